@@ -1,0 +1,75 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+type BuildSettings = { MEMBER_API_APP_KEY: string; ZEM_SERVER_ORIGIN: string };
+
+const CONFIG_FILE = 'zem.config.json';
+
+function readConfigFile(): Partial<BuildSettings> {
+  const path = join(__dirname, CONFIG_FILE);
+  if (!existsSync(path)) return {};
+  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`${CONFIG_FILE} must hold a JSON object`);
+  }
+  const record = parsed as Record<string, unknown>;
+  const text = (key: keyof BuildSettings): string | undefined =>
+    typeof record[key] === 'string' ? (record[key] as string) : undefined;
+  return { MEMBER_API_APP_KEY: text('MEMBER_API_APP_KEY'), ZEM_SERVER_ORIGIN: text('ZEM_SERVER_ORIGIN') };
+}
+
+// Plain http is only tolerated for a server on this machine or on a private network.
+function isDevelopmentHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  const v4 = h.match(/^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/);
+  if (!v4) return false;
+  const [a, b] = [Number(v4[1]), Number(v4[2])];
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+export function checkOrigin(origin: string): string {
+  if (origin === '') return origin;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`ZEM_SERVER_ORIGIN is not a valid origin: ${origin}`);
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || origin.endsWith('/')) {
+    throw new Error('ZEM_SERVER_ORIGIN must be scheme, host and optional port, without a path or trailing slash');
+  }
+  if (url.protocol === 'https:') return origin;
+  if (url.protocol === 'http:' && isDevelopmentHost(url.hostname)) return origin;
+  throw new Error(`ZEM_SERVER_ORIGIN must use https (plain http only for loopback or private addresses): ${origin}`);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const file = readConfigFile();
+  const appKey = process.env.MEMBER_API_APP_KEY ?? file.MEMBER_API_APP_KEY ?? '';
+  const origin = checkOrigin(process.env.ZEM_SERVER_ORIGIN ?? file.ZEM_SERVER_ORIGIN ?? '');
+  return {
+    ...config,
+    name: 'zem',
+    slug: 'zem',
+    scheme: 'zem',
+    version: '0.1.0',
+    orientation: 'portrait',
+    icon: './assets/branding/logo.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#F3EEE6',
+    android: {
+      package: 'org.zem.app',
+      adaptiveIcon: { foregroundImage: './assets/branding/logo.png', backgroundColor: '#F3EEE6' },
+      permissions: ['POST_NOTIFICATIONS'],
+    },
+    web: { bundler: 'metro', output: 'single', name: 'zem', backgroundColor: '#F3EEE6' },
+    plugins: [
+      ['expo-notifications', { icon: './assets/branding/logo.png', color: '#C45C26', defaultChannel: 'campaigns' }],
+      'expo-secure-store',
+      ['expo-video', {}],
+    ],
+    extra: { MEMBER_API_APP_KEY: appKey, ZEM_SERVER_ORIGIN: origin },
+  };
+};

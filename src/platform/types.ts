@@ -1,0 +1,24 @@
+// Narrow interfaces over the platform services; everything outside src/platform talks to these.
+
+/** Preferences: read whole into memory at start-up; reads are immediate, writes update memory at once, then persist. */
+export interface Preferences {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getStringList(key: string): string[] | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted key-value store of texts; every call may fail. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type RandomSource = (count: number) => Uint8Array;
+
+/** Build-time settings handed to the app by app.config.ts. */
+export type BuildSettings = { appKey: string; serverOrigin: string };
