@@ -9,6 +9,7 @@ const shared = {
 };
 
 module.exports = {
+  globalSetup: '<rootDir>/scripts/jest_global_setup.js',
   projects: [
     {
       ...shared,
