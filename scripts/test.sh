@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# Every test of the project: type check, lint, unit and screen tests (both presets), server tests
+# and browser tests. Installs what is missing first. Ends with one "N passed, N failed" line.
+set -u
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure_deps.sh || { echo "0 passed, 1 failed"; exit 1; }
+bash scripts/ensure_chromium.sh || { echo "0 passed, 1 failed"; exit 1; }
+
+passed=0
+failed=0
+logdir=$(mktemp -d)
+trap 'rm -rf "$logdir"' EXIT
+
+check() { # name, command...: a step that counts as one check
+  local name=$1; shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
+}
+
+node_suite() { # name, npm script: Node's test runner; counts its own pass/fail lines
+  local name=$1 script=$2 log="$logdir/$1.log"
+  echo "== $name"
+  npm run --silent "$script" 2>&1 | tee "$log"
+  local rc=${PIPESTATUS[0]}
+  local p f
+  p=$(grep -E '^ℹ pass [0-9]+' "$log" | tail -n 1 | awk '{print $3}')
+  f=$(grep -E '^ℹ fail [0-9]+' "$log" | tail -n 1 | awk '{print $3}')
+  passed=$((passed + ${p:-0}))
+  failed=$((failed + ${f:-0}))
+  if [ "$rc" -ne 0 ] && [ "${f:-0}" -eq 0 ]; then failed=$((failed + 1)); echo "!! $name failed"; fi
+}
+
+check typecheck npx tsc --noEmit
+check lint npx eslint . --max-warnings 0
+
+echo "== unit and screen tests"
+npx jest --ci --json --outputFile="$logdir/jest.json" 2>&1 | grep -v '^$' | tail -n 60
+jest_rc=${PIPESTATUS[0]}
+if [ -s "$logdir/jest.json" ]; then
+  read -r jp jf < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites)' "$logdir/jest.json")
+  passed=$((passed + jp)); failed=$((failed + jf))
+  if [ "$jest_rc" -ne 0 ] && [ "$jf" -eq 0 ]; then failed=$((failed + 1)); fi
+else
+  failed=$((failed + 1))
+fi
+
+node_suite server test:server
+node_suite e2e test:e2e
+
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]
