@@ -57,7 +57,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '0.1.0',
     orientation: 'portrait',
     icon: './assets/branding/logo.png',
-    userInterfaceStyle: 'light',
     backgroundColor: '#F3EEE6',
     android: {
       package: 'org.zem.app',
