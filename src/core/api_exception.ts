@@ -1,16 +1,58 @@
-import type { JsonField } from './json';
+import { field, isObject, textForm, type JsonField } from './json';
 
-export declare const OFFLINE_MESSAGE: 'You are offline. This will send when you are back online.';
+export const OFFLINE_MESSAGE = 'You are offline. This will send when you are back online.' as const;
 
 /** The one error type of both API clients. */
-export declare class ApiException extends Error {
+export class ApiException extends Error {
   readonly statusCode: number | undefined;
   readonly errors: ReadonlyMap<string, readonly string[]>;
   readonly offline: boolean;
-  constructor(message: string, options?: { statusCode?: number; errors?: Map<string, string[]>; offline?: boolean });
-  static fromBody(statusCode: number | undefined, body: JsonField): ApiException;
-  static offline(): ApiException;
+
+  constructor(message: string, options?: { statusCode?: number; errors?: Map<string, string[]>; offline?: boolean }) {
+    super(message);
+    // Transpiled subclasses of Error lose their prototype; instanceof must still work.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.statusCode = options?.statusCode;
+    this.errors = new Map(options?.errors ?? []);
+    this.offline = options?.offline ?? false;
+  }
+
+  static fromBody(statusCode: number | undefined, body: JsonField): ApiException {
+    if (!isObject(body)) {
+      return new ApiException(statusCode === undefined ? 'Request failed' : `Request failed (${statusCode})`, {
+        statusCode,
+      });
+    }
+    const errors = new Map<string, string[]>();
+    const given = field(body, 'errors');
+    if (isObject(given)) {
+      for (const key of Object.keys(given)) {
+        const value = given[key];
+        if (Array.isArray(value)) errors.set(key, value.map(textForm));
+        else if (value !== null) errors.set(key, [textForm(value)]);
+      }
+    }
+    const message = field(body, 'message');
+    return new ApiException(message === undefined || message === null ? 'Request failed' : textForm(message), {
+      statusCode,
+      errors,
+    });
+  }
+
+  static offline(): ApiException {
+    return new ApiException(OFFLINE_MESSAGE, { offline: true });
+  }
+
   /** What screens show. */
-  get display(): string;
-  toString(): string;
+  get display(): string {
+    if (this.offline || this.errors.size === 0) return this.message;
+    const lines: string[] = [];
+    for (const messages of this.errors.values()) lines.push(...messages);
+    return lines.join('\n');
+  }
+
+  override toString(): string {
+    return this.display;
+  }
 }

@@ -5,6 +5,13 @@ import { ZemTime } from './time';
 
 export class JsonReal {
   constructor(readonly value: number) {}
+
+  /** Lets encodeJson write the real's own text; a plain JSON.stringify sees the number. */
+  toJSON(): string | number {
+    if (_encodeMark === undefined) return this.value;
+    _encodedReals++;
+    return _encodeMark + _encodedReal(this.value);
+  }
 }
 
 export type JsonValue = null | boolean | number | JsonReal | string | JsonValue[] | JsonObject;
@@ -12,31 +19,252 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A JSON value or absent. */
 export type JsonField = JsonValue | undefined;
 
+// Decoding: one pass finds the number literals with a fraction or an exponent outside strings and
+// turns each into a string holding a per-decode random mark and the literal; native JSON.parse does
+// the rest, and a walk turns the marked strings into JsonReal. A body cannot forge the mark: it is
+// drawn after the body arrived. Texts without such a literal take JSON.parse alone.
+
+const _numberChar = new Uint8Array(128);
+for (const c of '0123456789+-.eE') _numberChar[c.charCodeAt(0)] = 1;
+const _realLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
 /** Decodes JSON text; throws SyntaxError when the text is not valid JSON. */
-export declare function decodeJson(text: string): JsonValue;
-/** Compact JSON text; a JsonReal is written in its text form (12.0). */
-export declare function encodeJson(value: JsonValue): string;
-export declare function real(value: number): JsonReal;
+export function decodeJson(text: string): JsonValue {
+  const n = text.length;
+  let mark: string | undefined;
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && _escaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) break; // unterminated: JSON.parse reports it
+      i = end + 1;
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      const start = i;
+      let real = false;
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d >= 128 || _numberChar[d] === 0) break;
+        if (d === 46 || d === 101 || d === 69) real = true;
+        i++;
+      }
+      // A malformed literal is left as it is, so JSON.parse still refuses it.
+      if (real && _realLiteral.test(text.slice(start, i))) {
+        mark ??= _newMark(text);
+        out += text.slice(copied, start) + '"' + mark + text.slice(start, i) + '"';
+        copied = i;
+      }
+    } else {
+      i++;
+    }
+  }
+  if (mark === undefined) return JSON.parse(text) as JsonValue;
+  const parsed = JSON.parse(out + text.slice(copied)) as JsonValue;
+  return _unmark(parsed, mark);
+}
+
+function _escaped(text: string, quote: number): boolean {
+  let k = quote - 1;
+  while (text.charCodeAt(k) === 92 /* \ */) k--;
+  return (quote - k) % 2 === 0;
+}
+
+// Drawn fresh for each decode and encode; a text that happens to hold it draws again.
+function _newMark(text: string): string {
+  for (;;) {
+    let mark = '';
+    for (let k = 0; k < 4; k++) mark += Math.floor(Math.random() * 0x100000000).toString(36);
+    mark += ':';
+    if (!text.includes(mark)) return mark;
+  }
+}
+
+function _unmark(value: JsonValue, mark: string): JsonValue {
+  if (typeof value === 'string') return value.startsWith(mark) ? new JsonReal(Number(value.slice(mark.length))) : value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let k = 0; k < value.length; k++) {
+      const v = value[k];
+      if (typeof v === 'object' || typeof v === 'string') value[k] = _unmark(v, mark);
+    }
+    return value;
+  }
+  const obj = value as JsonObject;
+  for (const key of Object.keys(obj)) {
+    // A real literal where a key belongs was never valid JSON.
+    if (key.startsWith(mark)) throw new SyntaxError('Unexpected number in JSON at an object key');
+    const v = obj[key];
+    if (typeof v === 'object' || typeof v === 'string') obj[key] = _unmark(v, mark);
+  }
+  return obj;
+}
+
+let _encodeMark: string | undefined;
+let _encodedReals = 0;
+
+/**
+ * Compact JSON text; a JsonReal is written in its text form (12.0). JSON has no words for the
+ * non-finite reals: infinities are written 1e999 and -1e999 (they read back as the same reals),
+ * NaN as null.
+ */
+export function encodeJson(value: JsonValue): string {
+  for (;;) {
+    const mark = _newMark('');
+    let text: string;
+    _encodeMark = mark;
+    _encodedReals = 0;
+    try {
+      text = JSON.stringify(value);
+    } finally {
+      _encodeMark = undefined;
+    }
+    if (_encodedReals === 0) return text;
+    // Each real came out as "<mark><literal>"; drop the quotes and the mark.
+    const parts = text.split('"' + mark);
+    if (parts.length - 1 !== _encodedReals) continue; // a text in the value held the mark
+    let out = parts[0];
+    for (let k = 1; k < parts.length; k++) {
+      const p = parts[k];
+      const close = p.indexOf('"');
+      out += p.slice(0, close) + p.slice(close + 1);
+    }
+    return out;
+  }
+}
+
+function _encodedReal(n: number): string {
+  if (Number.isNaN(n)) return 'null';
+  if (n === Infinity) return '1e999';
+  if (n === -Infinity) return '-1e999';
+  return realText(n);
+}
+
+export function real(value: number): JsonReal {
+  return new JsonReal(value);
+}
+
 /** Own property of a JSON object, or undefined when absent (never a prototype member). */
-export declare function field(obj: JsonObject, key: string): JsonField;
-export declare function isObject(value: JsonField): value is JsonObject;
-export declare function isReal(value: JsonField): value is JsonReal;
+export function field(obj: JsonObject, key: string): JsonField {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+export function isObject(value: JsonField): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+export function isReal(value: JsonField): value is JsonReal {
+  return value instanceof JsonReal;
+}
+
 /** An integer value (a JS number that is not a JsonReal). */
-export declare function isInt(value: JsonField): value is number;
+export function isInt(value: JsonField): value is number {
+  return typeof value === 'number';
+}
 
-export declare function textForm(value: JsonField): string;
-export declare function parseIntText(text: string): number | undefined;
-export declare function parseRealText(text: string): number | undefined;
+/** Shortest decimal that reads back, always with a fraction or an exponent (12.0, 1e+21, -0.0). */
+export function realText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
+  const s = String(n); // NaN, Infinity and -Infinity come out as those words
+  return /[.eIN]/.test(s) ? s : s + '.0';
+}
+
+export function textForm(value: JsonField): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') {
+    // Integers past 1e21 would otherwise print with an exponent.
+    return Number.isInteger(value) && Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
+  }
+  if (value instanceof JsonReal) return realText(value.value);
+  return encodeJson(value);
+}
+
+const _intPattern = /^([+-]?)(?:(\d+)|0x([0-9a-fA-F]+))$/;
+
+/** Optional sign, then decimal digits or "0x" and hex digits; white space around is allowed. */
+export function parseIntText(text: string): number | undefined {
+  const m = _intPattern.exec(text.trim());
+  if (m === null) return undefined;
+  const n = m[2] !== undefined ? Number(m[2]) : parseInt(m[3], 16);
+  return m[1] === '-' && n !== 0 ? -n : n;
+}
+
+// The usual strict double grammar: ".5", "5." and "+5" read, as do "1e5" and "1.5E-3";
+// "1e", "0x10", "." and "1_000" do not. A sign may stand before Infinity and NaN.
+const _realPattern = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity|NaN)$/;
+
+/** Optional sign, digits with optional fraction and exponent, or Infinity/NaN; white space around. */
+export function parseRealText(text: string): number | undefined {
+  const t = text.trim();
+  if (!_realPattern.test(t)) return undefined;
+  if (t.endsWith('NaN')) return NaN;
+  return Number(t);
+}
+
 /** Absent, null, "" and "null" give undefined; otherwise the text form unchanged. */
-export declare function textRule(value: JsonField): string | undefined;
-/** The text rule, then an ISO-8601 parse. */
-export declare function timeRule(value: JsonField): ZemTime | undefined;
-/** True only for the JSON boolean true. */
-export declare function flag(value: JsonField): boolean;
+export function textRule(value: JsonField): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = textForm(value);
+  return text === '' || text === 'null' ? undefined : text;
+}
 
-export declare function asMap(value: JsonField): JsonObject;
-export declare function asMapList(value: JsonField): JsonObject[];
-export declare function asInt(value: JsonField, fallback?: number): number;
-export declare function asIntOrNull(value: JsonField): number | undefined;
-export declare function asDouble(value: JsonField): number;
-export declare function asIntList(value: JsonField): number[];
+/** The text rule, then an ISO-8601 parse. */
+export function timeRule(value: JsonField): ZemTime | undefined {
+  const text = textRule(value);
+  return text === undefined ? undefined : ZemTime.parse(text);
+}
+
+/** True only for the JSON boolean true. */
+export function flag(value: JsonField): boolean {
+  return value === true;
+}
+
+export function asMap(value: JsonField): JsonObject {
+  return isObject(value) ? value : {};
+}
+
+export function asMapList(value: JsonField): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+// Halves away from zero; Math.round alone sends -2.5 to -2.
+function _round(n: number): number {
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return r === 0 ? 0 : r;
+}
+
+// Non-finite reals (an exponent too large for a double) have no integer: they read as not parsing.
+function _intOf(value: JsonField): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? _round(value) : undefined;
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? _round(value.value) : undefined;
+  return parseIntText(textForm(value));
+}
+
+export function asInt(value: JsonField, fallback = 0): number {
+  return _intOf(value) ?? fallback;
+}
+
+export function asIntOrNull(value: JsonField): number | undefined {
+  return value === null ? undefined : _intOf(value);
+}
+
+export function asDouble(value: JsonField): number {
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === 'number') return value;
+  return parseRealText(textForm(value)) ?? 0;
+}
+
+export function asIntList(value: JsonField): number[] {
+  if (!Array.isArray(value)) return [];
+  const out: number[] = [];
+  for (const v of value) {
+    const n = asInt(v, 0);
+    if (n > 0) out.push(n);
+  }
+  return out;
+}
