@@ -1,0 +1,23 @@
+// How screens reach the provider registry and watch state holders.
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import type { Container, Provider } from '@/state/container';
+import type { StateHolder } from '@/state/state_holder';
+
+export const ContainerContext = createContext<Container | undefined>(undefined);
+
+export function useContainer(): Container {
+  const container = useContext(ContainerContext);
+  if (container === undefined) throw new Error('No provider registry above this view');
+  return container;
+}
+
+/** The object a provider makes; created on first read and the same for the whole run. */
+export function useProvider<T>(p: Provider<T>): T {
+  return useContainer().read(p);
+}
+
+/** The holder's current state; the view rebuilds whenever the holder publishes. */
+export function useHolderState<T>(holder: StateHolder<T>): T {
+  return useSyncExternalStore(holder.subscribe, holder.getState, holder.getState);
+}

@@ -1,0 +1,218 @@
+// The app's one look: palette, status tones, the Paper and navigation themes, and the small
+// panes every screen shares.
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
+
+export const palette = {
+  accent: '#C45C26',
+  surface: '#FFFDF9',
+  background: '#F3EEE6',
+  ink: '#1C1914',
+  muted: '#6D655C',
+  fieldOutline: '#E6DDD0',
+  tabIndicator: '#F6E4D8',
+  notice: '#F8ECD4',
+} as const;
+
+const ACCENT_ARGB = 0xffc45c26;
+
+export type ChipTone = 'good' | 'warn' | 'bad' | 'neutral';
+
+/** The tones in their fixed order. */
+export const chipTones: readonly ChipTone[] = ['good', 'warn', 'bad', 'neutral'];
+
+export const toneColors: Readonly<Record<ChipTone, { readonly fill: string; readonly ink: string }>> = {
+  good: { fill: '#E5F3EC', ink: '#1F6B4A' },
+  warn: { fill: '#F8ECD4', ink: '#8A5A12' },
+  bad: { fill: '#F8E4E4', ink: '#8D2F2F' },
+  neutral: { fill: '#F0EBE3', ink: '#6D655C' },
+};
+
+/** Ink of the `bad` tone: validation messages and error texts. */
+export const errorInk = toneColors.bad.ink;
+
+// A Map, not an object literal: a status such as "constructor" must not find a prototype member.
+const TONES = new Map<string, ChipTone>([
+  ...tonesOf('good', ['confirmed', 'opted_in', 'delivered', 'active']),
+  ...tonesOf('warn', ['pending', 'pending_approval', 'queued', 'sent', 'scheduled', 'sending']),
+  ...tonesOf('bad', ['failed', 'opted_out', 'dead_letter', 'cancelled', 'archived']),
+]);
+
+function tonesOf(tone: ChipTone, words: string[]): [string, ChipTone][] {
+  return words.map((word) => [word, tone]);
+}
+
+/** Exact, case-sensitive, untrimmed: anything not listed is neutral. */
+export function toneFor(status: string): ChipTone {
+  return TONES.get(status) ?? 'neutral';
+}
+
+export function zemTheme(): MD3Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(ACCENT_ARGB), false, 0);
+  const c = (color: DynamicColor): string => hexFromArgb(color.getArgb(scheme)).toUpperCase();
+  const m = MaterialDynamicColors;
+  return {
+    ...MD3LightTheme,
+    // Buttons and segmented buttons are drawn with 5 × roundness: 14.
+    roundness: 2.8,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.accent,
+      onPrimary: c(m.onPrimary),
+      primaryContainer: c(m.primaryContainer),
+      onPrimaryContainer: c(m.onPrimaryContainer),
+      secondary: c(m.secondary),
+      onSecondary: c(m.onSecondary),
+      secondaryContainer: palette.tabIndicator,
+      onSecondaryContainer: c(m.onSecondaryContainer),
+      tertiary: c(m.tertiary),
+      onTertiary: c(m.onTertiary),
+      tertiaryContainer: c(m.tertiaryContainer),
+      onTertiaryContainer: c(m.onTertiaryContainer),
+      error: c(m.error),
+      onError: c(m.onError),
+      errorContainer: c(m.errorContainer),
+      onErrorContainer: c(m.onErrorContainer),
+      background: palette.background,
+      onBackground: palette.ink,
+      surface: palette.surface,
+      onSurface: palette.ink,
+      surfaceVariant: c(m.surfaceVariant),
+      onSurfaceVariant: palette.muted,
+      outline: c(m.outline),
+      outlineVariant: c(m.outlineVariant),
+      inverseSurface: c(m.inverseSurface),
+      inverseOnSurface: c(m.inverseOnSurface),
+      inversePrimary: c(m.inversePrimary),
+      shadow: c(m.shadow),
+      scrim: c(m.scrim),
+      elevation: {
+        level0: 'transparent',
+        level1: c(m.surfaceContainerLow),
+        level2: c(m.surfaceContainer),
+        level3: c(m.surfaceContainerHigh),
+        level4: c(m.surfaceContainerHigh),
+        level5: c(m.surfaceContainerHighest),
+      },
+    },
+  };
+}
+
+export const zemNavigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: palette.accent,
+    background: palette.background,
+    card: palette.background,
+    text: palette.ink,
+    border: palette.fieldOutline,
+  },
+};
+
+/** App bars: page background, ink foreground, flat, title at the start. */
+export const zemStackOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: palette.background },
+  headerTintColor: palette.ink,
+  headerShadowVisible: false,
+  headerTitleAlign: 'left',
+  contentStyle: { backgroundColor: palette.background },
+};
+
+export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
+  const colors = toneColors[tone];
+  return (
+    <View style={[styles.chip, { backgroundColor: colors.fill }]}>
+      <Text style={[styles.chipLabel, { color: colors.ink }]}>{label}</Text>
+    </View>
+  );
+}
+
+export function EmptyPane({ title, body }: { title: string; body: string }) {
+  return (
+    <View style={styles.emptyOuter}>
+      <View style={styles.emptyColumn}>
+        <Icon source="inbox-outline" size={36} color={palette.muted} />
+        <Text variant="titleMedium" style={styles.emptyTitle}>
+          {title}
+        </Text>
+        <Text style={styles.emptyBody}>{body}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function NoticeBanner({ message }: { message: string }) {
+  return (
+    <View style={styles.banner} role="status">
+      <Text style={styles.bannerText}>{message}</Text>
+    </View>
+  );
+}
+
+type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
+
+/** A filled, outlined text field whose accessible name is its label. */
+export function TextField({ label, onFocus, onBlur, style, contentStyle, ...rest }: TextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...rest}
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      theme={fieldTheme}
+      outlineColor={palette.fieldOutline}
+      activeOutlineColor={palette.accent}
+      outlineStyle={{ borderWidth: focused ? 1.6 : 1 }}
+      style={[styles.field, style]}
+      contentStyle={[styles.fieldContent, contentStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+
+const fieldTheme = { roundness: 14 };
+
+const styles = StyleSheet.create({
+  chip: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  chipLabel: { fontSize: 12, fontWeight: '600' },
+  emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyColumn: { alignItems: 'center', gap: 8 },
+  emptyTitle: { textAlign: 'center' },
+  emptyBody: { color: palette.muted, textAlign: 'center', fontSize: 14, lineHeight: 14 * 1.4 },
+  banner: {
+    marginLeft: 16,
+    marginRight: 16,
+    marginTop: 8,
+    marginBottom: 0,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.notice,
+  },
+  bannerText: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.35 },
+  field: { backgroundColor: palette.surface },
+  fieldContent: { paddingHorizontal: 16 },
+});
