@@ -1,0 +1,244 @@
+import {
+  asDouble,
+  asInt,
+  asIntList,
+  asIntOrNull,
+  asMap,
+  asMapList,
+  decodeJson,
+  encodeJson,
+  field,
+  flag,
+  isInt,
+  isReal,
+  parseIntText,
+  parseRealText,
+  real,
+  textForm,
+  textRule,
+  timeRule,
+  type JsonField,
+  type JsonValue,
+} from './json';
+
+describe('decodeJson', () => {
+  test('keeps integers and reals apart wherever they sit', () => {
+    const v = decodeJson('{"a": 12, "b": 12.0, "c": [0.5, -1e3, 1E+2, 7], "d": {"e": -0.0}, "f": "1.5"}');
+    expect(v).toStrictEqual({
+      a: 12,
+      b: real(12),
+      c: [real(0.5), real(-1000), real(100), 7],
+      d: { e: real(-0) },
+      f: '1.5',
+    });
+  });
+
+  test.each([
+    ['a top-level real', '2.5', real(2.5)],
+    ['a top-level integer', ' -7 ', -7],
+    ['a number-like text with an escaped quote', '["x\\"1.5", 2.0]', ['x"1.5', real(2)]],
+    ['a text ending in a backslash', '["a\\\\", 1.5]', ['a\\', real(1.5)]],
+    ['an exponent too large for a double', '[1e400]', [real(Infinity)]],
+    ['a key that looks like a real', '{"1.5": 1}', { '1.5': 1 }],
+  ])('reads %s', (_name, text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  test.each(['', '{', '[1.5', '{1.5: 2}', '[1.5.2]', '[01.5]', '[-.5]', '[1.]', '[.5]', '[1e]', '"open', '[1.5 2]', "{'a': 1}", 'NaN'])(
+    'refuses %j with a SyntaxError',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  test('a "__proto__" key stays an own value and leaves the prototype alone', () => {
+    const v = decodeJson('{"__proto__": {"x": 1.5}, "constructor": 2.5}');
+    const obj = asMap(v);
+    expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
+    expect(field(obj, '__proto__')).toStrictEqual({ x: real(1.5) });
+    expect(field(obj, 'constructor')).toStrictEqual(real(2.5));
+    expect(field({}, 'constructor')).toBeUndefined();
+    expect(field({}, 'toString')).toBeUndefined();
+  });
+});
+
+describe('encodeJson', () => {
+  test.each<[string, JsonValue, string]>([
+    ['reals in their text form', [real(12), real(0.5), real(1e21), real(-0), real(1.5e-7)], '[12.0,0.5,1e+21,-0.0,1.5e-7]'],
+    ['integers in decimal', { a: 12, b: -3 }, '{"a":12,"b":-3}'],
+    ['texts escaped as JSON does', ['a"b\\c\n\u0001'], JSON.stringify(['a"b\\c\n\u0001'])],
+    ['infinities as overflowing exponents, NaN as null', [real(Infinity), real(-Infinity), real(NaN)], '[1e999,-1e999,null]'],
+    ['a lone real', real(3), '3.0'],
+  ])('writes %s', (_name, value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  test('reads back what it writes, reals included', () => {
+    const value: JsonValue = { id: 1, bytes: real(2048), r: [real(Infinity), real(-0)], s: 'x', n: null, t: true };
+    expect(decodeJson(encodeJson(value))).toStrictEqual(value);
+  });
+});
+
+describe('reading rules', () => {
+  test.each<[JsonField, string]>([
+    ['abc', 'abc'],
+    [5, '5'],
+    [-12, '-12'],
+    [1e22, '10000000000000000000000'],
+    [real(12), '12.0'],
+    [real(0.5), '0.5'],
+    [real(1e21), '1e+21'],
+    [real(-0), '-0.0'],
+    [real(NaN), 'NaN'],
+    [real(-Infinity), '-Infinity'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, 'null'],
+    [undefined, 'null'],
+  ])('text form of %p is %j', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  test.each<[string, number | undefined]>([
+    ['42', 42],
+    [' 42 ', 42],
+    ['\t\n42\u00a0', 42],
+    ['+7', 7],
+    ['-7', -7],
+    ['007', 7],
+    ['0x1A', 26],
+    ['-0x1a', -26],
+    ['0x', undefined],
+    ['0X1A', undefined],
+    ['12.0', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['4 2', undefined],
+    ['--1', undefined],
+    ['one', undefined],
+  ])('integer parse of %j gives %p', (text, n) => {
+    expect(parseIntText(text)).toBe(n);
+  });
+
+  test.each<[string, number | undefined]>([
+    ['3.25', 3.25],
+    [' -3.25 ', -3.25],
+    ['+5', 5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['1.5E-3', 0.0015],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['NaN', NaN],
+    ['1e', undefined],
+    ['.', undefined],
+    ['0x10', undefined],
+    ['1_000', undefined],
+    ['infinity', undefined],
+    ['', undefined],
+    ['abc', undefined],
+  ])('real parse of %j gives %p', (text, n) => {
+    expect(parseRealText(text)).toBe(n);
+  });
+
+  test.each<[JsonField, string | undefined]>([
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    ['null', undefined],
+    ['Null', 'Null'],
+    [' ', ' '],
+    [' Mixed Case ', ' Mixed Case '],
+    [5, '5'],
+    [real(5), '5.0'],
+    [false, 'false'],
+  ])('text rule of %p gives %p', (value, text) => {
+    expect(textRule(value)).toBe(text);
+  });
+
+  test.each<[JsonField, string | undefined]>([
+    ['2025-03-05T15:07:00Z', '2025-03-05T15:07:00.000Z'],
+    ['2025-03-05 15:07:00', '2025-03-05T15:07:00.000'],
+    ['2025-03-05', '2025-03-05T00:00:00.000'],
+    [20250305, '2025-03-05T00:00:00.000'],
+    ['05/03/2025', undefined],
+    [real(20250305), undefined],
+    [true, undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('time rule of %p gives %p', (value, iso) => {
+    expect(timeRule(value)?.toIso()).toBe(iso);
+  });
+
+  test.each<[JsonField, boolean]>([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('flag of %p is %p', (value, expected) => {
+    expect(flag(value)).toBe(expected);
+  });
+
+  test('type tests tell integers from reals', () => {
+    expect([isInt(12), isInt(real(12)), isReal(real(12)), isReal(12)]).toEqual([true, false, true, false]);
+  });
+});
+
+describe('coercion helpers', () => {
+  test.each<[JsonField, number | undefined, number]>([
+    ['42', 42, 42],
+    [' 42 ', 42, 42],
+    ['42.0', undefined, -1],
+    [real(41.5), 42, 42],
+    [real(-41.5), -42, -42],
+    [real(2.5), 3, 3],
+    [real(-2.5), -3, -3],
+    [real(2.4), 2, 2],
+    [real(7), 7, 7],
+    [real(-0.4), 0, 0],
+    [real(Infinity), undefined, -1],
+    [real(NaN), undefined, -1],
+    [true, undefined, -1],
+    [null, undefined, -1],
+    [undefined, undefined, -1],
+    ['', undefined, -1],
+    ['0x1A', 26, 26],
+    [[1], undefined, -1],
+    [{ a: 1 }, undefined, -1],
+  ])('%p reads as %p (asIntOrNull) and %p (asInt, fallback -1)', (value, orNull, withFallback) => {
+    expect(asIntOrNull(value)).toBe(orNull);
+    expect(asInt(value, -1)).toBe(withFallback);
+  });
+
+  test('asInt falls back to 0 without a fallback', () => {
+    expect(asInt('x')).toBe(0);
+  });
+
+  test.each<[JsonField, number]>([
+    ['3.25', 3.25],
+    [3, 3],
+    [real(2.5), 2.5],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ])('asDouble of %p is %p', (value, n) => {
+    expect(asDouble(value)).toBe(n);
+  });
+
+  test('asIntList keeps the results above zero, duplicates included', () => {
+    expect(asIntList([3, '4', 0, -1, 'x', real(2.6), 3])).toEqual([3, 4, 3, 3]);
+    expect(asIntList({ a: 1 })).toEqual([]);
+  });
+
+  test('asMapList and asMap keep only objects', () => {
+    expect(asMapList([{ a: 1 }, 2, null, {}, [{}], real(1)])).toStrictEqual([{ a: 1 }, {}]);
+    expect(asMapList({ a: 1 })).toEqual([]);
+    expect(asMap([1])).toStrictEqual({});
+    expect(asMap(real(1))).toStrictEqual({});
+    expect(asMap({ a: 1 })).toStrictEqual({ a: 1 });
+  });
+});
