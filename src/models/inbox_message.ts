@@ -1,0 +1,279 @@
+// The member inbox records: a dispatched message, its campaign attachment, and an action waiting
+// in the outbox. Readers never fail; written forms are what the phone keeps between runs.
+import {
+  encodeJson,
+  field,
+  isInt,
+  isObject,
+  parseIntText,
+  textForm,
+  textRule,
+  timeRule,
+  type JsonField,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/json';
+import { ZemTime } from '@/core/time';
+
+/** Absent or null gives absent; an integer as is; anything else (a real included) by its text. */
+export function inboxInt(value: JsonField): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (isInt(value)) return value;
+  return parseIntText(textForm(value));
+}
+
+/** Like the inbox integer rule, but 0 when there is nothing usable (absent and null included). */
+function requiredInt(value: JsonField): number {
+  if (isInt(value)) return value;
+  return parseIntText(textForm(value)) ?? 0;
+}
+
+function textOrNull(value: string | undefined): JsonValue {
+  return value ?? null;
+}
+
+function timeOrNull(value: ZemTime | undefined): JsonValue {
+  return value === undefined ? null : value.toIso();
+}
+
+export type AttachmentKind = 'image' | 'video';
+
+export class CampaignAttachment {
+  constructor(
+    readonly kind: AttachmentKind,
+    readonly mime?: string,
+    readonly bytes?: number,
+    readonly name?: string,
+    readonly url?: string,
+  ) {}
+
+  /** An attachment only for an object whose kind is exactly "image" or "video". */
+  static maybe(value: JsonField): CampaignAttachment | undefined {
+    if (!isObject(value)) return undefined;
+    const rawKind = field(value, 'kind');
+    const kind = rawKind === undefined || rawKind === null ? '' : textForm(rawKind);
+    if (kind !== 'image' && kind !== 'video') return undefined;
+    return new CampaignAttachment(
+      kind,
+      textRule(field(value, 'mime')),
+      inboxInt(field(value, 'bytes')),
+      textRule(field(value, 'name')),
+      textRule(field(value, 'url')),
+    );
+  }
+
+  get isVideo(): boolean {
+    return this.kind === 'video';
+  }
+
+  toJson(): JsonObject {
+    return {
+      kind: this.kind,
+      mime: textOrNull(this.mime),
+      bytes: this.bytes ?? null,
+      name: textOrNull(this.name),
+      url: textOrNull(this.url),
+    };
+  }
+}
+
+export type InboxMessageFields = {
+  id: number;
+  campaignId?: number;
+  campaignName?: string;
+  channel?: string;
+  body?: string;
+  deliveryStatus?: string;
+  confirmationStatus?: string;
+  confirmationCode?: string;
+  scheduledAt?: ZemTime;
+  sentAt?: ZemTime;
+  deliveredAt?: ZemTime;
+  readAt?: ZemTime;
+  confirmedAt?: ZemTime;
+  context?: string;
+  hashtags?: string;
+  sourceUrl?: string;
+  attachment?: CampaignAttachment;
+};
+
+export class InboxMessage {
+  readonly id: number;
+  readonly campaignId: number | undefined;
+  readonly campaignName: string | undefined;
+  readonly channel: string | undefined;
+  readonly body: string | undefined;
+  readonly deliveryStatus: string | undefined;
+  readonly confirmationStatus: string | undefined;
+  readonly confirmationCode: string | undefined;
+  readonly scheduledAt: ZemTime | undefined;
+  readonly sentAt: ZemTime | undefined;
+  readonly deliveredAt: ZemTime | undefined;
+  readonly readAt: ZemTime | undefined;
+  readonly confirmedAt: ZemTime | undefined;
+  readonly context: string | undefined;
+  readonly hashtags: string | undefined;
+  readonly sourceUrl: string | undefined;
+  readonly attachment: CampaignAttachment | undefined;
+
+  constructor(fields: InboxMessageFields) {
+    this.id = fields.id;
+    this.campaignId = fields.campaignId;
+    this.campaignName = fields.campaignName;
+    this.channel = fields.channel;
+    this.body = fields.body;
+    this.deliveryStatus = fields.deliveryStatus;
+    this.confirmationStatus = fields.confirmationStatus;
+    this.confirmationCode = fields.confirmationCode;
+    this.scheduledAt = fields.scheduledAt;
+    this.sentAt = fields.sentAt;
+    this.deliveredAt = fields.deliveredAt;
+    this.readAt = fields.readAt;
+    this.confirmedAt = fields.confirmedAt;
+    this.context = fields.context;
+    this.hashtags = fields.hashtags;
+    this.sourceUrl = fields.sourceUrl;
+    this.attachment = fields.attachment;
+  }
+
+  static fromJson(json: JsonObject): InboxMessage {
+    const nested = field(json, 'campaign');
+    const campaign = isObject(nested) ? nested : undefined;
+    const inCampaign = (key: string): string | undefined =>
+      campaign === undefined ? undefined : textRule(field(campaign, key));
+    return new InboxMessage({
+      id: requiredInt(field(json, 'id')),
+      campaignId: inboxInt(field(json, 'campaign_id')),
+      campaignName: textRule(field(json, 'campaign_name')) ?? inCampaign('name'),
+      channel: textRule(field(json, 'channel')),
+      body: textRule(field(json, 'body')),
+      deliveryStatus: textRule(field(json, 'delivery_status')),
+      confirmationStatus: textRule(field(json, 'confirmation_status')),
+      confirmationCode: textRule(field(json, 'confirmation_code')) ?? inCampaign('confirmation_code'),
+      scheduledAt: timeRule(field(json, 'scheduled_at')),
+      sentAt: timeRule(field(json, 'sent_at')),
+      deliveredAt: timeRule(field(json, 'delivered_at')),
+      readAt: timeRule(field(json, 'read_at')),
+      confirmedAt: timeRule(field(json, 'confirmed_at')),
+      context: inCampaign('context'),
+      hashtags: inCampaign('hashtags'),
+      sourceUrl: inCampaign('source_url'),
+      attachment: CampaignAttachment.maybe(field(json, 'media')),
+    });
+  }
+
+  get needsConfirm(): boolean {
+    return this.confirmationStatus === 'pending' && this.sentAt !== undefined;
+  }
+
+  get isConfirmed(): boolean {
+    return this.confirmationStatus === 'confirmed';
+  }
+
+  /** Sent to the member and not opened yet. */
+  get isUnread(): boolean {
+    return this.sentAt !== undefined && this.readAt === undefined;
+  }
+
+  copyWith(changes: { confirmationStatus?: string; confirmedAt?: ZemTime }): InboxMessage {
+    return new InboxMessage({
+      ...this,
+      confirmationStatus: changes.confirmationStatus ?? this.confirmationStatus,
+      confirmedAt: changes.confirmedAt ?? this.confirmedAt,
+    });
+  }
+
+  /** The cache form: every key present, in a fixed order, null where absent. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      campaign_id: this.campaignId ?? null,
+      campaign_name: textOrNull(this.campaignName),
+      channel: textOrNull(this.channel),
+      body: textOrNull(this.body),
+      delivery_status: textOrNull(this.deliveryStatus),
+      confirmation_status: textOrNull(this.confirmationStatus),
+      confirmation_code: textOrNull(this.confirmationCode),
+      scheduled_at: timeOrNull(this.scheduledAt),
+      sent_at: timeOrNull(this.sentAt),
+      delivered_at: timeOrNull(this.deliveredAt),
+      read_at: timeOrNull(this.readAt),
+      confirmed_at: timeOrNull(this.confirmedAt),
+      campaign: {
+        context: textOrNull(this.context),
+        hashtags: textOrNull(this.hashtags),
+        source_url: textOrNull(this.sourceUrl),
+        confirmation_code: textOrNull(this.confirmationCode),
+        name: textOrNull(this.campaignName),
+      },
+      media: this.attachment === undefined ? null : this.attachment.toJson(),
+    };
+  }
+}
+
+export type OutboxKind = 'ack' | 'confirm';
+
+export class OutboxItem {
+  constructor(
+    /** "ack" or "confirm" when made here; a stored item keeps whatever kind it was written with. */
+    readonly kind: string,
+    readonly dispatchId: number,
+    readonly body: JsonObject,
+    readonly createdAt: ZemTime,
+  ) {}
+
+  static ack(dispatchId: number): OutboxItem {
+    return new OutboxItem('ack', dispatchId, {}, ZemTime.now());
+  }
+
+  /** The texts come trimmed; empty ones are left out of the body. */
+  static confirm(dispatchId: number, code: string, note: string, proofUrl: string): OutboxItem {
+    return new OutboxItem('confirm', dispatchId, confirmBody(code, note, proofUrl), ZemTime.now());
+  }
+
+  static fromJson(json: JsonObject): OutboxItem {
+    const body = field(json, 'body');
+    const kind = field(json, 'kind');
+    const created = field(json, 'created_at');
+    return new OutboxItem(
+      kind === undefined || kind === null ? '' : textForm(kind),
+      requiredInt(field(json, 'dispatch_id')),
+      isObject(body) ? body : {},
+      (created === undefined || created === null ? undefined : ZemTime.parse(textForm(created))) ??
+        ZemTime.now(),
+    );
+  }
+
+  /** At most one item per key is queued: a repeated action replaces the older one. */
+  get key(): string {
+    return `${this.kind}:${this.dispatchId}`;
+  }
+
+  /** Same action taken at the same moment: how a flush finds the items it sent in a newer queue. */
+  sameAs(other: OutboxItem): boolean {
+    return (
+      this.kind === other.kind &&
+      this.dispatchId === other.dispatchId &&
+      this.createdAt.equals(other.createdAt) &&
+      encodeJson(this.body) === encodeJson(other.body)
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      kind: this.kind,
+      dispatch_id: this.dispatchId,
+      body: this.body,
+      created_at: this.createdAt.toIso(),
+    };
+  }
+}
+
+/** The confirmation request body: "code", "note", "proof_url", each only when given. */
+export function confirmBody(code: string | undefined, note: string | undefined, proofUrl: string | undefined): JsonObject {
+  const body: JsonObject = {};
+  if (code) body.code = code;
+  if (note) body.note = note;
+  if (proofUrl) body.proof_url = proofUrl;
+  return body;
+}
