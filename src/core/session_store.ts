@@ -1,0 +1,137 @@
+// Everything the app keeps on the phone between runs. Secrets and the device identifier live in
+// the encrypted store, the rest in the preferences. No caching here: every read goes to the store.
+import { Member } from '@/models/member';
+import { ManagerUser } from '@/models/manager_user';
+import type { Preferences, RandomSource, SecureStore } from '@/platform/types';
+
+import { decodeJson, encodeJson, isObject } from './json';
+
+export const MEMBER_TOKEN = 'member_token';
+export const MANAGER_TOKEN = 'manager_token';
+export const DEVICE_UUID = 'device_uuid';
+export const MEMBER_CACHE = 'member_cache';
+export const LAST_PHONE = 'last_phone';
+export const MANAGER_USER = 'manager_user';
+export const ACTIVE_ROLE = 'active_role';
+
+export class SessionStore {
+  constructor(
+    readonly prefs: Preferences,
+    readonly secure: SecureStore,
+    private readonly _random: RandomSource,
+  ) {}
+
+  // Member session
+
+  readToken(): Promise<string | undefined> {
+    return this._read(MEMBER_TOKEN);
+  }
+
+  writeToken(token: string): Promise<void> {
+    return this.secure.write(MEMBER_TOKEN, token);
+  }
+
+  clearToken(): Promise<void> {
+    return this._delete(MEMBER_TOKEN);
+  }
+
+  async saveMember(member: Member): Promise<void> {
+    await this.prefs.setString(MEMBER_CACHE, encodeJson(member.toJson()));
+    await this.prefs.setString(LAST_PHONE, member.phone);
+  }
+
+  /** Fails when the stored text is not JSON; the app only stores what it encoded itself. */
+  readMember(): Member | undefined {
+    const text = this.prefs.getString(MEMBER_CACHE);
+    if (text === undefined || text === '') return undefined;
+    const json = decodeJson(text);
+    return isObject(json) ? Member.fromJson(json) : undefined;
+  }
+
+  async clearSession(): Promise<void> {
+    await this.clearToken();
+    await this.prefs.remove(MEMBER_CACHE);
+  }
+
+  savePhone(phone: string): Promise<void> {
+    return this.prefs.setString(LAST_PHONE, phone);
+  }
+
+  readPhone(): string | undefined {
+    return this.prefs.getString(LAST_PHONE);
+  }
+
+  // Manager session
+
+  readManagerToken(): Promise<string | undefined> {
+    return this._read(MANAGER_TOKEN);
+  }
+
+  writeManagerToken(token: string): Promise<void> {
+    return this.secure.write(MANAGER_TOKEN, token);
+  }
+
+  clearManagerToken(): Promise<void> {
+    return this._delete(MANAGER_TOKEN);
+  }
+
+  saveManager(user: ManagerUser): Promise<void> {
+    return this.prefs.setString(MANAGER_USER, encodeJson(user.toJson()));
+  }
+
+  /** Fails when the stored text is not JSON, like readMember. */
+  readManager(): ManagerUser | undefined {
+    const text = this.prefs.getString(MANAGER_USER);
+    if (text === undefined || text === '') return undefined;
+    const json = decodeJson(text);
+    return isObject(json) ? ManagerUser.fromJson(json) : undefined;
+  }
+
+  async clearManager(): Promise<void> {
+    await this.clearManagerToken();
+    await this.prefs.remove(MANAGER_USER);
+  }
+
+  // Role and device
+
+  readRole(): string | undefined {
+    return this.prefs.getString(ACTIVE_ROLE);
+  }
+
+  writeRole(role: string): Promise<void> {
+    return this.prefs.setString(ACTIVE_ROLE, role);
+  }
+
+  clearRole(): Promise<void> {
+    return this.prefs.remove(ACTIVE_ROLE);
+  }
+
+  /** 32 lowercase hex digits, made once per installation (or after the encrypted store resets). */
+  async deviceUuid(): Promise<string> {
+    const stored = await this._read(DEVICE_UUID);
+    if (stored !== undefined && stored !== '') return stored;
+    const fresh = Array.from(this._random(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    await this.secure.write(DEVICE_UUID, fresh);
+    return fresh;
+  }
+
+  // Encrypted reads never fail: an unreadable value counts as no value.
+  private async _read(key: string): Promise<string | undefined> {
+    try {
+      return await this.secure.read(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Encrypted deletes never fail, so a sign-out always completes.
+  private async _delete(key: string): Promise<void> {
+    try {
+      await this.secure.delete(key);
+    } catch {
+      // Nothing to do: the value may stay behind, the session ends all the same.
+    }
+  }
+
+  // Inbox cache and outbox ("inbox_cache", "outbox")
+}

@@ -1,0 +1,75 @@
+// The manager API client: account endpoints here; campaign, segment and member endpoints join this class.
+import { ApiException } from '@/core/api_exception';
+import { asMap, field, type JsonObject } from '@/core/json';
+import type { SessionStore } from '@/core/session_store';
+import { ManagerUser, type ManagerSession } from '@/models/manager_user';
+import type { BuildSettings } from '@/platform/types';
+
+import { NO_SESSION_MESSAGE, signInObject } from './member_api';
+import { resource, Transport, type RequestSpec, type TimeLimits } from './transport';
+
+export class ManagerApi {
+  protected readonly transport: Transport;
+
+  constructor(
+    readonly store: SessionStore,
+    settings: BuildSettings,
+    limits?: TimeLimits,
+  ) {
+    this.transport = new Transport({
+      baseUrl: `${settings.serverOrigin}/api/manager`,
+      appKey: settings.appKey,
+      readToken: () => store.readManagerToken(),
+      limits,
+    });
+  }
+
+  get onUnauthorized(): (() => Promise<void>) | undefined {
+    return this.transport.onUnauthorized;
+  }
+
+  set onUnauthorized(callback: (() => Promise<void>) | undefined) {
+    this.transport.onUnauthorized = callback;
+  }
+
+  // Account
+
+  async login(email: string, password: string, deviceUuid: string, deviceName: string): Promise<ManagerSession> {
+    const envelope = await this._request({
+      method: 'POST',
+      path: '/auth/login',
+      json: { email, password, device_uuid: deviceUuid, device_name: deviceName },
+    });
+    const { object, token } = signInObject(envelope);
+    if (token === '') throw new ApiException(NO_SESSION_MESSAGE);
+    // The user is read only beside the token: no second look inside "data".
+    return { token, user: ManagerUser.fromJson(asMap(field(object, 'user'))) };
+  }
+
+  async me(): Promise<ManagerUser> {
+    return ManagerUser.fromJson(this._resource(await this._request({ method: 'GET', path: '/me' }), 'user'));
+  }
+
+  async logout(): Promise<void> {
+    await this._request({ method: 'POST', path: '/auth/logout' });
+  }
+
+  async changePassword(current: string, password: string): Promise<void> {
+    await this._request({
+      method: 'POST',
+      path: '/auth/password',
+      json: { current_password: current, password, password_confirmation: password },
+    });
+  }
+
+  // Common request step and unwrapping, for every endpoint of this client
+
+  /** The envelope of the answer, or a failure with ApiException. */
+  protected _request(spec: RequestSpec): Promise<JsonObject> {
+    return this.transport.request(spec);
+  }
+
+  protected _resource(envelope: JsonObject, key: string): JsonObject {
+    return resource(envelope, key);
+  }
+}

@@ -1,0 +1,114 @@
+// The member API client: account endpoints here; inbox and campaign endpoints join this class.
+import { ApiException } from '@/core/api_exception';
+import { field, textForm, type JsonObject, type JsonValue } from '@/core/json';
+import type { SessionStore } from '@/core/session_store';
+import { Member, type AuthSession } from '@/models/member';
+import type { BuildSettings } from '@/platform/types';
+
+import { list, map, named, namedList, Transport, type RequestSpec, type TimeLimits } from './transport';
+
+export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
+
+/** The device name both sign-ins send. */
+export function deviceLabel(): string {
+  return 'Android';
+}
+
+/** The token of a sign-in answer, at the top level or inside "data"; "" when there is none. */
+export function signInObject(envelope: JsonObject): { object: JsonObject; token: string } {
+  const top = field(envelope, 'token');
+  const object = top === undefined || top === null ? map(field(envelope, 'data')) : envelope;
+  const token = field(object, 'token');
+  return { object, token: token === undefined || token === null ? '' : textForm(token) };
+}
+
+export class MemberApi {
+  protected readonly transport: Transport;
+
+  constructor(
+    readonly store: SessionStore,
+    settings: BuildSettings,
+    limits?: TimeLimits,
+  ) {
+    this.transport = new Transport({
+      baseUrl: `${settings.serverOrigin}/api/member`,
+      appKey: settings.appKey,
+      readToken: () => store.readToken(),
+      limits,
+    });
+  }
+
+  get onUnauthorized(): (() => Promise<void>) | undefined {
+    return this.transport.onUnauthorized;
+  }
+
+  set onUnauthorized(callback: (() => Promise<void>) | undefined) {
+    this.transport.onUnauthorized = callback;
+  }
+
+  // Account
+
+  async login(phone: string, password: string, deviceUuid: string, deviceName: string): Promise<AuthSession> {
+    const envelope = await this._request({
+      method: 'POST',
+      path: '/auth/login',
+      json: { phone, password, device_uuid: deviceUuid, device_name: deviceName },
+    });
+    return this._session(envelope);
+  }
+
+  async me(): Promise<Member> {
+    return Member.fromJson(this._named(await this._request({ method: 'GET', path: '/me' }), 'member'));
+  }
+
+  async health(): Promise<boolean> {
+    const envelope = await this._request({ method: 'GET', path: '/health' });
+    return field(envelope, 'ok') === true;
+  }
+
+  async logout(): Promise<void> {
+    await this._request({ method: 'POST', path: '/auth/logout' });
+  }
+
+  async changePassword(current: string, password: string): Promise<void> {
+    await this._request({
+      method: 'POST',
+      path: '/auth/password',
+      json: { current_password: current, password, password_confirmation: password },
+    });
+  }
+
+  async updateMe(fields: JsonObject): Promise<Member> {
+    const envelope = await this._request({ method: 'PATCH', path: '/me', json: fields });
+    return Member.fromJson(this._named(envelope, 'member'));
+  }
+
+  // Common request step and unwrapping, for every endpoint of this client
+
+  /** The envelope of the answer, or a failure with ApiException. */
+  protected _request(spec: RequestSpec): Promise<JsonObject> {
+    return this.transport.request(spec);
+  }
+
+  protected _session(envelope: JsonObject): AuthSession {
+    const { object, token } = signInObject(envelope);
+    if (token === '') throw new ApiException(NO_SESSION_MESSAGE);
+    return { token, member: Member.fromJson(this._named(object, 'member')) };
+  }
+
+  protected _named(envelope: JsonObject, key: string): JsonObject {
+    return named(envelope, key);
+  }
+
+  protected _namedList(envelope: JsonObject, key: string): JsonObject[] {
+    return namedList(envelope, key);
+  }
+
+  protected _list(value: JsonValue | undefined): JsonObject[] {
+    return list(value);
+  }
+
+  protected _map(value: JsonValue | undefined): JsonObject {
+    return map(value);
+  }
+}

@@ -1,0 +1,70 @@
+// The browser's encrypted store: the sealing rules of sealed_store over IndexedDB. A CryptoKey
+// survives IndexedDB's structured clone without ever becoming extractable.
+import { randomBytes } from './random';
+import { sealedStore, type Sealed, type Vault } from './sealed_store';
+import type { SecureStore } from './types';
+
+const DB_NAME = 'zem_secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+const KEY_ID = 'aes';
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DB_NAME, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(KEYS);
+    request.result.createObjectStore(VALUES);
+  };
+  return done(request);
+}
+
+function indexedDbVault(): Vault {
+  let database: Promise<IDBDatabase> | undefined;
+  const db = (): Promise<IDBDatabase> => {
+    if (database === undefined) {
+      const opening = openDatabase();
+      database = opening;
+      opening.catch(() => {
+        if (database === opening) database = undefined;
+      });
+    }
+    return database;
+  };
+  const get = async <T>(store: string, id: string): Promise<T | undefined> => {
+    const tx = (await db()).transaction(store, 'readonly');
+    const value: unknown = await done(tx.objectStore(store).get(id));
+    return value === undefined ? undefined : (value as T);
+  };
+  const change = async (store: string, apply: (objects: IDBObjectStore) => void): Promise<void> => {
+    const tx = (await db()).transaction(store, 'readwrite');
+    apply(tx.objectStore(store));
+    await committed(tx);
+  };
+  return {
+    loadKey: () => get<CryptoKey>(KEYS, KEY_ID),
+    saveKey: (key) => change(KEYS, (objects) => objects.put(key, KEY_ID)),
+    get: (name) => get<Sealed>(VALUES, name),
+    put: (name, sealed) => change(VALUES, (objects) => objects.put(sealed, name)),
+    remove: (name) => change(VALUES, (objects) => objects.delete(name)),
+    clear: () => change(VALUES, (objects) => objects.clear()),
+  };
+}
+
+export function createSecureStore(): SecureStore {
+  return sealedStore(indexedDbVault(), crypto.subtle, randomBytes);
+}
