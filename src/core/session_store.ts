@@ -1,10 +1,11 @@
 // Everything the app keeps on the phone between runs. Secrets and the device identifier live in
 // the encrypted store, the rest in the preferences. No caching here: every read goes to the store.
 import { Member } from '@/models/member';
+import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { ManagerUser } from '@/models/manager_user';
 import type { Preferences, RandomSource, SecureStore } from '@/platform/types';
 
-import { decodeJson, encodeJson, isObject } from './json';
+import { decodeJson, encodeJson, isObject, type JsonObject } from './json';
 
 export const MEMBER_TOKEN = 'member_token';
 export const MANAGER_TOKEN = 'manager_token';
@@ -13,6 +14,8 @@ export const MEMBER_CACHE = 'member_cache';
 export const LAST_PHONE = 'last_phone';
 export const MANAGER_USER = 'manager_user';
 export const ACTIVE_ROLE = 'active_role';
+export const INBOX_CACHE = 'inbox_cache';
+export const OUTBOX = 'outbox';
 
 export class SessionStore {
   constructor(
@@ -134,4 +137,54 @@ export class SessionStore {
   }
 
   // Inbox cache and outbox ("inbox_cache", "outbox")
+
+  // The last outbox change started; the next one waits for it (see updateOutbox).
+  private _outboxTail: Promise<void> = Promise.resolve();
+
+  async saveInbox(messages: readonly InboxMessage[]): Promise<void> {
+    await this.prefs.setString(INBOX_CACHE, encodeJson(messages.map((m) => m.toJson())));
+  }
+
+  /** Fails when the stored text is not JSON. */
+  readInbox(): InboxMessage[] {
+    return this._readList(INBOX_CACHE).map((json) => InboxMessage.fromJson(json));
+  }
+
+  /** The queued actions, oldest first. Fails when the stored text is not JSON. */
+  readOutbox(): OutboxItem[] {
+    return this._readList(OUTBOX).map((json) => OutboxItem.fromJson(json));
+  }
+
+  writeOutbox(items: readonly OutboxItem[]): Promise<void> {
+    return this._changeOutbox(() => items);
+  }
+
+  /** Queues the action; an older one with the same key leaves, the new one goes to the back. */
+  enqueue(item: OutboxItem): Promise<void> {
+    return this.updateOutbox((queue) => [...queue.filter((queued) => queued.key !== item.key), item]);
+  }
+
+  /**
+   * Rewrites the outbox from the queue as it is when the change runs. Changes run one at a time,
+   * each after the previous write reached the store, so no two read-modify-writes interleave.
+   */
+  updateOutbox(change: (queue: OutboxItem[]) => readonly OutboxItem[]): Promise<void> {
+    return this._changeOutbox(() => change(this.readOutbox()));
+  }
+
+  private _changeOutbox(next: () => readonly OutboxItem[]): Promise<void> {
+    const run = this._outboxTail.then(async () => {
+      const items = next();
+      await this.prefs.setString(OUTBOX, encodeJson(items.map((item) => item.toJson())));
+    });
+    this._outboxTail = run.catch(() => undefined);
+    return run;
+  }
+
+  private _readList(key: string): JsonObject[] {
+    const text = this.prefs.getString(key);
+    if (text === undefined || text === '') return [];
+    const json = decodeJson(text);
+    return Array.isArray(json) ? json.filter(isObject) : [];
+  }
 }

@@ -2,6 +2,7 @@
 import { ApiException } from '@/core/api_exception';
 import { field, textForm, type JsonObject, type JsonValue } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
+import { confirmBody, InboxMessage } from '@/models/inbox_message';
 import { Member, type AuthSession } from '@/models/member';
 import type { BuildSettings } from '@/platform/types';
 
@@ -81,6 +82,37 @@ export class MemberApi {
   async updateMe(fields: JsonObject): Promise<Member> {
     const envelope = await this._request({ method: 'PATCH', path: '/me', json: fields });
     return Member.fromJson(this._named(envelope, 'member'));
+  }
+
+  // Inbox
+
+  /** The messages of one filter ("all", "unread", "pending_confirm", "sent", "delivered"). */
+  async inbox(filter: string): Promise<InboxMessage[]> {
+    const envelope = await this._request({ method: 'GET', path: '/inbox', query: [['status', filter]] });
+    return this._namedList(envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
+  }
+
+  /** The message afresh; the server marks it read. */
+  async message(id: number): Promise<InboxMessage> {
+    return this._item(await this._request({ method: 'GET', path: `/inbox/${id}` }));
+  }
+
+  async ack(id: number): Promise<InboxMessage> {
+    return this._item(await this._request({ method: 'POST', path: `/inbox/${id}/ack` }));
+  }
+
+  /** Empty or absent texts are left out of the request. */
+  async confirm(id: number, code?: string, note?: string, proofUrl?: string): Promise<InboxMessage> {
+    const envelope = await this._request({
+      method: 'POST',
+      path: `/inbox/${id}/confirm`,
+      json: confirmBody(code, note, proofUrl),
+    });
+    return this._item(envelope);
+  }
+
+  private _item(envelope: JsonObject): InboxMessage {
+    return InboxMessage.fromJson(this._named(envelope, 'item'));
   }
 
   // Common request step and unwrapping, for every endpoint of this client
