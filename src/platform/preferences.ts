@@ -1,4 +1,4 @@
-// The preferences store over AsyncStorage (SharedPreferences-like storage on Android,
+// The preferences store over AsyncStorage (SQLite on Android,
 // localStorage on the web), read whole into memory once so reads never wait.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
