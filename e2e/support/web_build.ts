@@ -1,0 +1,122 @@
+// The web export the browser tests run, built once per source tree and settings. Builds are cached
+// in dist/e2e/<hash>; each is made in a private folder and renamed into place, so several test
+// files, repeated runs and concurrent runs by different people share builds without clashing.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+export const ROOT = join(__dirname, '..', '..');
+const CACHE = join(ROOT, 'dist', 'e2e');
+
+/** What the build is given; an empty app key makes a build that stops at the configuration gate. */
+export type BuildSettings = { appKey: string; origin: string };
+
+// Everything that can change the bundle.
+const INPUT_DIRS = ['src', 'assets'];
+const INPUT_FILES = ['app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'package-lock.json'];
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return listFiles(path);
+    // Tests never reach the bundle; leaving them out keeps the cache across test edits.
+    return entry.isFile() && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+export function buildKey(settings: BuildSettings): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  const files = [...INPUT_DIRS.flatMap((d) => listFiles(join(ROOT, d))), ...INPUT_FILES.map((f) => join(ROOT, f))]
+    .filter((f) => existsSync(f))
+    .sort();
+  for (const file of files) {
+    hash.update(`\0${relative(ROOT, file)}\0`);
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+const building = new Map<string, Promise<string>>();
+
+/** The folder holding index.html of a build with these settings; builds it when not cached. */
+export function webBuild(settings: BuildSettings): Promise<string> {
+  const key = buildKey(settings);
+  let pending = building.get(key);
+  if (pending === undefined) {
+    pending = buildOnce(key, settings);
+    building.set(key, pending);
+    pending.catch(() => building.delete(key));
+  }
+  return pending;
+}
+
+async function buildOnce(key: string, settings: BuildSettings): Promise<string> {
+  const target = join(CACHE, key);
+  if (existsSync(join(target, 'index.html'))) {
+    markUsed(target);
+    return target;
+  }
+  mkdirSync(CACHE, { recursive: true });
+  const work = join(CACHE, `.building-${key}-${randomBytes(4).toString('hex')}`);
+  const out = join(work, 'web');
+  // A private temp folder gives this build its own bundler cache, so a concurrent build's
+  // clearing cannot pull files from under it.
+  const temp = join(work, 'tmp');
+  mkdirSync(temp, { recursive: true });
+  try {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+      ...process.env,
+      // Set even when empty: the environment wins over a developer's zem.config.json.
+      MEMBER_API_APP_KEY: settings.appKey,
+      ZEM_SERVER_ORIGIN: settings.origin,
+      TMPDIR: temp,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    });
+    try {
+      renameSync(out, target);
+    } catch (error) {
+      // Someone else finished the same build first: theirs is as good as ours.
+      if (!existsSync(join(target, 'index.html'))) throw error;
+    }
+    markUsed(target);
+    prune();
+    return target;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function markUsed(path: string): void {
+  const now = new Date();
+  utimesSync(path, now, now);
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web build failed (${code}):\n${Buffer.concat(output).toString().slice(-4000)}`));
+    });
+  });
+}
+
+const KEEP_BUILDS = 8;
+const HOUR_MS = 3_600_000;
+
+/** Keeps the most recently used builds and drops what crashed builds left behind. */
+function prune(): void {
+  const now = Date.now();
+  const entries = readdirSync(CACHE).map((name) => ({ name, path: join(CACHE, name), time: statSync(join(CACHE, name)).mtimeMs }));
+  const builds = entries.filter((e) => !e.name.startsWith('.')).sort((a, b) => b.time - a.time);
+  const stale = entries.filter((e) => e.name.startsWith('.building-') && now - e.time > HOUR_MS);
+  for (const old of [...builds.slice(KEEP_BUILDS), ...stale]) rmSync(old.path, { recursive: true, force: true });
+}

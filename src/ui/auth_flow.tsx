@@ -1,0 +1,204 @@
+// The sign-in flow: one page that signs in members (phone) and managers (email). It never routes
+// itself: a successful sign-in changes a session and the root replaces the whole flow.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/core/api_exception';
+import { isAcceptablePassword, normalizePhone } from '@/core/phone';
+import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
+import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { useHolderState, useProvider } from '@/ui/hooks';
+import { errorInk, NoticeBanner, palette, TextField } from '@/ui/theme';
+import { ZemMark } from '@/ui/zem_mark';
+
+export const OFFLINE_BANNER = 'Can’t reach zem right now. Check your connection and try again.';
+export const PASSWORD_TOO_SHORT = 'Enter a password of at least 6 characters.';
+export const NOT_A_STAFF_EMAIL = 'Enter your staff email.';
+export const NOT_A_PHONE_NUMBER = 'Enter your number with country code, like 2348012345678.';
+
+export type SignInRole = typeof MEMBER_ROLE | typeof MANAGER_ROLE;
+
+export type SignInCheck =
+  | { readonly kind: 'refused'; readonly error: string }
+  | { readonly kind: 'member'; readonly phone: string; readonly password: string }
+  | { readonly kind: 'manager'; readonly email: string; readonly password: string };
+
+/** What the form sends, or the first problem, in the order the form checks them. */
+export function checkSignIn(role: SignInRole, fields: { phone: string; email: string; password: string }): SignInCheck {
+  const { password } = fields;
+  if (!isAcceptablePassword(password)) return { kind: 'refused', error: PASSWORD_TOO_SHORT };
+  if (role === MANAGER_ROLE) {
+    const email = fields.email.trim();
+    if (!email.includes('@')) return { kind: 'refused', error: NOT_A_STAFF_EMAIL };
+    return { kind: 'manager', email, password };
+  }
+  const phone = normalizePhone(fields.phone);
+  if (phone.length < 10 || phone.length > 15) {
+    return { kind: 'refused', error: NOT_A_PHONE_NUMBER };
+  }
+  return { kind: 'member', phone, password };
+}
+
+type AuthStackParamList = { phone: undefined };
+
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+
+export function AuthFlow() {
+  const store = useProvider(sessionStoreProvider);
+  const [lastPhone] = useState(() => store.readPhone() ?? '');
+  return (
+    <AuthStack.Navigator id={undefined} screenOptions={{ headerShown: false }}>
+      <AuthStack.Screen name="phone">{() => <PhonePage initialPhone={lastPhone} />}</AuthStack.Screen>
+    </AuthStack.Navigator>
+  );
+}
+
+export function PhonePage({ initialPhone }: { initialPhone: string }) {
+  const memberSession = useProvider(sessionProvider);
+  const managerSession = useProvider(managerSessionProvider);
+  const memberState = useHolderState(memberSession);
+  const managerState = useHolderState(managerSession);
+
+  const [phone, setPhone] = useState(initialPhone);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [role, setRole] = useState<SignInRole>(MEMBER_ROLE);
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState<string>();
+
+  // A ref as well as the state: a second submit in the same frame must see the first.
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const offline = role === MANAGER_ROLE ? managerState.offline : memberState.offline;
+
+  const signIn = async () => {
+    if (busyRef.current) return;
+    if (!isAcceptablePassword(password)) {
+      setError(PASSWORD_TOO_SHORT);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const check = checkSignIn(role, { phone, email, password });
+      if (check.kind === 'refused') setError(check.error);
+      else if (check.kind === 'manager') await managerSession.login(check.email, check.password);
+      else await memberSession.login(check.phone, check.password);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(e.display);
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const chooseRole = (value: string) => {
+    if (busyRef.current) return;
+    setRole(value === MANAGER_ROLE ? MANAGER_ROLE : MEMBER_ROLE);
+    setError(undefined);
+  };
+
+  const passwordTip = showPassword ? 'Hide password' : 'Show password';
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ZemMark size={56} />
+        <Text variant="headlineMedium" role="heading" style={styles.title}>
+          zem
+        </Text>
+        {offline ? (
+          <View style={styles.bannerRow}>
+            <NoticeBanner message={OFFLINE_BANNER} />
+          </View>
+        ) : null}
+        <SegmentedButtons
+          value={role}
+          onValueChange={chooseRole}
+          buttons={[
+            { value: MEMBER_ROLE, label: 'Member', accessibilityLabel: 'Member', disabled: busy },
+            { value: MANAGER_ROLE, label: 'Manager', accessibilityLabel: 'Manager', disabled: busy },
+          ]}
+        />
+        {role === MANAGER_ROLE ? (
+          <TextField
+            key="email"
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        ) : (
+          <TextField
+            key="phone"
+            label="Phone"
+            placeholder="2348012345678"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+          />
+        )}
+        <View>
+          <TextField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!showPassword}
+            autoComplete="current-password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={() => void signIn()}
+            contentStyle={styles.passwordContent}
+          />
+          <View style={styles.eye}>
+            <Tooltip title={passwordTip}>
+              <IconButton
+                icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+                accessibilityLabel={passwordTip}
+                iconColor={palette.muted}
+                onPress={() => setShowPassword((s) => !s)}
+              />
+            </Tooltip>
+          </View>
+        </View>
+        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        <Button mode="contained" onPress={() => void signIn()} disabled={busy} contentStyle={styles.buttonContent}>
+          {busy ? 'Signing in…' : 'Sign in'}
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.background },
+  column: { padding: 24, gap: 16, alignItems: 'stretch' },
+  title: { fontWeight: 'bold', color: palette.ink, marginTop: -4 },
+  // The banner keeps its own 16 from the page edges, outside the form's padding.
+  bannerRow: { marginHorizontal: -24, marginTop: -8 },
+  passwordContent: { paddingRight: 52 },
+  eye: { position: 'absolute', right: 4, top: 6, bottom: 0, justifyContent: 'center' },
+  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
+  buttonContent: { paddingVertical: 6 },
+});

@@ -1,0 +1,9 @@
+// Pages pushed on the top-level stack over a base screen (a campaign opened from a link, manager
+// screens over the shell). Each belongs to the base screen it opens from, and a change of base
+// screen drops it with the base.
+import type { ReactNode } from 'react';
+
+import type { RootScreen } from './root_screen';
+
+/** Screen elements of the top-level stack (RootStack.Screen), per base screen. */
+export const pushedPages: Partial<Record<RootScreen, () => ReactNode>> = {};
