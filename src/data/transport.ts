@@ -1,6 +1,10 @@
 // The one HTTP recipe both API clients use (XMLHttpRequest: it gives the phase events the time
 // limits need, and upload progress, on Android and on the web).
-import type { JsonObject, JsonValue } from '@/core/json';
+//
+// Redirects are followed by XMLHttpRequest itself (up to the platform's own limit, 20 on both);
+// it offers no way to stop after five.
+import { ApiException } from '@/core/api_exception';
+import { decodeJson, encodeJson, isObject, type JsonObject, type JsonValue } from '@/core/json';
 
 export type TimeLimits = {
   /** Until the connection is made (the request is accepted for sending). */
@@ -11,8 +15,8 @@ export type TimeLimits = {
   sendMs?: number;
 };
 
-export declare const DEFAULT_LIMITS: TimeLimits; // 15 s, 20 s, no send limit
-export declare const UPLOAD_LIMITS: Partial<TimeLimits>; // 120 s send and receive
+export const DEFAULT_LIMITS: TimeLimits = { connectMs: 15_000, receiveMs: 20_000 };
+export const UPLOAD_LIMITS: Partial<TimeLimits> = { sendMs: 120_000, receiveMs: 120_000 };
 
 /** A file part of a multipart body: bytes as a Blob (web) or a local file uri (Android). */
 export type FilePart = { field: string; name: string; type: string; blob?: Blob; uri?: string };
@@ -41,19 +45,206 @@ export type TransportOptions = {
   limits?: TimeLimits;
 };
 
-export declare class Transport {
+/** What came back over the wire, before the status is judged. */
+type Answer = { status: number; body: JsonValue };
+
+export class Transport {
   /** Runs on a 401 answer before the caller sees the error. */
   onUnauthorized: (() => Promise<void>) | undefined;
-  constructor(options: TransportOptions);
+
+  private readonly _options: TransportOptions;
+
+  constructor(options: TransportOptions) {
+    this._options = options;
+    this.onUnauthorized = undefined;
+  }
+
   /** Sends the request and gives the envelope, or fails with ApiException. */
-  request(spec: RequestSpec): Promise<JsonObject>;
+  async request(spec: RequestSpec): Promise<JsonObject> {
+    const headers = await this._headers(spec);
+    const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...spec.limits };
+    const answer = await _send(this._options.baseUrl + spec.path + _queryText(spec.query), spec, headers, limits);
+    if (answer.status >= 200 && answer.status <= 299) {
+      return isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
+    }
+    if (answer.status === 401 && this.onUnauthorized !== undefined) {
+      try {
+        await this.onUnauthorized();
+      } catch {
+        // Ending the session is best effort; the caller still gets the 401.
+      }
+    }
+    throw ApiException.fromBody(answer.status, answer.body);
+  }
+
+  private async _headers(spec: RequestSpec): Promise<[string, string][]> {
+    const headers: [string, string][] = [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json'],
+      ['X-Zem-App-Key', this._options.appKey],
+    ];
+    let token: string | undefined;
+    try {
+      token = await this._options.readToken();
+    } catch {
+      token = undefined;
+    }
+    if (token !== undefined && token !== '') headers.push(['Authorization', `Bearer ${token}`]);
+    // The platform writes the multipart type with its boundary.
+    return spec.form === undefined ? headers : headers.filter(([name]) => name.toLowerCase() !== 'content-type');
+  }
+}
+
+function _queryText(query: RequestSpec['query']): string {
+  const pairs: string[] = [];
+  for (const [key, value] of query ?? []) {
+    if (value !== undefined) pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return pairs.length === 0 ? '' : '?' + pairs.join('&');
+}
+
+function _formData(form: MultipartForm): FormData {
+  const data = new FormData();
+  for (const [name, value] of form.fields) data.append(name, value);
+  for (const file of form.files) {
+    if (file.blob !== undefined) data.append(file.field, file.blob, file.name);
+    // React Native's FormData streams a local file given as {uri, name, type}.
+    else data.append(file.field, { uri: file.uri ?? '', name: file.name, type: file.type } as unknown as Blob);
+  }
+  return data;
+}
+
+function _isJsonType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
+}
+
+// Time limits. XMLHttpRequest reports no "connected" event: nothing is heard from a request
+// between send() and the first upload progress (where the platform reports it while sending;
+// jsdom only does once the answer starts) or the response headers. So connecting and waiting for
+// the answer to start are one span, allowed both limits together: no answer that the two phases
+// would accept one after the other is cut off early, and a dead connection still fails.
+// After that span the receive limit runs afresh at every upload or response event, so a stalled
+// upload and a pause inside the body both fail. The send limit, when set, runs from the start
+// until the body is sent (or, where the platform does not say so, until the response starts).
+// A limit that passes aborts the request and fails it as offline.
+function _send(url: string, spec: RequestSpec, headers: [string, string][], limits: TimeLimits): Promise<Answer> {
+  return new Promise<Answer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const body = spec.form !== undefined ? _formData(spec.form) : spec.json !== undefined ? encodeJson(spec.json) : null;
+    let phaseTimer: ReturnType<typeof setTimeout> | undefined;
+    let sendTimer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+
+    const finish = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(phaseTimer);
+      clearTimeout(sendTimer);
+      outcome();
+    };
+    const timedOut = (): void => {
+      finish(() => reject(ApiException.offline()));
+      xhr.abort();
+    };
+    const arm = (ms: number): void => {
+      if (settled) return;
+      clearTimeout(phaseTimer);
+      phaseTimer = setTimeout(timedOut, ms);
+    };
+    const responding = (): void => {
+      clearTimeout(sendTimer);
+      arm(limits.receiveMs);
+    };
+
+    xhr.open(spec.method, url);
+    for (const [name, value] of headers) xhr.setRequestHeader(name, value);
+    try {
+      // Bodies are read as UTF-8 whatever charset the server names; malformed bytes are replaced.
+      xhr.overrideMimeType('text/plain; charset=utf-8');
+    } catch {
+      // Not offered everywhere; the platform's own decoding is then UTF-8 too.
+    }
+
+    if (body !== null) {
+      xhr.upload.onprogress = (e) => {
+        if (xhr.readyState < 2) arm(limits.receiveMs);
+        spec.onUploadProgress?.(e.loaded, e.total);
+      };
+      xhr.upload.onload = () => {
+        clearTimeout(sendTimer);
+        if (xhr.readyState < 2) arm(limits.receiveMs);
+      };
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= 2) responding();
+    };
+    xhr.onprogress = responding;
+    xhr.onload = () => {
+      const status = xhr.status;
+      if (status === 0) return finish(() => reject(ApiException.offline()));
+      const text = xhr.responseText;
+      let decoded: JsonValue;
+      if (_isJsonType(xhr.getResponseHeader('Content-Type'))) {
+        try {
+          decoded = text === '' ? null : decodeJson(text);
+        } catch {
+          // A JSON body that does not decode counts as no answer.
+          return finish(() => reject(ApiException.offline()));
+        }
+      } else {
+        decoded = text;
+      }
+      finish(() => resolve({ status, body: decoded }));
+    };
+    // A refused or dropped connection, a failed name lookup and (on most platforms, which do not
+    // tell it apart) a refused certificate all arrive as an error.
+    xhr.onerror = () => finish(() => reject(ApiException.offline()));
+    xhr.ontimeout = xhr.onerror;
+    // Only a cancel from outside gets here; a passed limit has settled the request already.
+    xhr.onabort = () => finish(() => reject(ApiException.fromBody(undefined, undefined)));
+
+    arm(limits.connectMs + limits.receiveMs);
+    if (body !== null && limits.sendMs !== undefined) sendTimer = setTimeout(timedOut, limits.sendMs);
+    xhr.send(body);
+  });
 }
 
 /** Object under `key` at the top level, else under `key` inside "data", else {}. */
-export declare function named(envelope: JsonObject, key: string): JsonObject;
+export function named(envelope: JsonObject, key: string): JsonObject {
+  const top = _own(envelope, key);
+  if (isObject(top)) return top;
+  const data = _own(envelope, 'data');
+  if (isObject(data)) {
+    const inner = _own(data, key);
+    if (isObject(inner)) return inner;
+  }
+  return {};
+}
+
 /** Array under `key` at the top level, else the "data" value itself; read with `list`. */
-export declare function namedList(envelope: JsonObject, key: string): JsonObject[];
-export declare function list(value: JsonValue | undefined): JsonObject[];
-export declare function map(value: JsonValue | undefined): JsonObject;
+export function namedList(envelope: JsonObject, key: string): JsonObject[] {
+  const top = _own(envelope, key);
+  return list(Array.isArray(top) ? top : _own(envelope, 'data'));
+}
+
+export function list(value: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+export function map(value: JsonValue | undefined): JsonObject {
+  return isObject(value) ? value : {};
+}
+
 /** The manager's reading: object under `key` at the top, else within "data" (or "data" itself). */
-export declare function resource(envelope: JsonObject, key: string): JsonObject;
+export function resource(envelope: JsonObject, key: string): JsonObject {
+  const top = _own(envelope, key);
+  if (isObject(top)) return top;
+  const data = map(_own(envelope, 'data'));
+  const inner = _own(data, key);
+  return isObject(inner) ? inner : data;
+}
+
+function _own(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
