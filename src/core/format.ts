@@ -1,0 +1,23 @@
+// Display texts for times and status words. US English on every phone, whatever its language.
+import type { ZemTime } from './time';
+
+const _months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "5 Mar 2025 · 3:07 PM" in the phone's zone; the empty text for no time. */
+export function formatWhen(time: ZemTime | undefined): string {
+  if (time === undefined) return '';
+  const d = time.toDate();
+  const hours = d.getHours();
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  return `${d.getDate()} ${_months[d.getMonth()]} ${d.getFullYear()} \u00b7 ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "pending_confirm" → "Pending Confirm"; the rest of each word keeps its case. */
+export function titleCaseStatus(status: string | undefined): string {
+  if (status === undefined) return '';
+  return status
+    .split('_')
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+}
