@@ -81,23 +81,32 @@ export function memoryPreferences(initial?: Iterable<[string, PrefValue]>): Memo
 
 export class SecureStoreFailure extends Error {}
 
+export type SecureOperation = 'read' | 'write' | 'delete';
+
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** Every call in the order made, failed ones included. */
+  readonly calls: { op: SecureOperation; key: string }[] = [];
   failReads = false;
   failWrites = false;
   failDeletes = false;
+  /** When set, every call waits for it first; lets a test hold a store operation in flight. */
+  gate: ((op: SecureOperation, key: string) => Promise<void>) | undefined;
 
   async read(key: string): Promise<string | undefined> {
+    await this._enter('read', key);
     if (this.failReads) throw new SecureStoreFailure(`read ${key} failed`);
     return this.values.get(key);
   }
 
   async write(key: string, value: string): Promise<void> {
+    await this._enter('write', key);
     if (this.failWrites) throw new SecureStoreFailure(`write ${key} failed`);
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
+    await this._enter('delete', key);
     if (this.failDeletes) throw new SecureStoreFailure(`delete ${key} failed`);
     this.values.delete(key);
   }
@@ -105,6 +114,11 @@ export class MemorySecureStore implements SecureStore {
   /** What the real store does when a value can't be decrypted: every encrypted value is gone. */
   reset(): void {
     this.values.clear();
+  }
+
+  private async _enter(op: SecureOperation, key: string): Promise<void> {
+    this.calls.push({ op, key });
+    if (this.gate) await this.gate(op, key);
   }
 }
 
