@@ -1,0 +1,118 @@
+// The inbox endpoints and the inbox controller over real HTTP on 127.0.0.1.
+import { ApiException } from '@/core/api_exception';
+import { encodeJson, type JsonValue } from '@/core/json';
+import { ZemTime } from '@/core/time';
+import { OutboxItem } from '@/models/inbox_message';
+import { LoopbackServer } from '@/testing/loopback_server';
+import { testPhone, until } from '@/testing/session_world';
+import { inboxProvider, OFFLINE_NOTICE } from '@/state/inbox_controller';
+import { apiProvider, sessionStoreProvider } from '@/state/providers';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+function phone() {
+  const { container, prefs } = testPhone({ origin: server.origin });
+  return { container, prefs, api: container.read(apiProvider), store: container.read(sessionStoreProvider) };
+}
+
+const message = (id: number, extra: Record<string, JsonValue> = {}) => ({ id, body: `copy ${id}`, ...extra });
+
+describe('inbox(filter)', () => {
+  test.each<[string, JsonValue, number[]]>([
+    ['the array under "inbox"', { inbox: [message(1), message(2)] }, [1, 2]],
+    ['the array under "data" when "inbox" is not one', { inbox: { id: 9 }, data: [message(3)] }, [3]],
+    ['a bare array answer', [message(4), 5, 'x', null, message(6)], [4, 6]],
+    ['neither', { data: { inbox: [message(7)] } }, []],
+  ])('reads %s', async (_name, json, ids) => {
+    server.route('GET', '/api/member/inbox', { json });
+    const messages = await phone().api.inbox('all');
+    expect(messages.map((m) => m.id)).toEqual(ids);
+  });
+
+  test.each(['all', 'pending_confirm', 'a b&c'])('sends the filter %s as "status"', async (filter) => {
+    server.route('GET', '/api/member/inbox', { json: { inbox: [] } });
+    await phone().api.inbox(filter);
+    expect(server.requests[0].query.get('status')).toBe(filter);
+    expect([...server.requests[0].query.keys()]).toEqual(['status']);
+  });
+});
+
+describe('one message', () => {
+  test.each<[string, 'GET' | 'POST', string, (api: ReturnType<typeof phone>['api']) => Promise<{ id: number }>]>([
+    ['message', 'GET', '/api/member/inbox/42', (api) => api.message(42)],
+    ['ack', 'POST', '/api/member/inbox/42/ack', (api) => api.ack(42)],
+    ['confirm', 'POST', '/api/member/inbox/42/confirm', (api) => api.confirm(42, 'C', '', undefined)],
+  ])('%s reads "item", or "item" inside "data"', async (_name, method, path, call) => {
+    server.route(method, path, { json: { item: message(42) } });
+    const { api } = phone();
+    expect((await call(api)).id).toBe(42);
+    server.route(method, path, { json: { ok: true, data: { item: message(43) } } });
+    expect((await call(api)).id).toBe(43);
+    server.route(method, path, { json: { data: [message(44)] } });
+    expect((await call(api)).id).toBe(0);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(3).fill(`${method} ${path}`));
+  });
+
+  test.each<[[string?, string?, string?], string]>([
+    [['ZEM-1', 'posted it', 'https://p.example/1'], '{"code":"ZEM-1","note":"posted it","proof_url":"https://p.example/1"}'],
+    [['', 'posted it', ''], '{"note":"posted it"}'],
+    [[undefined, undefined, 'https://p.example/1'], '{"proof_url":"https://p.example/1"}'],
+    [['', '', ''], '{}'],
+  ])('confirm %j sends %s', async ([code, note, proof], body) => {
+    server.route('POST', '/api/member/inbox/7/confirm', { json: { item: message(7, { confirmation_status: 'confirmed' }) } });
+    const confirmed = await phone().api.confirm(7, code, note, proof);
+    expect(server.requests[0].text).toBe(body);
+    expect(confirmed.isConfirmed).toBe(true);
+  });
+
+  test('ack sends no body', async () => {
+    server.route('POST', '/api/member/inbox/5/ack', { json: { item: message(5) } });
+    await phone().api.ack(5);
+    expect(server.requests[0].text).toBe('');
+  });
+});
+
+describe('the controller over HTTP', () => {
+  test('sends the outbox, reports what went out, then falls back to the cache when the connection drops', async () => {
+    const { container, prefs, store } = phone();
+    const created = ZemTime.parse('2025-03-05T09:00:00')!;
+    await prefs.setString(
+      'outbox',
+      encodeJson([
+        new OutboxItem('ack', 5, {}, created).toJson(),
+        new OutboxItem('confirm', 7, { code: 'WRONG' }, created).toJson(),
+        new OutboxItem('ack', 9, {}, created).toJson(),
+      ]),
+    );
+    server
+      .route('POST', '/api/member/inbox/5/ack', { json: { item: message(5) } })
+      .route('POST', '/api/member/inbox/7/confirm', { status: 422, json: { errors: { code: ['Wrong code.'] } } })
+      .route('POST', '/api/member/inbox/9/ack', { json: { item: message(9) } })
+      .route('GET', '/api/member/inbox', { json: { ok: true, data: [message(5), message(9)] } });
+    const inbox = container.read(inboxProvider);
+    await until(() => inbox.state.kind === 'data', 'the first view');
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { notice: 'Sent 2 saved actions.', offline: false } });
+    expect(server.requests[1].text).toBe('{"code":"WRONG"}');
+    expect(store.readOutbox()).toEqual([]);
+    expect(store.readInbox().map((m) => m.id)).toEqual([5, 9]);
+
+    server.route('GET', '/api/member/inbox/5', { drop: true });
+    const kept = await inbox.open(5, store.readInbox()[0]);
+    expect(kept.id).toBe(5);
+    server.route('POST', '/api/member/inbox/5/ack', { drop: true });
+    server.route('GET', '/api/member/inbox', { drop: true });
+    await inbox.setFilter('unread');
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { filter: 'unread', offline: true, notice: OFFLINE_NOTICE } });
+    const state = inbox.state;
+    expect(state.kind === 'data' && [...state.value.pending]).toEqual([5]);
+
+    server.route('POST', '/api/member/inbox/9/confirm', { status: 500, text: '<html>' });
+    await expect(inbox.confirm(9, 'A', '', '')).rejects.toEqual(expect.any(ApiException));
+  });
+});
