@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/core/api_exception';
+import type { JsonObject } from '@/core/json';
+import { ManagerApi } from '@/data/manager_api';
+import { MemberApi } from '@/data/member_api';
+import type { RequestSpec } from '@/data/transport';
+import {
+  apiProvider,
+  buildSettingsProvider,
+  managerApiProvider,
+  managerSessionProvider,
+  sessionProvider,
+  sessionStoreProvider,
+} from '@/state/providers';
+import { testPhone } from '@/testing/session_world';
+import { OFFLINE_BANNER, PhonePage } from '@/ui/auth_flow';
+import { ContainerContext } from '@/ui/hooks';
+import { zemTheme } from '@/ui/theme';
+
+type Answer = (spec: RequestSpec) => Promise<JsonObject>;
+
+// The real clients with the wire replaced by a script: what they were asked to send is kept.
+class ScriptedMemberApi extends MemberApi {
+  readonly sent: RequestSpec[] = [];
+  answer: Answer = () => Promise.resolve({});
+  protected override _request(spec: RequestSpec): Promise<JsonObject> {
+    this.sent.push(spec);
+    return this.answer(spec);
+  }
+}
+
+class ScriptedManagerApi extends ManagerApi {
+  readonly sent: RequestSpec[] = [];
+  answer: Answer = () => Promise.resolve({});
+  protected override _request(spec: RequestSpec): Promise<JsonObject> {
+    this.sent.push(spec);
+    return this.answer(spec);
+  }
+}
+
+const SIGNED_IN = { token: 't-1', member: { id: 7, name: 'Ada', phone: '2348012345678' }, user: { id: 3, name: 'Bo' } };
+const metrics = { frame: { x: 0, y: 0, width: 420, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function showPage(options: { memberAnswer?: Answer; managerAnswer?: Answer; managerToken?: boolean } = {}) {
+  const { container, secure, prefs } = testPhone({ origin: 'http://127.0.0.1:1' });
+  const member = new ScriptedMemberApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
+  const manager = new ScriptedManagerApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
+  if (options.memberAnswer) member.answer = options.memberAnswer;
+  if (options.managerAnswer) manager.answer = options.managerAnswer;
+  if (options.managerToken) {
+    await secure.write('manager_token', 'm-1');
+    await prefs.setString('manager_user', JSON.stringify({ id: 3, name: 'Bo', email: 'bo@zem.test' }));
+  }
+  container.overrideValue(apiProvider, member).overrideValue(managerApiProvider, manager);
+  await Promise.all([container.read(sessionProvider).booted, container.read(managerSessionProvider).booted]);
+  await render(
+    <ContainerContext.Provider value={container}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={zemTheme()}>
+          <PhonePage initialPhone="" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerContext.Provider>,
+  );
+  const logins = () => [...member.sent, ...manager.sent].filter((s) => s.path === '/auth/login');
+  return { member, manager, logins };
+}
+
+async function fill(fields: { role?: 'Manager'; phone?: string; email?: string; password: string }) {
+  if (fields.role) await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
+  if (fields.phone !== undefined) await fireEvent.changeText(screen.getByLabelText('Phone'), fields.phone);
+  if (fields.email !== undefined) await fireEvent.changeText(screen.getByLabelText('Email'), fields.email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), fields.password);
+}
+
+const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+
+describe('what the sign-in sends', () => {
+  test.each([
+    ['the hint number typed with a plus, blanks and dashes', { phone: '+234 801-234-5678', password: 'secret' }, { phone: '2348012345678', password: 'secret' }],
+    ['11 digits with a leading 0, digits only', { phone: '(0801) 234 5678', password: 'secret' }, { phone: '08012345678' }],
+    ['the password with its blanks', { phone: '2348012345678', password: '  letter  ' }, { password: '  letter  ' }],
+    ['the email trimmed', { role: 'Manager' as const, email: '  bo@zem.test ', password: 'secret' }, { email: 'bo@zem.test' }],
+    ['a lone "@" as the email, left to the server', { role: 'Manager' as const, email: '@', password: 'secret' }, { email: '@' }],
+  ])('%s', async (_name, typed, expected) => {
+    const page = await showPage({ memberAnswer: async () => SIGNED_IN, managerAnswer: async () => SIGNED_IN });
+    await fill(typed);
+    await signIn();
+    expect(page.logins()).toHaveLength(1);
+    expect(page.logins()[0].json).toMatchObject({ ...expected, device_name: 'Android' });
+  });
+});
+
+describe('refused input shows its text and sends nothing', () => {
+  test.each([
+    ['six blanks, even with no number', { phone: '', password: '      ' }, 'Enter a password of at least 6 characters.'],
+    ['a short password before a bad email', { role: 'Manager' as const, email: 'nobody', password: 'abc' }, 'Enter a password of at least 6 characters.'],
+    ['an email without "@"', { role: 'Manager' as const, email: 'bo.zem.test', password: 'secret' }, 'Enter your staff email.'],
+    ['9 digits', { phone: '234 801 234', password: 'secret' }, 'Enter your number with country code, like 2348012345678.'],
+    ['16 digits', { phone: '+2348012345678901', password: 'secret' }, 'Enter your number with country code, like 2348012345678.'],
+  ])('%s', async (_name, typed, error) => {
+    const page = await showPage();
+    await fill(typed);
+    await signIn();
+    expect(screen.getByText(error)).toBeTruthy();
+    expect(page.logins()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+});
+
+test('while signing in, nothing starts a second sign-in or switches the role', async () => {
+  let answer: (reply: Promise<JsonObject>) => void = () => undefined;
+  const page = await showPage({
+    memberAnswer: (spec) => (spec.path === '/auth/login' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({})),
+  });
+  await fill({ phone: '2348012345678', password: 'secret' });
+  await signIn();
+  expect(screen.getByRole('button', { name: 'Signing in…' })).toBeDisabled();
+  await fireEvent.press(screen.getByRole('button', { name: 'Signing in…' }));
+  await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
+  expect(page.logins()).toHaveLength(1);
+  expect(screen.getByLabelText('Phone')).toBeTruthy();
+  // The fields stay editable meanwhile.
+  await fireEvent.changeText(screen.getByLabelText('Phone'), '2348012345679');
+
+  const refusal = new ApiException('The given data was invalid.', {
+    statusCode: 422,
+    errors: new Map([['phone', ['These credentials do not match our records.']]]),
+  });
+  await act(async () => answer(Promise.reject(refusal)));
+  expect(screen.getByText('These credentials do not match our records.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  expect(screen.getByLabelText('Phone').props.value).toBe('2348012345679');
+});
+
+test('switching the role clears the error and keeps what was typed in each field', async () => {
+  await showPage();
+  await fill({ phone: '+234 801', password: 'abc' });
+  await signIn();
+  expect(screen.getByText('Enter a password of at least 6 characters.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
+  expect(screen.queryByText('Enter a password of at least 6 characters.')).toBeNull();
+  await fireEvent.changeText(screen.getByLabelText('Email'), 'bo@zem.test');
+  await fireEvent.press(screen.getByRole('button', { name: 'Member' }));
+  expect(screen.getByLabelText('Phone').props.value).toBe('+234 801');
+  await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
+  expect(screen.getByLabelText('Email').props.value).toBe('bo@zem.test');
+});
+
+describe('the offline banner follows the selected role', () => {
+  const offline: Answer = () => Promise.reject(ApiException.offline());
+  test.each([
+    ['member offline', { memberAnswer: offline }, [true, false]],
+    ['both offline', { memberAnswer: offline, managerAnswer: offline, managerToken: true }, [true, true]],
+    ['manager offline only', { managerAnswer: offline, managerToken: true }, [false, true]],
+  ])('%s', async (_name, options, [asMember, asManager]) => {
+    await showPage(options);
+    expect(screen.queryByText(OFFLINE_BANNER) !== null).toBe(asMember);
+    await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
+    expect(screen.queryByText(OFFLINE_BANNER) !== null).toBe(asManager);
+  });
+});
