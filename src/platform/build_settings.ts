@@ -3,12 +3,15 @@ import Constants from 'expo-constants';
 
 import type { BuildSettings } from './types';
 
-function text(extra: Record<string, unknown> | undefined, key: string): string {
-  const value = extra?.[key];
-  return typeof value === 'string' ? value : '';
+/** Reads the manifest's extra values; a missing or non-text value gives "". */
+export function settingsFromExtra(extra: Record<string, unknown> | undefined): BuildSettings {
+  const text = (key: string): string => {
+    const value = extra?.[key];
+    return typeof value === 'string' ? value : '';
+  };
+  return { appKey: text('MEMBER_API_APP_KEY'), serverOrigin: text('ZEM_SERVER_ORIGIN') };
 }
 
 export function readBuildSettings(): BuildSettings {
-  const extra = Constants.expoConfig?.extra;
-  return { appKey: text(extra, 'MEMBER_API_APP_KEY'), serverOrigin: text(extra, 'ZEM_SERVER_ORIGIN') };
+  return settingsFromExtra(Constants.expoConfig?.extra);
 }

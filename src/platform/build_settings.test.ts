@@ -1,0 +1,14 @@
+import { settingsFromExtra } from './build_settings';
+
+test.each([
+  ['no extra', undefined, { appKey: '', serverOrigin: '' }],
+  ['only the origin', { ZEM_SERVER_ORIGIN: 'https://zem.example' }, { appKey: '', serverOrigin: 'https://zem.example' }],
+  ['a key that is not text', { MEMBER_API_APP_KEY: 42, ZEM_SERVER_ORIGIN: null }, { appKey: '', serverOrigin: '' }],
+  [
+    'both settings',
+    { MEMBER_API_APP_KEY: 'ab'.repeat(16), ZEM_SERVER_ORIGIN: 'http://127.0.0.1:8080' },
+    { appKey: 'ab'.repeat(16), serverOrigin: 'http://127.0.0.1:8080' },
+  ],
+])('%s', (_, extra, expected) => {
+  expect(settingsFromExtra(extra)).toEqual(expected);
+});
