@@ -1,0 +1,163 @@
+// A campaign's photo or video: the photo inline, the video inline once asked for, and a link that
+// opens the file outside the app. The compact form shows only the link line.
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import type { CampaignAttachment } from '@/models/inbox_message';
+import { NetworkImage } from '@/platform/image';
+import { openWebLink } from '@/platform/link_opener';
+import { createVideoPlayback, VideoSurface, type VideoPlayback } from '@/platform/video_player';
+import { errorInk, palette } from '@/ui/theme';
+
+export const PHOTO_ERROR = 'Could not load the photo.';
+export const VIDEO_ERROR = 'Could not play the video. Open the link instead.';
+
+const FALLBACK_ASPECT = 16 / 9;
+
+export type AttachmentViewProps = {
+  attachment: CampaignAttachment;
+  /** False for the compact form: only the link line, nothing fetched. */
+  inlineMedia: boolean;
+};
+
+export function AttachmentView({ attachment, inlineMedia }: AttachmentViewProps) {
+  const { url } = attachment;
+  const isVideo = attachment.kind === 'video';
+  const player = useVideo(url);
+
+  return (
+    <View style={styles.column}>
+      {inlineMedia && !isVideo && url !== undefined ? <Photo url={url} name={attachment.name} /> : null}
+      {inlineMedia && isVideo && player.playback !== undefined ? <InlineVideo playback={player.playback} /> : null}
+      {inlineMedia && isVideo && player.playback === undefined ? (
+        <Button
+          mode="contained"
+          icon={player.starting ? undefined : 'play'}
+          loading={player.starting}
+          disabled={url === undefined || player.starting}
+          onPress={player.play}
+          accessibilityLabel="Play video"
+          style={styles.playButton}
+        >
+          Play video
+        </Button>
+      ) : null}
+      {url === undefined ? (
+        <Text style={styles.muted}>{attachment.name ?? (isVideo ? 'Video' : 'Photo')}</Text>
+      ) : (
+        <Button
+          mode="text"
+          icon={isVideo ? 'filmstrip' : 'image-outline'}
+          onPress={() => void openWebLink(url)}
+          accessibilityLabel={isVideo ? 'Open video' : 'Open photo'}
+          style={styles.linkButton}
+        >
+          {isVideo ? 'Open video' : 'Open photo'}
+        </Button>
+      )}
+      {player.error !== undefined ? <Text style={styles.error}>{player.error}</Text> : null}
+    </View>
+  );
+}
+
+function Photo({ url, name }: { url: string; name: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Text style={styles.muted}>{PHOTO_ERROR}</Text>;
+  return (
+    <NetworkImage url={url} style={styles.photo} accessibilityLabel={name ?? 'Photo'} onError={() => setFailed(true)} />
+  );
+}
+
+function InlineVideo({ playback }: { playback: VideoPlayback }) {
+  const playing = playback.playing;
+  return (
+    <View style={[styles.video, { aspectRatio: playback.aspectRatio || FALLBACK_ASPECT }]}>
+      <VideoSurface playback={playback} style={StyleSheet.absoluteFill} />
+      <View style={styles.centre} pointerEvents="box-none">
+        <IconButton
+          icon={playing ? 'pause' : 'play'}
+          iconColor="#FFFFFF"
+          containerColor="rgba(0, 0, 0, 0.45)"
+          size={32}
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          onPress={() => (playing ? playback.pause() : playback.play())}
+        />
+      </View>
+    </View>
+  );
+}
+
+type VideoState = {
+  playback: VideoPlayback | undefined;
+  starting: boolean;
+  error: string | undefined;
+  play: () => void;
+};
+
+/** The inline player: made on request, redrawn on its changes, released with the view. */
+function useVideo(url: string | undefined): VideoState {
+  const [playback, setPlayback] = useState<VideoPlayback>();
+  const [starting, setStarting] = useState(false);
+  const [error, setError] = useState<string>();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const held = useRef<{ playback: VideoPlayback; unsubscribe: () => void }>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      held.current?.unsubscribe();
+      held.current?.playback.release();
+      held.current = undefined;
+    };
+  }, []);
+
+  const play = useCallback(() => {
+    if (url === undefined) return;
+    setStarting(true);
+    setError(undefined);
+    void (async () => {
+      let created: VideoPlayback | undefined;
+      let unsubscribe: (() => void) | undefined;
+      try {
+        created = createVideoPlayback(url);
+        await created.prepare();
+        created.play();
+        unsubscribe = created.subscribe(() => {
+          if (shown.current) redraw();
+        });
+        if (!shown.current) {
+          // Closed while starting: nothing to show it in.
+          unsubscribe();
+          created.release();
+          return;
+        }
+        held.current = { playback: created, unsubscribe };
+        setPlayback(created);
+        setStarting(false);
+      } catch {
+        unsubscribe?.();
+        created?.release();
+        if (shown.current) {
+          setStarting(false);
+          setError(VIDEO_ERROR);
+        }
+      }
+    })();
+  }, [url]);
+
+  return { playback, starting, error, play };
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'flex-start', gap: 8, alignSelf: 'stretch' },
+  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: 12, backgroundColor: palette.fieldOutline },
+  video: { width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
+  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  playButton: { alignSelf: 'flex-start' },
+  linkButton: { alignSelf: 'flex-start', marginLeft: -8 },
+  muted: { color: palette.muted },
+  error: { color: errorInk },
+});
