@@ -1,3 +1,7 @@
+import fc from 'fast-check';
+
+import { jsonObject, jsonValue } from '@/testing/json_arbitrary';
+
 import { ApiException, OFFLINE_MESSAGE } from './api_exception';
 import { decodeJson, type JsonField } from './json';
 
@@ -48,6 +52,18 @@ describe('ApiException.fromBody', () => {
 });
 
 describe('ApiException', () => {
+  test('fromBody reads any body without failing', () => {
+    const body = fc.oneof(jsonValue(), jsonObject(), jsonObject().map((errors) => ({ message: 'm', errors })));
+    fc.assert(
+      fc.property(fc.option(fc.integer({ min: 100, max: 599 }), { nil: undefined }), body, (status, value) => {
+        const e = ApiException.fromBody(status, value);
+        expect(typeof e.display).toBe('string');
+        expect(e.offline).toBe(false);
+        for (const messages of e.errors.values()) expect(messages.every((m) => typeof m === 'string')).toBe(true);
+      }),
+    );
+  });
+
   test('the offline error shows the offline text even with field errors', () => {
     const e = ApiException.offline();
     expect([e.statusCode, e.message, e.errors.size, e.offline]).toEqual([undefined, OFFLINE_MESSAGE, 0, true]);

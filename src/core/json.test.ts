@@ -1,3 +1,7 @@
+import fc from 'fast-check';
+
+import { jsonValue, sameJson, trickyText } from '@/testing/json_arbitrary';
+
 import {
   asDouble,
   asInt,
@@ -51,6 +55,20 @@ describe('decodeJson', () => {
     },
   );
 
+  test.each<[string, JsonValue]>([
+    ['{"a": 1.5, "a": 2}', { a: 2 }],
+    ['{"a": 2.0, "a": 2}', { a: 2 }],
+    ['{"a": 2, "a": 2.0}', { a: real(2) }],
+    ['{"a": {"b": 1.5}, "a": {"b": 1}}', { a: { b: 1 } }],
+    ['{"a": [1.5], "b": 1, "a": [2.5]}', { a: [real(2.5)], b: 1 }],
+    ['{"a": {"b": 1.5, "c": {"b": 2}}, "b": 3}', { a: { b: real(1.5), c: { b: 2 } }, b: 3 }],
+    ['{"a\\u0062": 1.5, "a\\"": 2.5}', { ab: real(1.5), 'a"': real(2.5) }],
+    ['{"2": 1.5, "1": 3}', { 1: 3, 2: real(1.5) }],
+    ['[[1, [2, 3.5]], {"x": [{"y": 1e2}]}]', [[1, [2, real(3.5)]], { x: [{ y: real(100) }] }]],
+  ])('places reals by their path: %s', (text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
   test('a "__proto__" key stays an own value and leaves the prototype alone', () => {
     const v = decodeJson('{"__proto__": {"x": 1.5}, "constructor": 2.5}');
     const obj = asMap(v);
@@ -62,7 +80,75 @@ describe('decodeJson', () => {
   });
 });
 
+// The decoded value with every JsonReal turned back into its number: what JSON.parse gives.
+function plain(value: JsonValue): unknown {
+  if (isReal(value)) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+function countReals(value: JsonValue): number {
+  if (isReal(value)) return 1;
+  if (Array.isArray(value)) return value.reduce<number>((sum, v) => sum + countReals(v), 0);
+  if (typeof value === 'object' && value !== null) return Object.values(value).reduce<number>((sum, v) => sum + countReals(v), 0);
+  return 0;
+}
+
+describe('decodeJson agrees with JSON.parse', () => {
+  // Real literals found by a tokenizer that knows nothing of the decoder.
+  const realLiterals = (text: string): number =>
+    (text.match(/"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g) ?? []).filter((t) => !t.startsWith('"') && /[.eE]/.test(t))
+      .length;
+
+  test('on valid texts, finding each real literal', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        const value = decodeJson(text);
+        expect(sameJson(plain(value), JSON.parse(text))).toBe(true);
+        expect(countReals(value)).toBe(realLiterals(text));
+      }),
+    );
+  });
+
+  test('on damaged texts, refusing exactly what JSON.parse refuses', () => {
+    const damaged = fc
+      .tuple(fc.json(), fc.nat(), fc.constantFrom('.', 'e', 'E', '-', '+', '0', '"', '\\', ',', ':', '{', '}', '[', ']', ' ', '1.5'))
+      .map(([text, at, piece]) => text.slice(0, at % (text.length + 1)) + piece + text.slice(at % (text.length + 1)));
+    fc.assert(
+      fc.property(fc.oneof(damaged, fc.string()), (text) => {
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => decodeJson(text)).toThrow(SyntaxError);
+          return;
+        }
+        expect(sameJson(plain(decodeJson(text)), expected)).toBe(true);
+      }),
+    );
+  });
+
+  test('texts that look like numbers or JSON stay texts', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(trickyText, fc.string())), (texts) => {
+        expect(sameJson(decodeJson(JSON.stringify({ texts })), { texts })).toBe(true);
+      }),
+    );
+  });
+});
+
 describe('encodeJson', () => {
+  test('decodeJson reads back every value, integers and reals apart', () => {
+    fc.assert(
+      fc.property(jsonValue({ nan: false }), (value) => {
+        expect(sameJson(decodeJson(encodeJson(value)), value)).toBe(true);
+      }),
+    );
+  });
+
   test.each<[string, JsonValue, string]>([
     ['reals in their text form', [real(12), real(0.5), real(1e21), real(-0), real(1.5e-7)], '[12.0,0.5,1e+21,-0.0,1.5e-7]'],
     ['integers in decimal', { a: 12, b: -3 }, '{"a":12,"b":-3}'],
@@ -188,6 +274,26 @@ describe('reading rules', () => {
 });
 
 describe('coercion helpers', () => {
+  test('never throw, whatever the value', () => {
+    fc.assert(
+      fc.property(jsonValue(), fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor')), (value, key) => {
+        textForm(value);
+        textRule(value);
+        timeRule(value);
+        flag(value);
+        asMap(value);
+        asMapList(value);
+        expect(Number.isInteger(asInt(value, 7))).toBe(true);
+        const n = asIntOrNull(value);
+        expect(n === undefined || Number.isInteger(n)).toBe(true);
+        expect(typeof asDouble(value)).toBe('number');
+        expect(asIntList(value).every((k) => k > 0)).toBe(true);
+        const own = field(asMap(value), key);
+        expect(own === undefined || Object.prototype.hasOwnProperty.call(asMap(value), key)).toBe(true);
+      }),
+    );
+  });
+
   test.each<[JsonField, number | undefined, number]>([
     ['42', 42, 42],
     [' 42 ', 42, 42],

@@ -19,28 +19,40 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A JSON value or absent. */
 export type JsonField = JsonValue | undefined;
 
-// Decoding: one pass finds the number literals with a fraction or an exponent outside strings and
-// turns each into a string holding a per-decode random mark and the literal; native JSON.parse does
-// the rest, and a walk turns the marked strings into JsonReal. A body cannot forge the mark: it is
-// drawn after the body arrived. Texts without such a literal take JSON.parse alone.
+// Decoding: native JSON.parse reads the text, and one pass beforehand finds the number literals
+// with a fraction or an exponent outside strings and notes where each sits (the keys and indexes
+// leading to it); those places are then given JsonReal. Nothing in the text is rewritten, so no
+// string in a body can pass for a real. Texts without such a literal take JSON.parse alone.
+// A repeated key keeps the last value, as JSON.parse does: a real shadowed by a later member of
+// the same name is dropped from the places.
 
-const _numberChar = new Uint8Array(128);
-for (const c of '0123456789+-.eE') _numberChar[c.charCodeAt(0)] = 1;
 const _realLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+type _Place = { path: (string | number)[]; live: boolean };
 
 /** Decodes JSON text; throws SyntaxError when the text is not valid JSON. */
 export function decodeJson(text: string): JsonValue {
   const n = text.length;
-  let mark: string | undefined;
-  let out = '';
-  let copied = 0;
+  let places: _Place[] | undefined;
+  // The open containers: arrays count their elements, objects remember where their current key is
+  // and, once a real was found under them, which of their keys lead to one.
+  const isArray: boolean[] = [];
+  const index: number[] = [];
+  const keyStart: number[] = [];
+  const keyEnd: number[] = [];
+  const leading: (Map<string, _Place[]> | undefined)[] = [];
+  let depth = 0;
+  let lastStart = 0;
+  let lastEnd = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34 /* " */) {
       let end = text.indexOf('"', i + 1);
-      while (end !== -1 && _escaped(text, end)) end = text.indexOf('"', end + 1);
+      while (end !== -1 && text.charCodeAt(end - 1) === 92 /* \\ */ && _escaped(text, end)) end = text.indexOf('"', end + 1);
       if (end === -1) break; // unterminated: JSON.parse reports it
+      lastStart = i;
+      lastEnd = end;
       i = end + 1;
     } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
       const start = i;
@@ -48,23 +60,56 @@ export function decodeJson(text: string): JsonValue {
       i++;
       while (i < n) {
         const d = text.charCodeAt(i);
-        if (d >= 128 || _numberChar[d] === 0) break;
         if (d === 46 || d === 101 || d === 69) real = true;
+        else if (!((d >= 48 && d <= 57) || d === 43 || d === 45)) break;
         i++;
       }
-      // A malformed literal is left as it is, so JSON.parse still refuses it.
-      if (real && _realLiteral.test(text.slice(start, i))) {
-        mark ??= _newMark(text);
-        out += text.slice(copied, start) + '"' + mark + text.slice(start, i) + '"';
-        copied = i;
+      if (!real || !_realLiteral.test(text.slice(start, i))) continue; // JSON.parse judges the rest
+      const place: _Place = { path: [], live: true };
+      for (let d = 0; d < depth; d++) {
+        if (isArray[d]) {
+          place.path.push(index[d]);
+        } else {
+          const key = _key(text, keyStart[d], keyEnd[d]);
+          place.path.push(key);
+          const keys = (leading[d] ??= new Map());
+          const under = keys.get(key);
+          if (under === undefined) keys.set(key, [place]);
+          else under.push(place);
+        }
       }
+      (places ??= []).push(place);
     } else {
+      if (c === 123 /* { */ || c === 91 /* [ */) {
+        isArray[depth] = c === 91;
+        index[depth] = 0;
+        leading[depth] = undefined;
+        depth++;
+      } else if (c === 125 /* } */ || c === 93 /* ] */) {
+        if (depth > 0) depth--;
+      } else if (c === 44 /* , */) {
+        if (depth > 0) index[depth - 1]++;
+      } else if (c === 58 /* : */ && depth > 0) {
+        keyStart[depth - 1] = lastStart;
+        keyEnd[depth - 1] = lastEnd;
+        const keys = leading[depth - 1];
+        if (keys !== undefined) {
+          // The same key again replaces the earlier value and every real under it.
+          const key = _key(text, lastStart, lastEnd);
+          const shadowed = keys.get(key);
+          if (shadowed !== undefined) {
+            for (const place of shadowed) place.live = false;
+            keys.delete(key);
+          }
+        }
+      }
       i++;
     }
   }
-  if (mark === undefined) return JSON.parse(text) as JsonValue;
-  const parsed = JSON.parse(out + text.slice(copied)) as JsonValue;
-  return _unmark(parsed, mark);
+  let result = JSON.parse(text) as JsonValue;
+  if (places === undefined) return result;
+  for (const place of places) if (place.live) result = _putReal(result, place.path);
+  return result;
 }
 
 function _escaped(text: string, quote: number): boolean {
@@ -73,7 +118,28 @@ function _escaped(text: string, quote: number): boolean {
   return (quote - k) % 2 === 0;
 }
 
-// Drawn fresh for each decode and encode; a text that happens to hold it draws again.
+/** The key whose quotes sit at `start` and `end`; escapes are read as JSON reads them. */
+function _key(text: string, start: number, end: number): string {
+  const raw = text.slice(start, end + 1);
+  return raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+}
+
+function _putReal(root: JsonValue, path: (string | number)[]): JsonValue {
+  if (path.length === 0) return typeof root === 'number' ? new JsonReal(root) : root;
+  let node: JsonValue | undefined = root;
+  for (let k = 0; k < path.length - 1 && node !== undefined; k++) node = _child(node, path[k]);
+  const last = path[path.length - 1];
+  const value = node === undefined ? undefined : _child(node, last);
+  if (typeof value === 'number') (node as Record<string | number, JsonValue>)[last] = new JsonReal(value);
+  return root;
+}
+
+function _child(node: JsonValue, step: string | number): JsonValue | undefined {
+  if (typeof node !== 'object' || node === null) return undefined;
+  return Object.prototype.hasOwnProperty.call(node, step) ? (node as Record<string | number, JsonValue>)[step] : undefined;
+}
+
+// Drawn fresh for each encode; a text that happens to hold it draws again.
 function _newMark(text: string): string {
   for (;;) {
     let mark = '';
@@ -81,26 +147,6 @@ function _newMark(text: string): string {
     mark += ':';
     if (!text.includes(mark)) return mark;
   }
-}
-
-function _unmark(value: JsonValue, mark: string): JsonValue {
-  if (typeof value === 'string') return value.startsWith(mark) ? new JsonReal(Number(value.slice(mark.length))) : value;
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    for (let k = 0; k < value.length; k++) {
-      const v = value[k];
-      if (typeof v === 'object' || typeof v === 'string') value[k] = _unmark(v, mark);
-    }
-    return value;
-  }
-  const obj = value as JsonObject;
-  for (const key of Object.keys(obj)) {
-    // A real literal where a key belongs was never valid JSON.
-    if (key.startsWith(mark)) throw new SyntaxError('Unexpected number in JSON at an object key');
-    const v = obj[key];
-    if (typeof v === 'object' || typeof v === 'string') obj[key] = _unmark(v, mark);
-  }
-  return obj;
 }
 
 let _encodeMark: string | undefined;

@@ -1,4 +1,7 @@
-import { decodeJson, real, type JsonObject, type JsonValue } from '@/core/json';
+import fc from 'fast-check';
+
+import { decodeJson, isObject, real, type JsonObject, type JsonValue } from '@/core/json';
+import { jsonObject, trickyKey } from '@/testing/json_arbitrary';
 
 import { list, map, named, namedList, resource } from './transport';
 
@@ -50,6 +53,15 @@ describe('unwrapping the envelope', () => {
   ])('list and map of %p', (value, asList, asMap) => {
     expect(list(value)).toStrictEqual(asList);
     expect(map(value)).toStrictEqual(asMap);
+  });
+
+  test('never fail and only give objects', () => {
+    fc.assert(
+      fc.property(jsonObject(), fc.oneof(trickyKey, fc.string()), (envelope, key) => {
+        const found = [named(envelope, key), resource(envelope, key), map(envelope.data), ...namedList(envelope, key), ...list(envelope.data)];
+        expect(found.every(isObject)).toBe(true);
+      }),
+    );
   });
 
   test('inherited names are never found', () => {
