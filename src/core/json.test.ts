@@ -159,6 +159,14 @@ describe('encodeJson', () => {
     expect(encodeJson(value)).toBe(text);
   });
 
+  test('a text that holds the mark of the moment is written as that text', () => {
+    const random = jest.spyOn(Math, 'random');
+    for (let k = 0; k < 4; k++) random.mockReturnValueOnce(0.5);
+    const forged = Math.floor(0.5 * 0x100000000).toString(36).repeat(4) + ':12.0';
+    expect(encodeJson([forged, real(12)])).toBe(`["${forged}",12.0]`);
+    random.mockRestore();
+  });
+
   test('reads back what it writes, reals included', () => {
     const value: JsonValue = { id: 1, bytes: real(2048), r: [real(Infinity), real(-0)], s: 'x', n: null, t: true };
     expect(decodeJson(encodeJson(value))).toStrictEqual(value);

@@ -139,14 +139,13 @@ function _child(node: JsonValue, step: string | number): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(node, step) ? (node as Record<string | number, JsonValue>)[step] : undefined;
 }
 
-// Drawn fresh for each encode; a text that happens to hold it draws again.
-function _newMark(text: string): string {
-  for (;;) {
-    let mark = '';
-    for (let k = 0; k < 4; k++) mark += Math.floor(Math.random() * 0x100000000).toString(36);
-    mark += ':';
-    if (!text.includes(mark)) return mark;
-  }
+// While encodeJson runs, each JsonReal writes itself as a text holding this mark and its literal;
+// the marked texts are then unquoted. The mark is drawn afresh per call, and a value holding it by
+// chance is caught by the count (each real gives exactly one mark) and written again.
+function _newMark(): string {
+  let mark = '';
+  for (let k = 0; k < 4; k++) mark += Math.floor(Math.random() * 0x100000000).toString(36);
+  return mark + ':';
 }
 
 let _encodeMark: string | undefined;
@@ -159,7 +158,7 @@ let _encodedReals = 0;
  */
 export function encodeJson(value: JsonValue): string {
   for (;;) {
-    const mark = _newMark('');
+    const mark = _newMark();
     let text: string;
     _encodeMark = mark;
     _encodedReals = 0;
@@ -171,7 +170,7 @@ export function encodeJson(value: JsonValue): string {
     if (_encodedReals === 0) return text;
     // Each real came out as "<mark><literal>"; drop the quotes and the mark.
     const parts = text.split('"' + mark);
-    if (parts.length - 1 !== _encodedReals) continue; // a text in the value held the mark
+    if (parts.length - 1 !== _encodedReals) continue;
     let out = parts[0];
     for (let k = 1; k < parts.length; k++) {
       const p = parts[k];
