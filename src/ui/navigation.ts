@@ -2,6 +2,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import type { JsonObject } from '@/core/json';
+
 /**
  * Pages of the top-level stack: the root's base screens, then the pages pushed over them
  * (add each with its parameters).
@@ -12,6 +14,8 @@ export type RootStackParamList = {
   signIn: undefined;
   memberHome: undefined;
   managerHome: undefined;
+  /** An inbox message, passed in its cache form so the stack holds plain data. */
+  message: { dispatchId: number; message: JsonObject };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

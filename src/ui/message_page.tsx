@@ -1,0 +1,216 @@
+// One inbox message in full, and the form that confirms the member posted it.
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Snackbar, Text, Tooltip } from 'react-native-paper';
+
+import { ApiException } from '@/core/api_exception';
+import { formatWhen, titleCaseStatus } from '@/core/format';
+import { ZemTime } from '@/core/time';
+import { InboxMessage } from '@/models/inbox_message';
+import { copyText } from '@/platform/clipboard';
+import { openWebLink } from '@/platform/link_opener';
+import { inboxProvider } from '@/state/inbox_controller';
+import { AttachmentView } from '@/ui/attachment_view';
+import { useProvider } from '@/ui/hooks';
+import { navigatorKey, type RootStackParamList } from '@/ui/navigation';
+import { errorInk, palette, StatusChip, TextField, toneColors, toneFor } from '@/ui/theme';
+
+export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.';
+export const PROOF_NOT_URL = 'Proof link must be a full URL.';
+
+const SNACK_MS = 4000;
+
+export type MessagePageProps = {
+  dispatchId: number;
+  /** The message as the inbox row had it: shown at once, replaced by the fresh copy. */
+  message: InboxMessage;
+  onBack?: () => void;
+};
+
+/** A proof link must name its scheme: "https://…", not a bare host and path. */
+export function hasScheme(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
+  const inbox = useProvider(inboxProvider);
+  const [current, setCurrent] = useState(message);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string>();
+  const [code, setCode] = useState(message.confirmationCode ?? '');
+  const [note, setNote] = useState('');
+  const [proof, setProof] = useState('');
+  const [snack, setSnack] = useState<{ id: number; text: string }>();
+  const shown = useRef(true);
+  const opened = useRef(false);
+
+  const showSnack = (text: string) => setSnack((s) => ({ id: (s?.id ?? 0) + 1, text }));
+
+  useEffect(() => {
+    shown.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      void (async () => {
+        try {
+          const fresh = await inbox.open(dispatchId, message);
+          if (!shown.current) return;
+          setCurrent(fresh);
+          const freshCode = fresh.confirmationCode;
+          if (freshCode !== undefined) setCode((typed) => (typed === '' ? freshCode : typed));
+        } catch (e) {
+          if (shown.current && e instanceof ApiException) setError(e.display);
+        }
+      })();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [inbox, dispatchId, message]);
+
+  const copy = async () => {
+    try {
+      await copyText(current.body ?? '');
+    } catch {
+      return; // nothing was copied, so nothing to say
+    }
+    if (shown.current) showSnack('Message copied');
+  };
+
+  const confirm = async () => {
+    const trimmedCode = code.trim();
+    const trimmedProof = proof.trim();
+    if (trimmedCode === '' && trimmedProof === '') return setError(NEED_CODE_OR_PROOF);
+    if (trimmedProof !== '' && !hasScheme(trimmedProof)) return setError(PROOF_NOT_URL);
+    setSending(true);
+    setError(undefined);
+    try {
+      const notice = await inbox.confirm(dispatchId, trimmedCode, note.trim(), trimmedProof);
+      if (!shown.current) return;
+      if (notice === undefined) {
+        setCurrent((m) => m.copyWith({ confirmationStatus: 'confirmed', confirmedAt: ZemTime.now() }));
+        showSnack('Confirmed.');
+      } else {
+        showSnack(notice);
+      }
+    } catch (e) {
+      if (shown.current && e instanceof ApiException) setError(e.display);
+    } finally {
+      if (shown.current) setSending(false);
+    }
+  };
+
+  const statuses = [current.confirmationStatus, current.deliveryStatus].filter((s) => s !== undefined);
+  const good = toneColors.good.ink;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+        <Appbar.Content title={current.campaignName ?? 'Message'} color={palette.ink} />
+        {current.body !== undefined ? (
+          <Tooltip title="Copy message">
+            <Appbar.Action icon="content-copy" accessibilityLabel="Copy message" onPress={() => void copy()} />
+          </Tooltip>
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {statuses.length > 0 ? (
+          <View style={styles.chips}>
+            {statuses.map((s, i) => (
+              <StatusChip key={i} label={titleCaseStatus(s)} tone={toneFor(s)} />
+            ))}
+          </View>
+        ) : null}
+        <Text style={styles.when}>{formatWhen(current.sentAt)}</Text>
+        {current.attachment !== undefined ? <AttachmentView attachment={current.attachment} inlineMedia /> : null}
+        <Text selectable style={styles.body}>
+          {current.body ?? ''}
+        </Text>
+        {current.context !== undefined ? <Text style={styles.context}>{current.context}</Text> : null}
+        {current.hashtags !== undefined ? (
+          <Text style={[styles.strong, { color: good }]}>{current.hashtags}</Text>
+        ) : null}
+        {current.sourceUrl !== undefined ? (
+          <Button
+            mode="text"
+            onPress={() => void openWebLink(current.sourceUrl)}
+            accessibilityLabel="Open source"
+            style={styles.textButton}
+          >
+            Open source
+          </Button>
+        ) : null}
+        {current.confirmationCode !== undefined ? (
+          <Text style={styles.strong}>{`Confirmation code: ${current.confirmationCode}`}</Text>
+        ) : null}
+        {current.isConfirmed ? (
+          <Text style={[styles.strong, { color: good }]}>{`Confirmed ${formatWhen(current.confirmedAt)}`}</Text>
+        ) : (
+          <View style={styles.form}>
+            <Text role="heading" style={styles.heading}>
+              Confirm after you post
+            </Text>
+            <TextField label="Confirmation code" value={code} onChangeText={setCode} autoCapitalize="characters" />
+            <TextField label="Note (optional)" value={note} onChangeText={setNote} />
+            <TextField
+              label="Proof link (optional)"
+              value={proof}
+              onChangeText={setProof}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+            <Button
+              mode="contained"
+              disabled={sending}
+              onPress={() => void confirm()}
+              accessibilityLabel={sending ? 'Sending…' : 'Confirm posted'}
+            >
+              {sending ? 'Sending…' : 'Confirm posted'}
+            </Button>
+          </View>
+        )}
+        {current.isConfirmed && error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+      </ScrollView>
+      <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
+        {snack?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+/** The message page as a page of the app's stack. */
+export function MessageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'message'>) {
+  const { dispatchId, message: json } = route.params;
+  const message = useMemo(() => InboxMessage.fromJson(json), [json]);
+  return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} />;
+}
+
+/** Pushes the message page over the member home. */
+export function openMessagePage(message: InboxMessage): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.push('message', { dispatchId: message.id, message: message.toJson() }));
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+  content: { padding: 16, gap: 12, paddingBottom: 48 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  when: { color: palette.muted, fontSize: 13 },
+  body: { fontFamily: 'serif', fontSize: 18, lineHeight: 18 * 1.45, color: palette.ink },
+  context: { color: palette.muted, fontSize: 14, lineHeight: 14 * 1.4 },
+  strong: { fontWeight: '600', color: palette.ink },
+  textButton: { alignSelf: 'flex-start', marginLeft: -8 },
+  form: { gap: 12, marginTop: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
+  error: { color: errorInk, lineHeight: 14 * 1.35 },
+});
