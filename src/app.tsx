@@ -63,7 +63,7 @@ function AppFrame({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
       <View style={styles.sides}>
-        <View style={styles.column}>
+        <View style={styles.column} testID="page-column">
           <PaperProvider theme={theme}>
             <NavigationContainer
               ref={navigatorKey}
