@@ -53,7 +53,7 @@ export function inboxMessages(options: InboxFixtureOptions = {}): JsonValue[] {
       campaign_id: campaignId,
       campaign_name: name,
       channel: ['whatsapp', 'sms', 'app'][i % 3],
-      body: `${words(40)} #zem${i % 5} "quoted" \u2014 caf\u00e9 \\ ok`,
+      body: `${words(44)} #zem${i % 5} "quoted" \u2014 caf\u00e9 \\ ok`,
       delivery_status: ['queued', 'sent', 'delivered', 'failed'][i % 4],
       confirmation_status: i % 5 === 0 ? null : ['pending', 'confirmed', 'pending_confirm'][i % 3],
       confirmation_code: code,
