@@ -122,8 +122,9 @@ function _isJsonType(contentType: string | null): boolean {
 // Time limits. XMLHttpRequest reports no "connected" event: nothing is heard from a request
 // between send() and the first upload progress (where the platform reports it while sending;
 // jsdom only does once the answer starts) or the response headers. So connecting and waiting for
-// the answer to start are one span, allowed both limits together: no answer that the two phases
-// would accept one after the other is cut off early, and a dead connection still fails.
+// the answer to start are one span, bounded by the longer of the two limits: a server that took
+// the connection and then stalls fails after the receive limit, as it should, while a connection
+// that never opens fails after that same span rather than the shorter connect limit.
 // After that span the receive limit runs afresh at every upload or response event, so a stalled
 // upload and a pause inside the body both fail. The send limit, when set, runs from the start
 // until the body is sent (or, where the platform does not say so, until the response starts).
@@ -204,7 +205,7 @@ function _send(url: string, spec: RequestSpec, headers: [string, string][], limi
     // Only a cancel from outside gets here; a passed limit has settled the request already.
     xhr.onabort = () => finish(() => reject(ApiException.fromBody(undefined, undefined)));
 
-    arm(limits.connectMs + limits.receiveMs);
+    arm(Math.max(limits.connectMs, limits.receiveMs));
     if (body !== null && limits.sendMs !== undefined) sendTimer = setTimeout(timedOut, limits.sendMs);
     xhr.send(body);
   });
