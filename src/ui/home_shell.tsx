@@ -1,10 +1,11 @@
-// The member home. For now it says who is signed in and offers sign-out.
+// The member home. For now: the inbox, and a strip that says who is signed in and offers sign-out.
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
+import { InboxPage } from '@/ui/inbox_page';
 import { palette } from '@/ui/theme';
 
 export function HomeShell() {
@@ -12,12 +13,17 @@ export function HomeShell() {
   const { member } = useHolderState(session);
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.column}>
-        <Text variant="headlineSmall" role="heading" style={styles.name}>
-          {member?.name ?? ''}
-        </Text>
-        <Text style={styles.muted}>{member?.phone ?? ''}</Text>
-        <Button mode="contained" onPress={() => void session.logout()}>
+      <View style={styles.inbox}>
+        <InboxPage />
+      </View>
+      <View style={styles.strip}>
+        <View style={styles.who}>
+          <Text variant="titleSmall" role="heading" style={styles.name}>
+            {member?.name ?? ''}
+          </Text>
+          <Text style={styles.muted}>{member?.phone ?? ''}</Text>
+        </View>
+        <Button mode="text" onPress={() => void session.logout()}>
           Sign out
         </Button>
       </View>
@@ -27,7 +33,17 @@ export function HomeShell() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  column: { padding: 24, gap: 12 },
+  inbox: { flex: 1 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: palette.fieldOutline,
+  },
+  who: { flex: 1 },
   name: { fontWeight: '700', color: palette.ink },
   muted: { color: palette.muted },
 });

@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiException } from '@/core/api_exception';
+import { encodeJson, type JsonObject, type JsonValue } from '@/core/json';
+import { ZemTime } from '@/core/time';
+import { MemberApi } from '@/data/member_api';
+import type { RequestSpec } from '@/data/transport';
+import { CampaignAttachment, InboxMessage, OutboxItem } from '@/models/inbox_message';
+import { OFFLINE_NOTICE } from '@/state/inbox_controller';
+import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { testPhone } from '@/testing/session_world';
+
+import { ContainerContext } from './hooks';
+import { InboxPage, LOAD_ERROR, SESSION_OFFLINE_BANNER } from './inbox_page';
+import { zemTheme } from './theme';
+
+// expo-video's native module does not load under jest; the inbox never starts a video.
+jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
+
+type Answer = (spec: RequestSpec) => Promise<JsonObject>;
+
+class ScriptedMemberApi extends MemberApi {
+  readonly sent: RequestSpec[] = [];
+  answer: Answer = () => Promise.resolve({});
+  protected override _request(spec: RequestSpec): Promise<JsonObject> {
+    this.sent.push(spec);
+    return this.answer(spec);
+  }
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 420, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const at = (text: string) => ZemTime.parse(text);
+
+const unread = new InboxMessage({
+  id: 1,
+  campaignName: 'Spring drive',
+  body: 'Post this today',
+  confirmationStatus: 'pending',
+  sentAt: at('2025-03-05T15:07:00'),
+  attachment: new CampaignAttachment('video', 'video/mp4', 10, 'v.mp4', 'https://m.example/v.mp4'),
+});
+const read = new InboxMessage({
+  id: 2,
+  body: 'Already read',
+  confirmationStatus: 'confirmed',
+  sentAt: at('2025-03-04T09:00:00'),
+  readAt: at('2025-03-04T10:00:00'),
+  attachment: new CampaignAttachment('image'),
+});
+const scheduled = new InboxMessage({ id: 3, campaignName: 'Later', scheduledAt: at('2025-12-12T14:00:00') });
+
+const inboxOf = (messages: InboxMessage[]): JsonObject => ({ inbox: messages.map((m) => m.toJson()) });
+
+type Options = { answer: Answer; outbox?: OutboxItem[]; cache?: InboxMessage[]; onOpen?: (m: InboxMessage) => void };
+
+async function showPage({ answer, outbox = [], cache = [], onOpen = () => undefined }: Options) {
+  const { container, prefs } = testPhone({ origin: 'http://127.0.0.1:1' });
+  if (outbox.length > 0) await prefs.setString('outbox', encodeJson(outbox.map((i) => i.toJson())));
+  if (cache.length > 0) await prefs.setString('inbox_cache', encodeJson(cache.map((m) => m.toJson())));
+  const api = new ScriptedMemberApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
+  api.answer = answer;
+  container.overrideValue(apiProvider, api);
+  await container.read(sessionProvider).booted;
+  await render(
+    <ContainerContext.Provider value={container}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={zemTheme()}>
+          <InboxPage onOpenMessage={onOpen} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerContext.Provider>,
+  );
+  await settle();
+  return { api, fetches: () => api.sent.filter((s) => s.path === '/inbox').map((s) => s.query?.[0]?.[1]) };
+}
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+/** Answers GET /inbox by filter; everything else succeeds with {}. */
+function serve(byFilter: Record<string, JsonObject | Error>): Answer {
+  return async (spec) => {
+    if (spec.path !== '/inbox') return spec.path === '/health' ? { ok: true } : {};
+    const filter = String(spec.query?.[0]?.[1] ?? '');
+    const answer = byFilter[filter] ?? byFilter['*'] ?? inboxOf([]);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+}
+
+/** The texts of a row, top to bottom. */
+function rowTexts(title: string): string[] {
+  const row = screen.getAllByRole('button').find((b) => within(b).queryByText(title) !== null);
+  if (row === undefined) throw new Error(`no row ${title}`);
+  return within(row)
+    .getAllByText(/.*/)
+    .map((t) => String(t.props.children as JsonValue));
+}
+
+describe('rows', () => {
+  test('show title, body, chips and time, with the unread ones marked', async () => {
+    const pending = new OutboxItem('ack', 2, {}, at('2025-03-05T09:00:00')!);
+    // The queued ack stays queued: the server is unreachable for it.
+    await showPage({
+      outbox: [pending],
+      answer: async (spec) => {
+        if (spec.path === '/inbox/2/ack') throw ApiException.offline();
+        return serve({ '*': inboxOf([unread, read, scheduled]) })(spec);
+      },
+    });
+    expect(rowTexts('Spring drive')).toEqual(['Spring drive', 'Post this today', 'Video', 'Pending', '5 Mar 2025 · 3:07 PM']);
+    expect(rowTexts('Already read')).toEqual(['Message', 'Already read', 'Photo', 'Waiting to send', '4 Mar 2025 · 9:00 AM']);
+    expect(rowTexts('Later')).toEqual(['Later', '', '12 Dec 2025 · 2:00 PM']);
+    expect(screen.getAllByLabelText('Unread message')).toHaveLength(1);
+    const title = (text: string) => screen.getByText(text).props.style;
+    expect(JSON.stringify(title('Spring drive'))).toContain('"fontWeight":"700"');
+    expect(JSON.stringify(title('Later'))).not.toContain('"fontWeight":"700"');
+  });
+
+  test('a tap opens the message', async () => {
+    const opened: InboxMessage[] = [];
+    await showPage({ answer: serve({ '*': inboxOf([unread, read]) }), onOpen: (m) => opened.push(m) });
+    await fireEvent.press(screen.getByText('Already read'));
+    expect(opened.map((m) => m.id)).toEqual([2]);
+  });
+});
+
+describe('filters', () => {
+  test('the chosen chip is selected; a chip reloads, the old list staying until the new view arrives', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { fetches } = await showPage({
+      answer: async (spec) => {
+        if (spec.query?.[0]?.[1] === 'unread') await held;
+        return serve({ all: inboxOf([unread, read]), unread: inboxOf([unread]) })(spec);
+      },
+    });
+    const selected = () =>
+      screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected === true).map((b) => b.props.accessibilityLabel);
+    expect(selected()).toEqual(['All']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
+    expect(screen.getByText('Already read')).toBeTruthy();
+    release();
+    await settle();
+    expect(screen.queryByText('Already read')).toBeNull();
+    expect(selected()).toEqual(['Unread']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
+    await settle();
+    expect(fetches()).toEqual(['all', 'unread', 'unread']);
+  });
+});
+
+describe('empty, offline and failing', () => {
+  test('an empty inbox shows the chips and the empty pane, and can be pulled to refresh', async () => {
+    const { fetches } = await showPage({ answer: serve({}) });
+    expect(screen.getByText('No messages')).toBeTruthy();
+    expect(screen.getByText('Campaign copy you need to post will show up here.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'To confirm' })).toBeTruthy();
+    // The test renderer draws the refresh control beside the list; pull it through its props.
+    const control = (RefreshControl as unknown as { latestRef?: { props: { onRefresh?: () => void } } }).latestRef;
+    await act(async () => control?.props.onRefresh?.());
+    await settle();
+    expect(fetches()).toEqual(['all', 'all']);
+  });
+
+  test('with the session and the inbox offline, both banners show, the session’s first', async () => {
+    await showPage({
+      cache: [read],
+      answer: async () => {
+        throw ApiException.offline();
+      },
+    });
+    const texts = screen.getAllByText(/.+/).map((t) => String(t.props.children as JsonValue));
+    expect(texts.filter((t) => t === SESSION_OFFLINE_BANNER || t === OFFLINE_NOTICE)).toEqual([
+      SESSION_OFFLINE_BANNER,
+      OFFLINE_NOTICE,
+    ]);
+    expect(screen.getByText('Already read')).toBeTruthy();
+  });
+
+  test.each<[string, Error, string]>([
+    ['a fault', new TypeError('boom'), LOAD_ERROR],
+    ['a server error', ApiException.fromBody(500, '<html>'), 'Request failed (500)'],
+  ])('%s shows its text and "Try again" reloads', async (_name, error, text) => {
+    let fail = true;
+    await showPage({
+      answer: async (spec) => {
+        if (spec.path === '/inbox' && fail) throw error;
+        return serve({ '*': inboxOf([read]) })(spec);
+      },
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    fail = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Already read')).toBeTruthy();
+  });
+});
