@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { button, field, text } from './support/browser';
+import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+beforeEach(() => stack.reset());
+
+async function signInMember(page: Page, typed = DEMO_MEMBER.phone): Promise<void> {
+  await field(page, 'Phone').fill(typed);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await text(page, DEMO_MEMBER.name).waitFor();
+}
+
+async function signInManager(page: Page): Promise<void> {
+  await button(page, 'Manager').click();
+  await field(page, 'Email').fill(DEMO_MANAGER.email);
+  await field(page, 'Password').fill(DEMO_MANAGER.password);
+  await button(page, 'Sign in').click();
+  await text(page, DEMO_MANAGER.email).waitFor();
+}
+
+// The role is a plain preference; the web preferences store keeps texts as "s" + the text.
+async function storeRole(page: Page, role: string | undefined): Promise<void> {
+  await page.evaluate((value) => {
+    if (value === undefined) localStorage.removeItem('active_role');
+    else localStorage.setItem('active_role', `s${value}`);
+  }, role);
+}
+
+test('a fresh start shows the splash until both sessions have booted, then the sign-in page', async () => {
+  stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]);
+  const page = await stack.open();
+  await page.getByRole('progressbar').waitFor();
+  await text(page, 'zem').waitFor();
+  assert.equal(await button(page, 'Sign in').count(), 0);
+  stack.faults.release();
+  await button(page, 'Sign in').waitFor();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+});
+
+test('a member session survives a reload; sign-out returns to sign-in with the phone the server keeps', async () => {
+  const page = await stack.open();
+  await signInMember(page, spacedNumber(DEMO_MEMBER.phone));
+  await page.reload();
+  await text(page, DEMO_MEMBER.name).waitFor();
+  assert.equal(await button(page, 'Sign in').count(), 0);
+
+  await button(page, 'Sign out').click();
+  await button(page, 'Sign in').waitFor();
+  assert.equal(await field(page, 'Phone').inputValue(), DEMO_MEMBER.phone);
+  assert.deepEqual(stack.requests('/api/member/auth/logout'), ['POST /api/member/auth/logout 200']);
+});
+
+test('with both sessions stored the role decides, and the manager signing out leaves the member home', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  // Without the manager role a stored manager does not route: the sign-in page shows.
+  await storeRole(page, undefined);
+  await page.reload();
+  await signInMember(page);
+
+  await storeRole(page, 'manager');
+  await page.reload();
+  await text(page, DEMO_MANAGER.email).waitFor();
+
+  const memberSignIns = stack.requests('/api/member/auth/login').length;
+  await button(page, 'Sign out').click();
+  await text(page, DEMO_MEMBER.name).waitFor();
+  assert.equal(await text(page, DEMO_MANAGER.email).count(), 0);
+  assert.equal(stack.requests('/api/member/auth/login').length, memberSignIns);
+
+  await page.reload();
+  await text(page, DEMO_MEMBER.name).waitFor();
+});
+
+test('a build without the app key shows only the configuration gate and sends nothing', async () => {
+  const page = await stack.open({ appKey: '' });
+  await text(page, 'App key missing').waitFor();
+  const hint = await page.getByText('MEMBER_API_APP_KEY').textContent();
+  assert.match(hint ?? '', /zem\.config\.json/);
+  assert.equal(await page.getByRole('button').count(), 0);
+  assert.equal(await page.getByRole('textbox').count(), 0);
+  assert.deepEqual(stack.requests(), []);
+});
+
+test('on a wide window the page keeps a width of 480, centred', async () => {
+  const page = await stack.open({ width: 1000, height: 800 });
+  await button(page, 'Sign in').waitFor();
+  const column = await page.getByTestId('page-column').boundingBox();
+  assert.deepEqual(column && { x: column.x, width: column.width, height: column.height }, { x: 260, width: 480, height: 800 });
+  const sides = await page.evaluate<string[]>(
+    '[10, 990].map((x) => getComputedStyle(document.elementFromPoint(x, 400)).backgroundColor)',
+  );
+  assert.deepEqual(sides, ['rgb(243, 238, 230)', 'rgb(243, 238, 230)']);
+  assert.equal(await page.title(), 'zem');
+});

@@ -1,0 +1,137 @@
+// Everything a browser test runs against: the campaign server in this process (temporary database,
+// demo data, fault switch on), the web build pointed at it, a static server for the build, and
+// chromium.
+//
+//   const stack = await startStack();
+//   after(() => stack.close());
+//   beforeEach(() => stack.reset());            // closes earlier pages, clears faults and the log
+//   const page = await stack.open();               // fresh context: empty storage
+//   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+//   stack.faults.setRules([{ path: '/api/member/*', action: 'drop' }]);
+//   stack.requests('/api/member/auth/login');      // what the server answered, e.g. ['POST /api/member/auth/login 200']
+//   await stack.open({ appKey: '' });              // a build without the app key, same server
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { DEV_APP_KEY } from '../../server/config';
+import type { FaultSwitch } from '../../server/faults';
+
+import { freshPage, launchBrowser, type PageOptions } from './browser';
+import { serveSite, type StaticSite } from './static_site';
+import { ROOT, webBuild } from './web_build';
+
+export type OpenOptions = PageOptions & {
+  /** The app key the build is made with; '' makes a build that stops at the configuration gate. */
+  appKey?: string;
+};
+
+export type Stack = {
+  server: RunningServer;
+  /** The server's fault switch: setRules, release, clear. */
+  faults: FaultSwitch;
+  browser: Browser;
+  appKey: string;
+  /** Opens the app in a fresh browser context and waits until it has loaded. */
+  open(options?: OpenOptions): Promise<Page>;
+  /** "METHOD /path status" of each request the server answered since the last reset, oldest first (CORS preflights left out). */
+  requests(pathPrefix?: string): string[];
+  /** Every API request from now on loses its connection, as if the server could not be reached. */
+  unreachable(): void;
+  /** Closes the pages opened so far, clears the fault rules (releasing stalled requests) and the request log. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+};
+
+// One port per checkout and user, so consecutive test files (and runs) get the same server origin
+// and reuse the same cached build; another free port when it is taken.
+function preferredPort(): number {
+  const digest = createHash('sha256').update(`${ROOT}\0${userInfo().uid}`).digest();
+  return 20_000 + (digest.readUInt32BE(0) % 20_000);
+}
+
+async function startCampaignServer(dir: string, log: (line: string) => void): Promise<RunningServer> {
+  const options = {
+    dbPath: join(dir, 'zem.db'),
+    mediaDir: join(dir, 'media'),
+    seed: 'demo' as const,
+    faults: true,
+    log,
+  };
+  try {
+    return await startServer({ ...options, port: preferredPort() });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    rmSync(options.dbPath, { force: true });
+    return startServer({ ...options, port: 0 });
+  }
+}
+
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
+  const log: string[] = [];
+  const server = await startCampaignServer(dir, (line) => log.push(line));
+  const faults = server.faults;
+  if (faults === undefined) throw new Error('the server was started without its fault switch');
+  const appKey = DEV_APP_KEY;
+  const sites = new Map<string, Promise<StaticSite>>();
+  const site = (key: string): Promise<StaticSite> => {
+    let found = sites.get(key);
+    if (found === undefined) {
+      found = webBuild({ appKey: key, origin: server.origin }).then(serveSite);
+      sites.set(key, found);
+    }
+    return found;
+  };
+  let browser: Browser;
+  try {
+    [browser] = await Promise.all([launchBrowser(), site(appKey)]);
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const pages: Page[] = [];
+  const closePages = async () => {
+    const open = pages.splice(0);
+    await Promise.all(open.map((page) => page.context().close().catch(() => undefined)));
+  };
+
+  return {
+    server,
+    faults,
+    browser,
+    appKey,
+    async open(options: OpenOptions = {}) {
+      const { origin } = await site(options.appKey ?? appKey);
+      const page = await freshPage(browser, options);
+      pages.push(page);
+      await page.goto(`${origin}/`, { waitUntil: 'load' });
+      return page;
+    },
+    requests(pathPrefix = '/') {
+      return log
+        .map((line) => line.split(' ').slice(0, 3))
+        .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
+        .map((parts) => parts.join(' '));
+    },
+    unreachable() {
+      faults.setRules([{ path: '/api/*', action: 'drop' }]);
+    },
+    async reset() {
+      await closePages();
+      faults.clear();
+      log.length = 0;
+    },
+    async close() {
+      await closePages();
+      await browser.close();
+      const served = await Promise.allSettled(sites.values());
+      await Promise.all(served.map((s) => (s.status === 'fulfilled' ? s.value.close() : undefined)));
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
