@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { AppContext, RequestContext } from '../context';
+import { unauthorized } from '../http/errors';
+
+export type TokenKind = 'member' | 'manager';
+
+export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** A new bearer token: 32 random bytes, handed out once; only its SHA-256 is kept. */
+export function issueToken(
+  app: AppContext,
+  kind: TokenKind,
+  subjectId: number,
+  device: { uuid: string | null; name: string | null },
+): string {
+  const token = randomBytes(32).toString('base64url');
+  app.db
+    .prepare(
+      `INSERT INTO auth_tokens (kind, subject_id, token_hash, device_uuid, device_name, created_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(kind, subjectId, hashToken(token), device.uuid, device.name, iso(app), iso(app));
+  return token;
+}
+
+export function bearerToken(ctx: RequestContext): string | undefined {
+  const header = ctx.req.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match === null ? undefined : match[1];
+}
+
+export type Session = { tokenId: number; subjectId: number };
+
+/** The session behind the request's bearer token, or a 401. */
+export function requireSession(ctx: RequestContext, kind: TokenKind): Session {
+  const token = bearerToken(ctx);
+  if (token === undefined) throw unauthorized();
+  const row = ctx.app.db
+    .prepare(`SELECT id, subject_id FROM auth_tokens WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL`)
+    .get(hashToken(token), kind) as { id: number; subject_id: number } | undefined;
+  if (row === undefined) throw unauthorized('Your session has ended. Sign in again.');
+  ctx.app.db.prepare(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`).run(iso(ctx.app), row.id);
+  return { tokenId: row.id, subjectId: row.subject_id };
+}
+
+export function revokeToken(app: AppContext, tokenId: number): void {
+  app.db.prepare(`UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL`).run(iso(app), tokenId);
+}
+
+/** Ends every other session of the subject, e.g. after a password change. */
+export function revokeOtherTokens(app: AppContext, kind: TokenKind, subjectId: number, keepTokenId: number): void {
+  app.db
+    .prepare(`UPDATE auth_tokens SET revoked_at = ? WHERE kind = ? AND subject_id = ? AND id <> ? AND revoked_at IS NULL`)
+    .run(iso(app), kind, subjectId, keepTokenId);
+}
+
+const iso = (app: AppContext): string => app.now().toISOString();

@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+
+// Each entry moves the schema one version up; the database's user_version says how far it got.
+// Append new steps, never edit an old one: databases in the field already ran it.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    niche TEXT,
+    region TEXT,
+    followers INTEGER NOT NULL DEFAULT 0,
+    handles TEXT NOT NULL DEFAULT '{}',
+    opted_in INTEGER NOT NULL DEFAULT 1,
+    opt_in_channel TEXT,
+    opted_in_at TEXT,
+    payment_method TEXT,
+    payment_account TEXT,
+    reliability_score REAL NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'opted_out', 'archived')),
+    notes TEXT,
+    app_registered_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE managers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    roles TEXT NOT NULL DEFAULT '[]',
+    can_crm INTEGER NOT NULL DEFAULT 0,
+    can_campaigns INTEGER NOT NULL DEFAULT 0,
+    can_variants INTEGER NOT NULL DEFAULT 0,
+    can_approve INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE auth_tokens (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('member', 'manager')),
+    subject_id INTEGER NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    device_uuid TEXT,
+    device_name TEXT,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT,
+    revoked_at TEXT
+  );
+  CREATE INDEX auth_tokens_subject ON auth_tokens (kind, subject_id);
+
+  CREATE TABLE segments (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'custom' CHECK (kind IN ('all', 'custom')),
+    niche TEXT,
+    region TEXT,
+    min_followers INTEGER,
+    max_followers INTEGER,
+    min_reliability REAL,
+    cached_count INTEGER NOT NULL DEFAULT 0,
+    created_by INTEGER REFERENCES managers (id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX segments_one_all ON segments (kind) WHERE kind = 'all';
+
+  CREATE TABLE segment_members (
+    segment_id INTEGER NOT NULL REFERENCES segments (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    mode TEXT NOT NULL CHECK (mode IN ('include', 'exclude')),
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (segment_id, member_id)
+  );
+
+  CREATE TABLE campaigns (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'draft'
+      CHECK (status IN ('draft', 'pending_approval', 'queued', 'sending', 'sent', 'closed', 'cancelled')),
+    segment_id INTEGER NOT NULL REFERENCES segments (id),
+    is_sensitive INTEGER NOT NULL DEFAULT 0,
+    confirmation_code TEXT NOT NULL DEFAULT '1',
+    core_message TEXT NOT NULL,
+    context TEXT,
+    tone TEXT,
+    hashtags TEXT,
+    source_url TEXT,
+    verification TEXT,
+    summary TEXT,
+    delivery_channel TEXT NOT NULL DEFAULT 'app',
+    window_start TEXT,
+    window_end TEXT,
+    approval_note TEXT,
+    approved_at TEXT,
+    approved_by INTEGER REFERENCES managers (id),
+    media_kind TEXT,
+    media_mime TEXT,
+    media_bytes INTEGER,
+    media_name TEXT,
+    media_file TEXT,
+    created_by INTEGER REFERENCES managers (id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX campaigns_listing ON campaigns (status, created_at);
+
+  CREATE TABLE variants (
+    id INTEGER PRIMARY KEY,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    body TEXT NOT NULL,
+    voice TEXT NOT NULL,
+    revision INTEGER NOT NULL DEFAULT 0,
+    locked INTEGER NOT NULL DEFAULT 0,
+    similarity_flag INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL,
+    UNIQUE (campaign_id, member_id)
+  );
+
+  CREATE TABLE dispatches (
+    id INTEGER PRIMARY KEY,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    variant_id INTEGER REFERENCES variants (id) ON DELETE SET NULL,
+    channel TEXT NOT NULL DEFAULT 'app',
+    body TEXT NOT NULL,
+    delivery_status TEXT NOT NULL DEFAULT 'queued'
+      CHECK (delivery_status IN ('queued', 'sent', 'delivered', 'failed', 'dead_letter', 'cancelled')),
+    confirmation_status TEXT NOT NULL DEFAULT 'pending' CHECK (confirmation_status IN ('pending', 'confirmed')),
+    confirmation_type TEXT,
+    proof_url TEXT,
+    note TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    nudge_count INTEGER NOT NULL DEFAULT 0,
+    last_nudged_at TEXT,
+    provider_error TEXT,
+    scheduled_at TEXT,
+    sent_at TEXT,
+    delivered_at TEXT,
+    read_at TEXT,
+    confirmed_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (campaign_id, member_id)
+  );
+  CREATE INDEX dispatches_member ON dispatches (member_id);
+  CREATE INDEX dispatches_due ON dispatches (delivery_status, scheduled_at);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (or creates) the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database has schema version ${current}; this server knows up to ${MIGRATIONS.length}.`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,225 @@
+import type { Database } from 'better-sqlite3';
+import { refused } from '../http/errors';
+import type { CampaignRow, CampaignStatus, DispatchRow, VariantRow } from './rows';
+
+export function findCampaign(db: Database, id: number): CampaignRow | undefined {
+  return db.prepare(`SELECT * FROM campaigns WHERE id = ?`).get(id) as CampaignRow | undefined;
+}
+
+export const isFinished = (c: CampaignRow): boolean => c.status === 'closed' || c.status === 'cancelled';
+
+export function assertOpen(c: CampaignRow): void {
+  if (isFinished(c)) throw refused(`This campaign is ${c.status}; it can no longer change.`);
+}
+
+/** Before release a sensitive campaign waits for approval; an approved one is a plain draft. */
+export function draftStatus(c: Pick<CampaignRow, 'is_sensitive' | 'approved_at'>): CampaignStatus {
+  return c.is_sensitive === 1 && c.approved_at === null ? 'pending_approval' : 'draft';
+}
+
+export function mediaJson(c: CampaignRow, origin: string): Record<string, unknown> | null {
+  if (c.media_file === null || c.media_kind === null) return null;
+  return {
+    kind: c.media_kind,
+    mime: c.media_mime,
+    bytes: c.media_bytes,
+    name: c.media_name,
+    url: `${origin}/media/${c.media_file}`,
+  };
+}
+
+type CountRow = {
+  campaign_id: number;
+  total: number;
+  queued: number;
+  sent: number;
+  delivered: number;
+  failed: number;
+  dead_letter: number;
+  cancelled: number;
+  pending_confirm: number;
+  confirmed: number;
+};
+
+/**
+ * Dispatch counts per campaign, keyed by status word; empty for a campaign that has not been
+ * dispatched. "pending_confirm" counts messages that reached the member and await confirmation.
+ */
+export function countsFor(db: Database, ids: readonly number[]): Map<number, Record<string, number>> {
+  const rows = db
+    .prepare(
+      `SELECT campaign_id, COUNT(*) AS total,
+         SUM(delivery_status = 'queued') AS queued,
+         SUM(delivery_status = 'sent') AS sent,
+         SUM(delivery_status = 'delivered') AS delivered,
+         SUM(delivery_status = 'failed') AS failed,
+         SUM(delivery_status = 'dead_letter') AS dead_letter,
+         SUM(delivery_status = 'cancelled') AS cancelled,
+         SUM(confirmation_status = 'pending' AND delivery_status IN ('sent', 'delivered')) AS pending_confirm,
+         SUM(confirmation_status = 'confirmed') AS confirmed
+       FROM dispatches WHERE campaign_id IN (SELECT value FROM json_each(?)) GROUP BY campaign_id`,
+    )
+    .all(JSON.stringify(ids)) as CountRow[];
+  const out = new Map<number, Record<string, number>>();
+  for (const id of ids) out.set(id, {});
+  for (const r of rows) {
+    const counts: Record<string, number> = {
+      queued: r.queued,
+      sent: r.sent,
+      delivered: r.delivered,
+      failed: r.failed,
+    };
+    if (r.dead_letter > 0) counts.dead_letter = r.dead_letter;
+    if (r.cancelled > 0) counts.cancelled = r.cancelled;
+    counts.pending_confirm = r.pending_confirm;
+    counts.confirmed = r.confirmed;
+    out.set(r.campaign_id, counts);
+  }
+  return out;
+}
+
+type CampaignExtras = {
+  segmentName: string | null;
+  counts: Record<string, number>;
+  similar: number;
+  variantCount: number;
+};
+
+function extrasFor(db: Database, rows: readonly CampaignRow[]): Map<number, CampaignExtras> {
+  const ids = rows.map((r) => r.id);
+  const counts = countsFor(db, ids);
+  const variantStats = db
+    .prepare(
+      `SELECT campaign_id, COUNT(*) AS n, SUM(similarity_flag) AS similar FROM variants
+        WHERE campaign_id IN (SELECT value FROM json_each(?)) GROUP BY campaign_id`,
+    )
+    .all(JSON.stringify(ids)) as { campaign_id: number; n: number; similar: number }[];
+  const segmentNames = db
+    .prepare(`SELECT id, name FROM segments WHERE id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(rows.map((r) => r.segment_id))) as { id: number; name: string }[];
+  const out = new Map<number, CampaignExtras>();
+  for (const r of rows) {
+    const stats = variantStats.find((v) => v.campaign_id === r.id);
+    out.set(r.id, {
+      segmentName: segmentNames.find((s) => s.id === r.segment_id)?.name ?? null,
+      counts: counts.get(r.id) ?? {},
+      similar: stats?.similar ?? 0,
+      variantCount: stats?.n ?? 0,
+    });
+  }
+  return out;
+}
+
+function baseJson(c: CampaignRow, extras: CampaignExtras, origin: string): Record<string, unknown> {
+  return {
+    id: c.id,
+    name: c.name,
+    status: c.status,
+    segment_id: c.segment_id,
+    segment_name: extras.segmentName,
+    is_sensitive: c.is_sensitive === 1,
+    confirmation_code: c.confirmation_code,
+    core_message: c.core_message,
+    context: c.context,
+    tone: c.tone,
+    hashtags: c.hashtags,
+    source_url: c.source_url,
+    verification: c.verification,
+    summary: c.summary,
+    similar_variants: extras.similar,
+    counts: extras.counts,
+    media: mediaJson(c, origin),
+    delivery_channel: c.delivery_channel,
+    app_open: true,
+    invite_code: null,
+    window_start: c.window_start,
+    window_end: c.window_end,
+    created_at: c.created_at,
+    approval_note: c.approval_note,
+    approved_at: c.approved_at,
+    variant_count: extras.variantCount,
+    ai_tokens: 0,
+  };
+}
+
+/** Campaigns for a list: everything but the variant and dispatch lists. */
+export function campaignListJson(db: Database, rows: readonly CampaignRow[], origin: string): Record<string, unknown>[] {
+  const extras = extrasFor(db, rows);
+  return rows.map((r) => baseJson(r, extras.get(r.id) as CampaignExtras, origin));
+}
+
+/** One campaign with its variants and dispatches. */
+export function campaignJson(db: Database, c: CampaignRow, origin: string): Record<string, unknown> {
+  const extras = extrasFor(db, [c]).get(c.id) as CampaignExtras;
+  const variants = db
+    .prepare(
+      `SELECT v.*, m.name AS member_name FROM variants v JOIN members m ON m.id = v.member_id
+        WHERE v.campaign_id = ? ORDER BY m.name COLLATE NOCASE, v.id`,
+    )
+    .all(c.id) as (VariantRow & { member_name: string })[];
+  const dispatches = db
+    .prepare(
+      `SELECT d.*, m.name AS member_name FROM dispatches d JOIN members m ON m.id = d.member_id
+        WHERE d.campaign_id = ? ORDER BY m.name COLLATE NOCASE, d.id`,
+    )
+    .all(c.id) as (DispatchRow & { member_name: string })[];
+  return {
+    ...baseJson(c, extras, origin),
+    variants: variants.map(variantJson),
+    dispatches: dispatches.map(dispatchJson),
+  };
+}
+
+export function variantJson(v: VariantRow & { member_name: string }): Record<string, unknown> {
+  return {
+    id: v.id,
+    campaign_id: v.campaign_id,
+    member_id: v.member_id,
+    member_name: v.member_name,
+    body: v.body,
+    voice: v.voice,
+    locked: v.locked === 1,
+    similarity_flag: v.similarity_flag === 1,
+    updated_at: v.updated_at,
+  };
+}
+
+export function dispatchJson(d: DispatchRow & { member_name: string }): Record<string, unknown> {
+  return {
+    id: d.id,
+    member_id: d.member_id,
+    member_name: d.member_name,
+    channel: d.channel,
+    body: d.body,
+    delivery_status: d.delivery_status,
+    confirmation_status: d.confirmation_status,
+    confirmation_type: d.confirmation_type,
+    scheduled_at: d.scheduled_at,
+    sent_at: d.sent_at,
+    delivered_at: d.delivered_at,
+    confirmed_at: d.confirmed_at,
+    provider_error: d.provider_error,
+    nudge_count: d.nudge_count,
+  };
+}
+
+/**
+ * A released campaign's status follows its dispatches: queued while nothing has gone out,
+ * sending while some wait, sent once none wait; cancelled when every dispatch was cancelled.
+ */
+export function settleStatus(db: Database, campaignId: number, now: string): void {
+  const c = findCampaign(db, campaignId);
+  if (c === undefined || !['queued', 'sending', 'sent'].includes(c.status)) return;
+  const row = db
+    .prepare(
+      `SELECT SUM(delivery_status = 'queued') AS waiting,
+              SUM(delivery_status NOT IN ('queued', 'cancelled')) AS released
+         FROM dispatches WHERE campaign_id = ?`,
+    )
+    .get(campaignId) as { waiting: number | null; released: number | null };
+  const waiting = row.waiting ?? 0;
+  const released = row.released ?? 0;
+  const status: CampaignStatus =
+    waiting > 0 ? (released > 0 ? 'sending' : 'queued') : released > 0 ? 'sent' : 'cancelled';
+  if (status !== c.status) db.prepare(`UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?`).run(status, now, campaignId);
+}

@@ -1,0 +1,191 @@
+import type { Database } from 'better-sqlite3';
+import { HttpError, refused } from '../http/errors';
+import { assertOpen, findCampaign, settleStatus } from './campaigns';
+import { recomputeReliability } from './members';
+import type { CampaignRow, DispatchRow, VariantRow } from './rows';
+import { audienceMembers, findSegment, specOf } from './segments';
+
+// Delivery goes to the members' app inboxes. A queued dispatch is released once it is due (no
+// schedule, or its scheduled time has come): it is sent when the member can receive campaigns,
+// and fails otherwise; the third failure in a row makes it a dead letter.
+export const MAX_ATTEMPTS = 3;
+
+type DueRow = DispatchRow & { member_status: string; opted_in: number };
+
+/** Releases every due dispatch. Cheap when nothing is due; run before each API request. */
+export function releaseDue(db: Database, now: string, campaignId?: number): void {
+  const due = db
+    .prepare(
+      `SELECT d.*, m.status AS member_status, m.opted_in FROM dispatches d JOIN members m ON m.id = d.member_id
+        WHERE d.delivery_status = 'queued' AND (d.scheduled_at IS NULL OR d.scheduled_at <= ?)
+          ${campaignId === undefined ? '' : 'AND d.campaign_id = ?'}`,
+    )
+    .all(...(campaignId === undefined ? [now] : [now, campaignId])) as DueRow[];
+  if (due.length === 0) return;
+  const sent = db.prepare(
+    `UPDATE dispatches SET delivery_status = 'sent', sent_at = ?, provider_error = NULL, updated_at = ? WHERE id = ?`,
+  );
+  const failed = db.prepare(
+    `UPDATE dispatches SET delivery_status = ?, attempts = ?, provider_error = ?, updated_at = ? WHERE id = ?`,
+  );
+  const campaigns = new Set<number>();
+  db.transaction(() => {
+    for (const d of due) {
+      campaigns.add(d.campaign_id);
+      if (d.member_status === 'active' && d.opted_in === 1) {
+        sent.run(d.scheduled_at ?? now, now, d.id);
+        continue;
+      }
+      const attempts = d.attempts + 1;
+      const why = d.member_status === 'archived' ? 'Member account is archived.' : 'Member has opted out of campaigns.';
+      failed.run(attempts >= MAX_ATTEMPTS ? 'dead_letter' : 'failed', attempts, why, now, d.id);
+    }
+    for (const id of campaigns) settleStatus(db, id, now);
+  })();
+}
+
+/**
+ * Dispatches the campaign to every member of its segment who does not have it yet, each with
+ * their own variant. Refuses while variants look alike unless that was acknowledged.
+ */
+export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean): number {
+  assertOpen(c);
+  if (c.status === 'pending_approval') {
+    throw refused('This sensitive campaign needs approval before it can be dispatched.');
+  }
+  const segment = findSegment(db, c.segment_id);
+  const audience = segment === undefined ? [] : audienceMembers(db, specOf(db, segment));
+  if (audience.length === 0) throw refused('The segment has no members to send to.');
+  const existing = new Map(
+    (db.prepare(`SELECT member_id, delivery_status FROM dispatches WHERE campaign_id = ?`).all(c.id) as {
+      member_id: number;
+      delivery_status: string;
+    }[]).map((d) => [d.member_id, d.delivery_status]),
+  );
+  const targets = audience.filter((m) => !existing.has(m.id) || existing.get(m.id) === 'cancelled');
+  if (targets.length === 0) throw refused('Every member of the segment already has this campaign.');
+  const variants = new Map(
+    (db.prepare(`SELECT * FROM variants WHERE campaign_id = ?`).all(c.id) as VariantRow[]).map((v) => [v.member_id, v]),
+  );
+  const missing = targets.filter((m) => !variants.has(m.id)).length;
+  if (missing > 0) {
+    throw refused(`Generate variants first: ${missing} ${missing === 1 ? 'member has' : 'members have'} no variant yet.`);
+  }
+  const similar = [...variants.values()].filter((v) => v.similarity_flag === 1).length;
+  if (similar > 0 && !ackSimilarity) {
+    const message = `${similar} variants look alike. Review them, or dispatch anyway to acknowledge.`;
+    throw new HttpError(422, message, { ack_similarity: [message] });
+  }
+  const scheduledAt = c.window_start !== null && c.window_start > now ? c.window_start : null;
+  const upsert = db.prepare(
+    `INSERT INTO dispatches (campaign_id, member_id, variant_id, body, delivery_status, confirmation_status,
+                             scheduled_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 'queued', 'pending', ?, ?, ?)
+     ON CONFLICT (campaign_id, member_id) DO UPDATE SET
+       variant_id = excluded.variant_id, body = excluded.body, delivery_status = 'queued',
+       confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = NULL,
+       delivered_at = NULL, read_at = NULL, confirmed_at = NULL, scheduled_at = excluded.scheduled_at,
+       updated_at = excluded.updated_at`,
+  );
+  db.transaction(() => {
+    for (const m of targets) {
+      const v = variants.get(m.id) as VariantRow;
+      upsert.run(c.id, m.id, v.id, v.body, scheduledAt, now, now);
+    }
+    if (!['queued', 'sending', 'sent'].includes(c.status)) {
+      db.prepare(`UPDATE campaigns SET status = 'queued', updated_at = ? WHERE id = ?`).run(now, c.id);
+    }
+    releaseDue(db, now, c.id);
+    settleStatus(db, c.id, now);
+  })();
+  return targets.length;
+}
+
+/** Nudges every member who received the campaign and has not confirmed: it shows as unread again. */
+export function followUp(db: Database, c: CampaignRow, now: string): number {
+  assertOpen(c);
+  const released = db
+    .prepare(`SELECT COUNT(*) AS n FROM dispatches WHERE campaign_id = ? AND sent_at IS NOT NULL`)
+    .get(c.id) as { n: number };
+  if (released.n === 0) throw refused('Nothing has reached members yet, so there is nobody to follow up.');
+  const result = db
+    .prepare(
+      `UPDATE dispatches SET nudge_count = nudge_count + 1, last_nudged_at = ?, read_at = NULL, updated_at = ?
+        WHERE campaign_id = ? AND confirmation_status = 'pending' AND delivery_status IN ('sent', 'delivered')`,
+    )
+    .run(now, now, c.id);
+  if (result.changes === 0) throw refused('Every member who received this campaign has confirmed.');
+  return result.changes;
+}
+
+/** Cancels what has not gone out. A campaign that was never dispatched is cancelled as a whole. */
+export function cancelQueued(db: Database, c: CampaignRow, now: string): void {
+  assertOpen(c);
+  db.transaction(() => {
+    if (c.status === 'draft' || c.status === 'pending_approval') {
+      db.prepare(`UPDATE campaigns SET status = 'cancelled', updated_at = ? WHERE id = ?`).run(now, c.id);
+      return;
+    }
+    const result = db
+      .prepare(`UPDATE dispatches SET delivery_status = 'cancelled', updated_at = ? WHERE campaign_id = ? AND delivery_status = 'queued'`)
+      .run(now, c.id);
+    if (result.changes === 0) throw refused('Nothing is queued for this campaign.');
+    settleStatus(db, c.id, now);
+  })();
+}
+
+export function closeCampaign(db: Database, c: CampaignRow, now: string): void {
+  assertOpen(c);
+  db.transaction(() => {
+    db.prepare(`UPDATE dispatches SET delivery_status = 'cancelled', updated_at = ? WHERE campaign_id = ? AND delivery_status = 'queued'`).run(
+      now,
+      c.id,
+    );
+    db.prepare(`UPDATE campaigns SET status = 'closed', updated_at = ? WHERE id = ?`).run(now, c.id);
+  })();
+}
+
+export function findDispatch(db: Database, campaignId: number, dispatchId: number): DispatchRow | undefined {
+  return db.prepare(`SELECT * FROM dispatches WHERE id = ? AND campaign_id = ?`).get(dispatchId, campaignId) as
+    | DispatchRow
+    | undefined;
+}
+
+/** Sends a failed or dead-letter dispatch again, right away; a dead letter starts a fresh count. */
+export function retryDispatch(db: Database, c: CampaignRow, d: DispatchRow, now: string): void {
+  assertOpen(c);
+  if (d.delivery_status !== 'failed' && d.delivery_status !== 'dead_letter') {
+    throw refused('Only failed or dead-letter messages can be retried.');
+  }
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE dispatches SET delivery_status = 'queued', scheduled_at = NULL, provider_error = NULL,
+              attempts = ?, updated_at = ? WHERE id = ?`,
+    ).run(d.delivery_status === 'dead_letter' ? 0 : d.attempts, now, d.id);
+    releaseDue(db, now, c.id);
+    settleStatus(db, c.id, now);
+  })();
+}
+
+export type ReceptionProof = { type: 'reply' | 'proof'; note: string | null; proofUrl: string | null };
+
+/** A manager records that the member confirmed another way (a reply, or a link to the post). */
+export function confirmReception(db: Database, c: CampaignRow, d: DispatchRow, proof: ReceptionProof, now: string): void {
+  if (d.delivery_status === 'queued' || d.delivery_status === 'cancelled') {
+    throw refused('This message has not reached the member yet.');
+  }
+  if (d.confirmation_status === 'confirmed') throw refused('This message is already confirmed.');
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE dispatches SET confirmation_status = 'confirmed', confirmed_at = ?, confirmation_type = ?, note = ?,
+              proof_url = ?, delivery_status = 'delivered', delivered_at = COALESCE(delivered_at, ?), updated_at = ?
+        WHERE id = ?`,
+    ).run(now, proof.type, proof.note, proof.proofUrl, now, now, d.id);
+    recomputeReliability(db, d.member_id);
+    settleStatus(db, c.id, now);
+  })();
+}
+
+export function reloadCampaign(db: Database, id: number): CampaignRow {
+  return findCampaign(db, id) as CampaignRow;
+}

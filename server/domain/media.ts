@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+
+export const MEDIA_LIMIT = 10_485_760;
+
+export type MediaType = { mime: string; kind: 'image' | 'video' };
+
+// The endings the app lets a manager attach, and what each must be.
+const BY_EXTENSION: Record<string, MediaType> = {
+  jpg: { mime: 'image/jpeg', kind: 'image' },
+  jpeg: { mime: 'image/jpeg', kind: 'image' },
+  png: { mime: 'image/png', kind: 'image' },
+  webp: { mime: 'image/webp', kind: 'image' },
+  gif: { mime: 'image/gif', kind: 'image' },
+  mp4: { mime: 'video/mp4', kind: 'video' },
+  mov: { mime: 'video/quicktime', kind: 'video' },
+  webm: { mime: 'video/webm', kind: 'video' },
+};
+
+export const MEDIA_TYPE_MESSAGE = 'Attach a JPEG, PNG, WebP, GIF, MP4, MOV, or WebM file.';
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** What the bytes are, judged by their first bytes. */
+function sniff(bytes: Buffer): 'jpeg' | 'png' | 'gif' | 'webp' | 'isobmff' | 'webm' | undefined {
+  const ascii = (from: number, to: number): string => bytes.subarray(from, to).toString('latin1');
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  if (['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip'].includes(ascii(4, 8))) return 'isobmff';
+  return undefined;
+}
+
+const FAMILY: Record<string, ReturnType<typeof sniff>> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'isobmff',
+  'video/quicktime': 'isobmff',
+  'video/webm': 'webm',
+};
+
+/** The type of an upload: its ending must be allowed and its bytes must be what the ending says. */
+export function mediaTypeOf(fileName: string, bytes: Buffer): MediaType | undefined {
+  const type = BY_EXTENSION[extensionOf(fileName)];
+  if (type === undefined) return undefined;
+  return sniff(bytes) === FAMILY[type.mime] ? type : undefined;
+}
+
+/** Keeps the last path piece of a client's file name, without control characters. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return (clean === '' ? 'attachment' : clean).slice(0, 200);
+}
+
+/** Writes the file under a server-made name (the only name ever used on disk or in a link). */
+export async function storeMedia(dir: string, bytes: Buffer, extension: string): Promise<string> {
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  await fs.writeFile(join(dir, name), bytes, { flag: 'wx' });
+  return name;
+}
+
+export async function removeMedia(dir: string, name: string | null): Promise<void> {
+  if (name === null || !isStoredName(name)) return;
+  await fs.rm(join(dir, name), { force: true });
+}
+
+/** Only names this server made can be read back, so a link can never reach outside the folder. */
+export function isStoredName(name: string): boolean {
+  return /^[0-9a-f]{32}\.(jpg|jpeg|png|webp|gif|mp4|mov|webm)$/.test(name);
+}
+
+export function mimeOfStored(name: string): string {
+  return BY_EXTENSION[extensionOf(name)]?.mime ?? 'application/octet-stream';
+}

@@ -1,0 +1,130 @@
+import type { Database } from 'better-sqlite3';
+import { segmentMemberJson } from './members';
+import type { MemberRow, SegmentRow } from './rows';
+
+/**
+ * Who a segment reaches. Members count only while active and opted in. A segment holds the
+ * members its filters match (none when it has no filters at all, everyone for the all-members
+ * segment), plus the members picked by hand, minus the members removed by hand.
+ */
+export type SegmentSpec = {
+  kind: 'all' | 'custom';
+  niche: string | null;
+  region: string | null;
+  minFollowers: number | null;
+  maxFollowers: number | null;
+  minReliability: number | null;
+  include: number[];
+  exclude: number[];
+};
+
+export const ALL_MEMBERS_NAME = 'All members';
+export const SEGMENT_MEMBER_LIMIT = 50;
+
+export function specOf(db: Database, row: SegmentRow): SegmentSpec {
+  const picks = db
+    .prepare(`SELECT member_id, mode FROM segment_members WHERE segment_id = ? ORDER BY added_at, member_id`)
+    .all(row.id) as { member_id: number; mode: 'include' | 'exclude' }[];
+  return {
+    kind: row.kind,
+    niche: row.niche,
+    region: row.region,
+    minFollowers: row.min_followers,
+    maxFollowers: row.max_followers,
+    minReliability: row.min_reliability,
+    include: picks.filter((p) => p.mode === 'include').map((p) => p.member_id),
+    exclude: picks.filter((p) => p.mode === 'exclude').map((p) => p.member_id),
+  };
+}
+
+export function hasFilters(spec: SegmentSpec): boolean {
+  return (
+    spec.niche !== null ||
+    spec.region !== null ||
+    spec.minFollowers !== null ||
+    spec.maxFollowers !== null ||
+    spec.minReliability !== null
+  );
+}
+
+function clause(spec: SegmentSpec): { where: string; params: (string | number)[] } {
+  const filters: string[] = [];
+  const params: (string | number)[] = [];
+  if (spec.niche !== null) {
+    filters.push(`lower(m.niche) = lower(?)`);
+    params.push(spec.niche);
+  }
+  if (spec.region !== null) {
+    filters.push(`lower(m.region) = lower(?)`);
+    params.push(spec.region);
+  }
+  if (spec.minFollowers !== null) {
+    filters.push(`m.followers >= ?`);
+    params.push(spec.minFollowers);
+  }
+  if (spec.maxFollowers !== null) {
+    filters.push(`m.followers <= ?`);
+    params.push(spec.maxFollowers);
+  }
+  if (spec.minReliability !== null) {
+    filters.push(`m.reliability_score >= ?`);
+    params.push(spec.minReliability);
+  }
+  const matched = spec.kind === 'all' ? '1' : filters.length > 0 ? `(${filters.join(' AND ')})` : '0';
+  params.push(JSON.stringify(spec.include), JSON.stringify(spec.exclude));
+  return {
+    where: `m.status = 'active' AND m.opted_in = 1
+      AND (${matched} OR m.id IN (SELECT value FROM json_each(?)))
+      AND m.id NOT IN (SELECT value FROM json_each(?))`,
+    params,
+  };
+}
+
+export function audienceCount(db: Database, spec: SegmentSpec): number {
+  const { where, params } = clause(spec);
+  return (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(...params) as { n: number }).n;
+}
+
+/** The members reached, by name; `limit` caps the list. */
+export function audienceMembers(db: Database, spec: SegmentSpec, limit?: number): MemberRow[] {
+  const { where, params } = clause(spec);
+  const capped = limit === undefined ? '' : ` LIMIT ${Math.max(0, Math.floor(limit))}`;
+  return db.prepare(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id${capped}`).all(...params) as MemberRow[];
+}
+
+export function findSegment(db: Database, id: number): SegmentRow | undefined {
+  return db.prepare(`SELECT * FROM segments WHERE id = ?`).get(id) as SegmentRow | undefined;
+}
+
+/** The segment as the manager API hands it out; the live count also refreshes the cached one. */
+export function segmentJson(db: Database, row: SegmentRow, withMembers: boolean): Record<string, unknown> {
+  const spec = specOf(db, row);
+  const live = audienceCount(db, spec);
+  if (live !== row.cached_count) db.prepare(`UPDATE segments SET cached_count = ? WHERE id = ?`).run(live, row.id);
+  const json: Record<string, unknown> = {
+    id: row.id,
+    name: row.name,
+    kind: row.kind,
+    cached_count: row.cached_count,
+    live_count: live,
+    filters: {
+      niche: row.niche,
+      region: row.region,
+      min_followers: row.min_followers,
+      max_followers: row.max_followers,
+      min_reliability: row.min_reliability,
+      member_ids: spec.include,
+    },
+    created_at: row.created_at,
+  };
+  if (withMembers) json.members = audienceMembers(db, spec, SEGMENT_MEMBER_LIMIT).map(segmentMemberJson);
+  return json;
+}
+
+/** The all-members segment exists in every database. */
+export function ensureAllMembersSegment(db: Database, now: string): void {
+  db.prepare(
+    `INSERT INTO segments (name, kind, cached_count, created_at, updated_at)
+     SELECT ?, 'all', 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM segments WHERE kind = 'all')`,
+  ).run(ALL_MEMBERS_NAME, now, now);
+}

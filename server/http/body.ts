@@ -1,0 +1,72 @@
+import type { IncomingMessage } from 'node:http';
+import { HttpError } from './errors';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export const DEFAULT_JSON_LIMIT = 256 * 1024;
+
+// Past this many bytes a request is cut off instead of drained, so an endless upload can't
+// keep the server reading.
+const DRAIN_CAP = 64 * 1024 * 1024;
+
+export const tooLarge = (message = 'The request body is too large.'): HttpError =>
+  new HttpError(413, message, undefined, { Connection: 'close' });
+
+/**
+ * Reads the whole body, up to `limit` bytes. A longer body is drained (not kept) so the client
+ * gets to read the 413 instead of a reset connection.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > DRAIN_CAP) {
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > DRAIN_CAP) {
+        req.destroy();
+        return;
+      }
+      if (size > limit) over = true;
+      if (!over) chunks.push(chunk);
+    });
+    req.on('end', () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpError(400, 'The request body was cut off.'));
+    });
+  });
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
+}
+
+/**
+ * The JSON object a route takes. An empty body counts as {}; anything but an object is refused.
+ */
+export async function readJsonObject(req: IncomingMessage, limit: number): Promise<JsonObject> {
+  const raw = await readBody(req, limit);
+  if (raw.length === 0 || raw.toString('utf8').trim() === '') return {};
+  if (!isJsonType(req.headers['content-type'])) {
+    throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json).');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON.');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new HttpError(400, 'The request body must be a JSON object.');
+  }
+  return parsed as JsonObject;
+}

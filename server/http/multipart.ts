@@ -1,0 +1,59 @@
+import type { IncomingMessage } from 'node:http';
+import busboy from 'busboy';
+import { HttpError } from './errors';
+import { tooLarge } from './body';
+
+export type UploadedFile = { fileName: string; bytes: Buffer; mimeType: string };
+
+/**
+ * Reads the one file part named `field` from a multipart body. A file over `limit` bytes gives
+ * 413 once the body has been read through (the rest is discarded, not kept).
+ */
+export function readSingleFile(req: IncomingMessage, field: string, limit: number): Promise<UploadedFile> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^multipart\/form-data/i.test(type)) {
+    return Promise.reject(new HttpError(415, `Send the file as multipart/form-data in a part named "${field}".`));
+  }
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: limit + 1, fields: 20, parts: 21 } });
+    } catch {
+      reject(new HttpError(400, 'The multipart body could not be read.'));
+      return;
+    }
+    let file: UploadedFile | undefined;
+    let over = false;
+    let failed: HttpError | undefined;
+    // busboy reports its limit when the count reaches it, so it is set one past ours: a file of
+    // exactly `limit` bytes is still fine.
+    parser.on('file', (name, stream, info) => {
+      if (name !== field) {
+        stream.resume();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('limit', () => {
+        over = true;
+        chunks.length = 0;
+      });
+      stream.on('end', () => {
+        if (!over) file = { fileName: info.filename ?? '', bytes: Buffer.concat(chunks), mimeType: info.mimeType };
+      });
+    });
+    parser.on('error', () => {
+      failed = new HttpError(400, 'The multipart body could not be read.');
+      req.unpipe(parser);
+      req.resume();
+    });
+    parser.on('close', () => {
+      if (failed !== undefined) reject(failed);
+      else if (over) reject(tooLarge('The file is larger than 10 MB.'));
+      else if (file === undefined) reject(new HttpError(422, 'Attach a photo or video.', { media: ['Attach a photo or video.'] }));
+      else resolve(file);
+    });
+    req.on('error', () => reject(new HttpError(400, 'The upload was cut off.')));
+    req.pipe(parser);
+  });
+}

@@ -1,0 +1,64 @@
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { revokeOtherTokens, type Session, type TokenKind } from '../auth/tokens';
+import type { AppContext } from '../context';
+import { nowIso } from '../domain/time';
+import type { JsonObject } from '../http/body';
+import { HttpError } from '../http/errors';
+import { Fields } from '../validation';
+
+export const MIN_PASSWORD = 6;
+
+export function readDevice(fields: Fields): { uuid: string | null; name: string | null } {
+  return {
+    uuid: fields.optionalText('device_uuid', { max: 200 }) ?? null,
+    name: fields.optionalText('device_name', { max: 200 }) ?? null,
+  };
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Checks a password; with no account it still spends the same time, so timing tells nothing. */
+export async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored === undefined || stored === null) {
+    dummyHash ??= hashPassword('not-a-real-password');
+    await verifyPassword(password, await dummyHash);
+    return false;
+  }
+  return verifyPassword(password, stored);
+}
+
+/**
+ * Changes the password of the signed-in account after checking the current one, the length
+ * and the confirmation. Other sessions of the account end; this one stays.
+ */
+export async function changePassword(
+  app: AppContext,
+  kind: TokenKind,
+  session: Session,
+  storedHash: string | null,
+  body: JsonObject,
+): Promise<void> {
+  const fields = new Fields(body);
+  const current = fields.raw('current_password');
+  const next = fields.raw('password');
+  const confirmation = fields.raw('password_confirmation');
+  if (typeof current !== 'string' || current === '') fields.add('current_password', 'Enter your current password.');
+  if (typeof next !== 'string' || next.trim().length < MIN_PASSWORD) {
+    fields.add('password', `Use at least ${MIN_PASSWORD} characters for the new password.`);
+  } else if (next.length > 200) {
+    fields.add('password', 'Use at most 200 characters.');
+  } else if (confirmation !== next) {
+    fields.add('password_confirmation', 'The new passwords do not match.');
+  }
+  fields.check();
+  if (!(await passwordMatches(current as string, storedHash))) {
+    throw new HttpError(422, 'The current password is incorrect.', {
+      current_password: ['The current password is incorrect.'],
+    });
+  }
+  const hash = await hashPassword(next as string);
+  const table = kind === 'member' ? 'members' : 'managers';
+  app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(hash, session.subjectId);
+  revokeOtherTokens(app, kind, session.subjectId, session.tokenId);
+  if (kind === 'member') app.db.prepare(`UPDATE members SET updated_at = ? WHERE id = ?`).run(nowIso(app), session.subjectId);
+}

@@ -1,0 +1,16 @@
+import type { RequestContext } from '../context';
+import { campaignJson, findCampaign } from '../domain/campaigns';
+import type { CampaignRow } from '../domain/rows';
+import { notFound } from '../http/errors';
+
+export function campaignOr404(ctx: RequestContext, param = 'id'): CampaignRow {
+  const c = findCampaign(ctx.app.db, Number(ctx.params[param]));
+  if (c === undefined) throw notFound('Campaign not found.');
+  return c;
+}
+
+/** The answer of every operation that hands back the campaign: {"campaign": {...}}. */
+export function campaignReply(ctx: RequestContext, id: number, status = 200): { status: number; body: unknown } {
+  const c = findCampaign(ctx.app.db, id) as CampaignRow;
+  return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.app.publicOrigin()) } };
+}

@@ -1,0 +1,237 @@
+import { requireManager, requirePermission } from '../auth/guards';
+import type { RequestContext } from '../context';
+import { campaignListJson, draftStatus, isFinished } from '../domain/campaigns';
+import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/dispatching';
+import { CAMPAIGN_STATUSES, type CampaignRow, type CampaignStatus } from '../domain/rows';
+import { findSegment } from '../domain/segments';
+import { nowIso } from '../domain/time';
+import { refused } from '../http/errors';
+import type { Router } from '../http/router';
+import { Fields } from '../validation';
+import { campaignOr404, campaignReply } from './campaign_lookup';
+
+export const CAMPAIGN_PAGE_SIZE = 20;
+
+type CampaignInput = {
+  name: string;
+  core_message: string;
+  segment_id: number;
+  confirmation_code: string | undefined;
+  is_sensitive: boolean | undefined;
+  context: string | null;
+  tone: string | null;
+  hashtags: string | null;
+  source_url: string | null;
+  verification: string | null;
+  summary: string | null | undefined;
+  window_start: string | null | undefined;
+  window_end: string | null | undefined;
+};
+
+/**
+ * The campaign form's fields. The optional brief fields are replaced as a whole: one the body
+ * leaves out is cleared (the form leaves out what the manager emptied). Fields the form does not
+ * send (summary, window) change only when given.
+ */
+async function readCampaign(ctx: RequestContext, existing?: CampaignRow): Promise<CampaignInput> {
+  const f = new Fields(await ctx.json());
+  const name = f.requiredText('name', 'Enter a campaign name.', { max: 120 });
+  const core = f.requiredText('core_message', 'Enter the message members should post.', { max: 4000 });
+  const segmentId = f.requiredInteger('segment_id', 'Choose a segment.', { min: 1 });
+  if (segmentId !== undefined && findSegment(ctx.app.db, segmentId) === undefined) f.add('segment_id', 'Choose an existing segment.');
+  const code = f.optionalText('confirmation_code', { max: 40 });
+  const sensitive = f.optionalBoolean('is_sensitive');
+  const input = {
+    context: f.optionalText('context', { max: 4000 }) ?? null,
+    tone: f.optionalText('tone', { max: 60 }) ?? null,
+    hashtags: f.optionalText('hashtags', { max: 500 }) ?? null,
+    source_url: f.optionalUrl('source_url', 'Source URL must be a full web address (https://…).') ?? null,
+    verification: f.optionalText('verification', { max: 2000 }) ?? null,
+    summary: f.optionalText('summary', { max: 300 }),
+    window_start: f.optionalTime('window_start'),
+    window_end: f.optionalTime('window_end'),
+  };
+  const isSensitive = sensitive ?? existing?.is_sensitive === 1;
+  if (isSensitive && input.verification === null && f.errors.verification === undefined) {
+    f.add('verification', 'Sensitive campaigns need a verification note.');
+  }
+  const start = input.window_start === undefined ? existing?.window_start ?? null : input.window_start;
+  const end = input.window_end === undefined ? existing?.window_end ?? null : input.window_end;
+  if (start !== null && end !== null && end <= start) f.add('window_end', 'The window must end after it starts.');
+  if (existing !== undefined && segmentId !== undefined && segmentId !== existing.segment_id) {
+    const dispatched = ctx.app.db.prepare(`SELECT 1 FROM dispatches WHERE campaign_id = ? LIMIT 1`).get(existing.id);
+    if (dispatched !== undefined) f.add('segment_id', 'The segment cannot change once the campaign has been dispatched.');
+  }
+  f.check();
+  return {
+    ...input,
+    name: name as string,
+    core_message: core as string,
+    segment_id: segmentId as number,
+    confirmation_code: code ?? undefined,
+    is_sensitive: sensitive,
+  };
+}
+
+function listCampaigns(ctx: RequestContext): { body: unknown } {
+  requireManager(ctx);
+  const f = new Fields({});
+  const status = ctx.query.get('status');
+  if (status !== null && status !== '' && !CAMPAIGN_STATUSES.includes(status as CampaignStatus)) {
+    f.add('status', `Filter by one of: ${CAMPAIGN_STATUSES.join(', ')}.`);
+  }
+  const page = pageNumber(ctx.query.get('page'), 1, f, 'page', 1_000_000);
+  const perPage = pageNumber(ctx.query.get('per_page'), CAMPAIGN_PAGE_SIZE, f, 'per_page', 100);
+  f.check();
+  const where = status === null || status === '' ? '1' : 'status = ?';
+  const params = status === null || status === '' ? [] : [status];
+  const total = (ctx.app.db.prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE ${where}`).get(...params) as { n: number }).n;
+  const rows = ctx.app.db
+    .prepare(`SELECT * FROM campaigns WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, perPage, (page - 1) * perPage) as CampaignRow[];
+  return {
+    body: {
+      data: campaignListJson(ctx.app.db, rows, ctx.app.publicOrigin()),
+      meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
+    },
+  };
+}
+
+export function pageNumber(raw: string | null, fallback: number, f: Fields, field: string, max: number): number {
+  if (raw === null || raw === '') return fallback;
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > max) {
+    f.add(field, `Must be a whole number from 1 to ${max}.`);
+    return fallback;
+  }
+  return n;
+}
+
+export function managerCampaignRoutes(router: Router, base: string): void {
+  router.add('GET', `${base}/campaigns`, listCampaigns);
+
+  router.add('GET', `${base}/campaigns/:id`, (ctx) => {
+    requireManager(ctx);
+    return campaignReply(ctx, campaignOr404(ctx).id);
+  });
+
+  router.add('POST', `${base}/campaigns`, async (ctx) => {
+    const manager = requirePermission(ctx, 'campaigns');
+    const input = await readCampaign(ctx);
+    const now = nowIso(ctx.app);
+    const sensitive = input.is_sensitive ?? false;
+    const result = ctx.app.db
+      .prepare(
+        `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, context, tone,
+           hashtags, source_url, verification, summary, window_start, window_end, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.name,
+        draftStatus({ is_sensitive: sensitive ? 1 : 0, approved_at: null }),
+        input.segment_id,
+        sensitive ? 1 : 0,
+        input.confirmation_code ?? '1',
+        input.core_message,
+        input.context,
+        input.tone,
+        input.hashtags,
+        input.source_url,
+        input.verification,
+        input.summary ?? null,
+        input.window_start ?? null,
+        input.window_end ?? null,
+        manager.id,
+        now,
+        now,
+      );
+    return campaignReply(ctx, Number(result.lastInsertRowid), 201);
+  });
+
+  router.add('PUT', `${base}/campaigns/:id`, async (ctx) => {
+    requirePermission(ctx, 'campaigns');
+    const c = campaignOr404(ctx);
+    if (isFinished(c)) throw refused(`This campaign is ${c.status}; it can no longer be edited.`);
+    const input = await readCampaign(ctx, c);
+    const sensitive = input.is_sensitive === undefined ? c.is_sensitive : input.is_sensitive ? 1 : 0;
+    // Approval covers what was approved: a new message, note or sensitivity needs it again.
+    const reapprove =
+      sensitive === 1 && (input.core_message !== c.core_message || input.verification !== c.verification || c.is_sensitive === 0);
+    const approvedAt = reapprove ? null : c.approved_at;
+    const status = c.status === 'draft' || c.status === 'pending_approval' ? draftStatus({ is_sensitive: sensitive, approved_at: approvedAt }) : c.status;
+    ctx.app.db
+      .prepare(
+        `UPDATE campaigns SET name = ?, core_message = ?, segment_id = ?, confirmation_code = ?, is_sensitive = ?,
+           context = ?, tone = ?, hashtags = ?, source_url = ?, verification = ?, summary = ?, window_start = ?,
+           window_end = ?, approved_at = ?, approved_by = CASE WHEN ? IS NULL THEN NULL ELSE approved_by END,
+           status = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(
+        input.name,
+        input.core_message,
+        input.segment_id,
+        input.confirmation_code ?? c.confirmation_code,
+        sensitive,
+        input.context,
+        input.tone,
+        input.hashtags,
+        input.source_url,
+        input.verification,
+        input.summary === undefined ? c.summary : input.summary,
+        input.window_start === undefined ? c.window_start : input.window_start,
+        input.window_end === undefined ? c.window_end : input.window_end,
+        approvedAt,
+        approvedAt,
+        status,
+        nowIso(ctx.app),
+        c.id,
+      );
+    return campaignReply(ctx, c.id);
+  });
+
+  router.add('POST', `${base}/campaigns/:id/approve`, async (ctx) => {
+    const manager = requirePermission(ctx, 'approve');
+    const c = campaignOr404(ctx);
+    if (c.status !== 'pending_approval') throw refused('Only a campaign waiting for approval can be approved.');
+    const f = new Fields(await ctx.json());
+    const note = f.optionalText('note', { max: 1000 });
+    f.check();
+    const now = nowIso(ctx.app);
+    ctx.app.db
+      .prepare(`UPDATE campaigns SET status = 'draft', approved_at = ?, approved_by = ?, approval_note = ?, updated_at = ? WHERE id = ?`)
+      .run(now, manager.id, note ?? null, now, c.id);
+    return campaignReply(ctx, c.id);
+  });
+
+  router.add('POST', `${base}/campaigns/:id/queue`, async (ctx) => {
+    requirePermission(ctx, 'campaigns');
+    const c = campaignOr404(ctx);
+    const f = new Fields(await ctx.json());
+    const ack = f.optionalBoolean('ack_similarity');
+    f.check();
+    queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
+    return campaignReply(ctx, c.id);
+  });
+
+  router.add('POST', `${base}/campaigns/:id/follow-up`, (ctx) => {
+    requirePermission(ctx, 'campaigns');
+    const c = campaignOr404(ctx);
+    followUp(ctx.app.db, c, nowIso(ctx.app));
+    return campaignReply(ctx, c.id);
+  });
+
+  router.add('POST', `${base}/campaigns/:id/cancel`, (ctx) => {
+    requirePermission(ctx, 'campaigns');
+    const c = campaignOr404(ctx);
+    cancelQueued(ctx.app.db, c, nowIso(ctx.app));
+    return campaignReply(ctx, c.id);
+  });
+
+  router.add('POST', `${base}/campaigns/:id/close`, (ctx) => {
+    requirePermission(ctx, 'campaigns');
+    const c = campaignOr404(ctx);
+    closeCampaign(ctx.app.db, c, nowIso(ctx.app));
+    return campaignReply(ctx, c.id);
+  });
+}

@@ -1,0 +1,158 @@
+import { requireManager, requirePermission } from '../auth/guards';
+import type { RequestContext } from '../context';
+import { segmentMemberJson } from '../domain/members';
+import type { SegmentRow } from '../domain/rows';
+import { audienceCount, audienceMembers, findSegment, segmentJson, specOf, type SegmentSpec } from '../domain/segments';
+import { nowIso } from '../domain/time';
+import type { JsonObject } from '../http/body';
+import { notFound, refused } from '../http/errors';
+import type { Router } from '../http/router';
+import { Fields } from '../validation';
+
+export const PREVIEW_SAMPLE = 10;
+
+type SegmentInput = { name: string | undefined; spec: SegmentSpec };
+
+/** The segment form's body: a name, the filters and the picked members. */
+function readSegment(ctx: RequestContext, body: JsonObject, nameRequired: boolean): SegmentInput {
+  const f = new Fields(body);
+  const name = nameRequired
+    ? f.requiredText('name', 'Enter a segment name.', { max: 120 })
+    : (f.optionalText('name', { max: 120 }) ?? undefined);
+  const spec: SegmentSpec = {
+    kind: 'custom',
+    niche: f.optionalText('niche', { max: 80 }) ?? null,
+    region: f.optionalText('region', { max: 80 }) ?? null,
+    minFollowers: f.optionalInteger('min_followers', { min: 0 }) ?? null,
+    maxFollowers: f.optionalInteger('max_followers', { min: 0 }) ?? null,
+    minReliability: f.optionalNumber('min_reliability', { min: 0, max: 5 }) ?? null,
+    include: f.idList('member_ids') ?? [],
+    exclude: [],
+  };
+  if (spec.minFollowers !== null && spec.maxFollowers !== null && spec.maxFollowers < spec.minFollowers) {
+    f.add('max_followers', 'Must not be below the minimum followers.');
+  }
+  checkMembersExist(ctx, f, 'member_ids', spec.include);
+  f.check();
+  return { name: name ?? undefined, spec };
+}
+
+function checkMembersExist(ctx: RequestContext, f: Fields, field: string, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  const found = (
+    ctx.app.db.prepare(`SELECT id FROM members WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  const unknown = ids.filter((id) => !found.includes(id));
+  if (unknown.length > 0) f.add(field, `Unknown member ${unknown.length === 1 ? 'id' : 'ids'}: ${unknown.join(', ')}.`);
+}
+
+function segmentOr404(ctx: RequestContext): SegmentRow {
+  const s = findSegment(ctx.app.db, Number(ctx.params.id));
+  if (s === undefined) throw notFound('Segment not found.');
+  return s;
+}
+
+const segmentReply = (ctx: RequestContext, id: number, status = 200): { status: number; body: unknown } => ({
+  status,
+  body: { segment: segmentJson(ctx.app.db, findSegment(ctx.app.db, id) as SegmentRow, true) },
+});
+
+async function memberIdsOf(ctx: RequestContext): Promise<number[]> {
+  const f = new Fields(await ctx.json());
+  const ids = f.idList('member_ids', { required: true }) ?? [];
+  checkMembersExist(ctx, f, 'member_ids', ids);
+  f.check();
+  return ids;
+}
+
+export function managerSegmentRoutes(router: Router, base: string): void {
+  router.add('GET', `${base}/segments`, (ctx) => {
+    requireManager(ctx);
+    const rows = ctx.app.db
+      .prepare(`SELECT * FROM segments ORDER BY kind = 'all' DESC, name COLLATE NOCASE, id`)
+      .all() as SegmentRow[];
+    return { body: { segments: rows.map((s) => segmentJson(ctx.app.db, s, false)) } };
+  });
+
+  router.add('GET', `${base}/segments/:id`, (ctx) => {
+    requireManager(ctx);
+    return segmentReply(ctx, segmentOr404(ctx).id);
+  });
+
+  // A dry run of the segment form: how many members it would hold, and a few of them.
+  router.add('POST', `${base}/segments/preview`, async (ctx) => {
+    requireManager(ctx);
+    const { spec } = readSegment(ctx, await ctx.json(), false);
+    return {
+      body: {
+        count: audienceCount(ctx.app.db, spec),
+        sample: audienceMembers(ctx.app.db, spec, PREVIEW_SAMPLE).map(segmentMemberJson),
+      },
+    };
+  });
+
+  router.add('POST', `${base}/segments`, async (ctx) => {
+    const manager = requirePermission(ctx, 'crm');
+    const { name, spec } = readSegment(ctx, await ctx.json(), true);
+    const now = nowIso(ctx.app);
+    const id = ctx.app.db.transaction(() => {
+      const result = ctx.app.db
+        .prepare(
+          `INSERT INTO segments (name, kind, niche, region, min_followers, max_followers, min_reliability, created_by, created_at, updated_at)
+           VALUES (?, 'custom', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(name, spec.niche, spec.region, spec.minFollowers, spec.maxFollowers, spec.minReliability, manager.id, now, now);
+      const segmentId = Number(result.lastInsertRowid);
+      const pick = ctx.app.db.prepare(`INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'include', ?)`);
+      for (const memberId of spec.include) pick.run(segmentId, memberId, now);
+      return segmentId;
+    })();
+    return segmentReply(ctx, id, 201);
+  });
+
+  router.add('POST', `${base}/segments/:id/members`, async (ctx) => {
+    requirePermission(ctx, 'crm');
+    const s = segmentOr404(ctx);
+    if (s.kind === 'all') throw refused('The all-members segment always holds every active member.');
+    const ids = await memberIdsOf(ctx);
+    const now = nowIso(ctx.app);
+    const add = ctx.app.db.prepare(
+      `INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'include', ?)
+       ON CONFLICT (segment_id, member_id) DO UPDATE SET mode = 'include', added_at = excluded.added_at`,
+    );
+    ctx.app.db.transaction(() => {
+      for (const id of ids) add.run(s.id, id, now);
+      ctx.app.db.prepare(`UPDATE segments SET updated_at = ? WHERE id = ?`).run(now, s.id);
+    })();
+    return segmentReply(ctx, s.id);
+  });
+
+  // Removing takes the member out even when the filters still match them: the pick becomes an
+  // exclusion, and adding them again lifts it.
+  router.add('DELETE', `${base}/segments/:id/members`, async (ctx) => {
+    requirePermission(ctx, 'crm');
+    const s = segmentOr404(ctx);
+    if (s.kind === 'all') throw refused('The all-members segment always holds every active member.');
+    const ids = await memberIdsOf(ctx);
+    const now = nowIso(ctx.app);
+    const spec = specOf(ctx.app.db, s);
+    const exclude = ctx.app.db.prepare(
+      `INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'exclude', ?)
+       ON CONFLICT (segment_id, member_id) DO UPDATE SET mode = 'exclude', added_at = excluded.added_at`,
+    );
+    const drop = ctx.app.db.prepare(`DELETE FROM segment_members WHERE segment_id = ? AND member_id = ?`);
+    const matchedByFilters = new Set(
+      audienceMembers(ctx.app.db, { ...spec, include: [], exclude: [] }).map((m) => m.id),
+    );
+    ctx.app.db.transaction(() => {
+      for (const id of ids) {
+        if (matchedByFilters.has(id)) exclude.run(s.id, id, now);
+        else drop.run(s.id, id);
+      }
+      ctx.app.db.prepare(`UPDATE segments SET updated_at = ? WHERE id = ?`).run(now, s.id);
+    })();
+    return segmentReply(ctx, s.id);
+  });
+}

@@ -1,0 +1,52 @@
+import { requireMember } from '../auth/guards';
+import { mediaJson } from '../domain/campaigns';
+import type { CampaignRow, MemberRow } from '../domain/rows';
+import { notFound } from '../http/errors';
+import type { Router } from '../http/router';
+
+// A member sees the campaigns that reached their inbox (sent to them), newest first.
+const RECEIVED = `SELECT c.*, MAX(d.sent_at) AS received_at FROM campaigns c
+  JOIN dispatches d ON d.campaign_id = c.id
+  WHERE d.member_id = ? AND d.sent_at IS NOT NULL AND d.delivery_status IN ('sent', 'delivered')`;
+
+function memberCampaignJson(c: CampaignRow, m: MemberRow, origin: string): Record<string, unknown> {
+  return {
+    id: c.id,
+    name: c.name,
+    status: c.status,
+    window_start: c.window_start,
+    window_end: c.window_end,
+    summary: c.summary,
+    core_message: c.core_message,
+    context: c.context,
+    hashtags: c.hashtags,
+    source_url: c.source_url,
+    media: mediaJson(c, origin),
+    delivery_channel: c.delivery_channel,
+    requires_invite: false,
+    opt_in_status: m.opted_in === 1 ? 'opted_in' : 'opted_out',
+    opted_in_at: m.opted_in_at,
+    tone: c.tone,
+    confirmation_code: c.confirmation_code,
+  };
+}
+
+export function memberCampaignRoutes(router: Router, base: string): void {
+  router.add('GET', `${base}/campaigns`, (ctx) => {
+    const { member } = requireMember(ctx);
+    const rows = ctx.app.db
+      .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`)
+      .all(member.id) as CampaignRow[];
+    const origin = ctx.app.publicOrigin();
+    return { body: { campaigns: rows.map((c) => memberCampaignJson(c, member, origin)) } };
+  });
+
+  router.add('GET', `${base}/campaigns/:id`, (ctx) => {
+    const { member } = requireMember(ctx);
+    const c = ctx.app.db.prepare(`${RECEIVED} AND c.id = ? GROUP BY c.id`).get(member.id, Number(ctx.params.id)) as
+      | CampaignRow
+      | undefined;
+    if (c === undefined) throw notFound('Campaign not found.');
+    return { body: { campaign: memberCampaignJson(c, member, ctx.app.publicOrigin()) } };
+  });
+}

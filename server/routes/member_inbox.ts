@@ -1,0 +1,171 @@
+import { requireMember } from '../auth/guards';
+import type { AppContext } from '../context';
+import { findCampaign, mediaJson } from '../domain/campaigns';
+import { recomputeReliability } from '../domain/members';
+import type { CampaignRow, DispatchRow } from '../domain/rows';
+import { nowIso } from '../domain/time';
+import { fieldError, HttpError, notFound, refused } from '../http/errors';
+import type { Router } from '../http/router';
+import { Fields, isFullUrl } from '../validation';
+
+// What a member sees: their dispatches that went out, plus scheduled ones (no sent time yet).
+// Cancelled and failed dispatches never reached them and stay out of the inbox.
+const VISIBLE = `(d.delivery_status IN ('sent', 'delivered') OR (d.delivery_status = 'queued' AND d.scheduled_at IS NOT NULL))`;
+
+const FILTERS: Record<string, string> = {
+  all: '1',
+  unread: 'd.sent_at IS NOT NULL AND d.read_at IS NULL',
+  pending_confirm: `d.confirmation_status = 'pending' AND d.sent_at IS NOT NULL`,
+  sent: `d.delivery_status = 'sent'`,
+  delivered: `d.delivery_status = 'delivered'`,
+};
+
+export const INBOX_LIMIT = 200;
+
+export function inboxItemJson(d: DispatchRow, c: CampaignRow, origin: string): Record<string, unknown> {
+  return {
+    id: d.id,
+    campaign_id: d.campaign_id,
+    campaign_name: c.name,
+    channel: d.channel,
+    body: d.body,
+    delivery_status: d.delivery_status,
+    confirmation_status: d.confirmation_status,
+    confirmation_code: c.confirmation_code,
+    scheduled_at: d.scheduled_at,
+    sent_at: d.sent_at,
+    delivered_at: d.delivered_at,
+    read_at: d.read_at,
+    confirmed_at: d.confirmed_at,
+    campaign: {
+      id: c.id,
+      name: c.name,
+      context: c.context,
+      hashtags: c.hashtags,
+      source_url: c.source_url,
+      confirmation_code: c.confirmation_code,
+    },
+    media: mediaJson(c, origin),
+  };
+}
+
+function ownDispatch(app: AppContext, memberId: number, id: number): DispatchRow {
+  const d = app.db.prepare(`SELECT * FROM dispatches d WHERE d.id = ? AND d.member_id = ? AND ${VISIBLE}`).get(id, memberId) as
+    | DispatchRow
+    | undefined;
+  if (d === undefined) throw notFound('Message not found.');
+  return d;
+}
+
+/**
+ * The member's app has the message once the server has handed it over (in a list or on its
+ * own): a "sent" dispatch becomes "delivered" then.
+ */
+function markDelivered(app: AppContext, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  const now = nowIso(app);
+  app.db
+    .prepare(
+      `UPDATE dispatches SET delivery_status = 'delivered', delivered_at = ?, updated_at = ?
+        WHERE delivery_status = 'sent' AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .run(now, now, JSON.stringify(ids));
+}
+
+/** Opening a message (online, or through a queued ack) marks it read and delivered. */
+function markOpened(app: AppContext, d: DispatchRow): void {
+  if (d.sent_at === null) return;
+  const now = nowIso(app);
+  app.db.prepare(`UPDATE dispatches SET read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`).run(now, now, d.id);
+  markDelivered(app, [d.id]);
+}
+
+function itemReply(app: AppContext, id: number): { body: unknown } {
+  const d = app.db.prepare(`SELECT * FROM dispatches WHERE id = ?`).get(id) as DispatchRow;
+  return { body: { item: inboxItemJson(d, findCampaign(app.db, d.campaign_id) as CampaignRow, app.publicOrigin()) } };
+}
+
+const codesMatch = (given: string, expected: string): boolean => given.trim().toLowerCase() === expected.trim().toLowerCase();
+
+export function memberInboxRoutes(router: Router, base: string): void {
+  router.add('GET', `${base}/inbox`, (ctx) => {
+    const { member } = requireMember(ctx);
+    const filter = ctx.query.get('status') ?? 'all';
+    const condition = FILTERS[filter];
+    if (condition === undefined) {
+      throw fieldError('status', 'Filter by all, unread, pending_confirm, sent or delivered.');
+    }
+    const rows = ctx.app.db
+      .prepare(
+        `SELECT d.* FROM dispatches d WHERE d.member_id = ? AND ${VISIBLE} AND ${condition}
+          ORDER BY COALESCE(d.sent_at, d.scheduled_at, d.created_at) DESC, d.id DESC LIMIT ${INBOX_LIMIT}`,
+      )
+      .all(member.id) as DispatchRow[];
+    const campaigns = new Map<number, CampaignRow>();
+    const origin = ctx.app.publicOrigin();
+    const inbox = rows.map((d) => {
+      let c = campaigns.get(d.campaign_id);
+      if (c === undefined) {
+        c = findCampaign(ctx.app.db, d.campaign_id) as CampaignRow;
+        campaigns.set(c.id, c);
+      }
+      return inboxItemJson(d, c, origin);
+    });
+    // The answer shows each message as it stood when asked for; the hand-over counts from now on.
+    markDelivered(ctx.app, rows.map((d) => d.id));
+    return { body: { inbox } };
+  });
+
+  router.add('GET', `${base}/inbox/:id`, (ctx) => {
+    const { member } = requireMember(ctx);
+    const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    markOpened(ctx.app, d);
+    return itemReply(ctx.app, d.id);
+  });
+
+  router.add('POST', `${base}/inbox/:id/ack`, (ctx) => {
+    const { member } = requireMember(ctx);
+    const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    markOpened(ctx.app, d);
+    return itemReply(ctx.app, d.id);
+  });
+
+  router.add('POST', `${base}/inbox/:id/confirm`, async (ctx) => {
+    const { member } = requireMember(ctx);
+    const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    const fields = new Fields(await ctx.json());
+    const code = fields.optionalText('code', { max: 100 });
+    const note = fields.optionalText('note', { max: 1000 });
+    const proof = fields.optionalText('proof_url', { max: 2000 });
+    fields.check();
+    // A repeated confirmation (an outbox sending again) is answered, not refused.
+    if (d.confirmation_status === 'confirmed') return itemReply(ctx.app, d.id);
+    if (d.sent_at === null) throw refused('This message has not been sent yet.');
+    if ((code ?? null) === null && (proof ?? null) === null) {
+      throw fieldError('code', 'Enter the confirmation code or a proof link.');
+    }
+    if (proof !== undefined && proof !== null && !isFullUrl(proof)) {
+      throw fieldError('proof_url', 'Proof link must be a full URL.');
+    }
+    const c = findCampaign(ctx.app.db, d.campaign_id) as CampaignRow;
+    const codeOk = code !== undefined && code !== null && codesMatch(code, c.confirmation_code);
+    const proofOk = proof !== undefined && proof !== null;
+    if (!codeOk && !proofOk) {
+      throw new HttpError(422, 'That code does not match this campaign.', {
+        code: ['That code does not match this campaign.'],
+      });
+    }
+    const now = nowIso(ctx.app);
+    ctx.app.db.transaction(() => {
+      ctx.app.db
+        .prepare(
+          `UPDATE dispatches SET confirmation_status = 'confirmed', confirmed_at = ?, confirmation_type = ?,
+                  proof_url = ?, note = ?, read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`,
+        )
+        .run(now, codeOk ? 'code' : 'proof', proof ?? null, note ?? null, now, now, d.id);
+      markDelivered(ctx.app, [d.id]);
+      recomputeReliability(ctx.app.db, member.id);
+    })();
+    return itemReply(ctx.app, d.id);
+  });
+}

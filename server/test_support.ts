@@ -1,0 +1,87 @@
+// Shared by the server's HTTP tests: a real server on 127.0.0.1 over a fresh database and media
+// folder, and a small client that speaks to it the way the app does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { DEV_APP_KEY } from './config';
+import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_PASSWORD } from './seed_demo';
+
+export const APP_KEY = DEV_APP_KEY;
+
+export type Reply = { status: number; body: Record<string, unknown>; text: string; headers: Headers };
+
+export type CallOptions = {
+  body?: unknown;
+  token?: string;
+  appKey?: string | null;
+  headers?: Record<string, string>;
+  /** A body sent as is (with the headers given). */
+  raw?: BodyInit;
+};
+
+export type TestServer = {
+  server: RunningServer;
+  origin: string;
+  call: (method: string, path: string, options?: CallOptions) => Promise<Reply>;
+  memberToken: (phone?: string, password?: string) => Promise<string>;
+  managerToken: (email?: string, password?: string) => Promise<string>;
+  close: () => Promise<void>;
+};
+
+export const LEAD = DEMO_MANAGERS[0].email;
+export const WRITER = DEMO_MANAGERS[1].email;
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zem-server-test-'));
+  const server = await startServer({ dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo', ...options });
+  const call = async (method: string, path: string, o: CallOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (o.appKey !== null) headers['X-Zem-App-Key'] = o.appKey ?? APP_KEY;
+    if (o.token !== undefined) headers.Authorization = `Bearer ${o.token}`;
+    let body: BodyInit | undefined = o.raw;
+    if (o.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(o.body);
+    }
+    const res = await fetch(`${server.origin}${path}`, { method, headers: { ...headers, ...o.headers }, body });
+    const text = await res.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text === '' ? {} : JSON.parse(text);
+    } catch {
+      parsed = {};
+    }
+    const bodyObject = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return { status: res.status, body: bodyObject, text, headers: res.headers };
+  };
+  const signIn = async (path: string, body: Record<string, string>): Promise<string> => {
+    const reply = await call('POST', path, { body });
+    if (reply.status !== 200) throw new Error(`sign-in failed: ${reply.status} ${reply.text}`);
+    return reply.body.token as string;
+  };
+  return {
+    server,
+    origin: server.origin,
+    call,
+    memberToken: (phone = DEMO_MEMBER.phone, password = DEMO_PASSWORD) =>
+      signIn('/api/member/auth/login', { phone, password, device_uuid: 'test-device', device_name: 'Android' }),
+    managerToken: (email = LEAD, password = DEMO_PASSWORD) =>
+      signIn('/api/manager/auth/login', { email, password, device_uuid: 'test-device', device_name: 'Android' }),
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Narrows a JSON value the tests read to an object. */
+export function obj(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`not an object: ${JSON.stringify(value)}`);
+  return value as Record<string, unknown>;
+}
+
+export function list(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(`not an array: ${JSON.stringify(value)}`);
+  return value.map(obj);
+}
