@@ -96,6 +96,10 @@ export function zemTheme(): MD3Theme {
       inversePrimary: c(m.inversePrimary),
       shadow: c(m.shadow),
       scrim: c(m.scrim),
+      // Disabled controls and dialog backdrops in the warm ink, not the stock purple-grey.
+      surfaceDisabled: 'rgba(28, 25, 20, 0.12)',
+      onSurfaceDisabled: 'rgba(28, 25, 20, 0.38)',
+      backdrop: 'rgba(56, 46, 42, 0.4)',
       elevation: {
         level0: 'transparent',
         level1: c(m.surfaceContainerLow),
