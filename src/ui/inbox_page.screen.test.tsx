@@ -137,16 +137,15 @@ describe('filters', () => {
         return serve({ all: inboxOf([unread, read]), unread: inboxOf([unread]) })(spec);
       },
     });
-    const selected = () =>
-      screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected === true).map((b) => b.props.accessibilityLabel);
+    const selected = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
     expect(selected()).toEqual(['All']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Unread' }));
     expect(screen.getByText('Already read')).toBeTruthy();
     release();
     await settle();
     expect(screen.queryByText('Already read')).toBeNull();
     expect(selected()).toEqual(['Unread']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Unread' }));
     await settle();
     expect(fetches()).toEqual(['all', 'unread', 'unread']);
   });
@@ -157,7 +156,13 @@ describe('empty, offline and failing', () => {
     const { fetches } = await showPage({ answer: serve({}) });
     expect(screen.getByText('No messages')).toBeTruthy();
     expect(screen.getByText('Campaign copy you need to post will show up here.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'To confirm' })).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'All',
+      'Unread',
+      'To confirm',
+      'Sent',
+      'Delivered',
+    ]);
     // The test renderer draws the refresh control beside the list; pull it through its props.
     const control = (RefreshControl as unknown as { latestRef?: { props: { onRefresh?: () => void } } }).latestRef;
     await act(async () => control?.props.onRefresh?.());

@@ -1,8 +1,8 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -158,20 +158,33 @@ function ListHeader({ view, sessionOffline, prompt, onFilter }: HeaderProps) {
       ) : null}
       {sessionOffline ? <NoticeBanner message={SESSION_OFFLINE_BANNER} /> : null}
       {view.notice !== undefined ? <NoticeBanner message={view.notice} /> : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
+        role="tablist"
+      >
         {FILTERS.map(({ value, label }) => (
-          <Chip
-            key={value}
-            selected={view.filter === value}
-            showSelectedOverlay
-            onPress={() => onFilter(value)}
-            accessibilityLabel={label}
-          >
-            {label}
-          </Chip>
+          <FilterChip key={value} label={label} selected={view.filter === value} onPress={() => onFilter(value)} />
         ))}
       </ScrollView>
     </View>
+  );
+}
+
+/** One filter: a tab of the filter row, so its selection reaches screen readers. */
+function FilterChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : null, pressed ? styles.chipPressed : null]}
+    >
+      {selected ? <Icon source="check" size={16} color={palette.ink} /> : null}
+      <Text style={styles.chipLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -218,6 +231,20 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 4 },
   prompt: { marginHorizontal: 16, marginTop: 8, alignSelf: 'flex-start' },
   filters: { gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline,
+    backgroundColor: palette.surface,
+  },
+  chipSelected: { backgroundColor: palette.tabIndicator, borderColor: palette.tabIndicator },
+  chipPressed: { opacity: 0.7 },
+  chipLabel: { fontSize: 14, fontWeight: '500', color: palette.ink },
   row: { marginHorizontal: 16, marginTop: 8, borderRadius: 12, backgroundColor: palette.surface, overflow: 'hidden' },
   rowInner: { padding: 14, gap: 6 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_TOPICS } from '../server/demo_topics';
+
+import { button, errorsOf, field, text } from './support/browser';
+import { DEMO_MEMBER } from './support/demo';
+import { startStack, type Stack } from './support/stack';
+
+// The demo member's inbox: one message of each kind.
+const PHOTO_UNREAD = DEMO_TOPICS[0]; // sent, not opened, with a photo
+const VIDEO_PENDING = DEMO_TOPICS[1]; // opened, waiting for confirmation, with a short video
+const CONFIRMED = DEMO_TOPICS[2];
+const DELIVERED_UNREAD = DEMO_TOPICS[4];
+const NUDGED_UNREAD = DEMO_TOPICS[8];
+
+const OFFLINE_NOTICE = 'Showing messages saved on this phone.';
+const QUEUED = 'Saved on this phone. It will send when you are back online.';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+beforeEach(() => stack.reset());
+
+async function signedIn(): Promise<Page> {
+  const page = await stack.open();
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await text(page, 'Inbox').waitFor();
+  await text(page, PHOTO_UNREAD.name).waitFor();
+  return page;
+}
+
+/** The row of a message: the button holding its title. The list draws rows as they scroll in. */
+async function row(page: Page, title: string): Promise<Locator> {
+  const found = page.getByRole('button').filter({ has: text(page, title) });
+  for (let i = 0; i < 40 && (await found.count()) === 0; i++) {
+    await page.mouse.move(210, 600);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await found.first().scrollIntoViewIfNeeded();
+  return found.first();
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await page.mouse.move(210, 600);
+  await page.mouse.wheel(0, -100_000);
+}
+
+async function openMessage(page: Page, title: string): Promise<void> {
+  await (await row(page, title)).click();
+  await button(page, 'Copy message').waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await button(page, 'Back').click();
+  await text(page, 'Inbox').waitFor();
+}
+
+const filter = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+const inboxFetches = () => stack.requests('/api/member/inbox').filter((r) => r.startsWith('GET /api/member/inbox '));
+
+test('the demo member sees the inbox with its chips, and each filter reloads from the server', async () => {
+  const page = await signedIn();
+  assert.equal(await filter(page, 'All').getAttribute('aria-selected'), 'true');
+  const photoRow = await row(page, PHOTO_UNREAD.name);
+  assert.equal(await photoRow.getByText('Photo', { exact: true }).count(), 1);
+  assert.equal(await photoRow.getByLabel('Unread message').count(), 1);
+  const videoRow = await row(page, VIDEO_PENDING.name);
+  assert.deepEqual(
+    await videoRow.locator('div[dir="auto"]').allTextContents().then((t) => t.slice(-3, -1)),
+    ['Video', 'Pending'],
+  );
+  assert.equal(await videoRow.getByLabel('Unread message').count(), 0);
+
+  const before = inboxFetches().length;
+  await scrollToTop(page);
+  await filter(page, 'Unread').click();
+  await text(page, VIDEO_PENDING.name).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Unread', selected: true }).waitFor();
+  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+  await row(page, DELIVERED_UNREAD.name);
+  assert.equal(await text(page, CONFIRMED.name).count(), 0);
+
+  await filter(page, 'To confirm').click();
+  await row(page, VIDEO_PENDING.name);
+  assert.equal(await text(page, CONFIRMED.name).count(), 0);
+  assert.equal(inboxFetches().length, before + 2);
+  assert.deepEqual(errorsOf(page), []);
+});
+
+test('an unread message loses its dot once opened, also after the list reloads', async () => {
+  const page = await signedIn();
+  assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 1);
+  await openMessage(page, NUDGED_UNREAD.name);
+  await back(page);
+  await scrollToTop(page);
+  await filter(page, 'All').click();
+  await page.waitForTimeout(300);
+  assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 0);
+  assert.ok(stack.requests('/api/member/inbox/').some((r) => r.startsWith('GET ') && r.endsWith(' 200')));
+});
+
+test('confirming with the code shows "Confirmed." and the confirmed line', async () => {
+  const page = await signedIn();
+  await openMessage(page, VIDEO_PENDING.name);
+  assert.equal(await field(page, 'Confirmation code').inputValue(), VIDEO_PENDING.code);
+  await button(page, 'Confirm posted').click();
+  await text(page, 'Confirmed.').waitFor();
+  await page.getByText(/^Confirmed \d{1,2} \w{3} \d{4} · \d{1,2}:\d\d [AP]M$/).waitFor();
+  assert.equal(await button(page, 'Confirm posted').count(), 0);
+  assert.equal(stack.requests('/api/member/inbox/').filter((r) => r.includes('/confirm')).length, 1);
+});
+
+test('offline the cached list shows, a confirmation waits on the phone and goes out once back online', async () => {
+  const page = await signedIn();
+  await openMessage(page, DELIVERED_UNREAD.name);
+  stack.unreachable();
+  await button(page, 'Confirm posted').click();
+  await text(page, QUEUED).waitFor();
+  assert.equal(await button(page, 'Confirm posted').count(), 1);
+  await back(page);
+  await (await row(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
+
+  await scrollToTop(page);
+  await filter(page, 'All').click();
+  await text(page, OFFLINE_NOTICE).waitFor();
+  await row(page, VIDEO_PENDING.name);
+  await (await row(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
+  assert.deepEqual(
+    stack.requests('/api/member/inbox/').filter((r) => r.includes('/confirm')),
+    [],
+    'nothing reached the server while it could not be reached',
+  );
+
+  stack.faults.clear();
+  await scrollToTop(page);
+  await filter(page, 'All').click();
+  await text(page, 'Sent 1 saved action.').waitFor();
+  const confirmed = await row(page, DELIVERED_UNREAD.name);
+  await confirmed.getByText('Confirmed', { exact: true }).waitFor();
+  assert.equal(await confirmed.getByText('Waiting to send', { exact: true }).count(), 0);
+  assert.equal(stack.requests('/api/member/inbox/').filter((r) => r.includes('/confirm') && r.endsWith(' 200')).length, 1);
+});
+
+test('a photo renders inline', async () => {
+  const page = await signedIn();
+  await openMessage(page, PHOTO_UNREAD.name);
+  const photo = page.getByRole('img', { name: 'clean-streets.png' });
+  await photo.waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('img[alt="clean-streets.png"]');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+  });
+  assert.equal(await button(page, 'Open photo').count(), 1);
+  assert.equal(await text(page, 'Could not load the photo.').count(), 0);
+});
+
+test('a video plays inline after "Play video" and pauses from the middle button', async () => {
+  const page = await signedIn();
+  await openMessage(page, VIDEO_PENDING.name);
+  assert.equal(await page.locator('video').count(), 0);
+  await button(page, 'Play video').click();
+  await button(page, 'Pause').waitFor();
+  const time = () => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  const first = await time();
+  await page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 0.2, first);
+  assert.equal(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused), false);
+  await button(page, 'Pause').click();
+  await button(page, 'Play').waitFor();
+  assert.equal(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused), true);
+  await back(page);
+  assert.equal(await page.locator('video').count(), 0);
+});
