@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_MEMBER, DEMO_PASSWORD } from '../seed_demo';
+import { LEAD, obj, startTestServer, type TestServer } from '../test_support';
+
+// Both account APIs work alike; each case runs against the member and the manager side.
+const SIDES = [
+  {
+    side: 'member',
+    base: '/api/member',
+    login: { phone: '+234 801-234-5678', password: DEMO_PASSWORD },
+    wrong: { phone: DEMO_MEMBER.phone, password: 'not-the-password' },
+    field: 'phone',
+    record: 'member',
+  },
+  {
+    side: 'manager',
+    base: '/api/manager',
+    login: { email: `  ${LEAD.toUpperCase()} `, password: DEMO_PASSWORD },
+    wrong: { email: LEAD, password: 'not-the-password' },
+    field: 'email',
+    record: 'user',
+  },
+] as const;
+
+describe('accounts', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  for (const s of SIDES) {
+    const signIn = async (): Promise<string> => {
+      const reply = await t.call('POST', `${s.base}/auth/login`, {
+        body: { ...s.login, device_uuid: `uuid-${s.side}`, device_name: 'Android' },
+      });
+      assert.equal(reply.status, 200, reply.text);
+      return reply.body.token as string;
+    };
+
+    test(`${s.side}: sign-in gives a token whose hash alone is stored, with the device`, async () => {
+      const token = await signIn();
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/); // 32 random bytes
+      const row = t.server.db
+        .prepare(`SELECT token_hash, device_uuid, device_name FROM auth_tokens WHERE token_hash = ?`)
+        .get(createHash('sha256').update(token).digest('hex')) as Record<string, string> | undefined;
+      assert.deepEqual(row && { uuid: row.device_uuid, name: row.device_name }, { uuid: `uuid-${s.side}`, name: 'Android' });
+      const stored = t.server.db.prepare(`SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?`).get(token) as { n: number };
+      assert.equal(stored.n, 0);
+      const me = await t.call('GET', `${s.base}/me`, { token });
+      assert.equal(me.status, 200);
+      assert.equal(typeof obj(me.body[s.record]).id, 'number');
+    });
+
+    test(`${s.side}: wrong credentials give 422 with a field error`, async () => {
+      const reply = await t.call('POST', `${s.base}/auth/login`, { body: s.wrong });
+      assert.equal(reply.status, 422);
+      assert.equal(Object.keys(obj(reply.body.errors))[0], s.field);
+    });
+
+    test(`${s.side}: a missing or unknown token gives 401, logout revokes the token`, async () => {
+      assert.equal((await t.call('GET', `${s.base}/me`)).status, 401);
+      assert.equal((await t.call('GET', `${s.base}/me`, { token: 'x'.repeat(43) })).status, 401);
+      const token = await signIn();
+      assert.equal((await t.call('POST', `${s.base}/auth/logout`, { token })).status, 200);
+      const after = await t.call('GET', `${s.base}/me`, { token });
+      assert.equal(after.status, 401);
+      assert.equal(typeof after.body.message, 'string');
+    });
+
+    test(`${s.side}: a token of the other side is not accepted`, async () => {
+      const token = await signIn();
+      const other = s.side === 'member' ? '/api/manager/me' : '/api/member/me';
+      assert.equal((await t.call('GET', other, { token })).status, 401);
+    });
+
+    test(`${s.side}: password change checks current password, length and confirmation`, async () => {
+      const token = await signIn();
+      const refusals: [Record<string, string>, string][] = [
+        [{ current_password: 'wrong-one', password: 'new-pass-1', password_confirmation: 'new-pass-1' }, 'current_password'],
+        [{ current_password: DEMO_PASSWORD, password: '  abc  ', password_confirmation: '  abc  ' }, 'password'],
+        [{ current_password: DEMO_PASSWORD, password: 'new-pass-1', password_confirmation: 'new-pass-1 ' }, 'password_confirmation'],
+      ];
+      for (const [body, field] of refusals) {
+        const reply = await t.call('POST', `${s.base}/auth/password`, { token, body });
+        assert.equal(reply.status, 422, field);
+        assert.deepEqual(Object.keys(obj(reply.body.errors)), [field]);
+      }
+      const other = await signIn();
+      const changed = await t.call('POST', `${s.base}/auth/password`, {
+        token,
+        body: { current_password: DEMO_PASSWORD, password: 'new-pass-1', password_confirmation: 'new-pass-1' },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal((await t.call('GET', `${s.base}/me`, { token })).status, 200, 'this session stays');
+      assert.equal((await t.call('GET', `${s.base}/me`, { token: other })).status, 401, 'other sessions end');
+      const key = s.side === 'member' ? { phone: DEMO_MEMBER.phone } : { email: LEAD };
+      assert.equal((await t.call('POST', `${s.base}/auth/login`, { body: { ...key, password: DEMO_PASSWORD } })).status, 422);
+      const back = await t.call('POST', `${s.base}/auth/password`, {
+        token,
+        body: { current_password: 'new-pass-1', password: DEMO_PASSWORD, password_confirmation: DEMO_PASSWORD },
+      });
+      assert.equal(back.status, 200);
+    });
+  }
+
+  test('member: the answers carry the keys the app reads', async () => {
+    const token = await t.memberToken();
+    const me = obj((await t.call('GET', '/api/member/me', { token })).body.member);
+    assert.deepEqual(Object.keys(me), [
+      'id', 'name', 'phone', 'niche', 'region', 'opted_in', 'opt_in_channel', 'payment_method',
+      'payment_account', 'reliability_score', 'status', 'app_registered_at',
+    ]);
+    assert.equal(me.phone, DEMO_MEMBER.phone);
+    assert.ok(!Number.isNaN(Date.parse(me.app_registered_at as string)));
+    const user = obj((await t.call('GET', '/api/manager/me', { token: await t.managerToken() })).body.user);
+    assert.deepEqual(user, {
+      id: user.id, name: 'Ngozi Eze', email: LEAD, roles: ['admin', 'campaigns', 'crm'],
+      can_crm: true, can_campaigns: true, can_variants: true, can_approve: true,
+    });
+  });
+
+  test('member: PATCH /me validates the payout method and the name', async () => {
+    const token = await t.memberToken();
+    const cases: [Record<string, unknown>, number, string?][] = [
+      [{ payment_method: 'cash' }, 422, 'payment_method'],
+      [{ payment_method: 'Bank' }, 422, 'payment_method'],
+      [{ name: '   ' }, 422, 'name'],
+      [{ name: 42 }, 422, 'name'],
+      [{ name: ' Amara O. ', niche: ' beauty ', region: '', payment_method: null, payment_account: 'x', phone: '1' }, 200],
+      [{ payment_method: 'palmpay' }, 200],
+    ];
+    for (const [body, status, field] of cases) {
+      const reply = await t.call('PATCH', '/api/member/me', { token, body });
+      assert.equal(reply.status, status, JSON.stringify(body));
+      if (field !== undefined) assert.deepEqual(Object.keys(obj(reply.body.errors)), [field]);
+    }
+    const me = obj((await t.call('GET', '/api/member/me', { token })).body.member);
+    assert.deepEqual(
+      [me.name, me.niche, me.region, me.payment_method, me.payment_account, me.phone],
+      ['Amara O.', 'beauty', null, 'palmpay', 'x', DEMO_MEMBER.phone],
+    );
+  });
+});
