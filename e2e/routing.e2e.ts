@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, field, text } from './support/browser';
@@ -11,7 +11,7 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.close());
-beforeEach(() => stack.reset());
+afterEach(() => stack.reset());
 
 async function signInMember(page: Page, typed = DEMO_MEMBER.phone): Promise<void> {
   await field(page, 'Phone').fill(typed);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 
 import { button, field, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
@@ -10,7 +10,7 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.close());
-beforeEach(() => stack.reset());
+afterEach(() => stack.reset());
 
 const OFFLINE_BANNER = 'Can’t reach zem right now. Check your connection and try again.';
 

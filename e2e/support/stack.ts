@@ -4,7 +4,7 @@
 //
 //   const stack = await startStack();
 //   after(() => stack.close());
-//   beforeEach(() => stack.reset());            // closes earlier pages, clears faults and the log
+//   afterEach(() => stack.reset());             // closes the pages, clears faults and the log
 //   const page = await stack.open();               // fresh context: empty storage
 //   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
 //   stack.faults.setRules([{ path: '/api/member/*', action: 'drop' }]);
@@ -20,7 +20,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { DEV_APP_KEY } from '../../server/config';
 import type { FaultSwitch } from '../../server/faults';
 
-import { freshPage, launchBrowser, type PageOptions } from './browser';
+import { errorsOf, freshPage, launchBrowser, type PageOptions } from './browser';
 import { serveSite, type StaticSite } from './static_site';
 import { ROOT, webBuild } from './web_build';
 
@@ -41,7 +41,10 @@ export type Stack = {
   requests(pathPrefix?: string): string[];
   /** Every API request from now on loses its connection, as if the server could not be reached. */
   unreachable(): void;
-  /** Closes the pages opened so far, clears the fault rules (releasing stalled requests) and the request log. */
+  /**
+   * Closes the pages opened so far, clears the fault rules (releasing stalled requests) and the
+   * request log; fails when one of the pages threw an uncaught error. Run it after each test.
+   */
   reset(): Promise<void>;
   close(): Promise<void>;
 };
@@ -121,9 +124,11 @@ export async function startStack(): Promise<Stack> {
       faults.setRules([{ path: '/api/*', action: 'drop' }]);
     },
     async reset() {
+      const thrown = pages.flatMap((page) => errorsOf(page));
       await closePages();
       faults.clear();
       log.length = 0;
+      if (thrown.length > 0) throw new Error(`the app threw:\n${thrown.join('\n')}`);
     },
     async close() {
       await closePages();
