@@ -173,7 +173,7 @@ function seedMembers(app: AppContext, clock: Clock, random: () => number, demoHa
     // The first few share the demo member's niche and region, so her segments have company.
     const niche = n < 9 ? 'fashion' : NICHES[Math.floor(random() * NICHES.length)];
     const region = n < 9 ? 'Lagos' : REGIONS[Math.floor(random() * REGIONS.length)];
-    const status = n >= 57 ? 'archived' : n >= 54 ? 'opted_out' : 'active';
+    const status = n >= 58 ? 'archived' : n >= 55 ? 'opted_out' : 'active';
     const handle = name.toLowerCase().replace(' ', '.');
     all.push(
       add({

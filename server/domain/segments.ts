@@ -23,7 +23,7 @@ export const SEGMENT_MEMBER_LIMIT = 50;
 
 export function specOf(db: Database, row: SegmentRow): SegmentSpec {
   const picks = db
-    .prepare(`SELECT member_id, mode FROM segment_members WHERE segment_id = ? ORDER BY added_at, member_id`)
+    .prepare(`SELECT member_id, mode FROM segment_members WHERE segment_id = ? ORDER BY added_at, rowid`)
     .all(row.id) as { member_id: number; mode: 'include' | 'exclude' }[];
   return {
     kind: row.kind,

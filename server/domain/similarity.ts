@@ -2,7 +2,7 @@
 // differ only by a word or two score close to 1; a different opening or closing drops the score
 // well below the line.
 
-export const SIMILARITY_THRESHOLD = 0.9;
+export const SIMILARITY_THRESHOLD = 0.85;
 
 function shingles(text: string): Set<string> {
   const words = text.toLowerCase().match(/[a-z0-9']+/g) ?? [];

@@ -21,7 +21,7 @@ describe('campaign media', () => {
   let draftId: number;
   const upload = async (id: number, bytes: Buffer, name: string, part = 'media'): Promise<{ status: number; body: Json }> => {
     const form = new FormData();
-    form.append(part, new Blob([bytes]), name);
+    form.append(part, new Blob([new Uint8Array(bytes)]), name);
     const res = await fetch(`${t.origin}/api/manager/campaigns/${id}/media`, {
       method: 'POST',
       headers: { 'X-Zem-App-Key': APP_KEY, Authorization: `Bearer ${lead}` },
