@@ -23,8 +23,8 @@ function watchForFirstRow(title: string): void {
   const w = window as unknown as { zemFirstRowAt?: number };
   const observer = new MutationObserver((mutations) => {
     for (const m of mutations) {
-      for (const node of m.addedNodes) {
-        if ((node.textContent ?? '').includes(title)) {
+      for (let i = 0; i < m.addedNodes.length; i++) {
+        if ((m.addedNodes[i].textContent ?? '').includes(title)) {
           // The next frame is when it is drawn.
           requestAnimationFrame(() => {
             w.zemFirstRowAt = performance.now();
