@@ -107,7 +107,7 @@ export function writeVariant(input: VariantInput): { body: string; voice: Voice 
   const address = addressLine(input, random);
   // Every version has its own opening and closing: with only one of the two, long messages
   // soon come out word for word alike.
-  const opener = address !== undefined && random() < 0.3 ? address : pick(book.openers, random);
+  const opener = address !== undefined && random() < 0.2 ? address : pick(book.openers, random);
   const closer = pick(book.closers, random);
   const parts = [opener, message, closer];
   return { body: parts.join(' '), voice };
