@@ -100,9 +100,11 @@ test('an unread message loses its dot once opened, also after the list reloads',
   assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 1);
   await openMessage(page, NUDGED_UNREAD.name);
   await back(page);
+  const fetched = inboxFetches().length;
   await scrollToTop(page);
   await filter(page, 'All').click();
-  await page.waitForTimeout(300);
+  while (inboxFetches().length === fetched) await page.waitForTimeout(50);
+  await page.waitForTimeout(200);
   assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 0);
   assert.ok(stack.requests('/api/member/inbox/').some((r) => r.startsWith('GET ') && r.endsWith(' 200')));
 });
