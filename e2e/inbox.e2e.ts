@@ -103,7 +103,8 @@ test('an unread message loses its dot once opened, also after the list reloads',
   const fetched = inboxFetches().length;
   await scrollToTop(page);
   await filter(page, 'All').click();
-  while (inboxFetches().length === fetched) await page.waitForTimeout(50);
+  for (let i = 0; i < 100 && inboxFetches().length === fetched; i++) await page.waitForTimeout(50);
+  assert.equal(inboxFetches().length, fetched + 1);
   await page.waitForTimeout(200);
   assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 0);
   assert.ok(stack.requests('/api/member/inbox/').some((r) => r.startsWith('GET ') && r.endsWith(' 200')));
