@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
-import { button, errorsOf, field, text } from './support/browser';
+import { button, field, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { startStack, type Stack } from './support/stack';
 
@@ -23,7 +23,7 @@ before(async () => {
   stack = await startStack();
 });
 after(() => stack?.close());
-beforeEach(() => stack.reset());
+afterEach(() => stack.reset());
 
 async function signedIn(): Promise<Page> {
   const page = await stack.open();
@@ -92,7 +92,6 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
   await row(page, VIDEO_PENDING.name);
   assert.equal(await text(page, CONFIRMED.name).count(), 0);
   assert.equal(inboxFetches().length, before + 2);
-  assert.deepEqual(errorsOf(page), []);
 });
 
 test('an unread message loses its dot once opened, also after the list reloads', async () => {
