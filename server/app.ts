@@ -205,7 +205,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolveClose) => {
-      faults?.clear();
+      // Stalled requests are not released into a closing database: their connections just end.
+      faults?.setRules([]);
       server.close(() => {
         db.close();
         resolveClose();

@@ -55,6 +55,30 @@ describe('every request', () => {
     });
   }
 
+  test('every endpoint group asks for a session: 401 without a token', async () => {
+    const guarded: [string, string][] = [
+      ['GET', '/api/member/me'],
+      ['PATCH', '/api/member/me'],
+      ['POST', '/api/member/auth/password'],
+      ['GET', '/api/member/inbox'],
+      ['POST', '/api/member/inbox/1/confirm'],
+      ['GET', '/api/member/campaigns'],
+      ['GET', '/api/manager/me'],
+      ['GET', '/api/manager/campaigns'],
+      ['POST', '/api/manager/campaigns/1/variants'],
+      ['GET', '/api/manager/campaigns/1/delivery'],
+      ['POST', '/api/manager/campaigns/1/media'],
+      ['GET', '/api/manager/segments'],
+      ['POST', '/api/manager/segments/preview'],
+      ['GET', '/api/manager/members'],
+    ];
+    for (const [method, path] of guarded) {
+      const reply = await t.call(method, path);
+      assert.equal(reply.status, 401, `${method} ${path}`);
+      assert.equal(typeof reply.body.message, 'string');
+    }
+  });
+
   test('the health probe answers ok', async () => {
     const reply = await t.call('GET', '/api/member/health');
     assert.equal(reply.status, 200);

@@ -3,6 +3,9 @@ import busboy from 'busboy';
 import { HttpError } from './errors';
 import { tooLarge } from './body';
 
+// An upload declared far beyond any allowed file is refused before a byte of it is read.
+const UPLOAD_CAP = 64 * 1024 * 1024;
+
 export type UploadedFile = { fileName: string; bytes: Buffer; mimeType: string };
 
 /**
@@ -14,6 +17,7 @@ export function readSingleFile(req: IncomingMessage, field: string, limit: numbe
   if (!/^multipart\/form-data/i.test(type)) {
     return Promise.reject(new HttpError(415, `Send the file as multipart/form-data in a part named "${field}".`));
   }
+  if (Number(req.headers['content-length'] ?? '0') > UPLOAD_CAP) return Promise.reject(tooLarge('The file is larger than 10 MB.'));
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
