@@ -1,0 +1,42 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import buildConfig, { checkOrigin } from './app.config';
+
+describe('build-time server origin', () => {
+  test.each([
+    ['https://campaigns.example.org', true],
+    ['https://campaigns.example.org:8443', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://localhost:8081', true],
+    ['http://[::1]:8787', true],
+    ['http://10.0.2.2:8787', true],
+    ['http://172.20.1.5', true],
+    ['http://192.168.1.20:8787', true],
+    ['', true],
+    ['http://campaigns.example.org', false],
+    ['http://172.32.0.1', false],
+    ['http://8.8.8.8', false],
+    ['ftp://127.0.0.1', false],
+    ['https://campaigns.example.org/', false],
+    ['https://campaigns.example.org/api', false],
+    ['campaigns.example.org', false],
+  ])('%s accepted: %s', (origin, accepted) => {
+    if (accepted) expect(checkOrigin(origin)).toBe(origin);
+    else expect(() => checkOrigin(origin)).toThrow(/ZEM_SERVER_ORIGIN/);
+  });
+
+  test('settings from the environment reach the app as extra values', () => {
+    const saved = { ...process.env };
+    try {
+      process.env.MEMBER_API_APP_KEY = 'ab'.repeat(16);
+      process.env.ZEM_SERVER_ORIGIN = 'http://127.0.0.1:9999';
+      const config = buildConfig({ config: {} } as ConfigContext) as ExpoConfig;
+      expect(config.extra).toEqual({ MEMBER_API_APP_KEY: 'ab'.repeat(16), ZEM_SERVER_ORIGIN: 'http://127.0.0.1:9999' });
+      expect([config.name, config.scheme]).toEqual(['zem', 'zem']);
+      process.env.ZEM_SERVER_ORIGIN = 'http://campaigns.example.org';
+      expect(() => buildConfig({ config: {} } as ConfigContext)).toThrow(/https/);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
