@@ -3,7 +3,7 @@ import { HttpError, refused } from '../http/errors';
 import { assertOpen, findCampaign, settleStatus } from './campaigns';
 import { recomputeReliability } from './members';
 import type { CampaignRow, DispatchRow, VariantRow } from './rows';
-import { audienceMembers, findSegment, specOf } from './segments';
+import { audienceMembers, findSegment, ruleOf } from './segments';
 
 // Delivery goes to the members' app inboxes. A queued dispatch is released once it is due (no
 // schedule, or its scheduled time has come): it is sent when the member can receive campaigns,
@@ -54,7 +54,7 @@ export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimi
     throw refused('This sensitive campaign needs approval before it can be dispatched.');
   }
   const segment = findSegment(db, c.segment_id);
-  const audience = segment === undefined ? [] : audienceMembers(db, specOf(db, segment));
+  const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
   if (audience.length === 0) throw refused('The segment has no members to send to.');
   const existing = new Map(
     (db.prepare(`SELECT member_id, delivery_status FROM dispatches WHERE campaign_id = ?`).all(c.id) as {

@@ -7,7 +7,7 @@ import type { MemberRow, SegmentRow } from './rows';
  * members its filters match (none when it has no filters at all, everyone for the all-members
  * segment), plus the members picked by hand, minus the members removed by hand.
  */
-export type SegmentSpec = {
+export type AudienceRule = {
   kind: 'all' | 'custom';
   niche: string | null;
   region: string | null;
@@ -21,7 +21,7 @@ export type SegmentSpec = {
 export const ALL_MEMBERS_NAME = 'All members';
 export const SEGMENT_MEMBER_LIMIT = 50;
 
-export function specOf(db: Database, row: SegmentRow): SegmentSpec {
+export function ruleOf(db: Database, row: SegmentRow): AudienceRule {
   const picks = db
     .prepare(`SELECT member_id, mode FROM segment_members WHERE segment_id = ? ORDER BY added_at, rowid`)
     .all(row.id) as { member_id: number; mode: 'include' | 'exclude' }[];
@@ -37,41 +37,31 @@ export function specOf(db: Database, row: SegmentRow): SegmentSpec {
   };
 }
 
-export function hasFilters(spec: SegmentSpec): boolean {
-  return (
-    spec.niche !== null ||
-    spec.region !== null ||
-    spec.minFollowers !== null ||
-    spec.maxFollowers !== null ||
-    spec.minReliability !== null
-  );
-}
-
-function clause(spec: SegmentSpec): { where: string; params: (string | number)[] } {
+function clause(rule: AudienceRule): { where: string; params: (string | number)[] } {
   const filters: string[] = [];
   const params: (string | number)[] = [];
-  if (spec.niche !== null) {
+  if (rule.niche !== null) {
     filters.push(`lower(m.niche) = lower(?)`);
-    params.push(spec.niche);
+    params.push(rule.niche);
   }
-  if (spec.region !== null) {
+  if (rule.region !== null) {
     filters.push(`lower(m.region) = lower(?)`);
-    params.push(spec.region);
+    params.push(rule.region);
   }
-  if (spec.minFollowers !== null) {
+  if (rule.minFollowers !== null) {
     filters.push(`m.followers >= ?`);
-    params.push(spec.minFollowers);
+    params.push(rule.minFollowers);
   }
-  if (spec.maxFollowers !== null) {
+  if (rule.maxFollowers !== null) {
     filters.push(`m.followers <= ?`);
-    params.push(spec.maxFollowers);
+    params.push(rule.maxFollowers);
   }
-  if (spec.minReliability !== null) {
+  if (rule.minReliability !== null) {
     filters.push(`m.reliability_score >= ?`);
-    params.push(spec.minReliability);
+    params.push(rule.minReliability);
   }
-  const matched = spec.kind === 'all' ? '1' : filters.length > 0 ? `(${filters.join(' AND ')})` : '0';
-  params.push(JSON.stringify(spec.include), JSON.stringify(spec.exclude));
+  const matched = rule.kind === 'all' ? '1' : filters.length > 0 ? `(${filters.join(' AND ')})` : '0';
+  params.push(JSON.stringify(rule.include), JSON.stringify(rule.exclude));
   return {
     where: `m.status = 'active' AND m.opted_in = 1
       AND (${matched} OR m.id IN (SELECT value FROM json_each(?)))
@@ -80,14 +70,14 @@ function clause(spec: SegmentSpec): { where: string; params: (string | number)[]
   };
 }
 
-export function audienceCount(db: Database, spec: SegmentSpec): number {
-  const { where, params } = clause(spec);
+export function audienceCount(db: Database, rule: AudienceRule): number {
+  const { where, params } = clause(rule);
   return (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(...params) as { n: number }).n;
 }
 
 /** The members reached, by name; `limit` caps the list. */
-export function audienceMembers(db: Database, spec: SegmentSpec, limit?: number): MemberRow[] {
-  const { where, params } = clause(spec);
+export function audienceMembers(db: Database, rule: AudienceRule, limit?: number): MemberRow[] {
+  const { where, params } = clause(rule);
   const capped = limit === undefined ? '' : ` LIMIT ${Math.max(0, Math.floor(limit))}`;
   return db.prepare(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id${capped}`).all(...params) as MemberRow[];
 }
@@ -98,8 +88,8 @@ export function findSegment(db: Database, id: number): SegmentRow | undefined {
 
 /** The segment as the manager API hands it out; the live count also refreshes the cached one. */
 export function segmentJson(db: Database, row: SegmentRow, withMembers: boolean): Record<string, unknown> {
-  const spec = specOf(db, row);
-  const live = audienceCount(db, spec);
+  const rule = ruleOf(db, row);
+  const live = audienceCount(db, rule);
   if (live !== row.cached_count) db.prepare(`UPDATE segments SET cached_count = ? WHERE id = ?`).run(live, row.id);
   const json: Record<string, unknown> = {
     id: row.id,
@@ -113,11 +103,11 @@ export function segmentJson(db: Database, row: SegmentRow, withMembers: boolean)
       min_followers: row.min_followers,
       max_followers: row.max_followers,
       min_reliability: row.min_reliability,
-      member_ids: spec.include,
+      member_ids: rule.include,
     },
     created_at: row.created_at,
   };
-  if (withMembers) json.members = audienceMembers(db, spec, SEGMENT_MEMBER_LIMIT).map(segmentMemberJson);
+  if (withMembers) json.members = audienceMembers(db, rule, SEGMENT_MEMBER_LIMIT).map(segmentMemberJson);
   return json;
 }
 

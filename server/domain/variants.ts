@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { refused } from '../http/errors';
 import { assertOpen } from './campaigns';
 import type { CampaignRow, MemberRow, VariantRow } from './rows';
-import { audienceMembers, findSegment, specOf } from './segments';
+import { audienceMembers, findSegment, ruleOf } from './segments';
 import { similarIds } from './similarity';
 import { writeVariant } from './variant_writer';
 
@@ -37,7 +37,7 @@ function textFor(c: CampaignRow, m: Pick<MemberRow, 'id' | 'region' | 'niche'>, 
 export function generateVariants(db: Database, c: CampaignRow, now: string): number {
   assertOpen(c);
   const segment = findSegment(db, c.segment_id);
-  const audience = segment === undefined ? [] : audienceMembers(db, specOf(db, segment));
+  const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
   if (audience.length === 0) throw refused('The segment has no members to write for.');
   const existing = new Map(
     (db.prepare(`SELECT * FROM variants WHERE campaign_id = ?`).all(c.id) as VariantRow[]).map((v) => [v.member_id, v]),

@@ -3,7 +3,7 @@ import type { RequestContext } from '../context';
 import { confirmReception, findDispatch, retryDispatch } from '../domain/dispatching';
 import { digitsOnly } from '../domain/members';
 import type { CampaignRow, DispatchRow, MemberRow } from '../domain/rows';
-import { audienceMembers, findSegment, specOf } from '../domain/segments';
+import { audienceMembers, findSegment, ruleOf } from '../domain/segments';
 import { nowIso } from '../domain/time';
 import { fieldError, notFound } from '../http/errors';
 import type { Router } from '../http/router';
@@ -36,7 +36,7 @@ const FILTERS: Record<string, (r: BoardRow) => boolean> = {
 function boardRows(ctx: RequestContext, c: CampaignRow): BoardRow[] {
   const db = ctx.app.db;
   const segment = findSegment(db, c.segment_id);
-  const audience = segment === undefined ? [] : audienceMembers(db, specOf(db, segment));
+  const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
   const dispatches = db.prepare(`SELECT * FROM dispatches WHERE campaign_id = ?`).all(c.id) as DispatchRow[];
   const byMember = new Map(dispatches.map((d) => [d.member_id, d]));
   const seen = new Set(audience.map((m) => m.id));

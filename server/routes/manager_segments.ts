@@ -2,7 +2,7 @@ import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
 import { segmentMemberJson } from '../domain/members';
 import type { SegmentRow } from '../domain/rows';
-import { audienceCount, audienceMembers, findSegment, segmentJson, specOf, type SegmentSpec } from '../domain/segments';
+import { audienceCount, audienceMembers, findSegment, segmentJson, ruleOf, type AudienceRule } from '../domain/segments';
 import { nowIso } from '../domain/time';
 import type { JsonObject } from '../http/body';
 import { notFound, refused } from '../http/errors';
@@ -11,7 +11,7 @@ import { Fields } from '../validation';
 
 export const PREVIEW_SAMPLE = 10;
 
-type SegmentInput = { name: string | undefined; spec: SegmentSpec };
+type SegmentInput = { name: string | undefined; rule: AudienceRule };
 
 /** The segment form's body: a name, the filters and the picked members. */
 function readSegment(ctx: RequestContext, body: JsonObject, nameRequired: boolean): SegmentInput {
@@ -19,7 +19,7 @@ function readSegment(ctx: RequestContext, body: JsonObject, nameRequired: boolea
   const name = nameRequired
     ? f.requiredText('name', 'Enter a segment name.', { max: 120 })
     : (f.optionalText('name', { max: 120 }) ?? undefined);
-  const spec: SegmentSpec = {
+  const rule: AudienceRule = {
     kind: 'custom',
     niche: f.optionalText('niche', { max: 80 }) ?? null,
     region: f.optionalText('region', { max: 80 }) ?? null,
@@ -29,12 +29,12 @@ function readSegment(ctx: RequestContext, body: JsonObject, nameRequired: boolea
     include: f.idList('member_ids') ?? [],
     exclude: [],
   };
-  if (spec.minFollowers !== null && spec.maxFollowers !== null && spec.maxFollowers < spec.minFollowers) {
+  if (rule.minFollowers !== null && rule.maxFollowers !== null && rule.maxFollowers < rule.minFollowers) {
     f.add('max_followers', 'Must not be below the minimum followers.');
   }
-  checkMembersExist(ctx, f, 'member_ids', spec.include);
+  checkMembersExist(ctx, f, 'member_ids', rule.include);
   f.check();
-  return { name: name ?? undefined, spec };
+  return { name: name ?? undefined, rule };
 }
 
 function checkMembersExist(ctx: RequestContext, f: Fields, field: string, ids: readonly number[]): void {
@@ -84,18 +84,18 @@ export function managerSegmentRoutes(router: Router, base: string): void {
   // A dry run of the segment form: how many members it would hold, and a few of them.
   router.add('POST', `${base}/segments/preview`, async (ctx) => {
     requireManager(ctx);
-    const { spec } = readSegment(ctx, await ctx.json(), false);
+    const { rule } = readSegment(ctx, await ctx.json(), false);
     return {
       body: {
-        count: audienceCount(ctx.app.db, spec),
-        sample: audienceMembers(ctx.app.db, spec, PREVIEW_SAMPLE).map(segmentMemberJson),
+        count: audienceCount(ctx.app.db, rule),
+        sample: audienceMembers(ctx.app.db, rule, PREVIEW_SAMPLE).map(segmentMemberJson),
       },
     };
   });
 
   router.add('POST', `${base}/segments`, async (ctx) => {
     const manager = requirePermission(ctx, 'crm');
-    const { name, spec } = readSegment(ctx, await ctx.json(), true);
+    const { name, rule } = readSegment(ctx, await ctx.json(), true);
     const now = nowIso(ctx.app);
     const id = ctx.app.db.transaction(() => {
       const result = ctx.app.db
@@ -103,10 +103,10 @@ export function managerSegmentRoutes(router: Router, base: string): void {
           `INSERT INTO segments (name, kind, niche, region, min_followers, max_followers, min_reliability, created_by, created_at, updated_at)
            VALUES (?, 'custom', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(name, spec.niche, spec.region, spec.minFollowers, spec.maxFollowers, spec.minReliability, manager.id, now, now);
+        .run(name, rule.niche, rule.region, rule.minFollowers, rule.maxFollowers, rule.minReliability, manager.id, now, now);
       const segmentId = Number(result.lastInsertRowid);
       const pick = ctx.app.db.prepare(`INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'include', ?)`);
-      for (const memberId of spec.include) pick.run(segmentId, memberId, now);
+      for (const memberId of rule.include) pick.run(segmentId, memberId, now);
       return segmentId;
     })();
     return segmentReply(ctx, id, 201);
@@ -137,14 +137,14 @@ export function managerSegmentRoutes(router: Router, base: string): void {
     if (s.kind === 'all') throw refused('The all-members segment always holds every active member.');
     const ids = await memberIdsOf(ctx);
     const now = nowIso(ctx.app);
-    const spec = specOf(ctx.app.db, s);
+    const rule = ruleOf(ctx.app.db, s);
     const exclude = ctx.app.db.prepare(
       `INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'exclude', ?)
        ON CONFLICT (segment_id, member_id) DO UPDATE SET mode = 'exclude', added_at = excluded.added_at`,
     );
     const drop = ctx.app.db.prepare(`DELETE FROM segment_members WHERE segment_id = ? AND member_id = ?`);
     const matchedByFilters = new Set(
-      audienceMembers(ctx.app.db, { ...spec, include: [], exclude: [] }).map((m) => m.id),
+      audienceMembers(ctx.app.db, { ...rule, include: [], exclude: [] }).map((m) => m.id),
     );
     ctx.app.db.transaction(() => {
       for (const id of ids) {
