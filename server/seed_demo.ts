@@ -8,7 +8,8 @@ import { findCampaign, settleStatus } from './domain/campaigns';
 import { cancelQueued, closeCampaign, queueCampaign } from './domain/dispatching';
 import { storeMedia } from './domain/media';
 import { recomputeReliability } from './domain/members';
-import type { CampaignRow, CampaignStatus, DispatchRow } from './domain/rows';
+import type { CampaignRow, CampaignStatus, DispatchRow, SegmentRow } from './domain/rows';
+import { audienceCount, ruleOf } from './domain/segments';
 import { generateVariants } from './domain/variants';
 import { seededRandom } from './domain/variant_writer';
 
@@ -111,6 +112,9 @@ export async function seedDemo(app: AppContext): Promise<void> {
 
     for (const { id } of db.prepare(`SELECT DISTINCT member_id AS id FROM dispatches`).all() as { id: number }[]) {
       recomputeReliability(db, id);
+    }
+    for (const row of db.prepare(`SELECT * FROM segments`).all() as SegmentRow[]) {
+      db.prepare(`UPDATE segments SET cached_count = ? WHERE id = ?`).run(audienceCount(db, ruleOf(db, row)), row.id);
     }
   })();
 }
