@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase } from './db';
@@ -110,6 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mediaDir,
     publicOrigin: () => options.publicOrigin ?? origin,
     jsonLimit: options.jsonLimit ?? DEFAULT_JSON_LIMIT,
+    signIns: new SignInThrottle(now),
     log: options.log ?? (() => undefined),
   };
   ensureAllMembersSegment(db, now().toISOString());

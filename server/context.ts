@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
+import type { SignInThrottle } from './auth/throttle';
 import type { JsonObject } from './http/body';
 
 /** What every handler can reach: one database, one clock, the media folder. */
@@ -10,6 +11,7 @@ export type AppContext = {
   /** Origin used in the media links handed out, e.g. http://127.0.0.1:8787. */
   publicOrigin: () => string;
   jsonLimit: number;
+  signIns: SignInThrottle;
   log: (line: string) => void;
 };
 

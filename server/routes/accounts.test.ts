@@ -60,6 +60,23 @@ describe('accounts', () => {
       assert.equal(Object.keys(obj(reply.body.errors))[0], s.field);
     });
 
+    test(`${s.side}: repeated wrong sign-ins lock the account for a while`, async () => {
+      const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
+      const local = await startTestServer({ now: () => new Date(clock.now) });
+      try {
+        const key = s.side === 'member' ? { phone: '2348023456789' } : { email: 'writer@zem.example' };
+        const attempt = (password: string) => local.call('POST', `${s.base}/auth/login`, { body: { ...key, password } });
+        for (let i = 0; i < 10; i++) assert.equal((await attempt('guess-' + i)).status, 422);
+        const locked = await attempt(DEMO_PASSWORD);
+        assert.equal(locked.status, 429);
+        assert.match(locked.body.message as string, /Too many/);
+        clock.now += 16 * 60 * 1000;
+        assert.equal((await attempt(DEMO_PASSWORD)).status, 200);
+      } finally {
+        await local.close();
+      }
+    });
+
     test(`${s.side}: a missing or unknown token gives 401, logout revokes the token`, async () => {
       assert.equal((await t.call('GET', `${s.base}/me`)).status, 401);
       assert.equal((await t.call('GET', `${s.base}/me`, { token: 'x'.repeat(43) })).status, 401);

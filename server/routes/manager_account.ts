@@ -19,11 +19,17 @@ export function managerAccountRoutes(router: Router, base: string): void {
     if (typeof password !== 'string' || password === '') fields.add('password', 'Enter your password.');
     const device = readDevice(fields);
     fields.check();
+    const key = `manager:${(email as string).toLowerCase()}`;
+    ctx.app.signIns.check(key);
     const manager = ctx.app.db.prepare(`SELECT * FROM managers WHERE email = ?`).get((email as string).toLowerCase()) as
       | ManagerRow
       | undefined;
     const ok = await passwordMatches(password as string, manager?.password_hash);
-    if (manager === undefined || !ok) throw new HttpError(422, WRONG, { email: [WRONG] });
+    if (manager === undefined || !ok) {
+      ctx.app.signIns.failed(key);
+      throw new HttpError(422, WRONG, { email: [WRONG] });
+    }
+    ctx.app.signIns.succeeded(key);
     const token = issueToken(ctx.app, 'manager', manager.id, device);
     return { body: { token, user: managerJson(manager) } };
   });

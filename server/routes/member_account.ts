@@ -21,9 +21,15 @@ export function memberAccountRoutes(router: Router, base: string): void {
     const device = readDevice(fields);
     fields.check();
     const digits = digitsOnly(phone as string);
+    const key = `member:${digits}`;
+    ctx.app.signIns.check(key);
     const member = ctx.app.db.prepare(`SELECT * FROM members WHERE phone = ?`).get(digits) as MemberRow | undefined;
     const ok = await passwordMatches(password as string, member?.password_hash);
-    if (member === undefined || !ok) throw new HttpError(422, WRONG, { phone: [WRONG] });
+    if (member === undefined || !ok) {
+      ctx.app.signIns.failed(key);
+      throw new HttpError(422, WRONG, { phone: [WRONG] });
+    }
+    ctx.app.signIns.succeeded(key);
     if (member.status === 'archived') {
       const message = 'This account is no longer active. Contact your campaign team.';
       throw new HttpError(422, message, { phone: [message] });
