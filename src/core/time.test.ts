@@ -65,6 +65,66 @@ describe('ZemTime.parse', () => {
   });
 });
 
+// The "T" form with seconds has a reader of its own; the same text with a space instead of the
+// "T" takes the general one, and the two must agree, refusals included.
+describe('ZemTime.parse of the extended form', () => {
+  const agree = (text: string): void => {
+    const spaced = text.slice(0, 10) + ' ' + text.slice(11);
+    const a = ZemTime.parse(text);
+    const b = ZemTime.parse(spaced);
+    expect([a?.toIso(), a?.isUtc, a?.epochMicros]).toEqual([b?.toIso(), b?.isUtc, b?.epochMicros]);
+  };
+
+  test.each([
+    ['2025-03-09T02:30:00.000', '2025-03-09T03:30:00.000'], // skipped hour moves forward
+    ['2025-11-02T01:30:00.000', '2025-11-02T01:30:00.000'], // repeated hour
+    ['0050-06-01T12:00:00.000Z', '0050-06-01T12:00:00.000Z'],
+    ['0099-12-31T23:59:59.999', '0099-12-31T23:59:59.999'],
+    ['0100-01-01T00:00:00.000Z', '0100-01-01T00:00:00.000Z'],
+    ['2025-03-05T15:07:00Z', '2025-03-05T15:07:00.000Z'],
+    ['2025-03-05T15:07:00', '2025-03-05T15:07:00.000'],
+    ['2025-03-05T15:07:00.1234569Z', '2025-03-05T15:07:00.123456Z'],
+    ['2025-03-05T15:07:00.000001', '2025-03-05T15:07:00.000001'],
+    ['2025-03-05T15:07:00.000+01:00', '2025-03-05T14:07:00.000Z'],
+    ['2025-03-05T15:07:00,5Z', '2025-03-05T15:07:00.500Z'],
+    ['2024-02-29T00:00:00.000Z', '2024-02-29T00:00:00.000Z'],
+    ['2025-02-29T00:00:00.000Z', undefined],
+    ['2025-03-05T15:07:00.Z', undefined],
+    ['2025-03-05T15:07:00.000z', undefined],
+    ['2025-03-05T1a:07:00.000Z', undefined],
+    ['2025-03-05T15:07:0', undefined],
+    ['2025-03-05T15:07:00.000ZZ', undefined],
+    ['2025-03-05T24:00:00.000Z', undefined],
+    ['-025-03-05T15:07:00.000Z', undefined],
+  ])('%s reads as %s', (text, iso) => {
+    expect(ZemTime.parse(text)?.toIso()).toBe(iso);
+    agree(text);
+  });
+
+  const digits = (min: number, max: number): fc.Arbitrary<string> =>
+    fc.array(fc.integer({ min: 0, max: 9 }), { minLength: min, maxLength: max }).map((d) => d.join(''));
+  const two = (max: number): fc.Arbitrary<string> => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, '0'));
+
+  test('agrees with the general reader on generated texts', () => {
+    fc.assert(
+      fc.property(
+        digits(4, 4),
+        two(13),
+        two(32),
+        two(25),
+        two(61),
+        two(61),
+        fc.option(digits(0, 8)),
+        fc.constantFrom('', 'Z', '+01:00', 'z', ' '),
+        (year, month, day, hour, minute, second, fraction, zone) => {
+          agree(`${year}-${month}-${day}T${hour}:${minute}:${second}${fraction === null ? '' : '.' + fraction}${zone}`);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('ZemTime', () => {
   test('local times are written as their local wall clock, without a suffix', () => {
     const utc = ZemTime.parse('2025-03-05T20:07:00.000001Z');

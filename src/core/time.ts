@@ -42,6 +42,67 @@ export class ZemTime {
    * second. Hours run 0-23 and seconds 0-59; an out-of-range field is refused, never carried over.
    */
   static parse(text: string): ZemTime | undefined {
+    return ZemTime._fromExtended(text) ?? ZemTime._fromPattern(text);
+  }
+
+  // The extended form with "T" and seconds, an optional fraction and an optional "Z": what the app
+  // writes and what servers send, read without the pattern and the Date setters. Anything else,
+  // and years before 100 (which Date's fields would read as 19xx), is left to the pattern.
+  private static _fromExtended(text: string): ZemTime | undefined {
+    const n = text.length;
+    if (
+      n < 19 ||
+      text.charCodeAt(4) !== 45 /* - */ ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 /* T */ ||
+      text.charCodeAt(13) !== 58 /* : */ ||
+      text.charCodeAt(16) !== 58
+    ) {
+      return undefined;
+    }
+    // A field holding anything but digits is NaN, which fails every check below.
+    const year = _two(text, 0) * 100 + _two(text, 2);
+    const month = _two(text, 5);
+    const day = _two(text, 8);
+    const hour = _two(text, 11);
+    const minute = _two(text, 14);
+    const second = _two(text, 17);
+    let i = 19;
+    let fraction = 0;
+    if (i < n && text.charCodeAt(i) === 46 /* . */) {
+      const start = ++i;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) break;
+        if (i - start < 6) fraction += d * _fractionScale[i - start];
+      }
+      if (i === start) return undefined;
+    }
+    const isUtc = i === n - 1 && text.charCodeAt(i) === 90; /* Z */
+    if (!isUtc && i !== n) return undefined;
+    if (
+      !(
+        year >= 100 &&
+        month >= 1 &&
+        month <= 12 &&
+        day >= 1 &&
+        day <= _daysInMonth(year, month) &&
+        hour <= 23 &&
+        minute <= 59 &&
+        second <= 59
+      )
+    ) {
+      return undefined;
+    }
+    const ms = Math.floor(fraction / 1000);
+    const micro = fraction % 1000;
+    return isUtc
+      ? new ZemTime(Date.UTC(year, month - 1, day, hour, minute, second, ms), micro, true)
+      : new ZemTime(new Date(year, month - 1, day, hour, minute, second, ms).getTime(), micro, false);
+  }
+
+  // Every form the time rule reads.
+  private static _fromPattern(text: string): ZemTime | undefined {
     const m = _pattern.exec(text);
     if (m === null) return undefined;
     const year = Number(m[1]);
@@ -119,6 +180,16 @@ export class ZemTime {
       other !== undefined && other._ms === this._ms && other._micro === this._micro && other.isUtc === this.isUtc
     );
   }
+}
+
+// Place values of the first six fraction digits, in microseconds.
+const _fractionScale = [100000, 10000, 1000, 100, 10, 1];
+
+/** Two decimal digits at `i`; NaN unless both are digits. */
+function _two(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
 }
 
 function _daysInMonth(year: number, month: number): number {
