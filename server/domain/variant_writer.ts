@@ -40,11 +40,10 @@ const PHRASES: Record<Voice, Phrasebook> = {
 // Swaps that keep the meaning wherever the words stand.
 const SWAPS: readonly (readonly [string, readonly string[]])[] = [
   ['important', ['key', 'vital']],
-  ['everyone', ['everybody', 'all of us']],
+  ['everyone', ['everybody']],
   ['people', ['folks']],
   ['great', ['excellent', 'brilliant']],
   ['really', ['truly']],
-  ['very', ['truly']],
   ['children', ['kids']],
   ['kids', ['children']],
   ['buy', ['purchase']],
@@ -53,8 +52,6 @@ const SWAPS: readonly (readonly [string, readonly string[]])[] = [
   ['check out', ['take a look at']],
   ['find out', ['learn']],
   ['near you', ['in your area']],
-  ['help', ['support']],
-  ['quick', ['fast']],
   ['easy', ['simple']],
   ['begin', ['start']],
   ['do not', ["don't"]],
