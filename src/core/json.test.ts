@@ -44,6 +44,10 @@ describe('decodeJson', () => {
     ['a text ending in a backslash', '["a\\\\", 1.5]', ['a\\', real(1.5)]],
     ['an exponent too large for a double', '[1e400]', [real(Infinity)]],
     ['a key that looks like a real', '{"1.5": 1}', { '1.5': 1 }],
+    ['reals before white space', '[1.5 \n\t\r, 2e1\n]', [real(1.5), real(20)]],
+    ['a top-level real in white space', ' \n-2.5e-1 \r\n', real(-0.25)],
+    ['reals closing nested containers', '{"a":{"b":0.5},"c":[1E-1]}', { a: { b: real(0.5) }, c: [real(0.1)] }],
+    ['real-like runs only inside texts', '["a,1.5,", ":2e3}", "0.5"]', ['a,1.5,', ':2e3}', '0.5']],
   ])('reads %s', (_name, text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });

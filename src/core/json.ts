@@ -28,10 +28,16 @@ export type JsonField = JsonValue | undefined;
 
 const _realLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
+// Every real literal outside strings ends in a fraction or an exponent followed, after any white
+// space, by ",", "}", "]" or the end of the text. A text without such a run anywhere, strings
+// included, holds no real, and JSON.parse alone reads it: the inbox cache is written that way.
+const _mayHoldReal = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?:[,}\]]|$)/;
+
 type _Place = { path: (string | number)[]; live: boolean };
 
 /** Decodes JSON text; throws SyntaxError when the text is not valid JSON. */
 export function decodeJson(text: string): JsonValue {
+  if (!_mayHoldReal.test(text)) return JSON.parse(text) as JsonValue;
   const n = text.length;
   let places: _Place[] | undefined;
   // The open containers: arrays count their elements, objects remember where their current key is
@@ -253,6 +259,7 @@ export function parseRealText(text: string): number | undefined {
 
 /** Absent, null, "" and "null" give undefined; otherwise the text form unchanged. */
 export function textRule(value: JsonField): string | undefined {
+  if (typeof value === 'string') return value === '' || value === 'null' ? undefined : value;
   if (value === undefined || value === null) return undefined;
   const text = textForm(value);
   return text === '' || text === 'null' ? undefined : text;
