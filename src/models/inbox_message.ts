@@ -28,6 +28,11 @@ function requiredInt(value: JsonField): number {
   return parseIntText(textForm(value)) ?? 0;
 }
 
+/** The text rule on a key of the nested campaign object, absent when there is none. */
+function inCampaign(campaign: JsonObject | undefined, key: string): string | undefined {
+  return campaign === undefined ? undefined : textRule(field(campaign, key));
+}
+
 function textOrNull(value: string | undefined): JsonValue {
   return value ?? null;
 }
@@ -139,25 +144,23 @@ export class InboxMessage {
   static fromJson(json: JsonObject): InboxMessage {
     const nested = field(json, 'campaign');
     const campaign = isObject(nested) ? nested : undefined;
-    const inCampaign = (key: string): string | undefined =>
-      campaign === undefined ? undefined : textRule(field(campaign, key));
     return new InboxMessage({
       id: requiredInt(field(json, 'id')),
       campaignId: inboxInt(field(json, 'campaign_id')),
-      campaignName: textRule(field(json, 'campaign_name')) ?? inCampaign('name'),
+      campaignName: textRule(field(json, 'campaign_name')) ?? inCampaign(campaign, 'name'),
       channel: textRule(field(json, 'channel')),
       body: textRule(field(json, 'body')),
       deliveryStatus: textRule(field(json, 'delivery_status')),
       confirmationStatus: textRule(field(json, 'confirmation_status')),
-      confirmationCode: textRule(field(json, 'confirmation_code')) ?? inCampaign('confirmation_code'),
+      confirmationCode: textRule(field(json, 'confirmation_code')) ?? inCampaign(campaign, 'confirmation_code'),
       scheduledAt: timeRule(field(json, 'scheduled_at')),
       sentAt: timeRule(field(json, 'sent_at')),
       deliveredAt: timeRule(field(json, 'delivered_at')),
       readAt: timeRule(field(json, 'read_at')),
       confirmedAt: timeRule(field(json, 'confirmed_at')),
-      context: inCampaign('context'),
-      hashtags: inCampaign('hashtags'),
-      sourceUrl: inCampaign('source_url'),
+      context: inCampaign(campaign, 'context'),
+      hashtags: inCampaign(campaign, 'hashtags'),
+      sourceUrl: inCampaign(campaign, 'source_url'),
       attachment: CampaignAttachment.maybe(field(json, 'media')),
     });
   }
