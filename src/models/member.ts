@@ -98,7 +98,8 @@ export class Member {
       opt_in_channel: this.optInChannel ?? null,
       payment_method: this.paymentMethod ?? null,
       payment_account: this.paymentAccount ?? null,
-      reliability_score: real(this.reliabilityScore),
+      // JSON has no NaN; its text reads back as the same score.
+      reliability_score: Number.isNaN(this.reliabilityScore) ? 'NaN' : real(this.reliabilityScore),
       status: this.status ?? null,
       app_registered_at: this.appRegisteredAt?.toIso() ?? null,
     };
