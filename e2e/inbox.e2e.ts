@@ -62,13 +62,13 @@ async function back(page: Page): Promise<void> {
   await text(page, 'Inbox').waitFor();
 }
 
-const filter = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const filter = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 const inboxFetches = () => stack.requests('/api/member/inbox').filter((r) => r.startsWith('GET /api/member/inbox '));
 
 test('the demo member sees the inbox with its chips, and each filter reloads from the server', async () => {
   const page = await signedIn();
-  assert.equal(await filter(page, 'All').getAttribute('aria-selected'), 'true');
+  assert.equal(await filter(page, 'All').getAttribute('aria-pressed'), 'true');
   const photoRow = await row(page, PHOTO_UNREAD.name);
   assert.equal(await photoRow.getByText('Photo', { exact: true }).count(), 1);
   assert.equal(await photoRow.getByLabel('Unread message').count(), 1);
@@ -83,8 +83,8 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
   await scrollToTop(page);
   await filter(page, 'Unread').click();
   await text(page, VIDEO_PENDING.name).waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: 'Unread', selected: true }).waitFor();
-  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+  await page.getByRole('button', { name: 'Unread', exact: true, pressed: true }).waitFor();
+  assert.equal(await page.getByRole('button', { pressed: true }).count(), 1);
   await row(page, DELIVERED_UNREAD.name);
   assert.equal(await text(page, CONFIRMED.name).count(), 0);
 

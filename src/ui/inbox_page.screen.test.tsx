@@ -137,15 +137,19 @@ describe('filters', () => {
         return serve({ all: inboxOf([unread, read]), unread: inboxOf([unread]) })(spec);
       },
     });
-    const selected = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
+    const selected = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props['aria-pressed'] === true)
+        .map((b) => b.props.accessibilityLabel);
     expect(selected()).toEqual(['All']);
-    await fireEvent.press(screen.getByRole('tab', { name: 'Unread' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
     expect(screen.getByText('Already read')).toBeTruthy();
     release();
     await settle();
     expect(screen.queryByText('Already read')).toBeNull();
     expect(selected()).toEqual(['Unread']);
-    await fireEvent.press(screen.getByRole('tab', { name: 'Unread' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
     await settle();
     expect(fetches()).toEqual(['all', 'unread', 'unread']);
   });
@@ -156,7 +160,8 @@ describe('empty, offline and failing', () => {
     const { fetches } = await showPage({ answer: serve({}) });
     expect(screen.getByText('No messages')).toBeTruthy();
     expect(screen.getByText('Campaign copy you need to post will show up here.')).toBeTruthy();
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+    const chips = screen.getAllByRole('button').filter((b) => typeof b.props['aria-pressed'] === 'boolean');
+    expect(chips.map((t) => t.props.accessibilityLabel)).toEqual([
       'All',
       'Unread',
       'To confirm',

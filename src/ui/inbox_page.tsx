@@ -162,7 +162,6 @@ function ListHeader({ view, sessionOffline, prompt, onFilter }: HeaderProps) {
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.filters}
-        role="tablist"
       >
         {FILTERS.map(({ value, label }) => (
           <FilterChip key={value} label={label} selected={view.filter === value} onPress={() => onFilter(value)} />
@@ -172,12 +171,12 @@ function ListHeader({ view, sessionOffline, prompt, onFilter }: HeaderProps) {
   );
 }
 
-/** One filter: a tab of the filter row, so its selection reaches screen readers. */
+/** One filter: a toggle button, so its selection reaches screen readers as "pressed". */
 function FilterChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
-      role="tab"
-      aria-selected={selected}
+      role="button"
+      aria-pressed={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : null, pressed ? styles.chipPressed : null]}
