@@ -6,30 +6,16 @@ import { ManagerUser, type ManagerSession } from '@/models/manager_user';
 import type { BuildSettings } from '@/platform/types';
 
 import { NO_SESSION_MESSAGE, signInObject } from './member_api';
-import { resource, Transport, type RequestSpec, type TimeLimits } from './transport';
+import { ApiClient } from './api_client';
+import { resource, type TimeLimits } from './transport';
 
-export class ManagerApi {
-  protected readonly transport: Transport;
-
+export class ManagerApi extends ApiClient {
   constructor(
     readonly store: SessionStore,
     settings: BuildSettings,
     limits?: TimeLimits,
   ) {
-    this.transport = new Transport({
-      baseUrl: `${settings.serverOrigin}/api/manager`,
-      appKey: settings.appKey,
-      readToken: () => store.readManagerToken(),
-      limits,
-    });
-  }
-
-  get onUnauthorized(): (() => Promise<void>) | undefined {
-    return this.transport.onUnauthorized;
-  }
-
-  set onUnauthorized(callback: (() => Promise<void>) | undefined) {
-    this.transport.onUnauthorized = callback;
+    super(settings, '/api/manager', () => store.readManagerToken(), limits);
   }
 
   // Account
@@ -65,9 +51,6 @@ export class ManagerApi {
   // Common request step and unwrapping, for every endpoint of this client
 
   /** The envelope of the answer, or a failure with ApiException. */
-  protected _request(spec: RequestSpec): Promise<JsonObject> {
-    return this.transport.request(spec);
-  }
 
   protected _resource(envelope: JsonObject, key: string): JsonObject {
     return resource(envelope, key);

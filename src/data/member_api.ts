@@ -6,7 +6,8 @@ import { confirmBody, InboxMessage } from '@/models/inbox_message';
 import { Member, type AuthSession } from '@/models/member';
 import type { BuildSettings } from '@/platform/types';
 
-import { list, map, named, namedList, Transport, type RequestSpec, type TimeLimits } from './transport';
+import { ApiClient } from './api_client';
+import { list, map, named, namedList, type TimeLimits } from './transport';
 
 export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
 
@@ -23,28 +24,13 @@ export function signInObject(envelope: JsonObject): { object: JsonObject; token:
   return { object, token: token === undefined || token === null ? '' : textForm(token) };
 }
 
-export class MemberApi {
-  protected readonly transport: Transport;
-
+export class MemberApi extends ApiClient {
   constructor(
     readonly store: SessionStore,
     settings: BuildSettings,
     limits?: TimeLimits,
   ) {
-    this.transport = new Transport({
-      baseUrl: `${settings.serverOrigin}/api/member`,
-      appKey: settings.appKey,
-      readToken: () => store.readToken(),
-      limits,
-    });
-  }
-
-  get onUnauthorized(): (() => Promise<void>) | undefined {
-    return this.transport.onUnauthorized;
-  }
-
-  set onUnauthorized(callback: (() => Promise<void>) | undefined) {
-    this.transport.onUnauthorized = callback;
+    super(settings, '/api/member', () => store.readToken(), limits);
   }
 
   // Account
@@ -118,9 +104,6 @@ export class MemberApi {
   // Common request step and unwrapping, for every endpoint of this client
 
   /** The envelope of the answer, or a failure with ApiException. */
-  protected _request(spec: RequestSpec): Promise<JsonObject> {
-    return this.transport.request(spec);
-  }
 
   protected _session(envelope: JsonObject): AuthSession {
     const { object, token } = signInObject(envelope);
