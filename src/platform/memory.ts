@@ -1,54 +1,24 @@
 // In-memory stand-ins for the platform stores, for tests and for running the state holders
 // without a device. They keep the contracts of the real adapters, plus switches to fail or delay.
-import type { Preferences, RandomSource, SecureStore } from './types';
+import { PreferenceMap, type PrefValue } from './preference_map';
+import type { RandomSource, SecureStore } from './types';
 
-export type PrefValue = string | boolean | readonly string[];
+export type { PrefValue } from './preference_map';
 
 /** Decides when one write reaches the fake disk; resolve late, or in another order, to test races. */
 export type PersistGate = (key: string, value: PrefValue | undefined) => Promise<void>;
 
-export class MemoryPreferences implements Preferences {
+export class MemoryPreferences extends PreferenceMap {
   /** What has been persisted: survives a `restart()`. */
   readonly disk: Map<string, PrefValue>;
   /** When set, every write waits for it before reaching `disk`. */
   persistGate: PersistGate | undefined;
-  private readonly _memory: Map<string, PrefValue>;
   private readonly _pending = new Set<Promise<void>>();
 
   constructor(initial?: Iterable<[string, PrefValue]>) {
-    this.disk = new Map(initial ?? []);
-    this._memory = new Map(this.disk);
-  }
-
-  getString(key: string): string | undefined {
-    const value = this._memory.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this._memory.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const value = this._memory.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this._write(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._write(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._write(key, [...value]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this._write(key, undefined);
+    const disk = new Map(initial ?? []);
+    super(new Map(disk));
+    this.disk = disk;
   }
 
   /** Waits until every write started so far has reached `disk`. */
@@ -61,9 +31,7 @@ export class MemoryPreferences implements Preferences {
     return new MemoryPreferences(this.disk);
   }
 
-  private _write(key: string, value: PrefValue | undefined): Promise<void> {
-    if (value === undefined) this._memory.delete(key);
-    else this._memory.set(key, value);
+  protected _persist(key: string, value: PrefValue | undefined): Promise<void> {
     const gate = this.persistGate;
     const done = (async () => {
       if (gate) await gate(key, value);

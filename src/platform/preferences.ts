@@ -2,7 +2,7 @@
 // localStorage on the web), read whole into memory once so reads never wait.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PrefValue } from './memory';
+import { PreferenceMap, type PrefValue } from './preference_map';
 import type { Preferences } from './types';
 
 /** The part of AsyncStorage this store uses. */
@@ -47,55 +47,21 @@ export function decodePref(stored: string): PrefValue | undefined {
   }
 }
 
-class StoredPreferences implements Preferences {
+class StoredPreferences extends PreferenceMap {
   // Writes reach the storage one at a time, in the order they were made, so a later write
   // to a key can never be overtaken on disk by an earlier one.
   private _tail: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _storage: KeyValueStorage,
-    private readonly _memory: Map<string, PrefValue>,
-  ) {}
-
-  getString(key: string): string | undefined {
-    const value = this._memory.get(key);
-    return typeof value === 'string' ? value : undefined;
+    memory: Map<string, PrefValue>,
+  ) {
+    super(memory);
   }
 
-  getBool(key: string): boolean | undefined {
-    const value = this._memory.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const value = this._memory.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this._set(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._set(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._set(key, [...value]);
-  }
-
-  remove(key: string): Promise<void> {
-    this._memory.delete(key);
-    return this._enqueue(() => this._storage.removeItem(key));
-  }
-
-  private _set(key: string, value: PrefValue): Promise<void> {
-    this._memory.set(key, value);
-    const text = encodePref(value);
-    return this._enqueue(() => this._storage.setItem(key, text));
-  }
-
-  private _enqueue(write: () => Promise<void>): Promise<void> {
+  protected _persist(key: string, value: PrefValue | undefined): Promise<void> {
+    const write =
+      value === undefined ? () => this._storage.removeItem(key) : () => this._storage.setItem(key, encodePref(value));
     const done = this._tail.then(write);
     this._tail = done.catch(() => undefined);
     return done;
