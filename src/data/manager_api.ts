@@ -48,9 +48,7 @@ export class ManagerApi extends ApiClient {
     });
   }
 
-  // Common request step and unwrapping, for every endpoint of this client
-
-  /** The envelope of the answer, or a failure with ApiException. */
+  // Unwrapping, for every endpoint of this client
 
   protected _resource(envelope: JsonObject, key: string): JsonObject {
     return resource(envelope, key);

@@ -101,9 +101,7 @@ export class MemberApi extends ApiClient {
     return InboxMessage.fromJson(this._named(envelope, 'item'));
   }
 
-  // Common request step and unwrapping, for every endpoint of this client
-
-  /** The envelope of the answer, or a failure with ApiException. */
+  // Unwrapping, for every endpoint of this client
 
   protected _session(envelope: JsonObject): AuthSession {
     const { object, token } = signInObject(envelope);
