@@ -19,13 +19,13 @@ async function main(): Promise<void> {
     const mod = (await import(path)) as BenchModule;
     const run = mod[exportName];
     if (typeof run !== 'function') continue;
-    const out = (await (run as () => Promise<BenchResult | BenchResult[]>)()) ;
+    const out = await (run as () => Promise<BenchResult | BenchResult[]>)();
     results.push(...(Array.isArray(out) ? out : [out]));
   }
-  console.log('\nbenchmark                                              ratio   target');
+  console.log('\n       ratio  target  benchmark');
   for (const r of results) {
     const mark = r.ratio <= r.target ? 'ok  ' : 'OVER';
-    console.log(`${mark} ${r.name.padEnd(48)} ${r.ratio.toFixed(2).padStart(6)}x  ≤${r.target}x`);
+    console.log(`${mark} ${r.ratio.toFixed(2).padStart(6)}x  ≤${`${r.target}x`.padEnd(5)} ${r.name}`);
   }
 }
 
