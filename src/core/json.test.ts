@@ -156,6 +156,11 @@ describe('encodeJson', () => {
   test.each<[string, JsonValue, string]>([
     ['reals in their text form', [real(12), real(0.5), real(1e21), real(-0), real(1.5e-7)], '[12.0,0.5,1e+21,-0.0,1.5e-7]'],
     ['integers in decimal', { a: 12, b: -3 }, '{"a":12,"b":-3}'],
+    [
+      'integers past 1e21 in their digits, not as reals',
+      [1e21, -1e22, real(1e21), 'x1e+5'],
+      '[1000000000000000000000,-10000000000000000000000,1e+21,"x1e+5"]',
+    ],
     ['texts escaped as JSON does', ['a"b\\c\n\u0001'], JSON.stringify(['a"b\\c\n\u0001'])],
     ['infinities as overflowing exponents, NaN as null', [real(Infinity), real(-Infinity), real(NaN)], '[1e999,-1e999,null]'],
     ['a lone real', real(3), '3.0'],
@@ -172,7 +177,7 @@ describe('encodeJson', () => {
   });
 
   test('reads back what it writes, reals included', () => {
-    const value: JsonValue = { id: 1, bytes: real(2048), r: [real(Infinity), real(-0)], s: 'x', n: null, t: true };
+    const value: JsonValue = { id: 1, big: 1e21, bytes: real(2048), r: [real(Infinity), real(-0)], s: 'x', n: null, t: true };
     expect(decodeJson(encodeJson(value))).toStrictEqual(value);
   });
 });

@@ -9,7 +9,7 @@ export class JsonReal {
   /** Lets encodeJson write the real's own text; a plain JSON.stringify sees the number. */
   toJSON(): string | number {
     if (_encodeMark === undefined) return this.value;
-    _encodedReals++;
+    _marked++;
     return _encodeMark + _encodedReal(this.value);
   }
 }
@@ -147,7 +147,7 @@ function _child(node: JsonValue, step: string | number): JsonValue | undefined {
 
 // While encodeJson runs, each JsonReal writes itself as a text holding this mark and its literal;
 // the marked texts are then unquoted. The mark is drawn afresh per call, and a value holding it by
-// chance is caught by the count (each real gives exactly one mark) and written again.
+// chance is caught by the count (each marked value gives exactly one mark) and written again.
 function _newMark(): string {
   let mark = '';
   for (let k = 0; k < 4; k++) mark += Math.floor(Math.random() * 0x100000000).toString(36);
@@ -155,28 +155,44 @@ function _newMark(): string {
 }
 
 let _encodeMark: string | undefined;
-let _encodedReals = 0;
+let _marked = 0;
+
+// JSON.stringify writes integers from 1e21 up with an exponent ("1e+21"), which reads back as a
+// real. Such a run anywhere in the text (texts and reals included) sends the value through a
+// second pass that marks those integers with their decimal digits.
+const _exponentPlus = /\de\+/;
+
+function _wideInteger(_key: string, value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) < 1e21) return value;
+  _marked++;
+  return _encodeMark + BigInt(value).toString();
+}
 
 /**
- * Compact JSON text; a JsonReal is written in its text form (12.0). JSON has no words for the
- * non-finite reals: infinities are written 1e999 and -1e999 (they read back as the same reals),
- * NaN as null.
+ * Compact JSON text; a JsonReal is written in its text form (12.0), an integer in decimal digits
+ * however large. JSON has no words for the non-finite reals: infinities are written 1e999 and
+ * -1e999 (they read back as the same reals), NaN as null.
  */
 export function encodeJson(value: JsonValue): string {
+  let wide = false;
   for (;;) {
     const mark = _newMark();
     let text: string;
     _encodeMark = mark;
-    _encodedReals = 0;
+    _marked = 0;
     try {
-      text = JSON.stringify(value);
+      text = wide ? JSON.stringify(value, _wideInteger) : JSON.stringify(value);
     } finally {
       _encodeMark = undefined;
     }
-    if (_encodedReals === 0) return text;
-    // Each real came out as "<mark><literal>"; drop the quotes and the mark.
+    if (!wide && _exponentPlus.test(text)) {
+      wide = true;
+      continue;
+    }
+    if (_marked === 0) return text;
+    // Each marked value came out as "<mark><literal>"; drop the quotes and the mark.
     const parts = text.split('"' + mark);
-    if (parts.length - 1 !== _encodedReals) continue;
+    if (parts.length - 1 !== _marked) continue;
     let out = parts[0];
     for (let k = 1; k < parts.length; k++) {
       const p = parts[k];
