@@ -11,6 +11,7 @@ describe('formatWhen', () => {
     ['2025-06-09T12:00:00', '9 Jun 2025 \u00b7 12:00 PM'],
     ['2025-06-09T09:05:59.999999', '9 Jun 2025 \u00b7 9:05 AM'],
     ['2025-09-30T23:59:00', '30 Sep 2025 \u00b7 11:59 PM'],
+    ['0050-06-01T09:05:00', '1 Jun 0050 \u00b7 9:05 AM'],
     // A UTC time is shown on the phone's clock: 18:30 UTC is 1:30 PM in New York in winter,
     // 2:30 PM in summer, and 02:00 UTC falls on the day before.
     ['2025-02-10T18:30:00Z', '10 Feb 2025 \u00b7 1:30 PM'],

@@ -9,7 +9,7 @@ export function formatWhen(time: ZemTime | undefined): string {
   const d = time.toDate();
   const hours = d.getHours();
   const minutes = String(d.getMinutes()).padStart(2, '0');
-  return `${d.getDate()} ${_months[d.getMonth()]} ${d.getFullYear()} \u00b7 ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${d.getDate()} ${_months[d.getMonth()]} ${String(d.getFullYear()).padStart(4, '0')} \u00b7 ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "pending_confirm" → "Pending Confirm"; the rest of each word keeps its case. */
