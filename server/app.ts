@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEV_APP_KEY } from './config';
@@ -88,11 +88,12 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(text);
 }
 
+// Both sides are hashed first, so the comparison takes the same time whatever the length sent.
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
 function keyMatches(given: string | string[] | undefined, expected: string): boolean {
   if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return timingSafeEqual(digest(given), digest(expected));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type CallOptions, type TestServer } from './test_support';
+import { APP_KEY, startTestServer, type CallOptions, type TestServer } from './test_support';
 
 describe('every request', () => {
   let t: TestServer;
@@ -12,6 +12,7 @@ describe('every request', () => {
   const cases: { name: string; method: string; path: string; options?: CallOptions; status: number; message?: RegExp }[] = [
     { name: 'no app key', method: 'GET', path: '/api/member/health', options: { appKey: null }, status: 403, message: /app key/ },
     { name: 'wrong app key', method: 'GET', path: '/api/manager/me', options: { appKey: '0'.repeat(32) }, status: 403, message: /app key/ },
+    { name: 'app key of another length', method: 'GET', path: '/api/manager/me', options: { appKey: `${APP_KEY}0` }, status: 403, message: /app key/ },
     { name: 'unknown route', method: 'GET', path: '/api/member/nowhere', status: 404 },
     { name: 'id that is not a number', method: 'GET', path: '/api/member/inbox/abc', status: 404 },
     { name: 'wrong method', method: 'DELETE', path: '/api/member/health', status: 405 },

@@ -78,8 +78,11 @@ export function audienceCount(db: Database, rule: AudienceRule): number {
 /** The members reached, by name; `limit` caps the list. */
 export function audienceMembers(db: Database, rule: AudienceRule, limit?: number): MemberRow[] {
   const { where, params } = clause(rule);
-  const capped = limit === undefined ? '' : ` LIMIT ${Math.max(0, Math.floor(limit))}`;
-  return db.prepare(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id${capped}`).all(...params) as MemberRow[];
+  // LIMIT -1 is SQLite's "no limit", so the statement is the same either way.
+  const cap = limit === undefined ? -1 : Math.max(0, Math.floor(limit));
+  return db
+    .prepare(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`)
+    .all(...params, cap) as MemberRow[];
 }
 
 export function findSegment(db: Database, id: number): SegmentRow | undefined {

@@ -98,9 +98,9 @@ export function memberInboxRoutes(router: Router, base: string): void {
     const rows = ctx.app.db
       .prepare(
         `SELECT d.* FROM dispatches d WHERE d.member_id = ? AND ${VISIBLE} AND ${condition}
-          ORDER BY COALESCE(d.sent_at, d.scheduled_at, d.created_at) DESC, d.id DESC LIMIT ${INBOX_LIMIT}`,
+          ORDER BY COALESCE(d.sent_at, d.scheduled_at, d.created_at) DESC, d.id DESC LIMIT ?`,
       )
-      .all(member.id) as DispatchRow[];
+      .all(member.id, INBOX_LIMIT) as DispatchRow[];
     const campaigns = new Map<number, CampaignRow>();
     const origin = ctx.app.publicOrigin();
     const inbox = rows.map((d) => {
