@@ -116,6 +116,9 @@ describe('answers', () => {
     ['JSON under another type stays text', { headers: [['Content-Type', 'text/html']], text: '{"a":1}' }, { ok: true, data: '{"a":1}' }],
     ['malformed UTF-8 is replaced', { bytes: Uint8Array.from([0x6f, 0xff, 0x6b]) }, { ok: true, data: 'o\ufffdk' }],
     ['a 204 with no body', { status: 204 }, { ok: true, data: '' }],
+    ['a 204 with a JSON type gives null', { status: 204, headers: [['Content-Type', 'application/json']] }, { ok: true, data: null }],
+    ['a 201 is a success', { status: 201, json: { id: 3 } }, { id: 3 }],
+    ['the JSON type in any case', { headers: [['Content-Type', 'Application/JSON; Charset=UTF-8']], text: '[1.5]' }, { ok: true, data: [real(1.5)] }],
   ])('%s', async (_name, reply, envelope) => {
     server.route('GET', '/api/member/x', reply);
     expect(await transport().request({ method: 'GET', path: '/x' })).toStrictEqual(envelope);
