@@ -171,7 +171,8 @@ export type ReceptionProof = { type: 'reply' | 'proof'; note: string | null; pro
 
 /** A manager records that the member confirmed another way (a reply, or a link to the post). */
 export function confirmReception(db: Database, c: CampaignRow, d: DispatchRow, proof: ReceptionProof, now: string): void {
-  if (d.delivery_status === 'queued' || d.delivery_status === 'cancelled') {
+  // Queued, cancelled and failed messages never went out: there is nothing to confirm yet.
+  if (d.sent_at === null) {
     throw refused('This message has not reached the member yet.');
   }
   if (d.confirmation_status === 'confirmed') throw refused('This message is already confirmed.');

@@ -83,6 +83,8 @@ describe('delivery board', () => {
 
     const failed = (await board('status=failed')).members;
     assert.ok(failed.length > 0);
+    const early = await t.call('POST', path(failed[0], 'confirm'), { token: lead, body: { type: 'reply' } });
+    assert.equal(early.status, 422, 'a failed message never reached the member');
     for (const row of failed) {
       const reply = await t.call('POST', path(row, 'retry'), { token: lead });
       assert.equal(obj(reply.body.dispatch).delivery_status, 'sent');
