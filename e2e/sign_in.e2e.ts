@@ -14,6 +14,48 @@ afterEach(() => stack.reset());
 
 const OFFLINE_BANNER = 'Can’t reach zem right now. Check your connection and try again.';
 
+// Every stored byte in every form it could be read in: local storage, and each IndexedDB record
+// with its binary parts as latin1, UTF-8, base64 and base64url. Sent as source text, so the test
+// runner's transform adds nothing the page lacks.
+const STORED_STATE = `(async () => {
+  const out = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    out.push('local ' + key + '=' + localStorage.getItem(key));
+  }
+  const bytesText = (bytes) => {
+    let latin1 = '';
+    for (const b of bytes) latin1 += String.fromCharCode(b);
+    const base64 = btoa(latin1);
+    const base64url = base64.replace(/[+]/g, '-').replace(/[/]/g, '_').replace(/=+$/, '');
+    return [latin1, new TextDecoder().decode(bytes), base64, base64url].join(' ');
+  };
+  const describe = (value) => {
+    if (value instanceof ArrayBuffer) return bytesText(new Uint8Array(value));
+    if (ArrayBuffer.isView(value)) return bytesText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    if (value instanceof CryptoKey) return 'CryptoKey extractable=' + value.extractable;
+    if (value !== null && typeof value === 'object') {
+      return Object.entries(value).map(([k, v]) => k + ':' + describe(v)).join(' ');
+    }
+    return String(value);
+  };
+  const request = (r) => new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  for (const info of await indexedDB.databases()) {
+    const db = await request(indexedDB.open(info.name));
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const objects = db.transaction(storeName, 'readonly').objectStore(storeName);
+      const keys = await request(objects.getAllKeys());
+      const values = await request(objects.getAll());
+      keys.forEach((key, i) => out.push('idb ' + info.name + '/' + storeName + '/' + String(key) + '=' + describe(values[i])));
+    }
+    db.close();
+  }
+  return out;
+})()`;
+
 test('the demo member signs in with the number typed with a plus, blanks and dashes', async () => {
   const page = await stack.open();
   await field(page, 'Phone').fill(spacedNumber(DEMO_MEMBER.phone));
@@ -21,6 +63,32 @@ test('the demo member signs in with the number typed with a plus, blanks and das
   await button(page, 'Sign in').click();
   await text(page, DEMO_MEMBER.name).waitFor();
   assert.deepEqual(stack.requests('/api/member/auth/login'), ['POST /api/member/auth/login 200']);
+});
+
+test('after a member sign-in the browser keeps the token and device id only sealed, and a reload stays signed in', async () => {
+  const page = await stack.open();
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/member/auth/login') && r.request().method() === 'POST');
+  await button(page, 'Sign in').click();
+  const response = await answered;
+  const { token } = (await response.json()) as { token: string };
+  const { device_uuid: deviceUuid } = response.request().postDataJSON() as { device_uuid: string };
+  await text(page, DEMO_MEMBER.name).waitFor();
+  assert.match(deviceUuid, /^[0-9a-f]{32}$/);
+
+  const dump = (await page.evaluate(STORED_STATE)) as string[];
+  const stored = dump.join('\n');
+  assert.ok(stored.includes('/member_token='), `a sealed member token is kept:\n${stored}`);
+  assert.ok(stored.includes('/device_uuid='), `a sealed device id is kept:\n${stored}`);
+  assert.ok(stored.includes('CryptoKey extractable=false'), `the key cannot be exported:\n${stored}`);
+  assert.ok(!stored.includes('CryptoKey extractable=true'), 'no key can be exported');
+  assert.ok(!stored.includes(token), 'the token is nowhere in the clear');
+  assert.ok(!stored.includes(deviceUuid), 'the device id is nowhere in the clear');
+
+  await page.reload({ waitUntil: 'load' });
+  await text(page, DEMO_MEMBER.name).waitFor();
+  assert.deepEqual(stack.requests('/api/member/me'), ['GET /api/member/me 200']);
 });
 
 test('the demo manager signs in with the email', async () => {
