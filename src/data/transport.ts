@@ -164,7 +164,8 @@ function _send(url: string, spec: RequestSpec, headers: [string, string][], limi
       // Bodies are read as UTF-8 whatever charset the server names; malformed bytes are replaced.
       xhr.overrideMimeType('text/plain; charset=utf-8');
     } catch {
-      // Not offered everywhere; the platform's own decoding is then UTF-8 too.
+      // React Native has none: Android decodes by the charset the answer names, UTF-8 when it
+      // names none.
     }
 
     if (body !== null) {
