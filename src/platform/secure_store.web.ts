@@ -65,6 +65,23 @@ function indexedDbVault(): Vault {
   };
 }
 
+// A page served over plain http from another machine has no WebCrypto and may lack IndexedDB:
+// nothing can be sealed there, so values live for this run only and never reach storage.
+function runOnlyStore(): SecureStore {
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key),
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
+}
+
 export function createSecureStore(): SecureStore {
-  return sealedStore(indexedDbVault(), crypto.subtle, randomBytes);
+  const subtle: SubtleCrypto | undefined = typeof crypto === 'undefined' ? undefined : crypto.subtle;
+  if (subtle === undefined || typeof indexedDB === 'undefined') return runOnlyStore();
+  return sealedStore(indexedDbVault(), subtle, randomBytes);
 }
