@@ -165,7 +165,17 @@ const _exponentPlus = /\de\+/;
 function _wideInteger(_key: string, value: unknown): unknown {
   if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) < 1e21) return value;
   _marked++;
-  return _encodeMark + BigInt(value).toString();
+  return _encodeMark + _wideIntegerText(value);
+}
+
+// An integer from 1e21 up in decimal digits. Below 1e21 String() gives the shortest digits that
+// read back, padded with zeros; the same here, rather than the exact binary value (1e25 is
+// 10000000000000000000000000, not 10000000000000000905969664).
+function _wideIntegerText(n: number): string {
+  const [mantissa, exponent] = String(Math.abs(n)).split('e+');
+  const point = mantissa.indexOf('.');
+  const whole = point === -1 ? mantissa.length : point;
+  return (n < 0 ? '-' : '') + mantissa.replace('.', '').padEnd(whole + Number(exponent), '0');
 }
 
 /**
@@ -243,10 +253,7 @@ export function textForm(value: JsonField): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') {
-    // Integers past 1e21 would otherwise print with an exponent.
-    return Number.isInteger(value) && Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
-  }
+  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) >= 1e21 ? _wideIntegerText(value) : String(value);
   if (value instanceof JsonReal) return realText(value.value);
   return encodeJson(value);
 }
