@@ -18,6 +18,8 @@ describe('isAcceptablePassword', () => {
     ['  secret  ', true],
     ['      ', false],
     ['\tabcde\n', false],
+    ['\u0085\u00a0abcde\u3000', false], // Unicode white space at the ends, next-line included
+    ['ab\u0085\u0085cd', true], // inside the text it counts
     ['😀😀😀', true], // three emoji are six UTF-16 code units
     ['abcde', false],
   ])('%j → %s', (input, expected) => {

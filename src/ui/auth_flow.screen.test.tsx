@@ -78,12 +78,17 @@ async function fill(fields: { role?: 'Manager'; phone?: string; email?: string; 
 
 const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
+// The role segments are toggle buttons: the chosen one is pressed.
+const chosenRoles = () =>
+  ['Member', 'Manager'].filter((name) => screen.getByRole('button', { name }).props['aria-pressed'] === true);
+
 describe('what the sign-in sends', () => {
   test.each([
     ['the hint number typed with a plus, blanks and dashes', { phone: '+234 801-234-5678', password: 'secret' }, { phone: '2348012345678', password: 'secret' }],
     ['11 digits with a leading 0, digits only', { phone: '(0801) 234 5678', password: 'secret' }, { phone: '08012345678' }],
     ['the password with its blanks', { phone: '2348012345678', password: '  letter  ' }, { password: '  letter  ' }],
     ['the email trimmed', { role: 'Manager' as const, email: '  bo@zem.test ', password: 'secret' }, { email: 'bo@zem.test' }],
+    ['the email trimmed of any white space', { role: 'Manager' as const, email: '\u00a0bo@zem.test\u0085', password: 'secret' }, { email: 'bo@zem.test' }],
     ['a lone "@" as the email, left to the server', { role: 'Manager' as const, email: '@', password: 'secret' }, { email: '@' }],
   ])('%s', async (_name, typed, expected) => {
     const page = await showPage({ memberAnswer: async () => SIGNED_IN, managerAnswer: async () => SIGNED_IN });
@@ -124,6 +129,8 @@ test('while signing in, nothing starts a second sign-in or switches the role', a
   await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
   expect(page.logins()).toHaveLength(1);
   expect(screen.getByLabelText('Phone')).toBeTruthy();
+  expect(chosenRoles()).toEqual(['Member']);
+  expect(screen.getByRole('button', { name: 'Manager' })).toBeDisabled();
   // The fields stay editable meanwhile.
   await fireEvent.changeText(screen.getByLabelText('Phone'), '2348012345679');
 
@@ -139,11 +146,13 @@ test('while signing in, nothing starts a second sign-in or switches the role', a
 
 test('switching the role clears the error and keeps what was typed in each field', async () => {
   await showPage();
+  expect(chosenRoles()).toEqual(['Member']);
   await fill({ phone: '+234 801', password: 'abc' });
   await signIn();
   expect(screen.getByText('Enter a password of at least 6 characters.')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
   expect(screen.queryByText('Enter a password of at least 6 characters.')).toBeNull();
+  expect(chosenRoles()).toEqual(['Manager']);
   await fireEvent.changeText(screen.getByLabelText('Email'), 'bo@zem.test');
   await fireEvent.press(screen.getByRole('button', { name: 'Member' }));
   expect(screen.getByLabelText('Phone').props.value).toBe('+234 801');

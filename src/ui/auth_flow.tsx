@@ -3,15 +3,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_exception';
-import { isAcceptablePassword, normalizePhone } from '@/core/phone';
+import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
 import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
 import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { errorInk, NoticeBanner, palette, TextField } from '@/ui/theme';
+import { errorInk, NoticeBanner, palette, SegmentedSwitch, TextField, type Segment } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export const OFFLINE_BANNER = 'Can’t reach zem right now. Check your connection and try again.';
@@ -31,7 +31,7 @@ export function checkSignIn(role: SignInRole, fields: { phone: string; email: st
   const { password } = fields;
   if (!isAcceptablePassword(password)) return { kind: 'refused', error: PASSWORD_TOO_SHORT };
   if (role === MANAGER_ROLE) {
-    const email = fields.email.trim();
+    const email = trimWhiteSpace(fields.email);
     if (!email.includes('@')) return { kind: 'refused', error: NOT_A_STAFF_EMAIL };
     return { kind: 'manager', email, password };
   }
@@ -41,6 +41,11 @@ export function checkSignIn(role: SignInRole, fields: { phone: string; email: st
   }
   return { kind: 'member', phone, password };
 }
+
+const ROLE_SEGMENTS: readonly Segment<SignInRole>[] = [
+  { value: MEMBER_ROLE, label: 'Member' },
+  { value: MANAGER_ROLE, label: 'Manager' },
+];
 
 type AuthStackParamList = { phone: undefined };
 
@@ -105,9 +110,9 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
     }
   };
 
-  const chooseRole = (value: string) => {
+  const chooseRole = (value: SignInRole) => {
     if (busyRef.current) return;
-    setRole(value === MANAGER_ROLE ? MANAGER_ROLE : MEMBER_ROLE);
+    setRole(value);
     setError(undefined);
   };
 
@@ -125,14 +130,7 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
             <NoticeBanner message={OFFLINE_BANNER} />
           </View>
         ) : null}
-        <SegmentedButtons
-          value={role}
-          onValueChange={chooseRole}
-          buttons={[
-            { value: MEMBER_ROLE, label: 'Member', accessibilityLabel: 'Member', disabled: busy },
-            { value: MANAGER_ROLE, label: 'Manager', accessibilityLabel: 'Manager', disabled: busy },
-          ]}
-        />
+        <SegmentedSwitch value={role} segments={ROLE_SEGMENTS} onChange={chooseRole} disabled={busy} />
         {role === MANAGER_ROLE ? (
           <TextField
             key="email"

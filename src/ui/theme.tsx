@@ -10,8 +10,8 @@ import {
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
+import { Text as PlainText, StyleSheet, View } from 'react-native';
+import { Icon, MD3LightTheme, Text, TextInput, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
 export const palette = {
   accent: '#C45C26',
@@ -164,6 +164,62 @@ export function NoticeBanner({ message }: { message: string }) {
   );
 }
 
+export type Segment<T extends string> = { readonly value: T; readonly label: string };
+
+type SegmentedSwitchProps<T extends string> = {
+  value: T;
+  segments: readonly Segment<T>[];
+  onChange: (value: T) => void;
+  disabled?: boolean;
+};
+
+/**
+ * A row of segments of which exactly one is chosen. Each segment is a toggle button named by its
+ * label, so the chosen one reads as pressed to screen readers on every platform.
+ */
+export function SegmentedSwitch<T extends string>({ value, segments, onChange, disabled = false }: SegmentedSwitchProps<T>) {
+  const { colors } = useTheme();
+  const border = disabled ? colors.surfaceDisabled : colors.outline;
+  return (
+    <View style={styles.segments}>
+      {segments.map((segment, i) => {
+        const chosen = segment.value === value;
+        const ends = segmentEnds(i, segments.length);
+        const ink = disabled ? colors.onSurfaceDisabled : chosen ? colors.onSecondaryContainer : colors.onSurface;
+        return (
+          <View
+            key={segment.value}
+            style={[styles.segment, ends, { borderColor: border, backgroundColor: chosen ? colors.secondaryContainer : 'transparent' }]}
+          >
+            <TouchableRipple
+              borderless
+              role="button"
+              aria-pressed={chosen}
+              accessibilityLabel={segment.label}
+              disabled={disabled}
+              onPress={() => onChange(segment.value)}
+              style={[styles.segmentRipple, ends]}
+            >
+              <View style={styles.segmentContent}>
+                <Text variant="labelLarge" numberOfLines={1} selectable={false} style={[styles.segmentLabel, { color: ink }]}>
+                  {segment.label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+// Only the outer corners are rounded; neighbours share one border.
+function segmentEnds(index: number, count: number) {
+  if (count === 1) return null;
+  if (index === 0) return styles.segmentFirst;
+  return index === count - 1 ? styles.segmentLast : styles.segmentInner;
+}
+
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
 
 /** A filled, outlined text field whose accessible name is its label. */
@@ -173,7 +229,8 @@ export function TextField({ label, onFocus, onBlur, style, contentStyle, ...rest
     <TextInput
       {...rest}
       mode="outlined"
-      label={label}
+      // Its own colour, so the label stays muted when the field has focus (only the outline turns accent).
+      label={<PlainText style={styles.fieldLabel}>{label}</PlainText>}
       accessibilityLabel={label}
       theme={fieldTheme}
       outlineColor={palette.fieldOutline}
@@ -217,6 +274,16 @@ const styles = StyleSheet.create({
     backgroundColor: palette.notice,
   },
   bannerText: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.35 },
+  segments: { flexDirection: 'row' },
+  // Outer corners as the filled buttons (14); the segments share their inner borders.
+  segment: { flex: 1, minWidth: 76, borderWidth: 1, borderStyle: 'solid', borderRadius: 14 },
+  segmentFirst: { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 },
+  segmentInner: { borderRadius: 0, borderEndWidth: 0 },
+  segmentLast: { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
+  segmentContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 9, paddingHorizontal: 16 },
+  segmentRipple: { borderRadius: 14 },
+  segmentLabel: { textAlign: 'center' },
   field: { backgroundColor: palette.surface },
   fieldContent: { paddingHorizontal: 16 },
+  fieldLabel: { color: palette.muted },
 });
