@@ -185,7 +185,9 @@ function _send(url: string, spec: RequestSpec, headers: [string, string][], limi
     xhr.onload = () => {
       const status = xhr.status;
       if (status === 0) return finish(() => reject(ApiException.offline()));
-      const text = xhr.responseText;
+      // Browsers drop a leading byte-order mark while decoding; Android keeps it.
+      const raw = xhr.responseText;
+      const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
       let decoded: JsonValue;
       if (_isJsonType(xhr.getResponseHeader('Content-Type'))) {
         try {

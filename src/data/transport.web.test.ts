@@ -118,6 +118,11 @@ describe('answers', () => {
     ['a 204 with no body', { status: 204 }, { ok: true, data: '' }],
     ['a 204 with a JSON type gives null', { status: 204, headers: [['Content-Type', 'application/json']] }, { ok: true, data: null }],
     ['a 201 is a success', { status: 201, json: { id: 3 } }, { id: 3 }],
+    [
+      'a JSON body after a byte-order mark',
+      { headers: [['Content-Type', 'application/json']], bytes: Uint8Array.from([0xef, 0xbb, 0xbf, 0x5b, 0x31, 0x5d]) },
+      { ok: true, data: [1] },
+    ],
     ['the JSON type in any case', { headers: [['Content-Type', 'Application/JSON; Charset=UTF-8']], text: '[1.5]' }, { ok: true, data: [real(1.5)] }],
   ])('%s', async (_name, reply, envelope) => {
     server.route('GET', '/api/member/x', reply);
