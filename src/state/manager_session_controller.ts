@@ -29,6 +29,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     private readonly _api: ManagerApi,
     private readonly _store: SessionStore,
     private readonly _role: ActiveRole,
+    private readonly _appKey: string,
   ) {
     super(ManagerSessionState.initial);
     _api.onUnauthorized = () => this._onUnauthorized();
@@ -77,6 +78,12 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   }
 
   private async _boot(): Promise<void> {
+    // A build without the app key only shows the gate and must send nothing, a stored manager
+    // token included.
+    if (this._appKey === '') {
+      this.publish(ManagerSessionState.signedOut);
+      return;
+    }
     const token = await this._store.readManagerToken();
     if (token === undefined || token === '') {
       this.publish(ManagerSessionState.signedOut);

@@ -26,11 +26,12 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-type Setup = { origin?: 'server' | 'refused'; token?: string; prefs?: [string, PrefValue][] };
+type Setup = { origin?: 'server' | 'refused'; token?: string; prefs?: [string, PrefValue][]; appKey?: string };
 
 function phone(setup: Setup = {}): Phone & { session: ManagerSessionController } {
   const p = testPhone({
     origin: setup.origin === 'refused' ? refused : server.origin,
+    appKey: setup.appKey,
     prefs: memoryPreferences(setup.prefs ?? []),
     secure: memorySecureStore(setup.token === undefined ? [] : [['manager_token', setup.token]]),
   });
@@ -105,6 +106,13 @@ describe('boot', () => {
       stored: { token: 'mtok', cache: true },
     },
     {
+      name: 'a build without the app key sends nothing, a stored session kept',
+      setup: { appKey: '', token: 'mtok', prefs: [['manager_user', cacheText]] },
+      me: { json: { user: serverUser } },
+      states: [[false, undefined, false]],
+      stored: { token: 'mtok', cache: true },
+    },
+    {
       name: 'cache that is not JSON, server unreachable',
       setup: { origin: 'refused', token: 'mtok', prefs: [['manager_user', 'not json']] },
       states: [[false, undefined, true]],
@@ -121,6 +129,7 @@ describe('boot', () => {
     expect(names(seen)).toEqual(states);
     expect(p.secure.values.get('manager_token')).toBe(stored.token);
     expect(p.prefs.getString('manager_user') !== undefined).toBe(stored.cache);
+    if (setup.appKey === '') expect(server.requests).toEqual([]);
   });
 
   test('a refreshed manager is stored with its permissions', async () => {

@@ -58,7 +58,13 @@ export const sessionProvider = provider(
 
 export const managerSessionProvider = provider(
   'managerSessionProvider',
-  (c) => new ManagerSessionController(c.read(managerApiProvider), c.read(sessionStoreProvider), c.read(activeRoleProvider)),
+  (c) =>
+    new ManagerSessionController(
+      c.read(managerApiProvider),
+      c.read(sessionStoreProvider),
+      c.read(activeRoleProvider),
+      c.read(buildSettingsProvider).appKey,
+    ),
 );
 
 export const pendingCampaignProvider = provider('pendingCampaignProvider', () => new PendingCampaign());
