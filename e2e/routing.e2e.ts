@@ -36,12 +36,18 @@ async function storeRole(page: Page, role: string | undefined): Promise<void> {
   }, role);
 }
 
+// What the browser shows as the app's name, and the language the page declares.
+async function frameOf(page: Page): Promise<{ title: string; lang: string }> {
+  return { title: await page.title(), lang: await page.evaluate(() => document.documentElement.lang) };
+}
+
 test('a fresh start shows the splash until both sessions have booted, then the sign-in page', async () => {
   stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]);
   const page = await stack.open();
   await page.getByRole('progressbar').waitFor();
   await text(page, 'zem').waitFor();
   assert.equal(await button(page, 'Sign in').count(), 0);
+  assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
   stack.faults.release();
   await button(page, 'Sign in').waitFor();
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
@@ -50,6 +56,7 @@ test('a fresh start shows the splash until both sessions have booted, then the s
 test('a member session survives a reload; sign-out returns to sign-in with the phone the server keeps', async () => {
   const page = await stack.open();
   await signInMember(page, spacedNumber(DEMO_MEMBER.phone));
+  assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
   await page.reload();
   await text(page, DEMO_MEMBER.name).waitFor();
   assert.equal(await button(page, 'Sign in').count(), 0);
@@ -89,6 +96,7 @@ test('a build without the app key shows only the configuration gate and sends no
   assert.match(hint ?? '', /zem\.config\.json/);
   assert.equal(await page.getByRole('button').count(), 0);
   assert.equal(await page.getByRole('textbox').count(), 0);
+  assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
   assert.deepEqual(stack.requests(), []);
 });
 
@@ -101,5 +109,5 @@ test('on a wide window the page keeps a width of 480, centred', async () => {
     '[10, 990].map((x) => getComputedStyle(document.elementFromPoint(x, 400)).backgroundColor)',
   );
   assert.deepEqual(sides, ['rgb(243, 238, 230)', 'rgb(243, 238, 230)']);
-  assert.equal(await page.title(), 'zem');
+  assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
 });

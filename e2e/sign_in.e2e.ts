@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { button, field, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
@@ -142,10 +143,43 @@ test('with the server unreachable at start, the sign-in page says so for members
   stack.unreachable();
   const page = await stack.open();
   await text(page, OFFLINE_BANNER).waitFor();
+  assert.deepEqual(await chosenRoles(page), ['Member']);
   await button(page, 'Manager').click();
   await text(page, OFFLINE_BANNER).waitFor({ state: 'detached' });
+  assert.deepEqual(await chosenRoles(page), ['Manager']);
   await button(page, 'Member').click();
   await text(page, OFFLINE_BANNER).waitFor();
+});
+
+// The role segments are toggle buttons: a screen reader hears which one is chosen.
+async function chosenRoles(page: Page): Promise<string[]> {
+  const chosen: string[] = [];
+  for (const role of ['Member', 'Manager']) {
+    if ((await button(page, role).getAttribute('aria-pressed')) === 'true') chosen.push(role);
+  }
+  return chosen;
+}
+
+test('while signing in, the role is locked, Enter starts nothing more, and the fields stay editable', async () => {
+  stack.faults.setRules([{ method: 'POST', path: '/api/member/auth/login', action: 'stall' }]);
+  const page = await stack.open();
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await button(page, 'Signing in…').waitFor();
+  while (stack.faults.stalledCount === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (const name of ['Member', 'Manager', 'Signing in…']) assert.equal(await button(page, name).isDisabled(), true, name);
+  await field(page, 'Password').press('Enter');
+  await button(page, 'Manager').click({ force: true });
+  assert.deepEqual(await chosenRoles(page), ['Member']);
+  assert.equal(await field(page, 'Email').count(), 0);
+  await field(page, 'Password').fill(`${DEMO_MEMBER.password}!`);
+  assert.equal(await field(page, 'Password').inputValue(), `${DEMO_MEMBER.password}!`);
+  assert.equal(stack.faults.stalledCount, 1);
+
+  stack.faults.release();
+  await text(page, DEMO_MEMBER.name).waitFor();
+  assert.deepEqual(stack.requests('/api/member/auth/login'), ['POST /api/member/auth/login 200']);
 });
 
 test('the password is hidden until shown', async () => {
