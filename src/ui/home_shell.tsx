@@ -1,16 +1,36 @@
 // The member home. For now: the inbox, and a strip that says who is signed in and offers sign-out.
-import { StyleSheet, View } from 'react-native';
+// It runs the app's one periodic timer: a silent inbox refresh every 20 seconds and on return to
+// the foreground, so queued actions go out and new messages arrive without a pull.
+import { useEffect } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { inboxProvider } from '@/state/inbox_controller';
 import { sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
 import { palette } from '@/ui/theme';
 
+export const INBOX_REFRESH_MS = 20_000;
+
 export function HomeShell() {
   const session = useProvider(sessionProvider);
   const { member } = useHolderState(session);
+  const inbox = useProvider(inboxProvider);
+
+  useEffect(() => {
+    // Fires whether or not the last refresh has finished; a failing one keeps the shown inbox.
+    const timer = setInterval(() => void inbox.refresh({ silent: true }), INBOX_REFRESH_MS);
+    const lifecycle = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void inbox.refresh({ silent: true });
+    });
+    return () => {
+      clearInterval(timer);
+      lifecycle.remove();
+    };
+  }, [inbox]);
+
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.inbox}>
