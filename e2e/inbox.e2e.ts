@@ -25,8 +25,10 @@ before(async () => {
 after(() => stack?.close());
 afterEach(() => stack.reset());
 
-async function signedIn(): Promise<Page> {
+/** Signed in as the demo member; with `clock`, the page's timers run on a clock the test moves. */
+async function signedIn({ clock = false } = {}): Promise<Page> {
   const page = await stack.open();
+  if (clock) await page.clock.install();
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
   await field(page, 'Password').fill(DEMO_MEMBER.password);
   await button(page, 'Sign in').click();
@@ -72,6 +74,9 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
   const photoRow = await row(page, PHOTO_UNREAD.name);
   assert.equal(await photoRow.getByText('Photo', { exact: true }).count(), 1);
   assert.equal(await photoRow.getByLabel('Unread message').count(), 1);
+  // The dot closes the title line, at the row's inner edge (14 of padding).
+  const [dotBox, rowBox] = await Promise.all([photoRow.getByLabel('Unread message').boundingBox(), photoRow.boundingBox()]);
+  assert.ok(dotBox && rowBox && Math.abs(rowBox.x + rowBox.width - 14 - (dotBox.x + dotBox.width)) < 1.5, 'dot at the end of the line');
   const videoRow = await row(page, VIDEO_PENDING.name);
   assert.deepEqual(
     await videoRow.locator('div[dir="auto"]').allTextContents().then((t) => t.slice(-3, -1)),
@@ -178,5 +183,83 @@ test('a video plays inline after "Play video" and pauses from the middle button'
   await button(page, 'Play').waitFor();
   assert.equal(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused), true);
   await back(page);
+  assert.equal(await page.locator('video').count(), 0);
+});
+
+test('a confirmation saved offline goes out with the next 20-second refresh, untouched', async () => {
+  const page = await signedIn({ clock: true });
+  await openMessage(page, NUDGED_UNREAD.name);
+  stack.unreachable();
+  await button(page, 'Confirm posted').click();
+  await text(page, QUEUED).waitFor();
+  await back(page);
+  stack.faults.clear();
+  await page.clock.fastForward(20_000);
+  await text(page, 'Sent 1 saved action.').waitFor();
+  await (await row(page, NUDGED_UNREAD.name)).getByText('Confirmed', { exact: true }).waitFor();
+});
+
+for (const [name, answer, shown] of [
+  ['an HTML page with status 500', { status: 500, contentType: 'text/html', body: '<html><body>Oops</body></html>' }, 'Request failed (500)'],
+  ['a JSON error with a message', { status: 503, contentType: 'application/json', body: '{"message":"Down for upkeep."}' }, 'Down for upkeep.'],
+] as const) {
+  test(`an inbox answered with ${name} shows the error pane, and "Try again" reloads`, async () => {
+    const page = await signedIn();
+    await page.route('**/api/member/inbox?*', (route) => route.fulfill(answer));
+    await scrollToTop(page);
+    await filter(page, 'All').click();
+    await text(page, shown).waitFor();
+    assert.equal(await text(page, PHOTO_UNREAD.name).count(), 0);
+    await page.unroute('**/api/member/inbox?*');
+    await button(page, 'Try again').click();
+    await text(page, PHOTO_UNREAD.name).waitFor();
+    assert.equal(await button(page, 'Try again').count(), 0);
+  });
+}
+
+test('started without a connection, the saved inbox shows under both banners, the session’s first', async () => {
+  const page = await signedIn();
+  stack.unreachable();
+  await page.reload();
+  await text(page, OFFLINE_NOTICE).waitFor();
+  assert.deepEqual(await page.getByRole('status').allTextContents(), ['Offline. Saved messages stay available.', OFFLINE_NOTICE]);
+  await row(page, VIDEO_PENDING.name);
+});
+
+test('the message page: copying, a refused code, and a confirmation that waits on the server', async () => {
+  const page = await signedIn();
+  await openMessage(page, PHOTO_UNREAD.name);
+  await button(page, 'Copy message').click();
+  await text(page, 'Message copied').waitFor();
+
+  await field(page, 'Confirmation code').fill('  WRONG  ');
+  await button(page, 'Confirm posted').click();
+  await text(page, 'That code does not match this campaign.').waitFor();
+  assert.equal(await button(page, 'Confirm posted').isEnabled(), true);
+
+  stack.faults.setRules([{ path: '/api/member/inbox/*', action: 'stall' }]);
+  await field(page, 'Confirmation code').fill(PHOTO_UNREAD.code);
+  await button(page, 'Confirm posted').click();
+  await button(page, 'Sending…').waitFor();
+  assert.equal(await button(page, 'Sending…').isDisabled(), true);
+  assert.equal(await text(page, 'That code does not match this campaign.').count(), 0);
+  stack.faults.clear();
+  await text(page, 'Confirmed.').waitFor();
+  assert.equal(await field(page, 'Confirmation code').count(), 0);
+});
+
+test('a photo that cannot be loaded and a video that cannot be played say so and keep their links', async () => {
+  const page = await signedIn();
+  await page.route('**/media/**', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await openMessage(page, PHOTO_UNREAD.name);
+  await text(page, 'Could not load the photo.').waitFor();
+  assert.equal(await button(page, 'Open photo').count(), 1);
+  await back(page);
+
+  await openMessage(page, VIDEO_PENDING.name);
+  await button(page, 'Play video').click();
+  await text(page, 'Could not play the video. Open the link instead.').waitFor();
+  assert.equal(await button(page, 'Play video').isEnabled(), true);
+  assert.equal(await button(page, 'Open video').count(), 1);
   assert.equal(await page.locator('video').count(), 0);
 });

@@ -247,7 +247,7 @@ const styles = StyleSheet.create({
   row: { marginHorizontal: 16, marginTop: 8, borderRadius: 12, backgroundColor: palette.surface, overflow: 'hidden' },
   rowInner: { padding: 14, gap: 6 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: palette.ink },
+  title: { flex: 1, fontSize: 15, fontWeight: '600', color: palette.ink },
   titleUnread: { fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
   body: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.4 },
