@@ -78,9 +78,13 @@ async function fill(fields: { role?: 'Manager'; phone?: string; email?: string; 
 
 const signIn = () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
-// The role segments are toggle buttons: the chosen one is pressed.
+// The role segments are toggle buttons: the chosen one is pressed (and checked for Android's reader).
 const chosenRoles = () =>
-  ['Member', 'Manager'].filter((name) => screen.getByRole('button', { name }).props['aria-pressed'] === true);
+  ['Member', 'Manager'].filter((name) => {
+    const { props } = screen.getByRole('button', { name });
+    expect(props.accessibilityState?.checked).toBe(props['aria-pressed']);
+    return props['aria-pressed'] === true;
+  });
 
 describe('what the sign-in sends', () => {
   test.each([

@@ -194,7 +194,9 @@ export function SegmentedSwitch<T extends string>({ value, segments, onChange, d
             <TouchableRipple
               borderless
               role="button"
+              // aria-pressed reaches the browser, the state Android's screen reader.
               aria-pressed={chosen}
+              accessibilityState={{ checked: chosen, disabled }}
               accessibilityLabel={segment.label}
               disabled={disabled}
               onPress={() => onChange(segment.value)}
