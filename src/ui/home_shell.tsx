@@ -2,10 +2,11 @@
 // It runs the app's one periodic timer: a silent inbox refresh every 20 seconds and on return to
 // the foreground, so queued actions go out and new messages arrive without a pull.
 import { useEffect } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { onForeground } from '@/platform/lifecycle';
 import { inboxProvider } from '@/state/inbox_controller';
 import { sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
@@ -22,12 +23,10 @@ export function HomeShell() {
   useEffect(() => {
     // Fires whether or not the last refresh has finished; a failing one keeps the shown inbox.
     const timer = setInterval(() => void inbox.refresh({ silent: true }), INBOX_REFRESH_MS);
-    const lifecycle = AppState.addEventListener('change', (next) => {
-      if (next === 'active') void inbox.refresh({ silent: true });
-    });
+    const stopListening = onForeground(() => void inbox.refresh({ silent: true }));
     return () => {
       clearInterval(timer);
-      lifecycle.remove();
+      stopListening();
     };
   }, [inbox]);
 
