@@ -19,14 +19,17 @@ function readConfigFile(): Partial<BuildSettings> {
   return { MEMBER_API_APP_KEY: text('MEMBER_API_APP_KEY'), ZEM_SERVER_ORIGIN: text('ZEM_SERVER_ORIGIN') };
 }
 
-// Plain http is only tolerated for a server on this machine or on a private network.
+// Plain http is only tolerated for a server on this machine or on a private or link-local network.
 function isDevelopmentHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local')) return true;
+  if (h === '::1' || /^f[cd][0-9a-f]{2}:/.test(h) || /^fe[89ab][0-9a-f]:/.test(h)) return true;
   const v4 = h.match(/^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/);
   if (!v4) return false;
   const [a, b] = [Number(v4[1]), Number(v4[2])];
-  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  return (
+    a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+  );
 }
 
 export function checkOrigin(origin: string): string {
