@@ -24,8 +24,9 @@ node_suite() { # name, npm script: Node's test runner; counts its own pass/fail 
   npm run --silent "$script" 2>&1 | tee "$log"
   local rc=${PIPESTATUS[0]}
   local p f
-  p=$(grep -E '^ℹ pass [0-9]+' "$log" | tail -n 1 | awk '{print $3}')
-  f=$(grep -E '^ℹ fail [0-9]+' "$log" | tail -n 1 | awk '{print $3}')
+  # The runner's closing lines: "# pass N" (TAP, when piped) or "ℹ pass N" (on a terminal).
+  p=$(grep -E '^(#|ℹ) pass [0-9]+$' "$log" | tail -n 1 | awk '{print $3}')
+  f=$(grep -E '^(#|ℹ) fail [0-9]+$' "$log" | tail -n 1 | awk '{print $3}')
   passed=$((passed + ${p:-0}))
   failed=$((failed + ${f:-0}))
   if [ "$rc" -ne 0 ] && [ "${f:-0}" -eq 0 ]; then failed=$((failed + 1)); echo "!! $name failed"; fi

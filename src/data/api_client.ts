@@ -25,7 +25,7 @@ export abstract class ApiClient {
     this.transport.onUnauthorized = callback;
   }
 
-  protected _request(spec: RequestSpec): Promise<JsonObject> {
-    return this.transport.request(spec);
+  protected _request(req: RequestSpec): Promise<JsonObject> {
+    return this.transport.request(req);
   }
 }

@@ -60,10 +60,10 @@ export class Transport {
   }
 
   /** Sends the request and gives the envelope, or fails with ApiException. */
-  async request(spec: RequestSpec): Promise<JsonObject> {
-    const headers = await this._headers(spec);
-    const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...spec.limits };
-    const answer = await _send(this._options.baseUrl + spec.path + _queryText(spec.query), spec, headers, limits);
+  async request(req: RequestSpec): Promise<JsonObject> {
+    const headers = await this._headers(req);
+    const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...req.limits };
+    const answer = await _send(this._options.baseUrl + req.path + _queryText(req.query), req, headers, limits);
     if (answer.status >= 200 && answer.status <= 299) {
       return isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
     }
@@ -77,7 +77,7 @@ export class Transport {
     throw ApiException.fromBody(answer.status, answer.body);
   }
 
-  private async _headers(spec: RequestSpec): Promise<[string, string][]> {
+  private async _headers(req: RequestSpec): Promise<[string, string][]> {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
@@ -91,7 +91,7 @@ export class Transport {
     }
     if (token !== undefined && token !== '') headers.push(['Authorization', `Bearer ${token}`]);
     // The platform writes the multipart type with its boundary.
-    return spec.form === undefined ? headers : headers.filter(([name]) => name.toLowerCase() !== 'content-type');
+    return req.form === undefined ? headers : headers.filter(([name]) => name.toLowerCase() !== 'content-type');
   }
 }
 
@@ -129,10 +129,10 @@ function _isJsonType(contentType: string | null): boolean {
 // upload and a pause inside the body both fail. The send limit, when set, runs from the start
 // until the body is sent (or, where the platform does not say so, until the response starts).
 // A limit that passes aborts the request and fails it as offline.
-function _send(url: string, spec: RequestSpec, headers: [string, string][], limits: TimeLimits): Promise<Answer> {
+function _send(url: string, req: RequestSpec, headers: [string, string][], limits: TimeLimits): Promise<Answer> {
   return new Promise<Answer>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    const body = spec.form !== undefined ? _formData(spec.form) : spec.json !== undefined ? encodeJson(spec.json) : null;
+    const body = req.form !== undefined ? _formData(req.form) : req.json !== undefined ? encodeJson(req.json) : null;
     let phaseTimer: ReturnType<typeof setTimeout> | undefined;
     let sendTimer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
@@ -158,7 +158,7 @@ function _send(url: string, spec: RequestSpec, headers: [string, string][], limi
       arm(limits.receiveMs);
     };
 
-    xhr.open(spec.method, url);
+    xhr.open(req.method, url);
     for (const [name, value] of headers) xhr.setRequestHeader(name, value);
     try {
       // Bodies are read as UTF-8 whatever charset the server names; malformed bytes are replaced.
@@ -171,7 +171,7 @@ function _send(url: string, spec: RequestSpec, headers: [string, string][], limi
     if (body !== null) {
       xhr.upload.onprogress = (e) => {
         if (xhr.readyState < 2) arm(limits.receiveMs);
-        spec.onUploadProgress?.(e.loaded, e.total);
+        req.onUploadProgress?.(e.loaded, e.total);
       };
       xhr.upload.onload = () => {
         clearTimeout(sendTimer);

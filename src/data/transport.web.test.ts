@@ -79,7 +79,7 @@ describe('requests', () => {
     server.route('POST', '/api/manager/media', { json: { media: { id: 9 } } });
     const progress: number[] = [];
     const t = new Transport({ baseUrl: server.origin + '/api/manager', appKey: APP_KEY, readToken: async () => 'm' });
-    const spec: RequestSpec = {
+    const upload: RequestSpec = {
       method: 'POST',
       path: '/media',
       form: {
@@ -89,7 +89,7 @@ describe('requests', () => {
       },
       onUploadProgress: (sent) => progress.push(sent),
     };
-    expect(await t.request(spec)).toEqual({ media: { id: 9 } });
+    expect(await t.request(upload)).toEqual({ media: { id: 9 } });
     const req = server.requests[0];
     const type = req.header('content-type') ?? '';
     expect(type).toMatch(/^multipart\/form-data; boundary=\S+$/);

@@ -20,24 +20,24 @@ import { OFFLINE_BANNER, PhonePage } from '@/ui/auth_flow';
 import { ContainerContext } from '@/ui/hooks';
 import { zemTheme } from '@/ui/theme';
 
-type Answer = (spec: RequestSpec) => Promise<JsonObject>;
+type Answer = (req: RequestSpec) => Promise<JsonObject>;
 
 // The real clients with the wire replaced by a script: what they were asked to send is kept.
 class ScriptedMemberApi extends MemberApi {
   readonly sent: RequestSpec[] = [];
   answer: Answer = () => Promise.resolve({});
-  protected override _request(spec: RequestSpec): Promise<JsonObject> {
-    this.sent.push(spec);
-    return this.answer(spec);
+  protected override _request(req: RequestSpec): Promise<JsonObject> {
+    this.sent.push(req);
+    return this.answer(req);
   }
 }
 
 class ScriptedManagerApi extends ManagerApi {
   readonly sent: RequestSpec[] = [];
   answer: Answer = () => Promise.resolve({});
-  protected override _request(spec: RequestSpec): Promise<JsonObject> {
-    this.sent.push(spec);
-    return this.answer(spec);
+  protected override _request(req: RequestSpec): Promise<JsonObject> {
+    this.sent.push(req);
+    return this.answer(req);
   }
 }
 
@@ -123,7 +123,7 @@ describe('refused input shows its text and sends nothing', () => {
 test('while signing in, nothing starts a second sign-in or switches the role', async () => {
   let answer: (reply: Promise<JsonObject>) => void = () => undefined;
   const page = await showPage({
-    memberAnswer: (spec) => (spec.path === '/auth/login' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({})),
+    memberAnswer: (req) => (req.path === '/auth/login' ? new Promise((resolve) => (answer = resolve)) : Promise.resolve({})),
   });
   await fill({ phone: '2348012345678', password: 'secret' });
   await signIn();

@@ -20,10 +20,10 @@ jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), Vi
 class ScriptedMemberApi extends MemberApi {
   readonly sent: RequestSpec[] = [];
   inboxFails = false;
-  protected override _request(spec: RequestSpec): Promise<JsonObject> {
-    this.sent.push(spec);
-    const other: JsonObject = spec.path === '/health' ? { ok: true } : {};
-    if (spec.path !== '/inbox') return Promise.resolve(other);
+  protected override _request(req: RequestSpec): Promise<JsonObject> {
+    this.sent.push(req);
+    const other: JsonObject = req.path === '/health' ? { ok: true } : {};
+    if (req.path !== '/inbox') return Promise.resolve(other);
     if (this.inboxFails) return Promise.reject(ApiException.fromBody(500, '<html>'));
     return Promise.resolve({ inbox: [{ id: 1, campaign_name: 'Spring drive', body: 'Post this' }] });
   }

@@ -20,14 +20,14 @@ import { zemTheme } from './theme';
 // expo-video's native module does not load under jest; the inbox never starts a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
-type Answer = (spec: RequestSpec) => Promise<JsonObject>;
+type Answer = (req: RequestSpec) => Promise<JsonObject>;
 
 class ScriptedMemberApi extends MemberApi {
   readonly sent: RequestSpec[] = [];
   answer: Answer = () => Promise.resolve({});
-  protected override _request(spec: RequestSpec): Promise<JsonObject> {
-    this.sent.push(spec);
-    return this.answer(spec);
+  protected override _request(req: RequestSpec): Promise<JsonObject> {
+    this.sent.push(req);
+    return this.answer(req);
   }
 }
 
@@ -81,9 +81,9 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 /** Answers GET /inbox by filter; everything else succeeds with {}. */
 function serve(byFilter: Record<string, JsonObject | Error>): Answer {
-  return async (spec) => {
-    if (spec.path !== '/inbox') return spec.path === '/health' ? { ok: true } : {};
-    const filter = String(spec.query?.[0]?.[1] ?? '');
+  return async (req) => {
+    if (req.path !== '/inbox') return req.path === '/health' ? { ok: true } : {};
+    const filter = String(req.query?.[0]?.[1] ?? '');
     const answer = byFilter[filter] ?? byFilter['*'] ?? inboxOf([]);
     if (answer instanceof Error) throw answer;
     return answer;
@@ -105,9 +105,9 @@ describe('rows', () => {
     // The queued ack stays queued: the server is unreachable for it.
     await showPage({
       outbox: [pending],
-      answer: async (spec) => {
-        if (spec.path === '/inbox/2/ack') throw ApiException.offline();
-        return serve({ '*': inboxOf([unread, read, scheduled]) })(spec);
+      answer: async (req) => {
+        if (req.path === '/inbox/2/ack') throw ApiException.offline();
+        return serve({ '*': inboxOf([unread, read, scheduled]) })(req);
       },
     });
     expect(rowTexts('Spring drive')).toEqual(['Spring drive', 'Post this today', 'Video', 'Pending', '5 Mar 2025 · 3:07 PM']);
@@ -132,9 +132,9 @@ describe('filters', () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const { fetches } = await showPage({
-      answer: async (spec) => {
-        if (spec.query?.[0]?.[1] === 'unread') await held;
-        return serve({ all: inboxOf([unread, read]), unread: inboxOf([unread]) })(spec);
+      answer: async (req) => {
+        if (req.query?.[0]?.[1] === 'unread') await held;
+        return serve({ all: inboxOf([unread, read]), unread: inboxOf([unread]) })(req);
       },
     });
     const selected = () =>
@@ -196,9 +196,9 @@ describe('empty, offline and failing', () => {
   ])('%s shows its text and "Try again" reloads', async (_name, error, text) => {
     let fail = true;
     await showPage({
-      answer: async (spec) => {
-        if (spec.path === '/inbox' && fail) throw error;
-        return serve({ '*': inboxOf([read]) })(spec);
+      answer: async (req) => {
+        if (req.path === '/inbox' && fail) throw error;
+        return serve({ '*': inboxOf([read]) })(req);
       },
     });
     expect(screen.getByText(text)).toBeTruthy();

@@ -26,15 +26,15 @@ jest.mock('@/platform/clipboard', () => ({
 // expo-video's native module does not load under jest; this page's tests never start a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
-type Answer = (spec: RequestSpec) => Promise<JsonObject>;
+type Answer = (req: RequestSpec) => Promise<JsonObject>;
 
 // The real client with the wire replaced by a script.
 class ScriptedMemberApi extends MemberApi {
   readonly sent: RequestSpec[] = [];
   answer: Answer = () => Promise.resolve({});
-  protected override _request(spec: RequestSpec): Promise<JsonObject> {
-    this.sent.push(spec);
-    return this.answer(spec);
+  protected override _request(req: RequestSpec): Promise<JsonObject> {
+    this.sent.push(req);
+    return this.answer(req);
   }
 }
 
@@ -77,7 +77,7 @@ const confirms = (api: ScriptedMemberApi) => api.sent.filter((s) => s.path.endsW
 
 /** Answers the fresh load with `open`, and a confirmation with `onConfirm`. */
 function server(open: () => Promise<JsonObject>, onConfirm: Answer = async () => fresh({ confirmation_status: 'confirmed' })): Answer {
-  return (spec) => (spec.path.endsWith('/confirm') ? onConfirm(spec) : spec.path.startsWith('/inbox/') ? open() : Promise.resolve({}));
+  return (req) => (req.path.endsWith('/confirm') ? onConfirm(req) : req.path.startsWith('/inbox/') ? open() : Promise.resolve({}));
 }
 
 describe('opening', () => {
