@@ -4,9 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
-import { ManagerApi } from '@/data/manager_api';
-import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
 import {
   apiProvider,
   buildSettingsProvider,
@@ -15,34 +12,13 @@ import {
   sessionProvider,
   sessionStoreProvider,
 } from '@/state/providers';
+import { ScriptedManagerApi, ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 import { OFFLINE_BANNER, PhonePage } from '@/ui/auth_flow';
 import { ContainerContext } from '@/ui/hooks';
 import { zemTheme } from '@/ui/theme';
 
-type Answer = (req: RequestSpec) => Promise<JsonObject>;
-
-// The real clients with the wire replaced by a script: what they were asked to send is kept.
-class ScriptedMemberApi extends MemberApi {
-  readonly sent: RequestSpec[] = [];
-  answer: Answer = () => Promise.resolve({});
-  protected override _request(req: RequestSpec): Promise<JsonObject> {
-    this.sent.push(req);
-    return this.answer(req);
-  }
-}
-
-class ScriptedManagerApi extends ManagerApi {
-  readonly sent: RequestSpec[] = [];
-  answer: Answer = () => Promise.resolve({});
-  protected override _request(req: RequestSpec): Promise<JsonObject> {
-    this.sent.push(req);
-    return this.answer(req);
-  }
-}
-
 const SIGNED_IN = { token: 't-1', member: { id: 7, name: 'Ada', phone: '2348012345678' }, user: { id: 3, name: 'Bo' } };
-const metrics = { frame: { x: 0, y: 0, width: 420, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function showPage(options: { memberAnswer?: Answer; managerAnswer?: Answer; managerToken?: boolean } = {}) {
   const { container, secure, prefs } = testPhone({ origin: 'http://127.0.0.1:1' });
@@ -58,7 +34,7 @@ async function showPage(options: { memberAnswer?: Answer; managerAnswer?: Answer
   await Promise.all([container.read(sessionProvider).booted, container.read(managerSessionProvider).booted]);
   await render(
     <ContainerContext.Provider value={container}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
         <PaperProvider theme={zemTheme()}>
           <PhonePage initialPhone="" />
         </PaperProvider>

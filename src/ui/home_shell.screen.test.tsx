@@ -5,9 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
-import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
 import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { HomeShell, INBOX_REFRESH_MS } from './home_shell';
@@ -17,30 +16,26 @@ import { zemTheme } from './theme';
 // expo-video's native module does not load under jest; the home never starts a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
-class ScriptedMemberApi extends MemberApi {
-  readonly sent: RequestSpec[] = [];
+class HomeApi extends ScriptedMemberApi {
   inboxFails = false;
-  protected override _request(req: RequestSpec): Promise<JsonObject> {
-    this.sent.push(req);
+  override answer: Answer = (req) => {
     const other: JsonObject = req.path === '/health' ? { ok: true } : {};
     if (req.path !== '/inbox') return Promise.resolve(other);
     if (this.inboxFails) return Promise.reject(ApiException.fromBody(500, '<html>'));
     return Promise.resolve({ inbox: [{ id: 1, campaign_name: 'Spring drive', body: 'Post this' }] });
-  }
+  };
 }
-
-const metrics = { frame: { x: 0, y: 0, width: 420, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const addListener = AppState.addEventListener as jest.Mock;
 
 async function showHome() {
   const { container } = testPhone({ origin: 'http://127.0.0.1:1' });
-  const api = new ScriptedMemberApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
+  const api = new HomeApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
   container.overrideValue(apiProvider, api);
   await container.read(sessionProvider).booted;
   addListener.mockClear();
   const view = await render(
     <ContainerContext.Provider value={container}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
         <PaperProvider theme={zemTheme()}>
           <HomeShell />
         </PaperProvider>

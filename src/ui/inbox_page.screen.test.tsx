@@ -6,11 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/api_exception';
 import { encodeJson, type JsonObject, type JsonValue } from '@/core/json';
 import { ZemTime } from '@/core/time';
-import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
 import { CampaignAttachment, InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { OFFLINE_NOTICE } from '@/state/inbox_controller';
 import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
@@ -20,18 +19,6 @@ import { zemTheme } from './theme';
 // expo-video's native module does not load under jest; the inbox never starts a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
-type Answer = (req: RequestSpec) => Promise<JsonObject>;
-
-class ScriptedMemberApi extends MemberApi {
-  readonly sent: RequestSpec[] = [];
-  answer: Answer = () => Promise.resolve({});
-  protected override _request(req: RequestSpec): Promise<JsonObject> {
-    this.sent.push(req);
-    return this.answer(req);
-  }
-}
-
-const metrics = { frame: { x: 0, y: 0, width: 420, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const at = (text: string) => ZemTime.parse(text);
 
 const unread = new InboxMessage({
@@ -66,7 +53,7 @@ async function showPage({ answer, outbox = [], cache = [], onOpen = () => undefi
   await container.read(sessionProvider).booted;
   await render(
     <ContainerContext.Provider value={container}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
         <PaperProvider theme={zemTheme()}>
           <InboxPage onOpenMessage={onOpen} />
         </PaperProvider>

@@ -5,11 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/api_exception';
 import { encodeJson, type JsonObject } from '@/core/json';
 import { ZemTime } from '@/core/time';
-import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
 import { InboxMessage } from '@/models/inbox_message';
 import { QUEUED_NOTICE } from '@/state/inbox_controller';
 import { apiProvider, buildSettingsProvider, sessionStoreProvider } from '@/state/providers';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
@@ -26,19 +25,6 @@ jest.mock('@/platform/clipboard', () => ({
 // expo-video's native module does not load under jest; this page's tests never start a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
-type Answer = (req: RequestSpec) => Promise<JsonObject>;
-
-// The real client with the wire replaced by a script.
-class ScriptedMemberApi extends MemberApi {
-  readonly sent: RequestSpec[] = [];
-  answer: Answer = () => Promise.resolve({});
-  protected override _request(req: RequestSpec): Promise<JsonObject> {
-    this.sent.push(req);
-    return this.answer(req);
-  }
-}
-
-const metrics = { frame: { x: 0, y: 0, width: 420, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const given = new InboxMessage({
   id: 42,
@@ -60,7 +46,7 @@ async function showPage(message: InboxMessage, answer: Answer) {
   container.overrideValue(apiProvider, api);
   const view = await render(
     <ContainerContext.Provider value={container}>
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
         <PaperProvider theme={zemTheme()}>
           <MessagePage dispatchId={message.id} message={message} />
         </PaperProvider>
