@@ -1,6 +1,8 @@
 import { field, isObject, textForm, type JsonField } from './json';
 
 export const OFFLINE_MESSAGE = 'You are offline. This will send when you are back online.' as const;
+/** The offline text where nothing is queued: it must not promise a later send. */
+export const OFFLINE_RETRY_MESSAGE = 'You are offline. Try again when you are back online.' as const;
 
 /** The one error type of both API clients. */
 export class ApiException extends Error {
@@ -55,4 +57,9 @@ export class ApiException extends Error {
   override toString(): string {
     return this.display;
   }
+}
+
+/** What a screen shows for a failed action that is not queued (sign-in, forms, manager actions). */
+export function unqueuedDisplay(error: ApiException): string {
+  return error.offline ? OFFLINE_RETRY_MESSAGE : error.display;
 }
