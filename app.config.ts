@@ -48,6 +48,28 @@ export function checkOrigin(origin: string): string {
   throw new Error(`ZEM_SERVER_ORIGIN must use https (plain http only for loopback or private addresses): ${origin}`);
 }
 
+const PAGE_COLOUR = '#F3EEE6';
+const ACCENT = '#C45C26';
+
+const LAUNCH_SCREEN = {
+  backgroundColor: PAGE_COLOUR,
+  mark: './assets/android/launch_mark.png',
+  icon: './assets/android/launch_icon.png',
+};
+
+// Declared by the template or by linked libraries, and used by nothing the app does: the gallery
+// picker goes through the system photo picker, and notifications are shown at once, never after
+// a restart.
+const UNUSED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = readConfigFile();
   const appKey = process.env.MEMBER_API_APP_KEY ?? file.MEMBER_API_APP_KEY ?? '';
@@ -63,14 +85,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#F3EEE6',
     android: {
       package: 'org.zem.app',
-      adaptiveIcon: { foregroundImage: './assets/branding/logo.png', backgroundColor: '#F3EEE6' },
+      // The white glyph on the accent colour, which the launcher's mask shapes.
+      adaptiveIcon: {
+        foregroundImage: './assets/android/adaptive_foreground.png',
+        monochromeImage: './assets/android/adaptive_foreground.png',
+        backgroundColor: ACCENT,
+      },
       permissions: ['POST_NOTIFICATIONS'],
+      blockedPermissions: UNUSED_PERMISSIONS,
+      allowBackup: false,
     },
     web: { bundler: 'metro', output: 'single', name: 'zem', backgroundColor: '#F3EEE6' },
     plugins: [
-      ['expo-notifications', { icon: './assets/branding/logo.png', color: '#C45C26', defaultChannel: 'campaigns' }],
-      'expo-secure-store',
+      ['expo-notifications', { icon: './assets/android/notification_icon.png', color: '#C45C26', defaultChannel: 'campaigns' }],
+      // The backup rules below keep every store out of backups, the secure store's included.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       ['expo-video', {}],
+      './plugins/with_android_backup',
+      ['./plugins/with_android_cleartext', { origin }],
+      ['./plugins/with_android_launch_screen', LAUNCH_SCREEN],
+      './plugins/with_android_release_signing',
     ],
     extra: { MEMBER_API_APP_KEY: appKey, ZEM_SERVER_ORIGIN: origin },
   };
