@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every test of the project: type check, lint, unit and screen tests (both presets), server tests
-# and browser tests. Installs what is missing first. Ends with one "N passed, N failed" line.
+# Every test of the project: type check, lint, unit and screen tests (both presets), the generated
+# Android project's checks, server tests and browser tests. Installs what is missing first. Ends with one "N passed, N failed" line.
 set -u
 cd "$(dirname "$0")/.."
 
@@ -46,6 +46,7 @@ else
   failed=$((failed + 1))
 fi
 
+node_suite android-project test:android
 node_suite server test:server
 node_suite e2e test:e2e
 

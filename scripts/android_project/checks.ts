@@ -1,0 +1,441 @@
+// What a phone build relies on, read from the native project that `expo prebuild` generates.
+// Each check gives the problems it found; none means it holds.
+import { getConfig } from 'expo/config';
+import { XML } from 'expo/config-plugins';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { decodePng, type Rgba } from './png';
+
+export type Project = {
+  /** The generated android/ folder. */
+  android: string;
+  /** Where the linked libraries live; their manifests are merged into the app's. */
+  nodeModules: string;
+  /** The server origin the project was generated for. */
+  origin: string;
+};
+
+export type Check = { id: string; title: string; run: (project: Project) => Promise<string[]> };
+
+export const PACKAGE_ID = 'org.zem.app';
+export const APP_NAME = 'zem';
+export const PAGE_COLOUR = '#F3EEE6';
+export const ACCENT = '#C45C26';
+export const CHANNEL = 'campaigns';
+/** Everything the app's features use: requests, campaign notifications, the photo loader's network watch. */
+export const PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+];
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const SIGNING_FIELDS = [
+  ['storeFile', 'ZEM_UPLOAD_STORE_FILE'],
+  ['storePassword', 'ZEM_UPLOAD_STORE_PASSWORD'],
+  ['keyAlias', 'ZEM_UPLOAD_KEY_ALIAS'],
+  ['keyPassword', 'ZEM_UPLOAD_KEY_PASSWORD'],
+];
+
+// A parsed XML element as xml2js gives it: attributes under "$", children by tag name.
+type Node = { $?: Record<string, string>; [tag: string]: unknown };
+
+function kids(node: Node | undefined, tag: string): Node[] {
+  const value = node?.[tag];
+  // The root element comes as one object, every other element as a list.
+  if (Array.isArray(value)) return value as Node[];
+  return typeof value === 'object' && value !== null ? [value as Node] : [];
+}
+
+function attr(node: Node | undefined, name: string): string | undefined {
+  return node?.$?.[name];
+}
+
+const main = (p: Project, ...parts: string[]) => join(p.android, 'app', 'src', 'main', ...parts);
+const res = (p: Project, ...parts: string[]) => main(p, 'res', ...parts);
+
+async function readXml(path: string): Promise<Node | undefined> {
+  if (!existsSync(path)) return undefined;
+  return (await XML.readXMLAsync({ path })) as Node;
+}
+
+async function manifest(p: Project): Promise<Node> {
+  const root = await readXml(main(p, 'AndroidManifest.xml'));
+  return kids(root, 'manifest')[0] ?? {};
+}
+
+async function application(p: Project): Promise<Node | undefined> {
+  return kids(await manifest(p), 'application')[0];
+}
+
+async function mainActivity(p: Project): Promise<Node | undefined> {
+  return kids(await application(p), 'activity').find((a) => attr(a, 'android:name') === '.MainActivity');
+}
+
+/** The file behind a resource reference such as "@xml/rules", in the main source set. */
+function xmlResource(p: Project, ref: string | undefined): string | undefined {
+  const match = ref?.match(/^@xml\/(\w+)$/);
+  return match ? res(p, 'xml', `${match[1]}.xml`) : undefined;
+}
+
+async function resourceValues(p: Project, file: string, tag: string): Promise<Map<string, string>> {
+  const values = new Map<string, string>();
+  const root = await readXml(res(p, 'values', file));
+  for (const item of kids(kids(root, 'resources')[0], tag)) {
+    const name = attr(item, 'name');
+    if (name !== undefined) values.set(name, String(item._ ?? ''));
+  }
+  return values;
+}
+
+async function styleItems(p: Project, folder: string, style: string): Promise<Map<string, string> | undefined> {
+  const root = await readXml(res(p, folder, 'styles.xml'));
+  const node = kids(kids(root, 'resources')[0], 'style').find((s) => attr(s, 'name') === style);
+  if (node === undefined) return undefined;
+  return new Map(kids(node, 'item').map((item) => [attr(item, 'name') ?? '', String(item._ ?? '')]));
+}
+
+/** Every copy of a picture across the density folders of `kind` ("drawable", "mipmap"). */
+function pictures(p: Project, kind: string, name: string): string[] {
+  const root = res(p);
+  if (!existsSync(root)) return [];
+  return readdirSync(root)
+    .filter((dir) => dir === kind || dir.startsWith(`${kind}-`))
+    .flatMap((dir) => ['png', 'webp'].map((ext) => join(root, dir, `${name}.${ext}`)))
+    .filter(existsSync);
+}
+
+function readPicture(path: string): Rgba | string {
+  try {
+    return decodePng(readFileSync(path));
+  } catch (error) {
+    return `${path} cannot be read: ${(error as Error).message}`;
+  }
+}
+
+/** Share of pixels for which `test(r, g, b, a)` holds. */
+function share(image: Rgba, test: (r: number, g: number, b: number, a: number) => boolean): number {
+  let count = 0;
+  const { data } = image;
+  for (let i = 0; i < data.length; i += 4) if (test(data[i], data[i + 1], data[i + 2], data[i + 3])) count++;
+  return count / (image.width * image.height);
+}
+
+function near(hex: string): (r: number, g: number, b: number, a: number) => boolean {
+  const [cr, cg, cb] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return (r, g, b, a) => a > 200 && Math.abs(r - cr) + Math.abs(g - cg) + Math.abs(b - cb) < 24;
+}
+
+/** Problems with each copy of a picture, or one problem when there is none. */
+function eachPicture(paths: string[], what: string, judge: (image: Rgba) => string | undefined): string[] {
+  if (paths.length === 0) return [`no ${what} picture`];
+  return paths.flatMap((path) => {
+    const image = readPicture(path);
+    if (typeof image === 'string') return [image];
+    const problem = judge(image);
+    return problem === undefined ? [] : [`${path}: ${problem}`];
+  });
+}
+
+function sameColour(actual: string | undefined, expected: string): boolean {
+  return actual !== undefined && actual.toUpperCase().replace(/^#FF(?=[0-9A-F]{6}$)/, '#') === expected.toUpperCase();
+}
+
+/** A permission list as the manifest merger sees it: the app's removals win over the libraries. */
+async function mergedPermissions(p: Project): Promise<string[]> {
+  const own = kids(await manifest(p), 'uses-permission');
+  const removed = new Set(own.filter((u) => attr(u, 'tools:node') === 'remove').map((u) => attr(u, 'android:name')));
+  const granted = new Set(
+    own.filter((u) => attr(u, 'tools:node') !== 'remove').map((u) => attr(u, 'android:name') ?? ''),
+  );
+  for (const path of libraryManifests(p.nodeModules)) {
+    const root = await readXml(path);
+    for (const u of kids(kids(root, 'manifest')[0], 'uses-permission')) {
+      const name = attr(u, 'android:name');
+      if (name !== undefined && !removed.has(name)) granted.add(name);
+    }
+  }
+  return [...granted].sort();
+}
+
+function libraryManifests(nodeModules: string): string[] {
+  const packages = readdirSync(nodeModules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(nodeModules, name)).map((inner) => join(name, inner)) : [name],
+  );
+  return packages
+    .map((name) => join(nodeModules, name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter(existsSync);
+}
+
+/** Domains left out of one part of a backup rule file; a rule that includes anything counts too. */
+function leftIn(section: Node | undefined, where: string): string[] {
+  if (section === undefined) return [`${where} has no rules`];
+  if (kids(section, 'include').length > 0) return [`${where} includes files in the backup`];
+  const excluded = new Set(
+    kids(section, 'exclude')
+      .filter((e) => (attr(e, 'path') ?? '.') === '.')
+      .map((e) => attr(e, 'domain')),
+  );
+  return BACKUP_DOMAINS.filter((d) => !excluded.has(d)).map((d) => `${where} keeps the ${d} domain`);
+}
+
+export const CHECKS: Check[] = [
+  {
+    id: 'package',
+    title: `package id ${PACKAGE_ID}`,
+    async run(p) {
+      const gradle = readFileSync(join(p.android, 'app', 'build.gradle'), 'utf8');
+      const problems = ['namespace', 'applicationId']
+        .filter((key) => !new RegExp(`^\\s*${key} ['"]${PACKAGE_ID.replace(/\./g, '\\.')}['"]\\s*$`, 'm').test(gradle))
+        .map((key) => `app/build.gradle ${key} is not ${PACKAGE_ID}`);
+      const activity = main(p, 'java', ...PACKAGE_ID.split('.'), 'MainActivity.kt');
+      if (!existsSync(activity) || !readFileSync(activity, 'utf8').startsWith(`package ${PACKAGE_ID}\n`)) {
+        problems.push(`MainActivity is not in the package ${PACKAGE_ID}`);
+      }
+      return problems;
+    },
+  },
+  {
+    id: 'app-name',
+    title: `app name "${APP_NAME}"`,
+    async run(p) {
+      const problems: string[] = [];
+      if (attr(await application(p), 'android:label') !== '@string/app_name') problems.push('the app label is not @string/app_name');
+      const name = (await resourceValues(p, 'strings.xml', 'string')).get('app_name');
+      if (name !== APP_NAME) problems.push(`app_name is ${JSON.stringify(name)}`);
+      return problems;
+    },
+  },
+  {
+    id: 'scheme',
+    title: 'links with the "zem" scheme open the app',
+    async run(p) {
+      const activity = await mainActivity(p);
+      if (activity === undefined) return ['no MainActivity in the manifest'];
+      const opens = kids(activity, 'intent-filter').some((filter) => {
+        const actions = kids(filter, 'action').map((a) => attr(a, 'android:name'));
+        const categories = kids(filter, 'category').map((c) => attr(c, 'android:name'));
+        return (
+          actions.includes('android.intent.action.VIEW') &&
+          categories.includes('android.intent.category.DEFAULT') &&
+          categories.includes('android.intent.category.BROWSABLE') &&
+          kids(filter, 'data').some((d) => attr(d, 'android:scheme') === 'zem')
+        );
+      });
+      const problems = opens ? [] : ['MainActivity has no browsable VIEW filter for the zem scheme'];
+      if (attr(activity, 'android:exported') !== 'true') problems.push('MainActivity is not exported');
+      return problems;
+    },
+  },
+  {
+    id: 'permissions',
+    title: `permissions exactly ${PERMISSIONS.map((n) => n.split('.').pop()).join(', ')}`,
+    async run(p) {
+      const merged = await mergedPermissions(p);
+      return [
+        ...merged.filter((n) => !PERMISSIONS.includes(n)).map((n) => `${n} is requested but not used`),
+        ...PERMISSIONS.filter((n) => !merged.includes(n)).map((n) => `${n} is missing`),
+      ];
+    },
+  },
+  {
+    id: 'channel',
+    title: `notifications on the "${CHANNEL}" channel`,
+    async run(p) {
+      const meta = kids(await application(p), 'meta-data');
+      const channel = meta.find((m) => attr(m, 'android:name')?.endsWith('.default_notification_channel_id'));
+      return attr(channel, 'android:value') === CHANNEL ? [] : [`the default notification channel is not ${CHANNEL}`];
+    },
+  },
+  {
+    id: 'notification-icon',
+    title: 'notification icon white on transparent',
+    async run(p) {
+      const meta = kids(await application(p), 'meta-data');
+      const icon = meta.find((m) => attr(m, 'android:name') === 'expo.modules.notifications.default_notification_icon');
+      const ref = attr(icon, 'android:resource');
+      if (ref === undefined || !/^@drawable\/\w+$/.test(ref)) return ['no notification icon is set'];
+      return eachPicture(pictures(p, 'drawable', ref.slice('@drawable/'.length)), 'notification icon', (image) => {
+        // Android draws only the alpha of a status bar icon: colour shows as a blank square.
+        if (share(image, (r, g, b, a) => a > 0 && Math.min(r, g, b) < 240) > 0) return 'has pixels that are not white';
+        if (share(image, (_r, _g, _b, a) => a === 0) < 0.25) return 'is not mostly transparent';
+        if (share(image, (_r, _g, _b, a) => a > 200) < 0.05) return 'shows nothing';
+        return undefined;
+      });
+    },
+  },
+  {
+    id: 'backup',
+    title: 'no app data in backups or device transfers',
+    async run(p) {
+      const app = await application(p);
+      const problems: string[] = [];
+      if (attr(app, 'android:allowBackup') !== 'false') problems.push('allowBackup is not false');
+      const rules: [string, string, string[]][] = [
+        ['android:fullBackupContent', 'full-backup-content', ['']],
+        ['android:dataExtractionRules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
+      ];
+      for (const [attribute, rootTag, sections] of rules) {
+        const path = xmlResource(p, attr(app, attribute));
+        const root = path === undefined ? undefined : kids(await readXml(path), rootTag)[0];
+        if (root === undefined) {
+          problems.push(`${attribute} names no rules of the app's own`);
+          continue;
+        }
+        for (const section of sections) {
+          problems.push(...leftIn(section === '' ? root : kids(root, section)[0], `${rootTag} ${section}`.trim()));
+        }
+      }
+      return problems;
+    },
+  },
+  {
+    id: 'cleartext',
+    title: 'plain http only to an http origin\'s host',
+    async run(p) {
+      const app = await application(p);
+      const problems: string[] = [];
+      if (attr(app, 'android:usesCleartextTraffic') === 'true') problems.push('the app allows plain http everywhere');
+      const path = xmlResource(p, attr(app, 'android:networkSecurityConfig'));
+      const config = path === undefined ? undefined : kids(await readXml(path), 'network-security-config')[0];
+      if (config === undefined) return [...problems, 'no network security config'];
+      const base = kids(config, 'base-config')[0];
+      if (attr(base, 'cleartextTrafficPermitted') !== 'false') problems.push('the base config does not refuse plain http');
+      const clear = kids(config, 'domain-config')
+        .filter((d) => attr(d, 'cleartextTrafficPermitted') === 'true')
+        .flatMap((d) => kids(d, 'domain'))
+        .map((d) => `${String(d._ ?? '')}${attr(d, 'includeSubdomains') === 'true' ? ' and its subdomains' : ''}`);
+      const url = p.origin === '' ? undefined : new URL(p.origin);
+      const expected = url?.protocol === 'http:' ? [url.hostname.replace(/^\[|\]$/g, '')] : [];
+      if (clear.join('|') !== expected.join('|')) {
+        problems.push(`plain http is allowed to [${clear.join(', ')}], expected [${expected.join(', ')}]`);
+      }
+      return problems;
+    },
+  },
+  {
+    id: 'launch-screen',
+    title: `launch screen: the mark on ${PAGE_COLOUR}`,
+    async run(p) {
+      const problems: string[] = [];
+      const colours = await resourceValues(p, 'colors.xml', 'color');
+      if (!sameColour(colours.get('splashscreen_background'), PAGE_COLOUR)) {
+        problems.push(`the launch background is ${colours.get('splashscreen_background')}`);
+      }
+      const activityTheme = attr(await mainActivity(p), 'android:theme')?.replace(/^@style\//, '');
+      const old = activityTheme === undefined ? undefined : await styleItems(p, 'values', activityTheme);
+      const layersPath = res(p, 'drawable', 'splashscreen.xml');
+      const layers = existsSync(layersPath) ? readFileSync(layersPath, 'utf8') : '';
+      if (old?.get('android:windowBackground') !== '@drawable/splashscreen' || !layers.includes('@color/splashscreen_background')) {
+        problems.push('Android 11 and older do not draw the launch background colour');
+      }
+      const v31 = activityTheme === undefined ? undefined : await styleItems(p, 'values-v31', activityTheme);
+      if (v31?.get('android:windowSplashScreenBackground') !== '@color/splashscreen_background') {
+        problems.push('Android 12 and newer do not use the launch background colour');
+      }
+      const icon = v31?.get('android:windowSplashScreenAnimatedIcon')?.replace(/^@drawable\//, '');
+      const logo = layers.match(/android:src="@drawable\/(\w+)"/)?.[1];
+      for (const [name, what] of [
+        [icon, 'Android 12 launch icon'],
+        [logo, 'launch mark'],
+      ] as const) {
+        const paths = name === undefined ? [] : pictures(p, 'drawable', name);
+        problems.push(
+          ...eachPicture(paths, what, (image) =>
+            share(image, near(ACCENT)) < 0.05 ? 'is not the brand mark' : undefined,
+          ),
+        );
+      }
+      return problems;
+    },
+  },
+  {
+    id: 'adaptive-icon',
+    title: 'adaptive launcher icon whose background shows',
+    async run(p) {
+      const problems: string[] = [];
+      if (attr(await application(p), 'android:icon') !== '@mipmap/ic_launcher') problems.push('the app icon is not @mipmap/ic_launcher');
+      const icon = await readXml(res(p, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+      const layers = kids(icon, 'adaptive-icon')[0];
+      if (layers === undefined) return [...problems, 'the launcher icon is not adaptive'];
+      const background = attr(kids(layers, 'background')[0], 'android:drawable')?.match(/^@color\/(\w+)$/)?.[1];
+      const colour = background === undefined ? undefined : (await resourceValues(p, 'colors.xml', 'color')).get(background);
+      if (colour === undefined || !/^#([0-9A-Fa-f]{6}|[Ff]{2}[0-9A-Fa-f]{6})$/.test(colour)) {
+        problems.push('the icon background is not an opaque colour');
+      }
+      const foreground = attr(kids(layers, 'foreground')[0], 'android:drawable')?.replace(/^@mipmap\//, '');
+      const paths = foreground === undefined ? [] : pictures(p, 'mipmap', foreground);
+      problems.push(
+        ...eachPicture(paths, 'icon foreground', (image) =>
+          share(image, (_r, _g, _b, a) => a === 0) < 0.3 ? 'covers the background colour' : undefined,
+        ),
+      );
+      return problems;
+    },
+  },
+  {
+    id: 'release-signing',
+    title: 'release builds signed with the key from the settings, never the debug key',
+    async run(p) {
+      const gradle = readFileSync(join(p.android, 'app', 'build.gradle'), 'utf8');
+      const block = (text: string, name: string): string | undefined => {
+        const start = text.search(new RegExp(`\\n\\s*${name} \\{\\n`));
+        if (start < 0) return undefined;
+        let depth = 0;
+        for (let i = text.indexOf('{', start); i < text.length; i++) {
+          if (text[i] === '{') depth++;
+          else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+        }
+        return undefined;
+      };
+      const release = block(block(gradle, 'buildTypes') ?? '', 'release');
+      const key = block(block(gradle, 'signingConfigs') ?? '', 'release');
+      const problems: string[] = [];
+      if (release === undefined || /signingConfigs\.debug/.test(release) || !/signingConfigs\.release/.test(release)) {
+        problems.push('the release build type is not signed with the release key');
+      }
+      if (key === undefined) problems.push('there is no release signing config');
+      for (const [field, setting] of SIGNING_FIELDS) {
+        // Given by a setting, never written into the build file.
+        if (!new RegExp(`${field} (file\\()?\\w+\\('${setting}'\\)`).test(key ?? '')) {
+          problems.push(`the release key's ${field} is not read from ${setting}`);
+        }
+      }
+      if (!/findProperty\(name\)/.test(gradle) || !/System\.getenv\(name\)/.test(gradle)) {
+        problems.push('the release key is not read from Gradle properties and the environment');
+      }
+      return problems;
+    },
+  },
+];
+
+/** The project generated in `dir` (android/ beside the app config it came from). */
+export function projectAt(dir: string): Project {
+  const { exp } = getConfig(dir, { skipSDKVersionRequirement: true });
+  const origin = typeof exp.extra?.ZEM_SERVER_ORIGIN === 'string' ? exp.extra.ZEM_SERVER_ORIGIN : '';
+  return { android: join(dir, 'android'), nodeModules: join(dir, 'node_modules'), origin };
+}
+
+export async function runChecks(project: Project): Promise<{ check: Check; problems: string[] }[]> {
+  const results = [];
+  for (const check of CHECKS) {
+    let problems: string[];
+    try {
+      problems = await check.run(project);
+    } catch (error) {
+      problems = [`could not be checked: ${(error as Error).message}`];
+    }
+    results.push({ check, problems });
+  }
+  return results;
+}
