@@ -1,7 +1,8 @@
 // Unit and screen tests run under both the Android and the web preset. Tests that talk to a
 // real loopback server are named *.web.test.ts(x): only jsdom's XMLHttpRequest makes real requests.
 // Screen tests (*.screen.test.tsx) render with @testing-library/react-native, which needs the
-// native host components: Android preset only.
+// native host components, and tests of the phone's own adapters (*.native.test.ts(x)): Android
+// preset only.
 const shared = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/'],
@@ -25,7 +26,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.screen\\.test\\.tsx$'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.screen\\.test\\.tsx$', '\\.native\\.test\\.tsx?$'],
     },
   ],
 };

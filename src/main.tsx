@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
+import { INBOX_CACHE } from '@/core/session_store';
 import { openPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/types';
 import { Container } from '@/state/container';
@@ -13,7 +14,8 @@ import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
-  const opening = openPreferences();
+  // The inbox cache grows past what Android's key-value storage can read back in one row.
+  const opening = openPreferences([INBOX_CACHE]);
   registerRootComponent(function Startup() {
     return <Started opening={opening} />;
   });

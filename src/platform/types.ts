@@ -11,6 +11,14 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/** One text in a file of its own; every call may fail. */
+export interface TextFile {
+  /** Undefined when there is no file. */
+  read(): Promise<string | undefined>;
+  write(text: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
 /** Encrypted key-value store of texts; every call may fail. */
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
