@@ -4,6 +4,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { VideoPlayback } from './video_player';
 
+/** How long a video may take to load enough to show its first picture. */
+export const PREPARE_LIMIT_MS = 20_000;
+
 class NativePlayback implements VideoPlayback {
   private readonly _player: VideoPlayer;
   private _released = false;
@@ -18,17 +21,22 @@ class NativePlayback implements VideoPlayback {
   }
 
   prepare(): Promise<void> {
+    const player = this._player;
     return new Promise((resolve, reject) => {
-      if (this._player.status === 'readyToPlay') return resolve();
-      const subscription = this._player.addListener('statusChange', ({ status, error }) => {
-        if (status === 'readyToPlay') {
-          subscription.remove();
-          resolve();
-        } else if (status === 'error') {
-          subscription.remove();
-          reject(new Error(error?.message ?? 'The video cannot be played'));
-        }
+      if (player.status === 'readyToPlay') return resolve();
+      if (player.status === 'error') return reject(new Error('The video cannot be played'));
+      const settle = (error?: Error) => {
+        clearTimeout(timer);
+        subscription.remove();
+        if (error) reject(error);
+        else resolve();
+      };
+      const subscription = player.addListener('statusChange', ({ status, error }) => {
+        if (status === 'readyToPlay') settle();
+        else if (status === 'error') settle(new Error(error?.message ?? 'The video cannot be played'));
       });
+      // A player can stay loading for good (a host that never answers); the spinner must not.
+      const timer = setTimeout(() => settle(new Error('The video took too long to load')), PREPARE_LIMIT_MS);
     });
   }
 
