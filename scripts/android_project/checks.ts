@@ -29,6 +29,7 @@ export const PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
 ];
+// Written out again, not taken from the backup plugin: the check must not trust what it checks.
 const BACKUP_DOMAINS = [
   'root',
   'file',
