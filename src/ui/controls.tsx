@@ -119,6 +119,8 @@ export type IconActionProps = {
   label: string;
   onPress: () => void;
   color?: string;
+  /** The icon's size; the round touch area is 16 larger, and never under 48. */
+  iconSize?: number;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 };
@@ -127,7 +129,8 @@ export type IconActionProps = {
  * An icon button with a 48x48 touch area. Its tooltip lives inside the button, so it adds no
  * focus stop of its own and is not read a second time.
  */
-export function IconAction({ icon, label, onPress, color = palette.ink, disabled = false, style }: IconActionProps) {
+export function IconAction({ icon, label, onPress, color = palette.ink, iconSize = 24, disabled = false, style }: IconActionProps) {
+  const area = Math.max(MIN_TOUCH, iconSize + 16);
   const [tip, setTip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -146,9 +149,14 @@ export function IconAction({ icon, label, onPress, color = palette.ink, disabled
       onLongPress={showTip}
       onHoverIn={showTip}
       onHoverOut={() => setTip(false)}
-      style={({ pressed }) => [styles.iconAction, pressed ? styles.iconPressed : null, style]}
+      style={({ pressed }) => [
+        styles.iconAction,
+        { width: area, height: area, borderRadius: area / 2 },
+        pressed ? styles.iconPressed : null,
+        style,
+      ]}
     >
-      <DecorIcon name={icon} size={24} color={disabled ? DISABLED_INK : color} />
+      <DecorIcon name={icon} size={iconSize} color={disabled ? DISABLED_INK : color} />
       {tip ? (
         <Hidden style={styles.tip}>
           <Text numberOfLines={1} style={styles.tipText}>
@@ -235,11 +243,12 @@ const styles = StyleSheet.create({
   buttonOutlinedOff: { borderColor: DISABLED_FILL },
   buttonLabel: { ...textSize(14, 1.43), fontWeight: '500', letterSpacing: 0.1, textAlign: 'center', flexShrink: 1 },
   pressed: { opacity: 0.7 },
-  iconAction: { width: MIN_TOUCH, height: MIN_TOUCH, borderRadius: MIN_TOUCH / 2, alignItems: 'center', justifyContent: 'center' },
+  iconAction: { alignItems: 'center', justifyContent: 'center' },
   iconPressed: { backgroundColor: 'rgba(28, 25, 20, 0.08)' },
   tip: {
     position: 'absolute',
-    top: MIN_TOUCH + 4,
+    top: '100%',
+    marginTop: 4,
     right: 0,
     paddingHorizontal: 8,
     paddingVertical: 4,

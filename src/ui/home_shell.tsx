@@ -3,7 +3,7 @@
 // the foreground, so queued actions go out and new messages arrive without a pull.
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { onForeground } from '@/platform/lifecycle';
@@ -11,9 +11,11 @@ import { inboxProvider } from '@/state/inbox_controller';
 import { sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
-import { palette } from '@/ui/theme';
+import { ActionButton, controlOutline, Heading, palette, textSize } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
+
+const STRIP_EDGES = ['right', 'bottom', 'left'] as const;
 
 export function HomeShell() {
   const session = useProvider(sessionProvider);
@@ -31,22 +33,21 @@ export function HomeShell() {
   }, [inbox]);
 
   return (
-    <SafeAreaView style={styles.page}>
+    <View style={styles.page}>
+      {/* The inbox is a page of its own (its frame keeps the top); the strip keeps the bottom. */}
       <View style={styles.inbox}>
         <InboxPage />
       </View>
-      <View style={styles.strip}>
+      <SafeAreaView edges={STRIP_EDGES} style={styles.strip}>
         <View style={styles.who}>
-          <Text variant="titleSmall" role="heading" style={styles.name}>
+          <Heading level={2} style={styles.name}>
             {member?.name ?? ''}
-          </Text>
+          </Heading>
           <Text style={styles.muted}>{member?.phone ?? ''}</Text>
         </View>
-        <Button mode="text" onPress={() => void session.logout()}>
-          Sign out
-        </Button>
-      </View>
-    </SafeAreaView>
+        <ActionButton mode="text" label="Sign out" onPress={() => void session.logout()} />
+      </SafeAreaView>
+    </View>
   );
 }
 
@@ -60,9 +61,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: palette.surface,
     borderTopWidth: 1,
-    borderTopColor: palette.fieldOutline,
+    borderTopColor: controlOutline,
   },
   who: { flex: 1 },
-  name: { fontWeight: '700', color: palette.ink },
-  muted: { color: palette.muted },
+  name: { ...textSize(14, 1.43), fontWeight: '700' },
+  muted: { color: palette.muted, ...textSize(14) },
 });
