@@ -21,8 +21,8 @@
 // - Icons that only decorate: `DecorIcon`. An image with meaning gets an accessibilityLabel.
 // - In e2e, each new screen adds `await expectAccessible(page, 'what')` (e2e/support/a11y.ts).
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import { Heading, IconAction } from '@/ui/controls';
 import { palette } from '@/ui/palette';
@@ -41,9 +41,21 @@ export type PageFrameProps = {
   header?: ReactNode;
 };
 
+/** Padding that keeps content clear of the status bar, the navigation bar and the cut-outs. */
+export function useEdgePadding(edges: readonly Edge[]): ViewStyle {
+  const insets = useSafeAreaInsets();
+  return {
+    paddingTop: edges.includes('top') ? insets.top : 0,
+    paddingRight: edges.includes('right') ? insets.right : 0,
+    paddingBottom: edges.includes('bottom') ? insets.bottom : 0,
+    paddingLeft: edges.includes('left') ? insets.left : 0,
+  };
+}
+
 export function PageFrame({ children, edges = ALL_EDGES, header }: PageFrameProps) {
+  const padding = useEdgePadding(edges);
   return (
-    <SafeAreaView edges={edges} style={styles.page}>
+    <View style={[styles.page, padding]}>
       {header}
       {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
@@ -51,7 +63,7 @@ export function PageFrame({ children, edges = ALL_EDGES, header }: PageFrameProp
           {children}
         </View>
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </View>
   );
 }
 
