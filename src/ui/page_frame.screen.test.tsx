@@ -1,9 +1,10 @@
-import { render, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { JsonObject } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { InboxMessage } from '@/models/inbox_message';
 import { apiProvider, buildSettingsProvider, managerApiProvider, sessionStoreProvider } from '@/state/providers';
@@ -28,7 +29,8 @@ async function show(page: ReactElement) {
   const store = container.read(sessionStoreProvider);
   const settings = container.read(buildSettingsProvider);
   const member = new ScriptedMemberApi(store, settings);
-  member.answer = (req) => Promise.resolve(req.path === `/inbox/${message.id}` ? { item: message.toJson() } : {});
+  const fresh: JsonObject = { item: message.toJson() };
+  member.answer = (req) => Promise.resolve(req.path === `/inbox/${message.id}` ? fresh : {});
   container
     .overrideValue(apiProvider, member)
     .overrideValue(managerApiProvider, new ScriptedManagerApi(store, settings));
@@ -41,13 +43,13 @@ async function show(page: ReactElement) {
   );
 }
 
+type Element = ReturnType<typeof screen.getByRole>;
 type Side = 'top' | 'bottom' | 'left';
 const PADDING = { top: 'paddingTop', bottom: 'paddingBottom', left: 'paddingLeft' } as const;
 
 /** Whether a view around the element keeps the inset of that side clear. */
-function insetAround(element: ReactTestInstance, side: Side): boolean {
-  for (let node: ReactTestInstance | null = element.parent; node !== null; node = node.parent) {
-    if (typeof node.type !== 'string') continue;
+function insetAround(element: Element, side: Side): boolean {
+  for (let node: Element | null = element.parent; node !== null; node = node.parent) {
     const style = (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}) as ViewStyle;
     if (style[PADDING[side]] === insets[side]) return true;
   }
