@@ -1,6 +1,6 @@
 // The accessibility checks every screen passes, for one call per screen and state:
 //
-//   await expectAccessible(page, 'inbox offline');   // axe (serious, critical) and 48x48 touch areas
+//   await expectAccessible(page, 'inbox offline');   // axe (serious, critical), 48x48, names, headings
 //   const page = await stack.open();  await largeText(page);   // then expectNoClippedText(page, what)
 //
 // The only contrast failures let through are the two pairs the palette fixes: white on the accent
@@ -89,10 +89,39 @@ export async function smallTouchAreas(page: Page): Promise<string[]> {
   }, MIN_TOUCH);
 }
 
-/** Axe finds no serious or critical problem and every control has a 48x48 touch area. */
+/** Focus stops without a name, and a heading outline that is not one level 1 with no skipped level. */
+export async function structureProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const focusable = document.querySelectorAll<HTMLElement>('[tabindex]:not([tabindex="-1"]), button:not([disabled]), input, textarea, a[href]');
+    // Shown: drawn, and not hidden from assistive technology. (No named helpers in here: the page
+    // runs this code as it is, without the helpers a bundler adds for names.)
+    for (const stop of Array.from(focusable).filter((e) => e.closest('[aria-hidden="true"]') === null && e.getClientRects().length > 0)) {
+      // Icon glyphs (private-use characters) name nothing.
+      const ownText = (stop.textContent ?? '').replace(/\p{Co}/gu, '').trim();
+      const labelled = (stop.getAttribute('aria-label') ?? '').trim() !== '' || ownText !== '';
+      if (!labelled) problems.push(`focus stop without a name: <${stop.tagName.toLowerCase()} ${Math.round(stop.getBoundingClientRect().width)}x${Math.round(stop.getBoundingClientRect().height)}>`);
+    }
+    const headings = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')).filter(
+      (e) => e.closest('[aria-hidden="true"]') === null && e.getClientRects().length > 0,
+    );
+    const levels = headings.map((h) => Number(h.getAttribute('aria-level') ?? /^h(\d)$/i.exec(h.tagName)?.[1] ?? 2));
+    const outline = headings.map((h, i) => `h${levels[i]} "${(h.textContent ?? '').trim()}"`).join(', ');
+    if (levels.filter((l) => l === 1).length !== 1) problems.push(`not one level-1 heading: ${outline}`);
+    levels.forEach((level, i) => {
+      if (i > 0 && level > levels[i - 1] + 1) problems.push(`heading level skipped: ${outline}`);
+    });
+    return problems;
+  });
+}
+
+/**
+ * Axe finds no serious or critical problem, every control has a 48x48 touch area and a name, and
+ * the page has one level-1 heading with no skipped level below it.
+ */
 export async function expectAccessible(page: Page, what: string): Promise<Excepted[]> {
-  const [{ problems, excepted }, small] = await Promise.all([axeProblems(page), smallTouchAreas(page)]);
-  const all = [...problems, ...small.map((s) => `touch area under ${MIN_TOUCH}x${MIN_TOUCH}: ${s}`)];
+  const [{ problems, excepted }, small, structure] = await Promise.all([axeProblems(page), smallTouchAreas(page), structureProblems(page)]);
+  const all = [...problems, ...small.map((s) => `touch area under ${MIN_TOUCH}x${MIN_TOUCH}: ${s}`), ...structure];
   if (all.length > 0) throw new Error(`${what}: ${all.length} accessibility problem(s)\n  ${all.join('\n  ')}`);
   return excepted;
 }
