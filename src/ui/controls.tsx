@@ -210,7 +210,7 @@ export function ProgressStrip({ active }: { active: boolean }) {
   return (
     <View style={styles.strip}>
       {active ? (
-        <View role="progressbar" aria-label="Loading" accessibilityLabel="Loading" aria-busy style={styles.fill}>
+        <View accessible role="progressbar" aria-label="Loading" aria-busy style={styles.fill}>
           <Hidden style={styles.fill}>
             <ProgressBar indeterminate color={palette.accent} style={styles.stripBar} />
           </Hidden>
