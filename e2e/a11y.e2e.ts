@@ -48,9 +48,22 @@ async function openMessage(page: Page, title: string): Promise<void> {
   await button(page, 'Back').waitFor();
 }
 
+type Screen = {
+  what: string;
+  reach: (page: Page) => Promise<void>;
+  appKey?: string;
+  /** Set up before the app loads. */
+  before?: () => void;
+};
+
 /** Each screen and state: how to reach it from a fresh page. */
-const SCREENS: readonly { what: string; reach: (page: Page) => Promise<void>; appKey?: string }[] = [
+const SCREENS: readonly Screen[] = [
   { what: 'configuration gate', appKey: '', reach: (page) => text(page, 'App key missing').waitFor() },
+  {
+    what: 'splash',
+    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]),
+    reach: (page) => page.getByRole('progressbar').waitFor(),
+  },
   { what: 'sign-in, member', reach: (page) => button(page, 'Sign in').waitFor() },
   {
     what: 'sign-in, manager, with an error',
@@ -125,12 +138,13 @@ const SCREENS: readonly { what: string; reach: (page: Page) => Promise<void>; ap
 
 /** Runs `check` on every screen, each on a fresh page; fails once at the end with every problem. */
 async function overScreens(
-  screens: typeof SCREENS,
-  open: (screen: (typeof SCREENS)[number]) => Promise<Page>,
+  screens: readonly Screen[],
+  open: (screen: Screen) => Promise<Page>,
   check: (page: Page, what: string) => Promise<void>,
 ): Promise<void> {
   const failures: string[] = [];
   for (const screen of screens) {
+    screen.before?.();
     const page = await open(screen);
     try {
       await screen.reach(page);
@@ -156,7 +170,8 @@ test('every screen passes axe (serious, critical) and gives each control 48x48',
   t.diagnostic(`contrast let through: ${[...excepted.keys()].join('; ')}`);
 });
 
-const LARGE = SCREENS.filter((s) => !s.what.includes('unreachable'));
+// A reload at large text would let the stalled boot go; the unreachable page is the sign-in page.
+const LARGE = SCREENS.filter((s) => s.before === undefined && !s.what.includes('unreachable'));
 
 test('at 200 % text no label is cut or clipped and controls keep 48x48', async () => {
   await overScreens(
@@ -186,5 +201,24 @@ test('at 200 % zoom (half the width) the role buttons, titles and chips keep the
     LARGE,
     (screen) => stack.open({ appKey: screen.appKey, width: 206, height: 458 }),
     (page, what) => expectNoClippedText(page, `${what} at 200 % zoom`),
+  );
+});
+
+test('the sign-in page reads as a screen reader should: each name once, no icon, the chosen role pressed', async () => {
+  const page = await stack.open();
+  await button(page, 'Sign in').waitFor();
+  assert.equal(
+    await page.locator('body').ariaSnapshot(),
+    [
+      '- main:',
+      '  - heading "zem" [level=1]',
+      '  - button "Member" [pressed]',
+      '  - button "Manager"',
+      '  - textbox "Phone":',
+      '    - /placeholder: "2348012345678"',
+      '  - textbox "Password"',
+      '  - button "Show password"',
+      '  - button "Sign in"',
+    ].join('\n'),
   );
 });
