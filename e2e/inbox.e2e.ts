@@ -263,3 +263,21 @@ test('a photo that cannot be loaded and a video that cannot be played say so and
   assert.equal(await button(page, 'Open video').count(), 1);
   assert.equal(await page.locator('video').count(), 0);
 });
+
+test('the web offers "Refresh" for the pull gesture; a load the member starts shows a bar, the tapped chip chosen at once', async () => {
+  const page = await signedIn();
+  const before = inboxFetches().length;
+  stack.faults.setRules([{ method: 'GET', path: '/api/member/inbox', action: 'stall' }]);
+  await button(page, 'Refresh').click();
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  stack.faults.release();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  assert.equal(inboxFetches().length, before + 1);
+  await filter(page, 'Unread').click();
+  await page.getByRole('button', { name: 'Unread', exact: true, pressed: true }).waitFor();
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  assert.equal(await text(page, CONFIRMED.name).count(), 1, 'the old list stays while the new one loads');
+  stack.faults.release();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  assert.equal(await text(page, CONFIRMED.name).count(), 0);
+});

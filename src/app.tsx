@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DarkStatusBar } from '@/platform/status_bar';
 import {
   activeRoleProvider,
   managerSessionProvider,
@@ -15,9 +16,10 @@ import { HomeShell } from '@/ui/home_shell';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { ManagerShell } from '@/ui/manager/shell';
 import { navigatorKey, RootStack } from '@/ui/navigation';
+import { PageFrame } from '@/ui/page_frame';
 import { pushedPages } from '@/ui/root_pages';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
-import { palette, zemNavigationTheme, zemStackOptions, zemTheme } from '@/ui/theme';
+import { Heading, palette, textSize, zemNavigationTheme, zemStackOptions, zemTheme } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export { ZemMark } from '@/ui/zem_mark';
@@ -27,26 +29,32 @@ const PAGE_WIDTH = 480;
 
 export function Splash() {
   return (
-    <View style={styles.splash}>
-      <ZemMark size={56} />
-      <Text style={styles.splashTitle}>zem</Text>
-      <ActivityIndicator accessibilityLabel="Loading" />
-    </View>
+    <PageFrame>
+      <View style={styles.splash}>
+        <ZemMark size={56} />
+        <Heading level={1} style={styles.splashTitle}>
+          zem
+        </Heading>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    </PageFrame>
   );
 }
 
 export function ConfigGate() {
   return (
-    <View style={styles.gate}>
-      <ZemMark size={56} />
-      <Text role="heading" style={styles.gateTitle}>
-        App key missing
-      </Text>
-      <Text style={styles.gateHint}>
-        This build has no app key. Build the app again with MEMBER_API_APP_KEY (and ZEM_SERVER_ORIGIN) set in
-        zem.config.json or in the build environment.
-      </Text>
-    </View>
+    <PageFrame>
+      <View style={styles.gate}>
+        <ZemMark size={56} />
+        <Heading level={1} style={styles.gateTitle}>
+          App key missing
+        </Heading>
+        <Text style={styles.gateHint}>
+          This build has no app key. Build the app again with MEMBER_API_APP_KEY (and ZEM_SERVER_ORIGIN) set in
+          zem.config.json or in the build environment.
+        </Text>
+      </View>
+    </PageFrame>
   );
 }
 
@@ -62,6 +70,7 @@ const baseScreens: Record<RootScreen, () => ReactNode> = {
 function AppFrame({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
+      <DarkStatusBar />
       <View style={styles.sides}>
         <View style={styles.column} testID="page-column">
           <PaperProvider theme={theme}>
@@ -102,8 +111,8 @@ const styles = StyleSheet.create({
   sides: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
   column: { flex: 1, width: '100%', maxWidth: PAGE_WIDTH, backgroundColor: palette.background },
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  splashTitle: { fontSize: 22, fontWeight: 'bold', letterSpacing: 1.2, color: palette.ink },
+  splashTitle: { ...textSize(22), fontWeight: 'bold', letterSpacing: 1.2, color: palette.ink },
   gate: { flex: 1, padding: 28, justifyContent: 'center', alignItems: 'flex-start', gap: 12 },
-  gateTitle: { fontSize: 24, fontWeight: 'bold', color: palette.ink },
-  gateHint: { fontSize: 14, lineHeight: 14 * 1.4, color: palette.muted },
+  gateTitle: { ...textSize(24), fontWeight: 'bold', color: palette.ink },
+  gateHint: { ...textSize(14, 1.4), color: palette.muted },
 });

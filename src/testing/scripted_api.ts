@@ -25,8 +25,12 @@ export class ScriptedManagerApi extends ManagerApi {
   }
 }
 
-/** A phone-sized window for SafeAreaProvider's initialMetrics. */
+/**
+ * A phone-sized window for SafeAreaProvider's initialMetrics, with a status bar, a gesture bar and a
+ * cut-out on the left, as an edge-to-edge Android phone reports them. Odd sizes, so a test can tell
+ * an inset from a page's own padding.
+ */
 export const SCREEN_METRICS = {
   frame: { x: 0, y: 0, width: 420, height: 860 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  insets: { top: 31, left: 13, right: 0, bottom: 23 },
 };

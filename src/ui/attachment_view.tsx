@@ -2,13 +2,13 @@
 // opens the file outside the app. The compact form shows only the link line.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { CampaignAttachment } from '@/models/inbox_message';
 import { NetworkImage } from '@/platform/image';
 import { openWebLink } from '@/platform/link_opener';
 import { createVideoPlayback, VideoSurface, type VideoPlayback } from '@/platform/video_player';
-import { errorInk, palette } from '@/ui/theme';
+import { ActionButton, errorInk, IconAction, palette, textSize } from '@/ui/theme';
 
 export const PHOTO_ERROR = 'Could not load the photo.';
 export const VIDEO_ERROR = 'Could not play the video. Open the link instead.';
@@ -31,30 +31,25 @@ export function AttachmentView({ attachment, inlineMedia }: AttachmentViewProps)
       {inlineMedia && !isVideo && url !== undefined ? <Photo url={url} name={attachment.name} /> : null}
       {inlineMedia && isVideo && player.playback !== undefined ? <InlineVideo playback={player.playback} /> : null}
       {inlineMedia && isVideo && player.playback === undefined ? (
-        <Button
-          mode="contained"
-          icon={player.starting ? undefined : 'play'}
-          loading={player.starting}
-          disabled={url === undefined || player.starting}
+        <ActionButton
+          label="Play video"
+          icon="play"
+          busy={player.starting}
+          disabled={url === undefined}
           onPress={player.play}
-          accessibilityLabel="Play video"
           style={styles.playButton}
-        >
-          Play video
-        </Button>
+        />
       ) : null}
       {url === undefined ? (
         <Text style={styles.muted}>{attachment.name ?? (isVideo ? 'Video' : 'Photo')}</Text>
       ) : (
-        <Button
+        <ActionButton
           mode="text"
           icon={isVideo ? 'filmstrip' : 'image-outline'}
+          label={isVideo ? 'Open video' : 'Open photo'}
           onPress={() => void openWebLink(url)}
-          accessibilityLabel={isVideo ? 'Open video' : 'Open photo'}
           style={styles.linkButton}
-        >
-          {isVideo ? 'Open video' : 'Open photo'}
-        </Button>
+        />
       )}
       {player.error !== undefined ? <Text style={styles.error}>{player.error}</Text> : null}
     </View>
@@ -75,12 +70,12 @@ function InlineVideo({ playback }: { playback: VideoPlayback }) {
     <View style={[styles.video, { aspectRatio: playback.aspectRatio || FALLBACK_ASPECT }]}>
       <VideoSurface playback={playback} style={StyleSheet.absoluteFill} />
       <View style={styles.centre} pointerEvents="box-none">
-        <IconButton
+        <IconAction
           icon={playing ? 'pause' : 'play'}
-          iconColor="#FFFFFF"
-          containerColor="rgba(0, 0, 0, 0.45)"
-          size={32}
-          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          color="#FFFFFF"
+          iconSize={32}
+          style={styles.videoControl}
+          label={playing ? 'Pause' : 'Play'}
           onPress={() => (playing ? playback.pause() : playback.play())}
         />
       </View>
@@ -157,7 +152,8 @@ const styles = StyleSheet.create({
   video: { width: '100%', borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   playButton: { alignSelf: 'flex-start' },
-  linkButton: { alignSelf: 'flex-start', marginLeft: -8 },
-  muted: { color: palette.muted },
-  error: { color: errorInk },
+  linkButton: { alignSelf: 'flex-start', marginLeft: -12 },
+  videoControl: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  muted: { color: palette.muted, ...textSize(14) },
+  error: { color: errorInk, ...textSize(14) },
 });

@@ -3,15 +3,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
 import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
 import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { errorInk, NoticeBanner, palette, SegmentedSwitch, TextField, type Segment } from '@/ui/theme';
+import { PageFrame } from '@/ui/page_frame';
+import {
+  ActionButton,
+  errorInk,
+  Heading,
+  IconAction,
+  NoticeBanner,
+  palette,
+  SegmentedSwitch,
+  textSize,
+  TextField,
+  type Segment,
+} from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export const OFFLINE_BANNER = 'Can’t reach zem right now. Check your connection and try again.';
@@ -119,12 +130,12 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
   const passwordTip = showPassword ? 'Hide password' : 'Show password';
 
   return (
-    <SafeAreaView style={styles.safe}>
+    <PageFrame>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <ZemMark size={56} />
-        <Text variant="headlineMedium" role="heading" style={styles.title}>
+        <Heading level={1} style={styles.title}>
           zem
-        </Text>
+        </Heading>
         {offline ? (
           <View style={styles.bannerRow}>
             <NoticeBanner message={OFFLINE_BANNER} />
@@ -170,33 +181,28 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
             contentStyle={styles.passwordContent}
           />
           <View style={styles.eye}>
-            <Tooltip title={passwordTip}>
-              <IconButton
-                icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-                accessibilityLabel={passwordTip}
-                iconColor={palette.muted}
-                onPress={() => setShowPassword((s) => !s)}
-              />
-            </Tooltip>
+            <IconAction
+              icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+              label={passwordTip}
+              color={palette.muted}
+              onPress={() => setShowPassword((s) => !s)}
+            />
           </View>
         </View>
         {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-        <Button mode="contained" onPress={() => void signIn()} disabled={busy} contentStyle={styles.buttonContent}>
-          {busy ? 'Signing in…' : 'Sign in'}
-        </Button>
+        <ActionButton label={busy ? 'Signing in…' : 'Sign in'} onPress={() => void signIn()} disabled={busy} />
       </ScrollView>
-    </SafeAreaView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.background },
   column: { padding: 24, gap: 16, alignItems: 'stretch' },
-  title: { fontWeight: 'bold', color: palette.ink, marginTop: -4 },
+  // The theme's medium headline, bold.
+  title: { ...textSize(28, 1.29), fontWeight: 'bold', marginTop: -4 },
   // The banner keeps its own 16 from the page edges, outside the form's padding.
   bannerRow: { marginHorizontal: -24, marginTop: -8 },
-  passwordContent: { paddingRight: 52 },
+  passwordContent: { paddingRight: 56 },
   eye: { position: 'absolute', right: 4, top: 6, bottom: 0, justifyContent: 'center' },
-  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
-  buttonContent: { paddingVertical: 6 },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -130,12 +130,18 @@ describe('filters', () => {
         .filter((b) => b.props['aria-pressed'] === true)
         .map((b) => b.props.accessibilityLabel);
     expect(selected()).toEqual(['All']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
     expect(screen.getByText('Already read')).toBeTruthy();
+    // The tapped chip is chosen at once, and a bar shows while its list loads.
+    expect(selected()).toEqual(['Unread']);
+    expect(screen.getByRole('button', { name: 'Unread' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     release();
     await settle();
     expect(screen.queryByText('Already read')).toBeNull();
     expect(selected()).toEqual(['Unread']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Unread' }));
     await settle();
     expect(fetches()).toEqual(['all', 'unread', 'unread']);
@@ -180,9 +186,9 @@ describe('empty, offline and failing', () => {
   test.each<[string, Error, string]>([
     ['a fault', new TypeError('boom'), LOAD_ERROR],
     ['a server error', ApiException.fromBody(500, '<html>'), 'Request failed (500)'],
-  ])('%s shows its text and "Try again" reloads', async (_name, error, text) => {
+  ])('%s shows its text and "Try again" reloads, busy meanwhile', async (_name, error, text) => {
     let fail = true;
-    await showPage({
+    const { api } = await showPage({
       answer: async (req) => {
         if (req.path === '/inbox' && fail) throw error;
         return serve({ '*': inboxOf([read]) })(req);
@@ -190,7 +196,17 @@ describe('empty, offline and failing', () => {
     });
     expect(screen.getByText(text)).toBeTruthy();
     fail = false;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const answer = api.answer;
+    api.answer = async (req) => {
+      await held;
+      return answer(req);
+    };
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    // Busy while the reload waits on the server.
+    expect(screen.getByRole('button', { name: 'Try again' }).props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    release();
     await settle();
     expect(screen.getByText('Already read')).toBeTruthy();
   });

@@ -1,8 +1,8 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -11,7 +11,20 @@ import { inboxProvider, type InboxController, type InboxView } from '@/state/inb
 import { sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { openMessagePage } from '@/ui/message_page';
-import { EmptyPane, NoticeBanner, palette, StatusChip, toneColors, toneFor } from '@/ui/theme';
+import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import {
+  ActionButton,
+  controlOutline,
+  EmptyPane,
+  NoticeBanner,
+  palette,
+  ProgressStrip,
+  StatusChip,
+  textSize,
+  ToggleChip,
+  toneColors,
+  toneFor,
+} from '@/ui/theme';
 
 export const FILTERS: readonly { value: string; label: string }[] = [
   { value: 'all', label: 'All' },
@@ -41,6 +54,7 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps) {
   const state = useHolderState(inbox);
   const sessionOffline = useHolderState(useProvider(sessionProvider)).offline;
   const prompt = useNotificationPrompt();
+  const loads = useLoads(inbox);
 
   let body;
   if (state.kind === 'loading') {
@@ -53,38 +67,55 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps) {
     body = (
       <View style={styles.centre}>
         <Text style={styles.errorText}>{state.error instanceof ApiException ? state.error.display : LOAD_ERROR}</Text>
-        <Button mode="contained" onPress={() => void inbox.refresh()} accessibilityLabel="Try again">
-          Try again
-        </Button>
+        <ActionButton label="Try again" busy={loads.retrying} onPress={loads.retry} />
       </View>
     );
   } else {
     body = (
-      <InboxList inbox={inbox} view={state.value} sessionOffline={sessionOffline} prompt={prompt} onOpen={onOpenMessage} />
+      <InboxList
+        view={state.value}
+        chosenFilter={loads.chosenFilter ?? state.value.filter}
+        sessionOffline={sessionOffline}
+        prompt={prompt}
+        refreshing={loads.pulling}
+        onRefresh={loads.pull}
+        onFilter={loads.filter}
+        onOpen={onOpenMessage}
+      />
     );
   }
 
+  const actions = state.kind === 'data' ? <RefreshButton onPress={loads.refresh} busy={loads.refreshing} /> : null;
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title="Inbox" color={palette.ink} />
-      </Appbar.Header>
+    <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Inbox" actions={actions} />}>
+      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing} />
       {body}
-    </View>
+    </PageFrame>
   );
 }
 
-type ListProps = {
-  inbox: InboxController;
-  view: InboxView;
-  sessionOffline: boolean;
-  prompt: Prompt;
-  onOpen: (message: InboxMessage) => void;
+type Loads = {
+  /** The chip tapped last, shown as chosen until its list arrives. */
+  chosenFilter: string | undefined;
+  retrying: boolean;
+  /** A refresh from the web's "Refresh" button. */
+  refreshing: boolean;
+  /** A refresh from the pull gesture, which shows its own indicator. */
+  pulling: boolean;
+  filter: (value: string) => void;
+  retry: () => void;
+  refresh: () => void;
+  pull: () => void;
 };
 
-function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
+/** The loads the member starts on this page, and what each one shows while it runs. */
+function useLoads(inbox: InboxController): Loads {
+  const [chosenFilter, setChosenFilter] = useState<string>();
+  const [retrying, setRetrying] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [pulling, setPulling] = useState(false);
   const shown = useRef(true);
+  const lastFilter = useRef(0);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -92,15 +123,51 @@ function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
     };
   }, []);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await inbox.refresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  }, [inbox]);
+  const track = useCallback(
+    (set: (on: boolean) => void, load: () => Promise<void>) => () => {
+      set(true);
+      void load().finally(() => {
+        if (shown.current) set(false);
+      });
+    },
+    [],
+  );
 
+  const filter = useCallback(
+    (value: string) => {
+      const seq = ++lastFilter.current;
+      setChosenFilter(value);
+      void inbox.setFilter(value).finally(() => {
+        if (shown.current && seq === lastFilter.current) setChosenFilter(undefined);
+      });
+    },
+    [inbox],
+  );
+
+  return {
+    chosenFilter,
+    retrying,
+    refreshing,
+    pulling,
+    filter,
+    retry: track(setRetrying, () => inbox.refresh()),
+    refresh: track(setRefreshing, () => inbox.refresh()),
+    pull: track(setPulling, () => inbox.refresh()),
+  };
+}
+
+type ListProps = {
+  view: InboxView;
+  chosenFilter: string;
+  sessionOffline: boolean;
+  prompt: Prompt;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onFilter: (value: string) => void;
+  onOpen: (message: InboxMessage) => void;
+};
+
+function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onRefresh, onFilter, onOpen }: ListProps) {
   const pending = view.pending;
   const renderItem: ListRenderItem<InboxMessage> = useCallback(
     ({ item }) => <MessageRow message={item} pending={pending.has(item.id)} onOpen={onOpen} />,
@@ -115,9 +182,10 @@ function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
       ListHeaderComponent={
         <ListHeader
           view={view}
+          chosenFilter={chosenFilter}
           sessionOffline={sessionOffline}
           prompt={prompt}
-          onFilter={(value) => void inbox.setFilter(value)}
+          onFilter={onFilter}
         />
       }
       ListEmptyComponent={
@@ -126,7 +194,7 @@ function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
       // Pulling works on a short or empty list too.
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
       windowSize={7}
     />
@@ -137,24 +205,23 @@ const keyOf = (message: InboxMessage) => String(message.id);
 
 type HeaderProps = {
   view: InboxView;
+  chosenFilter: string;
   sessionOffline: boolean;
   prompt: Prompt;
   onFilter: (value: string) => void;
 };
 
-function ListHeader({ view, sessionOffline, prompt, onFilter }: HeaderProps) {
+function ListHeader({ view, chosenFilter, sessionOffline, prompt, onFilter }: HeaderProps) {
   return (
     <View style={styles.header}>
       {prompt.visible ? (
-        <Button
+        <ActionButton
           mode="outlined"
           icon="bell-outline"
+          label="Turn on campaign notifications"
           onPress={prompt.enable}
-          accessibilityLabel="Turn on campaign notifications"
           style={styles.prompt}
-        >
-          Turn on campaign notifications
-        </Button>
+        />
       ) : null}
       {sessionOffline ? <NoticeBanner message={SESSION_OFFLINE_BANNER} /> : null}
       {view.notice !== undefined ? <NoticeBanner message={view.notice} /> : null}
@@ -164,26 +231,10 @@ function ListHeader({ view, sessionOffline, prompt, onFilter }: HeaderProps) {
         contentContainerStyle={styles.filters}
       >
         {FILTERS.map(({ value, label }) => (
-          <FilterChip key={value} label={label} selected={view.filter === value} onPress={() => onFilter(value)} />
+          <ToggleChip key={value} label={label} selected={chosenFilter === value} onPress={() => onFilter(value)} />
         ))}
       </ScrollView>
     </View>
-  );
-}
-
-/** One filter: a toggle button, so its selection reaches screen readers as "pressed". */
-function FilterChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      aria-pressed={selected}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.chip, selected ? styles.chipSelected : null, pressed ? styles.chipPressed : null]}
-    >
-      {selected ? <Icon source="check" size={16} color={palette.ink} /> : null}
-      <Text style={styles.chipLabel}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -197,7 +248,7 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
     <TouchableRipple onPress={() => onOpen(message)} accessibilityRole="button" style={styles.row}>
       <View style={styles.rowInner}>
         <View style={styles.titleLine}>
-          <Text numberOfLines={1} style={[styles.title, unread ? styles.titleUnread : null]}>
+          <Text style={[styles.title, unread ? styles.titleUnread : null]}>
             {message.campaignName ?? 'Message'}
           </Text>
           {unread ? <View style={styles.dot} role="img" accessibilityLabel="Unread message" /> : null}
@@ -222,35 +273,29 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { color: palette.ink, textAlign: 'center', lineHeight: 14 * 1.4 },
+  errorText: { color: palette.ink, textAlign: 'center', ...textSize(14, 1.4) },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   header: { paddingBottom: 4 },
   prompt: { marginHorizontal: 16, marginTop: 8, alignSelf: 'flex-start' },
-  filters: { gap: 8, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    height: 32,
-    paddingHorizontal: 12,
-    borderRadius: 8,
+  // The chips' 48-high touch areas keep 8 apart; their pills sit inside them.
+  filters: { gap: 8, paddingHorizontal: 16, paddingTop: 4 },
+  // A card: its outline tells it apart from the page.
+  row: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.fieldOutline,
+    borderColor: controlOutline,
     backgroundColor: palette.surface,
+    overflow: 'hidden',
   },
-  chipSelected: { backgroundColor: palette.tabIndicator, borderColor: palette.tabIndicator },
-  chipPressed: { opacity: 0.7 },
-  chipLabel: { fontSize: 14, fontWeight: '500', color: palette.ink },
-  row: { marginHorizontal: 16, marginTop: 8, borderRadius: 12, backgroundColor: palette.surface, overflow: 'hidden' },
-  rowInner: { padding: 14, gap: 6 },
+  rowInner: { padding: 13, gap: 6 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: '600', color: palette.ink },
+  title: { flex: 1, ...textSize(15, 1.33), fontWeight: '600', color: palette.ink },
   titleUnread: { fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
-  body: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.4 },
+  body: { color: palette.ink, ...textSize(14, 1.4) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  time: { color: palette.muted, fontSize: 12 },
+  time: { color: palette.muted, ...textSize(12) },
 });

@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -15,7 +15,19 @@ import { inboxProvider } from '@/state/inbox_controller';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useProvider } from '@/ui/hooks';
 import { navigatorKey, type RootStackParamList } from '@/ui/navigation';
-import { errorInk, palette, StatusChip, TextField, toneColors, toneFor } from '@/ui/theme';
+import { AppBar, PageFrame } from '@/ui/page_frame';
+import {
+  ActionButton,
+  errorInk,
+  Heading,
+  IconAction,
+  palette,
+  StatusChip,
+  textSize,
+  TextField,
+  toneColors,
+  toneFor,
+} from '@/ui/theme';
 
 export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.';
 export const PROOF_NOT_URL = 'Proof link must be a full URL.';
@@ -110,16 +122,19 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   const good = toneColors.good.ink;
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
-        <Appbar.Content title={current.campaignName ?? 'Message'} color={palette.ink} />
-        {current.body !== undefined ? (
-          <Tooltip title="Copy message">
-            <Appbar.Action icon="content-copy" accessibilityLabel="Copy message" onPress={() => void copy()} />
-          </Tooltip>
-        ) : null}
-      </Appbar.Header>
+    <PageFrame
+      header={
+        <AppBar
+          title={current.campaignName ?? 'Message'}
+          onBack={onBack}
+          actions={
+            current.body !== undefined ? (
+              <IconAction icon="content-copy" label="Copy message" onPress={() => void copy()} />
+            ) : null
+          }
+        />
+      }
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {statuses.length > 0 ? (
           <View style={styles.chips}>
@@ -138,14 +153,12 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
           <Text style={[styles.strong, { color: good }]}>{current.hashtags}</Text>
         ) : null}
         {current.sourceUrl !== undefined ? (
-          <Button
+          <ActionButton
             mode="text"
+            label="Open source"
             onPress={() => void openWebLink(current.sourceUrl)}
-            accessibilityLabel="Open source"
             style={styles.textButton}
-          >
-            Open source
-          </Button>
+          />
         ) : null}
         {current.confirmationCode !== undefined ? (
           <Text style={styles.strong}>{`Confirmation code: ${current.confirmationCode}`}</Text>
@@ -154,9 +167,9 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
           <Text style={[styles.strong, { color: good }]}>{`Confirmed ${formatWhen(current.confirmedAt)}`}</Text>
         ) : (
           <View style={styles.form}>
-            <Text role="heading" style={styles.heading}>
+            <Heading level={2} style={styles.heading}>
               Confirm after you post
-            </Text>
+            </Heading>
             <TextField label="Confirmation code" value={code} onChangeText={setCode} autoCapitalize="characters" />
             <TextField label="Note (optional)" value={note} onChangeText={setNote} />
             <TextField
@@ -168,14 +181,7 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
               autoCorrect={false}
             />
             {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-            <Button
-              mode="contained"
-              disabled={sending}
-              onPress={() => void confirm()}
-              accessibilityLabel={sending ? 'Sending…' : 'Confirm posted'}
-            >
-              {sending ? 'Sending…' : 'Confirm posted'}
-            </Button>
+            <ActionButton label={sending ? 'Sending…' : 'Confirm posted'} disabled={sending} onPress={() => void confirm()} />
           </View>
         )}
         {current.isConfirmed && error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
@@ -183,7 +189,7 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
       <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
       </Snackbar>
-    </View>
+    </PageFrame>
   );
 }
 
@@ -201,16 +207,14 @@ export function openMessagePage(message: InboxMessage): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   content: { padding: 16, gap: 12, paddingBottom: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  when: { color: palette.muted, fontSize: 13 },
-  body: { fontFamily: 'serif', fontSize: 18, lineHeight: 18 * 1.45, color: palette.ink },
-  context: { color: palette.muted, fontSize: 14, lineHeight: 14 * 1.4 },
-  strong: { fontWeight: '600', color: palette.ink },
-  textButton: { alignSelf: 'flex-start', marginLeft: -8 },
+  when: { color: palette.muted, ...textSize(13) },
+  body: { fontFamily: 'serif', ...textSize(18, 1.45), color: palette.ink },
+  context: { color: palette.muted, ...textSize(14, 1.4) },
+  strong: { fontWeight: '600', color: palette.ink, ...textSize(14) },
+  textButton: { alignSelf: 'flex-start', marginLeft: -12 },
   form: { gap: 12, marginTop: 8 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: palette.ink },
-  error: { color: errorInk, lineHeight: 14 * 1.35 },
+  heading: { ...textSize(16, 1.4), fontWeight: 'bold' },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

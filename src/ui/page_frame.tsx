@@ -1,29 +1,91 @@
-// The frame every page sits in: the safe areas of the phone, room for the on-screen keyboard, and
-// the page's main landmark. Pages never place their own SafeAreaView.
+// The frame every page sits in: the safe areas of the phone, room for the on-screen keyboard, the
+// page's app bar and its main landmark. Pages never place their own SafeAreaView.
+//
+// How to build a page from the kit
+// - Frame: the page's root is `<PageFrame header={<AppBar title="…" />}>`. A page shown inside a
+//   tab bar passes `edges={TAB_PAGE_EDGES}` (the bar keeps the bottom). Scrolling content goes in a
+//   ScrollView / FlatList inside the frame with `keyboardShouldPersistTaps="handled"`.
+// - Headings: the AppBar title is the page's one level-1 heading. Sections use
+//   `<Heading level={2}>`, their parts level 3. No other text takes role="heading".
+// - Buttons: `ActionButton` (filled: the main action, outlined, text: links and small actions),
+//   `IconAction` for icon-only buttons (its `label` is the name and the tooltip), never Paper's
+//   Button, IconButton or Tooltip directly: the kit's give 48x48, one name, wrapping labels and
+//   hidden icons. Pass `busy` while a request the button started runs.
+// - Chips: `ToggleChip` for filters and choices (pressed/selected on both platforms), `StatusChip`
+//   for a status, `SegmentedSwitch` for one-of-two/three choices.
+// - Loads the user asked for: `<ProgressStrip active={…} />` right under the app bar; a page with
+//   pull-to-refresh also puts `<RefreshButton onPress={…} busy={…} />` in the AppBar's `actions`.
+// - Fields: `TextField` (its label is its name). Panes: `EmptyPane`, `NoticeBanner`.
+// - Text: sizes through `sp()` / `textSize()`, never a bare fontSize, and no numberOfLines on a
+//   label whose meaning is in its end: labels wrap. Colours only from `palette` / `toneColors`.
+// - Icons that only decorate: `DecorIcon`. An image with meaning gets an accessibilityLabel.
+// - In e2e, each new screen adds `await expectAccessible(page, 'what')` (e2e/support/a11y.ts).
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
-import { palette } from '@/ui/theme';
+import { Heading, IconAction } from '@/ui/controls';
+import { palette } from '@/ui/palette';
+import { sp } from '@/ui/type_scale';
 
 const ALL_EDGES: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+
+/** A page inside a bottom tab bar: the bar keeps the bottom inset. */
+export const TAB_PAGE_EDGES: readonly Edge[] = ['top', 'right', 'left'];
 
 export type PageFrameProps = {
   children: ReactNode;
   /** The edges this page must keep clear; a page inside a tab bar leaves the bottom to the bar. */
   edges?: readonly Edge[];
+  /** The page's app bar, above the main landmark (usually an `AppBar`). */
+  header?: ReactNode;
 };
 
-export function PageFrame({ children, edges = ALL_EDGES }: PageFrameProps) {
+/** Padding that keeps content clear of the status bar, the navigation bar and the cut-outs. */
+export function useEdgePadding(edges: readonly Edge[]): ViewStyle {
+  const insets = useSafeAreaInsets();
+  return {
+    paddingTop: edges.includes('top') ? insets.top : 0,
+    paddingRight: edges.includes('right') ? insets.right : 0,
+    paddingBottom: edges.includes('bottom') ? insets.bottom : 0,
+    paddingLeft: edges.includes('left') ? insets.left : 0,
+  };
+}
+
+export function PageFrame({ children, edges = ALL_EDGES, header }: PageFrameProps) {
+  const padding = useEdgePadding(edges);
   return (
-    <SafeAreaView edges={edges} style={styles.page}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <View style={[styles.page, padding]}>
+      {header}
+      {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
         <View role="main" style={styles.fill}>
           {children}
         </View>
       </KeyboardAvoidingView>
-    </SafeAreaView>
+    </View>
+  );
+}
+
+export type AppBarProps = {
+  /** The page's level-1 heading; it wraps instead of cutting. */
+  title: string;
+  /** Shows a "Back" button before the title. */
+  onBack?: () => void;
+  /** Icon actions at the end (IconAction, RefreshButton). */
+  actions?: ReactNode;
+};
+
+/** Page background, ink foreground, flat, title at the start. */
+export function AppBar({ title, onBack, actions }: AppBarProps) {
+  return (
+    <View style={[styles.bar, onBack === undefined ? styles.barNoBack : null]}>
+      {onBack !== undefined ? <IconAction icon="arrow-left" label="Back" onPress={onBack} /> : null}
+      <Heading level={1} style={styles.title}>
+        {title}
+      </Heading>
+      {actions}
+    </View>
   );
 }
 
@@ -33,10 +95,20 @@ export function PageFrame({ children, edges = ALL_EDGES }: PageFrameProps) {
  */
 export function RefreshButton({ onPress, busy = false }: { onPress: () => void; busy?: boolean }) {
   if (Platform.OS !== 'web') return null;
-  return <IconButton icon="refresh" accessibilityLabel="Refresh" disabled={busy} onPress={onPress} />;
+  return <IconAction icon="refresh" label="Refresh" disabled={busy} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   fill: { flex: 1 },
+  bar: {
+    minHeight: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    gap: 4,
+    backgroundColor: palette.background,
+  },
+  barNoBack: { paddingLeft: 16 },
+  title: { flex: 1, fontSize: sp(22), lineHeight: sp(28), fontWeight: '400', paddingVertical: 8 },
 });

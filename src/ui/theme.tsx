@@ -10,36 +10,38 @@ import {
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
-import { Text as PlainText, StyleSheet, View } from 'react-native';
-import { Icon, MD3LightTheme, Text, TextInput, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
+import { MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
 
-export const palette = {
-  accent: '#C45C26',
-  surface: '#FFFDF9',
-  background: '#F3EEE6',
-  ink: '#1C1914',
-  muted: '#6D655C',
-  fieldOutline: '#E6DDD0',
-  tabIndicator: '#F6E4D8',
-  notice: '#F8ECD4',
-} as const;
+import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
+import { ACCENT_ARGB, controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
+import { fontScale, sp, textSize } from '@/ui/type_scale';
 
-const ACCENT_ARGB = 0xffc45c26;
-
-export type ChipTone = 'good' | 'warn' | 'bad' | 'neutral';
-
-/** The tones in their fixed order. */
-export const chipTones: readonly ChipTone[] = ['good', 'warn', 'bad', 'neutral'];
-
-export const toneColors: Readonly<Record<ChipTone, { readonly fill: string; readonly ink: string }>> = {
-  good: { fill: '#E5F3EC', ink: '#1F6B4A' },
-  warn: { fill: '#F8ECD4', ink: '#8A5A12' },
-  bad: { fill: '#F8E4E4', ink: '#8D2F2F' },
-  neutral: { fill: '#F0EBE3', ink: '#6D655C' },
-};
-
-/** Ink of the `bad` tone: validation messages and error texts. */
-export const errorInk = toneColors.bad.ink;
+export {
+  ACCENT_ARGB,
+  chipTones,
+  controlOutline,
+  errorInk,
+  palette,
+  toneColors,
+  type ChipTone,
+} from '@/ui/palette';
+export {
+  ActionButton,
+  DecorIcon,
+  Heading,
+  Hidden,
+  IconAction,
+  MIN_TOUCH,
+  ProgressStrip,
+  ToggleChip,
+  type ActionButtonMode,
+  type ActionButtonProps,
+  type HeadingLevel,
+  type IconActionProps,
+  type ToggleChipProps,
+} from '@/ui/controls';
+export { fontScale, sp, textSize } from '@/ui/type_scale';
 
 // A Map, not an object literal: a status such as "constructor" must not find a prototype member.
 const TONES = new Map<string, ChipTone>([
@@ -63,6 +65,7 @@ export function zemTheme(): MD3Theme {
   const m = MaterialDynamicColors;
   return {
     ...MD3LightTheme,
+    fonts: scaledFonts(),
     // Buttons and segmented buttons are drawn with 5 × roundness: 14.
     roundness: 2.8,
     colors: {
@@ -112,6 +115,16 @@ export function zemTheme(): MD3Theme {
   };
 }
 
+// Paper's type scale at the user's text size.
+function scaledFonts(): MD3Theme['fonts'] {
+  const fonts: Record<string, object> = {};
+  for (const [variant, font] of Object.entries(MD3LightTheme.fonts)) {
+    fonts[variant] =
+      'fontSize' in font ? { ...font, fontSize: font.fontSize * fontScale, lineHeight: font.lineHeight * fontScale } : font;
+  }
+  return fonts as MD3Theme['fonts'];
+}
+
 export const zemNavigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
   colors: {
@@ -142,12 +155,13 @@ export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
   );
 }
 
-export function EmptyPane({ title, body }: { title: string; body: string }) {
+/** An empty or failed list: its title is a heading below the page's (level 2 unless told). */
+export function EmptyPane({ title, body, level = 2 }: { title: string; body: string; level?: 2 | 3 }) {
   return (
     <View style={styles.emptyOuter}>
       <View style={styles.emptyColumn}>
-        <Icon source="inbox-outline" size={36} color={palette.muted} />
-        <Text variant="titleMedium" style={styles.emptyTitle}>
+        <DecorIcon name="inbox-outline" size={36} color={palette.muted} />
+        <Text variant="titleMedium" role="heading" aria-level={level} style={styles.emptyTitle}>
           {title}
         </Text>
         <Text style={styles.emptyBody}>{body}</Text>
@@ -175,45 +189,45 @@ type SegmentedSwitchProps<T extends string> = {
 
 /**
  * A row of segments of which exactly one is chosen. Each segment is a toggle button named by its
- * label, so the chosen one reads as pressed to screen readers on every platform.
+ * label: pressed on the web, checked for Android's reader. The chosen one shows a check mark and
+ * the tab-indicator fill; labels wrap rather than cut, and every segment is at least 48 high.
  */
 export function SegmentedSwitch<T extends string>({ value, segments, onChange, disabled = false }: SegmentedSwitchProps<T>) {
-  const { colors } = useTheme();
-  const border = disabled ? colors.surfaceDisabled : colors.outline;
   return (
     <View style={styles.segments}>
       {segments.map((segment, i) => {
         const chosen = segment.value === value;
-        const ends = segmentEnds(i, segments.length);
-        const ink = disabled ? colors.onSurfaceDisabled : chosen ? colors.onSecondaryContainer : colors.onSurface;
+        const ink = disabled ? DISABLED_INK : palette.ink;
         return (
-          <View
+          <Pressable
             key={segment.value}
-            style={[styles.segment, ends, { borderColor: border, backgroundColor: chosen ? colors.secondaryContainer : 'transparent' }]}
+            role="button"
+            aria-pressed={chosen}
+            accessibilityState={{ checked: chosen, disabled }}
+            accessibilityLabel={segment.label}
+            disabled={disabled}
+            onPress={() => onChange(segment.value)}
+            style={({ pressed }) => [
+              styles.segment,
+              segmentEnds(i, segments.length),
+              { borderColor: disabled ? DISABLED_OUTLINE : controlOutline },
+              chosen ? styles.segmentChosen : null,
+              pressed ? styles.segmentPressed : null,
+            ]}
           >
-            <TouchableRipple
-              borderless
-              role="button"
-              // aria-pressed reaches the browser, the state Android's screen reader.
-              aria-pressed={chosen}
-              accessibilityState={{ checked: chosen, disabled }}
-              accessibilityLabel={segment.label}
-              disabled={disabled}
-              onPress={() => onChange(segment.value)}
-              style={[styles.segmentRipple, ends]}
-            >
-              <View style={styles.segmentContent}>
-                <Text variant="labelLarge" numberOfLines={1} selectable={false} style={[styles.segmentLabel, { color: ink }]}>
-                  {segment.label}
-                </Text>
-              </View>
-            </TouchableRipple>
-          </View>
+            {chosen ? <DecorIcon name="check" size={sp(18)} color={ink} /> : null}
+            <Text variant="labelLarge" selectable={false} style={[styles.segmentLabel, { color: ink }]}>
+              {segment.label}
+            </Text>
+          </Pressable>
         );
       })}
     </View>
   );
 }
+
+const DISABLED_INK = 'rgba(28, 25, 20, 0.38)';
+const DISABLED_OUTLINE = 'rgba(28, 25, 20, 0.12)';
 
 // Only the outer corners are rounded; neighbours share one border.
 function segmentEnds(index: number, count: number) {
@@ -224,7 +238,10 @@ function segmentEnds(index: number, count: number) {
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
 
-/** A filled, outlined text field whose accessible name is its label. */
+/**
+ * A filled, outlined text field whose accessible name is its label. The drawn label is hidden
+ * from assistive technology, so the name is read once.
+ */
 export function TextField({ label, onFocus, onBlur, style, contentStyle, ...rest }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -232,7 +249,11 @@ export function TextField({ label, onFocus, onBlur, style, contentStyle, ...rest
       {...rest}
       mode="outlined"
       // Its own colour, so the label stays muted when the field has focus (only the outline turns accent).
-      label={<PlainText style={styles.fieldLabel}>{label}</PlainText>}
+      label={
+        <PlainText aria-hidden style={styles.fieldLabel}>
+          {label}
+        </PlainText>
+      }
       accessibilityLabel={label}
       theme={fieldTheme}
       outlineColor={palette.fieldOutline}
@@ -261,11 +282,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipLabel: { fontSize: 12, fontWeight: '600' },
+  chipLabel: { ...textSize(12), fontWeight: '600' },
   emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyColumn: { alignItems: 'center', gap: 8 },
-  emptyTitle: { textAlign: 'center' },
-  emptyBody: { color: palette.muted, textAlign: 'center', fontSize: 14, lineHeight: 14 * 1.4 },
+  emptyTitle: { textAlign: 'center', color: palette.ink },
+  emptyBody: { color: palette.muted, textAlign: 'center', ...textSize(14, 1.4) },
   banner: {
     marginLeft: 16,
     marginRight: 16,
@@ -275,17 +296,30 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: palette.notice,
   },
-  bannerText: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.35 },
+  bannerText: { color: palette.ink, ...textSize(14, 1.35) },
   segments: { flexDirection: 'row' },
   // Outer corners as the filled buttons (14); the segments share their inner borders.
-  segment: { flex: 1, minWidth: 76, borderWidth: 1, borderStyle: 'solid', borderRadius: 14 },
+  segment: {
+    flex: 1,
+    minWidth: 76,
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 9,
+    paddingHorizontal: 16,
+    borderWidth: 1,
+    borderStyle: 'solid',
+    borderRadius: 14,
+  },
   segmentFirst: { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 },
   segmentInner: { borderRadius: 0, borderEndWidth: 0 },
   segmentLast: { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
-  segmentContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 9, paddingHorizontal: 16 },
-  segmentRipple: { borderRadius: 14 },
-  segmentLabel: { textAlign: 'center' },
-  field: { backgroundColor: palette.surface },
+  segmentChosen: { backgroundColor: palette.tabIndicator },
+  segmentPressed: { opacity: 0.7 },
+  segmentLabel: { textAlign: 'center', flexShrink: 1 },
+  field: { backgroundColor: palette.surface, ...textSize(16) },
   fieldContent: { paddingHorizontal: 16 },
   fieldLabel: { color: palette.muted },
 });

@@ -1,33 +1,31 @@
 // The manager home. For now it says who is signed in and offers sign-out.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { palette } from '@/ui/theme';
+import { PageFrame } from '@/ui/page_frame';
+import { ActionButton, Heading, palette, textSize } from '@/ui/theme';
 
 export function ManagerShell() {
   const session = useProvider(managerSessionProvider);
   const { user } = useHolderState(session);
   return (
-    <SafeAreaView style={styles.page}>
+    <PageFrame>
       <View style={styles.column}>
-        <Text variant="headlineSmall" role="heading" style={styles.name}>
+        <Heading level={1} style={styles.name}>
           {user?.name ?? 'Network Manager'}
-        </Text>
+        </Heading>
         <Text style={styles.muted}>{user?.email ?? ''}</Text>
-        <Button mode="contained" onPress={() => void session.logout()}>
-          Sign out
-        </Button>
+        <ActionButton label="Sign out" onPress={() => void session.logout()} />
       </View>
-    </SafeAreaView>
+    </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
   column: { padding: 24, gap: 12 },
-  name: { fontWeight: '700', color: palette.ink },
-  muted: { color: palette.muted },
+  // The theme's small headline, bold.
+  name: { ...textSize(24, 1.33), fontWeight: '700' },
+  muted: { color: palette.muted, ...textSize(14) },
 });

@@ -1,0 +1,224 @@
+// Every base screen and state, through axe and the touch-area check, then at 200 % text and at
+// 200 % zoom with no label cut or clipped.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO_TOPICS } from '../server/demo_topics';
+
+import { expectAccessible, expectNoClippedText, largeText, type Excepted } from './support/a11y';
+import { button, field, text } from './support/browser';
+import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
+import { startStack, type Stack } from './support/stack';
+
+const PHOTO = DEMO_TOPICS[0];
+const VIDEO = DEMO_TOPICS[1];
+const CONFIRMED = DEMO_TOPICS[2];
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+afterEach(() => stack.reset());
+
+async function signInMember(page: Page): Promise<void> {
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await text(page, PHOTO.name).waitFor();
+}
+
+async function signInManager(page: Page): Promise<void> {
+  await button(page, 'Manager').click();
+  await field(page, 'Email').fill(DEMO_MANAGER.email);
+  await field(page, 'Password').fill(DEMO_MANAGER.password);
+  await button(page, 'Sign in').click();
+  await button(page, 'Sign out').waitFor();
+}
+
+async function openMessage(page: Page, title: string): Promise<void> {
+  const row = page.getByRole('button').filter({ has: text(page, title) }).first();
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await row.click();
+  await button(page, 'Back').waitFor();
+}
+
+type Screen = {
+  what: string;
+  reach: (page: Page) => Promise<void>;
+  appKey?: string;
+  /** Set up before the app loads. */
+  before?: () => void;
+};
+
+/** Each screen and state: how to reach it from a fresh page. */
+const SCREENS: readonly Screen[] = [
+  { what: 'configuration gate', appKey: '', reach: (page) => text(page, 'App key missing').waitFor() },
+  {
+    what: 'splash',
+    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]),
+    reach: (page) => page.getByRole('progressbar').waitFor(),
+  },
+  { what: 'sign-in, member', reach: (page) => button(page, 'Sign in').waitFor() },
+  {
+    what: 'sign-in, manager, with an error',
+    reach: async (page) => {
+      await button(page, 'Manager').click();
+      await button(page, 'Sign in').click();
+      await text(page, 'Enter a password of at least 6 characters.').waitFor();
+    },
+  },
+  {
+    what: 'sign-in, server unreachable',
+    reach: async (page) => {
+      stack.unreachable();
+      await page.reload();
+      await text(page, 'Can’t reach zem right now. Check your connection and try again.').waitFor();
+    },
+  },
+  { what: 'inbox', reach: signInMember },
+  {
+    what: 'inbox, offline',
+    reach: async (page) => {
+      await signInMember(page);
+      stack.unreachable();
+      await page.reload();
+      await text(page, 'Showing messages saved on this phone.').waitFor();
+    },
+  },
+  {
+    what: 'inbox, error',
+    reach: async (page) => {
+      await signInMember(page);
+      await page.route('**/api/member/inbox?*', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Down for upkeep."}' }));
+      await button(page, 'Unread').click();
+      await button(page, 'Try again').waitFor();
+    },
+  },
+  {
+    what: 'inbox, empty',
+    reach: async (page) => {
+      await signInMember(page);
+      await page.route('**/api/member/inbox?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"inbox":[]}' }));
+      await button(page, 'Unread').click();
+      await text(page, 'No messages').waitFor();
+    },
+  },
+  {
+    what: 'message with a photo',
+    reach: async (page) => {
+      await signInMember(page);
+      await openMessage(page, PHOTO.name);
+      await button(page, 'Open photo').waitFor();
+    },
+  },
+  {
+    what: 'message with a video',
+    reach: async (page) => {
+      await signInMember(page);
+      await openMessage(page, VIDEO.name);
+      await button(page, 'Play video').waitFor();
+    },
+  },
+  {
+    what: 'confirmed message',
+    reach: async (page) => {
+      await signInMember(page);
+      await openMessage(page, CONFIRMED.name);
+      await page.getByText(/^Confirmed /).waitFor();
+    },
+  },
+  { what: 'manager home', reach: signInManager },
+];
+
+/** Runs `check` on every screen, each on a fresh page; fails once at the end with every problem. */
+async function overScreens(
+  screens: readonly Screen[],
+  open: (screen: Screen) => Promise<Page>,
+  check: (page: Page, what: string) => Promise<void>,
+): Promise<void> {
+  const failures: string[] = [];
+  for (const screen of screens) {
+    screen.before?.();
+    const page = await open(screen);
+    try {
+      await screen.reach(page);
+      await check(page, screen.what);
+    } catch (error) {
+      failures.push((error as Error).message);
+    }
+    await stack.reset();
+  }
+  assert.deepEqual(failures, []);
+}
+
+test('every screen passes axe (serious, critical) and gives each control 48x48', async (t) => {
+  const excepted = new Map<string, Excepted>();
+  await overScreens(
+    SCREENS,
+    (screen) => stack.open({ appKey: screen.appKey }),
+    async (page, what) => {
+      for (const e of await expectAccessible(page, what)) excepted.set(`${e.why}: ${e.text}`, e);
+    },
+  );
+  // The two pairs the palette fixes, by element; nothing else may fall under 4.5:1.
+  t.diagnostic(`contrast let through: ${[...excepted.keys()].join('; ')}`);
+});
+
+// A reload at large text would let the stalled boot go; the unreachable page is the sign-in page.
+const LARGE = SCREENS.filter((s) => s.before === undefined && !s.what.includes('unreachable'));
+
+test('at 200 % text no label is cut or clipped and controls keep 48x48', async () => {
+  await overScreens(
+    LARGE,
+    async (screen) => {
+      const page = await stack.open({ appKey: screen.appKey });
+      await largeText(page);
+      return page;
+    },
+    async (page, what) => {
+      await expectNoClippedText(page, `${what} at 200 % text`);
+      await expectAccessible(page, `${what} at 200 % text`);
+    },
+  );
+});
+
+test('text follows the browser text size', async () => {
+  const page = await stack.open();
+  const size = () => text(page, 'Member').evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+  const usual = await size();
+  await largeText(page);
+  assert.equal(await size(), usual * 2);
+});
+
+test('at 200 % zoom (half the width) the role buttons, titles and chips keep their whole text', async () => {
+  await overScreens(
+    LARGE,
+    (screen) => stack.open({ appKey: screen.appKey, width: 206, height: 458 }),
+    (page, what) => expectNoClippedText(page, `${what} at 200 % zoom`),
+  );
+});
+
+test('the sign-in page reads as a screen reader should: each name once, no icon, the chosen role pressed', async () => {
+  const page = await stack.open();
+  await button(page, 'Sign in').waitFor();
+  assert.equal(
+    await page.locator('body').ariaSnapshot(),
+    [
+      '- main:',
+      '  - heading "zem" [level=1]',
+      '  - button "Member" [pressed]',
+      '  - button "Manager"',
+      '  - textbox "Phone":',
+      '    - /placeholder: "2348012345678"',
+      '  - textbox "Password"',
+      '  - button "Show password"',
+      '  - button "Sign in"',
+    ].join('\n'),
+  );
+});

@@ -1,0 +1,6 @@
+// The phone's status bar: dark icons, since every page is light.
+import { StatusBar } from 'expo-status-bar';
+
+export function DarkStatusBar() {
+  return <StatusBar style="dark" />;
+}

@@ -1,0 +1,279 @@
+// The kit's controls. Each one carries the rules a page would otherwise have to remember: a touch
+// area of at least 48x48, one accessible name equal to the visible label, icons hidden from
+// assistive technology, the chosen state on both platforms, and text that wraps instead of cutting.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Icon, ProgressBar, Text } from 'react-native-paper';
+
+import { controlOutline, palette } from '@/ui/palette';
+import { sp, textSize } from '@/ui/type_scale';
+
+/** The smallest touch area of any control, in both directions. */
+export const MIN_TOUCH = 48;
+
+const DISABLED_FILL = 'rgba(28, 25, 20, 0.12)';
+const DISABLED_INK = 'rgba(28, 25, 20, 0.38)';
+const ON_ACCENT = '#FFFFFF';
+
+/** Keeps its content out of the accessibility tree: decoration, or a second copy of a name. */
+export function Hidden({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden style={style}>
+      {children}
+    </View>
+  );
+}
+
+/** An icon that only decorates; the control around it carries the name. */
+export function DecorIcon({ name, size = 18, color = palette.ink }: { name: string; size?: number; color?: string }) {
+  return (
+    <Hidden>
+      <Icon source={name} size={size} color={color} />
+    </Hidden>
+  );
+}
+
+export type HeadingLevel = 1 | 2 | 3;
+
+const HEADING_SIZES: Record<HeadingLevel, TextStyle> = {
+  1: { ...textSize(22, 1.27), fontWeight: '700' },
+  2: { ...textSize(18, 1.33), fontWeight: '700' },
+  3: { ...textSize(16, 1.4), fontWeight: '700' },
+};
+
+/**
+ * A heading at its level: one level 1 per page (the app bar title or the page's title), its
+ * sections at 2, their parts at 3. `style` may change the look, never the level.
+ */
+export function Heading({ level, children, style, numberOfLines }: {
+  level: HeadingLevel;
+  children: ReactNode;
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+}) {
+  return (
+    <Text role="heading" aria-level={level} numberOfLines={numberOfLines} style={[styles.heading, HEADING_SIZES[level], style]}>
+      {children}
+    </Text>
+  );
+}
+
+export type ActionButtonMode = 'filled' | 'outlined' | 'text';
+
+export type ActionButtonProps = {
+  label: string;
+  onPress: () => void;
+  mode?: ActionButtonMode;
+  /** A Material Community icon name before the label; decoration only. */
+  icon?: string;
+  /** A request runs: a spinner in place of the icon, the control disabled and reported busy. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Placement only (alignSelf, margins); the shape is the kit's. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A button named by its label. Filled for a page's main action, outlined for a secondary one,
+ * text for links and small actions. At least 48x48; a long label or large text wraps.
+ */
+export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style }: ActionButtonProps) {
+  const off = disabled || busy;
+  const ink = off ? DISABLED_INK : mode === 'filled' ? ON_ACCENT : palette.accent;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      disabled={off}
+      aria-busy={busy}
+      accessibilityState={{ disabled: off, busy }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        BUTTON_MODES[mode],
+        off && mode === 'filled' ? styles.buttonFilledOff : null,
+        off && mode === 'outlined' ? styles.buttonOutlinedOff : null,
+        pressed ? styles.pressed : null,
+        style,
+      ]}
+    >
+      {busy ? (
+        <Hidden>
+          <ActivityIndicator size={18} color={ink} />
+        </Hidden>
+      ) : icon !== undefined ? (
+        <DecorIcon name={icon} color={ink} />
+      ) : null}
+      <Text selectable={false} style={[styles.buttonLabel, { color: ink }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const TIP_MS = 1500;
+
+export type IconActionProps = {
+  icon: string;
+  /** The accessible name, also shown as a tooltip on long press (phone) and hover (web). */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  /** The icon's size; the round touch area is 16 larger, and never under 48. */
+  iconSize?: number;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * An icon button with a 48x48 touch area. Its tooltip lives inside the button, so it adds no
+ * focus stop of its own and is not read a second time.
+ */
+export function IconAction({ icon, label, onPress, color = palette.ink, iconSize = 24, disabled = false, style }: IconActionProps) {
+  const area = Math.max(MIN_TOUCH, iconSize + 16);
+  const [tip, setTip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const showTip = () => {
+    setTip(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTip(false), TIP_MS);
+  };
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
+      onPress={onPress}
+      onLongPress={showTip}
+      onHoverIn={showTip}
+      onHoverOut={() => setTip(false)}
+      style={({ pressed }) => [
+        styles.iconAction,
+        { width: area, height: area, borderRadius: area / 2 },
+        pressed ? styles.iconPressed : null,
+        style,
+      ]}
+    >
+      <DecorIcon name={icon} size={iconSize} color={disabled ? DISABLED_INK : color} />
+      {tip ? (
+        <Hidden style={styles.tip}>
+          <Text numberOfLines={1} style={styles.tipText}>
+            {label}
+          </Text>
+        </Hidden>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export type ToggleChipProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+};
+
+/**
+ * A filter or choice chip: a toggle button whose chosen state reaches screen readers on the web
+ * (pressed) and on Android (selected). The visible pill is 32 high; its touch area is 48.
+ */
+export function ToggleChip({ label, selected, onPress, disabled = false }: ToggleChipProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-pressed={selected}
+      accessibilityLabel={label}
+      accessibilityState={{ selected, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.chipArea}
+    >
+      {({ pressed }) => (
+        <View style={[styles.chip, selected ? styles.chipSelected : null, pressed ? styles.pressed : null]}>
+          {selected ? <DecorIcon name="check" size={sp(16)} /> : null}
+          <Text selectable={false} style={styles.chipLabel}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/**
+ * A thin bar under the app bar while a load the user asked for runs. It keeps its height when
+ * idle, so the page does not jump.
+ */
+export function ProgressStrip({ active }: { active: boolean }) {
+  return (
+    <View style={styles.strip}>
+      {active ? (
+        <View accessible role="progressbar" aria-label="Loading" aria-busy style={styles.fill}>
+          <Hidden style={styles.fill}>
+            <ProgressBar indeterminate color={palette.accent} style={styles.stripBar} />
+          </Hidden>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const BUTTON_MODES = StyleSheet.create({
+  filled: { backgroundColor: palette.accent, paddingHorizontal: 24 },
+  outlined: { borderWidth: 1, borderColor: controlOutline, paddingHorizontal: 24 },
+  text: { paddingHorizontal: 12 },
+});
+
+const styles = StyleSheet.create({
+  heading: { color: palette.ink },
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    // The filled buttons' corners: 14.
+    borderRadius: 14,
+  },
+  buttonFilledOff: { backgroundColor: DISABLED_FILL },
+  buttonOutlinedOff: { borderColor: DISABLED_FILL },
+  buttonLabel: { ...textSize(14, 1.43), fontWeight: '500', letterSpacing: 0.1, textAlign: 'center', flexShrink: 1 },
+  pressed: { opacity: 0.7 },
+  iconAction: { alignItems: 'center', justifyContent: 'center' },
+  iconPressed: { backgroundColor: 'rgba(28, 25, 20, 0.08)' },
+  tip: {
+    position: 'absolute',
+    top: '100%',
+    marginTop: 4,
+    right: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: palette.ink,
+    zIndex: 10,
+  },
+  tipText: { color: palette.surface, ...textSize(12) },
+  chipArea: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: controlOutline,
+    backgroundColor: palette.surface,
+  },
+  // Told apart from the page and from an unchosen chip by its accent outline and its check mark.
+  chipSelected: { backgroundColor: palette.tabIndicator, borderColor: palette.accent },
+  chipLabel: { ...textSize(14, 1.43), fontWeight: '500', color: palette.ink },
+  strip: { height: 4, alignSelf: 'stretch' },
+  fill: { flex: 1 },
+  stripBar: { height: 4, backgroundColor: 'transparent' },
+});
