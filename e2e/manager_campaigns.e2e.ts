@@ -18,7 +18,7 @@ before(async () => {
 after(() => stack?.close());
 afterEach(() => stack.reset());
 
-async function signedIn(manager = LEAD): Promise<{ page: Page; sent: Sent[] }> {
+async function signedIn(manager: { email: string; password: string } = LEAD): Promise<{ page: Page; sent: Sent[] }> {
   const page = await stack.open();
   const sent = recorded(page);
   await button(page, 'Manager').click();
@@ -179,12 +179,17 @@ test('"Cancel queued" on a scheduled campaign cancels it', async () => {
     await fetch(`${stack.server.origin}/api/manager/campaigns?per_page=20&page=1`, {
       headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${token}` },
     })
-  ).json()) as { data: { name: string; status: string }[] };
+  ).json()) as { data: { id: number; name: string; status: string }[] };
   const scheduled = list.data.find((c) => c.status === 'queued');
   assert.ok(scheduled, 'a scheduled campaign on the first page');
   const { page, sent } = await signedIn();
   await openCampaign(page, scheduled.name);
   await button(page, 'Cancel queued').click();
-  await text(page, 'Cancelled.').waitFor();
+  await top(page).getByText('Cancelled.', { exact: true }).waitFor();
+  await top(page).getByText('Cancelled', { exact: true }).waitFor();
+  assert.deepEqual(
+    sent.filter((s) => s.method === 'POST' && s.path.startsWith('/campaigns')).map((s) => [s.path, s.body]),
+    [[`/campaigns/${scheduled.id}/cancel`, null]],
+  );
 });
 
