@@ -10,6 +10,7 @@ import { button, field, text } from '../e2e/support/browser';
 import { startStack } from '../e2e/support/stack';
 
 import { managedCampaignJson } from './fixtures';
+import { median, watchForFirstRow } from './first_row';
 
 type BenchResult = { name: string; ratio: number; target: number };
 
@@ -18,34 +19,15 @@ const TARGET = 1.2;
 const FIRST_ROW = 'Bench Member 1';
 const OPENED_FROM = 'Election Day Reminder';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// Runs in the page: notes the tap, then when a node holding the first variant's title is added.
-function watchForFirstRow(title: string): void {
-  const w = window as unknown as { zemTapAt?: number; zemFirstRowAt?: number };
+// Runs in the page: notes the tap that opens the campaign.
+function watchForTap(): void {
+  const w = window as unknown as { zemTapAt?: number };
   w.zemTapAt = undefined;
-  w.zemFirstRowAt = undefined;
   document.addEventListener('pointerdown', () => (w.zemTapAt = performance.now()), { capture: true, once: true });
-  const observer = new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (let i = 0; i < m.addedNodes.length; i++) {
-        if ((m.addedNodes[i].textContent ?? '').includes(title)) {
-          requestAnimationFrame(() => {
-            w.zemFirstRowAt = performance.now();
-          });
-          observer.disconnect();
-          return;
-        }
-      }
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 async function openOnce(page: Page): Promise<number> {
+  await page.evaluate(watchForTap);
   await page.evaluate(watchForFirstRow, FIRST_ROW);
   await page.getByRole('button').filter({ has: text(page, OPENED_FROM) }).first().click();
   await page.waitForFunction(() => (window as unknown as { zemFirstRowAt?: number }).zemFirstRowAt !== undefined, null, {

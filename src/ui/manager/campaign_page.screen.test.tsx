@@ -1,16 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
 import type { RequestSpec } from '@/data/transport';
-import { memorySecureStore } from '@/platform/memory';
-import { buildSettingsProvider, managerApiProvider, managerSessionProvider, sessionStoreProvider } from '@/state/providers';
-import { ScriptedManagerApi, SCREEN_METRICS } from '@/testing/scripted_api';
-import { testPhone } from '@/testing/session_world';
-import { ContainerContext } from '@/ui/hooks';
-import { zemTheme } from '@/ui/theme';
+import { showManagerScreen } from '@/testing/manager_screen';
 
 import { ManagerCampaignPage } from './campaign_page';
 
@@ -39,23 +32,13 @@ type Reply = (req: RequestSpec) => Promise<JsonObject>;
 
 async function show(user: JsonObject, campaign: JsonObject | Reply, actions?: Reply) {
   const read: Reply = typeof campaign === 'function' ? campaign : () => Promise.resolve({ campaign });
-  const { container } = testPhone({ origin: 'http://127.0.0.1:1', secure: memorySecureStore([['manager_token', 'm']]) });
-  const api = new ScriptedManagerApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
-  api.answer = (req) => {
-    if (req.path === '/me') return Promise.resolve({ user });
-    if (req.path === '/campaigns') return Promise.resolve({ data: [] });
-    return req.method === 'GET' || actions === undefined ? read(req) : actions(req);
-  };
-  container.overrideValue(managerApiProvider, api);
-  await container.read(managerSessionProvider).booted;
-  await render(
-    <ContainerContext.Provider value={container}>
-      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <ManagerCampaignPage campaignId={7} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ContainerContext.Provider>,
+  const api = await showManagerScreen(
+    user,
+    (req) => {
+      if (req.path === '/campaigns') return Promise.resolve({ data: [] });
+      return req.method === 'GET' || actions === undefined ? read(req) : actions(req);
+    },
+    <ManagerCampaignPage campaignId={7} />,
   );
   await act(() => Promise.resolve());
   return { api, posts: () => api.sent.filter((r) => r.method !== 'GET').map((r) => [r.path, r.json]) };

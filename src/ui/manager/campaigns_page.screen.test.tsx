@@ -1,37 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/core/json';
-import { memorySecureStore } from '@/platform/memory';
-import { buildSettingsProvider, managerApiProvider, managerSessionProvider, sessionStoreProvider } from '@/state/providers';
-import { ScriptedManagerApi, SCREEN_METRICS } from '@/testing/scripted_api';
-import { testPhone } from '@/testing/session_world';
-import { ContainerContext } from '@/ui/hooks';
-import { zemTheme } from '@/ui/theme';
+import { showManagerScreen } from '@/testing/manager_screen';
 
 import { ManagerCampaignsPage } from './campaigns_page';
 
-async function show(user: JsonObject, pages: JsonObject[]) {
-  const { container } = testPhone({ origin: 'http://127.0.0.1:1', secure: memorySecureStore([['manager_token', 'm']]) });
-  const api = new ScriptedManagerApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
-  api.answer = (req) => {
-    if (req.path === '/me') return Promise.resolve({ user });
-    const page = Number(req.query?.find(([k]) => k === 'page')?.[1] ?? 1);
-    return Promise.resolve(pages[page - 1] ?? { data: [] });
-  };
-  container.overrideValue(managerApiProvider, api);
-  await container.read(managerSessionProvider).booted;
-  await render(
-    <ContainerContext.Provider value={container}>
-      <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <ManagerCampaignsPage />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ContainerContext.Provider>,
+function show(user: JsonObject, pages: JsonObject[]) {
+  return showManagerScreen(
+    user,
+    (req) => {
+      const page = Number(req.query?.find(([k]) => k === 'page')?.[1] ?? 1);
+      return Promise.resolve(pages[page - 1] ?? { data: [] });
+    },
+    <ManagerCampaignsPage />,
   );
-  return api;
 }
 
 const page = (rows: JsonObject[], current: number, last: number): JsonObject => ({
