@@ -16,6 +16,10 @@ export type RootStackParamList = {
   managerHome: undefined;
   /** An inbox message, passed in its cache form so the stack holds plain data. */
   message: { dispatchId: number; message: JsonObject };
+  /** A manager's campaign, over the manager home. */
+  managerCampaign: { campaignId: number };
+  /** The campaign form; what it edits and what it closes with go through page_result by this key. */
+  campaignForm: { resultKey: string };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
