@@ -62,7 +62,7 @@ const PAGES: readonly [string, () => ReactElement, string, string | undefined][]
   ['sign-in', () => <PhonePage initialPhone="" />, 'zem', 'Sign in'],
   ['message', () => <MessagePage dispatchId={4} message={message} onBack={() => undefined} />, 'Spring drive', 'Confirm posted'],
   ['member home', () => <HomeShell />, 'Inbox', 'Sign out'],
-  ['manager home', () => <ManagerShell />, 'Network Manager', 'Sign out'],
+  ['manager home', () => <ManagerShell />, 'Campaigns', 'Sign out'],
   ['configuration gate', () => <ConfigGate />, 'App key missing', undefined],
 ];
 
