@@ -16,6 +16,8 @@ export type RootStackParamList = {
   managerHome: undefined;
   /** An inbox message, passed in its cache form so the stack holds plain data. */
   message: { dispatchId: number; message: JsonObject };
+  /** A campaign opened from its card, a campaign link or a tapped notification. */
+  campaign: { campaignId: number };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -3,11 +3,17 @@
 // screen drops it with the base.
 import type { ReactNode } from 'react';
 
+import { CampaignScreen } from './campaign_page';
 import { MessageScreen } from './message_page';
 import { RootStack } from './navigation';
 import type { RootScreen } from './root_screen';
 
 /** Screen elements of the top-level stack (RootStack.Screen), per base screen. */
 export const pushedPages: Partial<Record<RootScreen, () => ReactNode>> = {
-  memberHome: () => <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />,
+  memberHome: () => (
+    <>
+      <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="campaign" component={CampaignScreen} options={{ headerShown: false }} />
+    </>
+  ),
 };
