@@ -36,13 +36,19 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
 }
 
-export type PageOptions = { width?: number; height?: number };
+export type PageOptions = {
+  width?: number;
+  height?: number;
+  /** Browser permissions granted to the page's context, e.g. ['notifications']. */
+  permissions?: string[];
+};
 
 /** A page in a fresh context: no storage, cookies or cache from any other test. */
 export async function freshPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 420, height: options.height ?? 860 },
     locale: 'en-US',
+    permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
   const errors: string[] = [];
