@@ -73,6 +73,21 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/**
+ * Text the user can see: the member home keeps its other tabs built but hidden, and their texts
+ * (a campaign's name in the inbox and in the campaigns list) must not count.
+ */
 export function text(page: Page, content: string): Locator {
-  return page.getByText(content, { exact: true });
+  return page.getByText(content, { exact: true }).filter({ visible: true });
+}
+
+/** The member home, by its first tab's page heading. */
+export function memberHome(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Inbox', exact: true, level: 1 });
+}
+
+/** Signs the member out from the home's Profile tab. */
+export async function memberSignOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await button(page, 'Sign out').click();
 }

@@ -75,7 +75,12 @@ export function HomeShell() {
     <View style={styles.home}>
       <View style={styles.pages}>
         {HOME_TABS.map(({ label, Page }, i) => (
-          <View key={label} style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}>
+          <View
+            key={label}
+            role="tabpanel"
+            accessibilityLabel={label}
+            style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}
+          >
             <Page />
           </View>
         ))}
