@@ -1,6 +1,6 @@
 // The campaigns open to the member: one card per campaign, pull to refresh, a tap opens the campaign.
 import { StackActions } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import { titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { campaignsProvider } from '@/state/campaigns_controller';
 import { AppBarTitle } from '@/ui/app_bar_title';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { PageFrame, RefreshButton } from '@/ui/page_frame';
 import { EmptyPane, palette, StatusChip, toneFor } from '@/ui/theme';
@@ -28,23 +28,7 @@ export function openCampaignPage(campaignId: number): boolean {
 export function CampaignsPage() {
   const campaigns = useProvider(campaignsProvider);
   const state = useHolderState(campaigns);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await campaigns.refresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  }, [campaigns]);
+  const [refreshing, onRefresh] = usePullToRefresh(useCallback(() => campaigns.refresh(), [campaigns]));
 
   let body;
   if (state.kind === 'loading') {
@@ -71,7 +55,7 @@ export function CampaignsPage() {
         ListEmptyComponent={<EmptyPane title="No open campaigns" body="When a campaign is sent to you, it shows up here." />}
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       />
     );
   }
@@ -80,7 +64,7 @@ export function CampaignsPage() {
     <PageFrame edges={TAB_EDGES}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
         <Appbar.Content title={<AppBarTitle title="Campaigns" />} />
-        {state.kind === 'data' ? <RefreshButton onPress={() => void refresh()} busy={refreshing} /> : null}
+        {state.kind === 'data' ? <RefreshButton onPress={onRefresh} busy={refreshing} /> : null}
       </Appbar.Header>
       {body}
     </PageFrame>

@@ -1,6 +1,6 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
 import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
 import { AppBarTitle } from '@/ui/app_bar_title';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { openMessagePage } from '@/ui/message_page';
 import { PageFrame, RefreshButton } from '@/ui/page_frame';
 import { EmptyPane, NoticeBanner, palette, StatusChip, toneColors, toneFor } from '@/ui/theme';
@@ -89,23 +89,7 @@ type ListProps = {
 };
 
 function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await inbox.refresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  }, [inbox]);
+  const [refreshing, onRefresh] = usePullToRefresh(useCallback(() => inbox.refresh(), [inbox]));
 
   const pending = view.pending;
   const renderItem: ListRenderItem<InboxMessage> = useCallback(
@@ -132,7 +116,7 @@ function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
       // Pulling works on a short or empty list too.
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
       windowSize={7}
     />

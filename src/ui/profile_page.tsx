@@ -1,6 +1,6 @@
 // The member's profile tab: who is signed in, the editable profile, the password change and
 // sign-out (which asks first while saved actions still wait to be sent).
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { sessionProvider, sessionStoreProvider } from '@/state/providers';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { ChangePasswordDialog } from '@/ui/change_password';
 import { ChoiceField, type Choice } from '@/ui/choice_field';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { PageFrame } from '@/ui/page_frame';
 import { errorInk, palette, TextField } from '@/ui/theme';
 
@@ -57,13 +57,7 @@ export function ProfilePage() {
   const [snack, setSnack] = useState(0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [unsent, setUnsent] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // Filled once, from the member as the session has it now; later changes leave the fields alone.
   const current = session.state.member;
