@@ -44,7 +44,7 @@ test('name and payout method are saved, a blank name is refused', async () => {
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
   assert.equal(await payout(page).getAttribute('aria-expanded'), 'false');
-  assert.match((await payout(page).textContent()) ?? '', /Other$/);
+  assert.match((await payout(page).textContent()) ?? '', /^Payout methodOther/);
   await payout(page).click();
   await page.getByRole('option', { name: 'OPay', exact: true }).click();
   await button(page, 'Save profile').click();
