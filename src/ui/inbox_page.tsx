@@ -8,7 +8,7 @@ import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
 import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
-import { sessionProvider } from '@/state/providers';
+import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { openMessagePage } from '@/ui/message_page';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
@@ -44,12 +44,13 @@ export type InboxPageProps = {
 
 type Prompt = { visible: boolean; enable: () => void };
 
-// Campaign alerts will offer notifications here; until they do, the offer never shows.
 function useNotificationPrompt(): Prompt {
-  return { visible: false, enable: () => undefined };
+  const alerts = useProvider(campaignAlertsProvider);
+  const visible = useHolderState(useProvider(notificationPromptProvider));
+  return { visible, enable: () => void alerts.enable() };
 }
 
-export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps) {
+export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = {}) {
   const inbox = useProvider(inboxProvider);
   const state = useHolderState(inbox);
   const sessionOffline = useHolderState(useProvider(sessionProvider)).offline;

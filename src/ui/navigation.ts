@@ -20,6 +20,8 @@ export type RootStackParamList = {
   managerCampaign: { campaignId: number };
   /** The campaign form; what it edits and what it closes with go through page_result by this key. */
   campaignForm: { resultKey: string };
+  /** A campaign opened from its card, a campaign link or a tapped notification. */
+  campaign: { campaignId: number };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -3,6 +3,7 @@
 // screen drops it with the base.
 import type { ReactNode } from 'react';
 
+import { CampaignScreen } from './campaign_page';
 import { ManagerCampaignScreen } from './manager/campaign_page';
 import { MessageScreen } from './message_page';
 import { RootStack } from './navigation';
@@ -10,7 +11,12 @@ import type { RootScreen } from './root_screen';
 
 /** Screen elements of the top-level stack (RootStack.Screen), per base screen. */
 export const pushedPages: Partial<Record<RootScreen, () => ReactNode>> = {
-  memberHome: () => <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />,
+  memberHome: () => (
+    <>
+      <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="campaign" component={CampaignScreen} options={{ headerShown: false }} />
+    </>
+  ),
   managerHome: () => (
     <RootStack.Screen name="managerCampaign" component={ManagerCampaignScreen} options={{ headerShown: false }} />
   ),
