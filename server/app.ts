@@ -9,6 +9,7 @@ import { DEFAULT_HOST, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase } from './db';
 import { releaseDue } from './domain/dispatching';
+import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
 import { FaultSwitch, parseFaultRules } from './faults';
 import { DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
@@ -117,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
+  await sweepMedia(mediaDir, db);
 
   const router = buildRouter();
   const cors = new CorsPolicy(options.appOrigins);

@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import { nowIso } from '../domain/time';
 import type { JsonObject } from '../http/body';
 import { HttpError } from '../http/errors';
-import { Fields } from '../validation';
+import { charCount, isWellFormed, trimText } from '../text';
+import { Fields, MALFORMED_TEXT } from '../validation';
 
 export const MIN_PASSWORD = 6;
 
@@ -43,9 +44,11 @@ export async function changePassword(
   const next = fields.raw('password');
   const confirmation = fields.raw('password_confirmation');
   if (typeof current !== 'string' || current === '') fields.add('current_password', 'Enter your current password.');
-  if (typeof next !== 'string' || next.trim().length < MIN_PASSWORD) {
+  if (typeof next === 'string' && !isWellFormed(next)) {
+    fields.add('password', MALFORMED_TEXT);
+  } else if (typeof next !== 'string' || charCount(trimText(next)) < MIN_PASSWORD) {
     fields.add('password', `Use at least ${MIN_PASSWORD} characters for the new password.`);
-  } else if (next.length > 200) {
+  } else if (charCount(next) > 200) {
     fields.add('password', 'Use at most 200 characters.');
   } else if (confirmation !== next) {
     fields.add('password_confirmation', 'The new passwords do not match.');

@@ -7,7 +7,7 @@ import { findVariant, generateVariants, regenerateVariant, updateVariant, varian
 import { notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { campaignOr404, campaignReply } from './campaign_lookup';
+import { campaignOr404, campaignReply, changeCampaign } from './campaign_lookup';
 
 function variantOr404(ctx: RequestContext, campaignId: number): VariantRow {
   const v = findVariant(ctx.app.db, campaignId, Number(ctx.params.variantId));
@@ -29,14 +29,17 @@ export function managerVariantRoutes(router: Router, base: string): void {
 
   router.add('PUT', `${base}/campaigns/:id/variants/:variantId`, async (ctx) => {
     requirePermission(ctx, 'variants');
-    const c = campaignOr404(ctx);
-    const v = variantOr404(ctx, c.id);
+    variantOr404(ctx, campaignOr404(ctx).id);
     const f = new Fields(await ctx.json());
     const body = f.requiredText('body', 'The variant text cannot be empty.', { max: 4000 });
     const locked = f.requiredBoolean('locked');
     f.check();
-    updateVariant(ctx.app.db, c, v, body as string, locked as boolean, nowIso(ctx.app));
-    return variantReply(ctx, v.id);
+    const id = changeCampaign(ctx, (c) => {
+      const v = variantOr404(ctx, c.id);
+      updateVariant(ctx.app.db, c, v, body as string, locked as boolean, nowIso(ctx.app));
+      return v.id;
+    });
+    return variantReply(ctx, id);
   });
 
   router.add('POST', `${base}/campaigns/:id/variants/:variantId/regenerate`, (ctx) => {

@@ -45,7 +45,7 @@ export function memberAccountRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/me`, (ctx) => ({ body: { member: memberJson(requireMember(ctx).member) } }));
 
   router.add('PATCH', `${base}/me`, async (ctx) => {
-    const { member } = requireMember(ctx);
+    requireMember(ctx);
     const fields = new Fields(await ctx.json());
     const name = fields.has('name') ? fields.requiredText('name', 'Name is required.', { max: 120 }) : undefined;
     const niche = fields.optionalText('niche', { max: 80 });
@@ -59,20 +59,24 @@ export function memberAccountRoutes(router: Router, base: string): void {
       else fields.add('payment_method', 'Choose Bank, OPay, PalmPay or Other.');
     }
     fields.check();
-    const next = {
-      name: name ?? member.name,
-      niche: niche === undefined ? member.niche : niche,
-      region: region === undefined ? member.region : region,
-      payment_method: method === undefined ? member.payment_method : method,
-      payment_account: account === undefined ? member.payment_account : account,
-    };
-    ctx.app.db
-      .prepare(
-        `UPDATE members SET name = ?, niche = ?, region = ?, payment_method = ?, payment_account = ?, updated_at = ?
-          WHERE id = ?`,
-      )
-      .run(next.name, next.niche, next.region, next.payment_method, next.payment_account, nowIso(ctx.app), member.id);
-    return { body: { member: memberJson(findMember(ctx.app.db, member.id) as MemberRow) } };
+    // The member as stored once the body is in: fields left out keep what another request set meanwhile.
+    return ctx.app.db.transaction(() => {
+      const { member } = requireMember(ctx);
+      const next = {
+        name: name ?? member.name,
+        niche: niche === undefined ? member.niche : niche,
+        region: region === undefined ? member.region : region,
+        payment_method: method === undefined ? member.payment_method : method,
+        payment_account: account === undefined ? member.payment_account : account,
+      };
+      ctx.app.db
+        .prepare(
+          `UPDATE members SET name = ?, niche = ?, region = ?, payment_method = ?, payment_account = ?, updated_at = ?
+            WHERE id = ?`,
+        )
+        .run(next.name, next.niche, next.region, next.payment_method, next.payment_account, nowIso(ctx.app), member.id);
+      return { body: { member: memberJson(findMember(ctx.app.db, member.id) as MemberRow) } };
+    })();
   });
 
   router.add('POST', `${base}/auth/logout`, (ctx) => {
