@@ -8,10 +8,12 @@ export type AppContext = {
   db: Database;
   now: () => Date;
   mediaDir: string;
-  /** Origin used in the media links handed out, e.g. http://127.0.0.1:8787. */
-  publicOrigin: () => string;
   jsonLimit: number;
   signIns: SignInThrottle;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost: number;
+  /** A session unused for this long has ended. */
+  sessionIdleMs: number;
   log: (line: string) => void;
 };
 
@@ -22,11 +24,14 @@ export type RequestContext = {
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
+  /** Origin for the media links in this answer: the public origin, else where the request came. */
+  linkOrigin: string;
   /** The JSON object of the body; {} when the body is empty. */
   json: () => Promise<JsonObject>;
 };
 
-export type JsonReply = { status?: number; body: unknown };
+/** `etag`: the answer carries an ETag of its body, and a matching If-None-Match gets 304. */
+export type JsonReply = { status?: number; body: unknown; etag?: boolean };
 /** A reply that writes the response itself (files). */
 export type RawReply = { raw: (res: ServerResponse) => void };
 export type Reply = JsonReply | RawReply;

@@ -8,6 +8,7 @@ import { DEV_APP_KEY } from './config';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_PASSWORD } from './seed_demo';
 
 export const APP_KEY = DEV_APP_KEY;
+export const TEST_PASSWORD_COST = 12;
 
 export type Reply = { status: number; body: Record<string, unknown>; text: string; headers: Headers };
 
@@ -34,7 +35,8 @@ export const WRITER = DEMO_MANAGERS[1].email;
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-server-test-'));
-  const server = await startServer({ dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo', ...options });
+  // A cheap password hash keeps the many sign-ins of the tests quick; the default is far dearer.
+  const server = await startServer({ dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo', passwordCost: TEST_PASSWORD_COST, ...options });
   const call = async (method: string, path: string, o: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (o.appKey !== null) headers['X-Zem-App-Key'] = o.appKey ?? APP_KEY;

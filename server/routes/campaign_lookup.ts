@@ -21,5 +21,5 @@ export function changeCampaign<T>(ctx: RequestContext, change: (c: CampaignRow) 
 /** The answer of every operation that hands back the campaign: {"campaign": {...}}. */
 export function campaignReply(ctx: RequestContext, id: number, status = 200): { status: number; body: unknown } {
   const c = findCampaign(ctx.app.db, id) as CampaignRow;
-  return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.app.publicOrigin()) } };
+  return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.linkOrigin) } };
 }

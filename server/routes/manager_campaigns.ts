@@ -92,7 +92,7 @@ function listCampaigns(ctx: RequestContext): { body: unknown } {
     .all(...params, perPage, (page - 1) * perPage) as CampaignRow[];
   return {
     body: {
-      data: campaignListJson(ctx.app.db, rows, ctx.app.publicOrigin()),
+      data: campaignListJson(ctx.app.db, rows, ctx.linkOrigin),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
     },
   };

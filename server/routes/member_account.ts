@@ -6,7 +6,7 @@ import { nowIso } from '../domain/time';
 import { HttpError } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { changePassword, passwordMatches, readDevice } from './account_shared';
+import { changePassword, readDevice, signInMatches, upgradeHash } from './account_shared';
 
 const WRONG = 'The phone number or password is incorrect.';
 
@@ -21,19 +21,14 @@ export function memberAccountRoutes(router: Router, base: string): void {
     const device = readDevice(fields);
     fields.check();
     const digits = digitsOnly(phone as string);
-    const key = `member:${digits}`;
-    ctx.app.signIns.check(key);
     const member = ctx.app.db.prepare(`SELECT * FROM members WHERE phone = ?`).get(digits) as MemberRow | undefined;
-    const ok = await passwordMatches(password as string, member?.password_hash);
-    if (member === undefined || !ok) {
-      ctx.app.signIns.failed(key);
-      throw new HttpError(422, WRONG, { phone: [WRONG] });
-    }
-    ctx.app.signIns.succeeded(key);
+    const ok = await signInMatches(ctx, `member:${digits}`, password as string, member?.password_hash);
+    if (member === undefined || member.password_hash === null || !ok) throw new HttpError(422, WRONG, { phone: [WRONG] });
     if (member.status === 'archived') {
       const message = 'This account is no longer active. Contact your campaign team.';
       throw new HttpError(422, message, { phone: [message] });
     }
+    await upgradeHash(ctx.app, 'member', member.id, password as string, member.password_hash);
     const now = nowIso(ctx.app);
     ctx.app.db
       .prepare(`UPDATE members SET app_registered_at = COALESCE(app_registered_at, ?), updated_at = ? WHERE id = ?`)

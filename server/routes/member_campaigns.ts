@@ -37,7 +37,7 @@ export function memberCampaignRoutes(router: Router, base: string): void {
     const rows = ctx.app.db
       .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`)
       .all(member.id) as CampaignRow[];
-    const origin = ctx.app.publicOrigin();
+    const origin = ctx.linkOrigin;
     return { body: { campaigns: rows.map((c) => memberCampaignJson(c, member, origin)) } };
   });
 
@@ -47,6 +47,6 @@ export function memberCampaignRoutes(router: Router, base: string): void {
       | CampaignRow
       | undefined;
     if (c === undefined) throw notFound('Campaign not found.');
-    return { body: { campaign: memberCampaignJson(c, member, ctx.app.publicOrigin()) } };
+    return { body: { campaign: memberCampaignJson(c, member, ctx.linkOrigin) } };
   });
 }

@@ -1,5 +1,5 @@
 import { requireMember } from '../auth/guards';
-import type { AppContext } from '../context';
+import type { AppContext, RequestContext } from '../context';
 import { findCampaign, mediaJson } from '../domain/campaigns';
 import { recomputeReliability } from '../domain/members';
 import type { CampaignRow, DispatchRow } from '../domain/rows';
@@ -81,9 +81,10 @@ function markOpened(app: AppContext, d: DispatchRow): void {
   markDelivered(app, [d.id]);
 }
 
-function itemReply(app: AppContext, id: number): { body: unknown } {
-  const d = app.db.prepare(`SELECT * FROM dispatches WHERE id = ?`).get(id) as DispatchRow;
-  return { body: { item: inboxItemJson(d, findCampaign(app.db, d.campaign_id) as CampaignRow, app.publicOrigin()) } };
+function itemReply(ctx: RequestContext, id: number): { body: unknown } {
+  const db = ctx.app.db;
+  const d = db.prepare(`SELECT * FROM dispatches WHERE id = ?`).get(id) as DispatchRow;
+  return { body: { item: inboxItemJson(d, findCampaign(db, d.campaign_id) as CampaignRow, ctx.linkOrigin) } };
 }
 
 const codesMatch = (given: string, expected: string): boolean => given.trim().toLowerCase() === expected.trim().toLowerCase();
@@ -103,7 +104,7 @@ export function memberInboxRoutes(router: Router, base: string): void {
       )
       .all(member.id, INBOX_LIMIT) as DispatchRow[];
     const campaigns = new Map<number, CampaignRow>();
-    const origin = ctx.app.publicOrigin();
+    const origin = ctx.linkOrigin;
     const inbox = rows.map((d) => {
       let c = campaigns.get(d.campaign_id);
       if (c === undefined) {
@@ -113,22 +114,23 @@ export function memberInboxRoutes(router: Router, base: string): void {
       return inboxItemJson(d, c, origin);
     });
     // The answer shows each message as it stood when asked for; the hand-over counts from now on.
+    // A 304 counts too: it tells the app that the answer it already holds is this one.
     markDelivered(ctx.app, rows.map((d) => d.id));
-    return { body: { inbox } };
+    return { body: { inbox }, etag: true };
   });
 
   router.add('GET', `${base}/inbox/:id`, (ctx) => {
     const { member } = requireMember(ctx);
     const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
     markOpened(ctx.app, d);
-    return itemReply(ctx.app, d.id);
+    return itemReply(ctx, d.id);
   });
 
   router.add('POST', `${base}/inbox/:id/ack`, (ctx) => {
     const { member } = requireMember(ctx);
     const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
     markOpened(ctx.app, d);
-    return itemReply(ctx.app, d.id);
+    return itemReply(ctx, d.id);
   });
 
   router.add('POST', `${base}/inbox/:id/confirm`, async (ctx) => {
@@ -140,16 +142,17 @@ export function memberInboxRoutes(router: Router, base: string): void {
     const proof = fields.optionalText('proof_url', { max: 2000 });
     fields.check();
     // Read again once the body is in: the message may have been confirmed or cancelled meanwhile.
-    return ctx.app.db.transaction(() => confirm(ctx.app, member.id, Number(ctx.params.id), { code, note, proof }))();
+    return ctx.app.db.transaction(() => confirm(ctx, member.id, Number(ctx.params.id), { code, note, proof }))();
   });
 }
 
 type Confirmation = { code: string | null | undefined; note: string | null | undefined; proof: string | null | undefined };
 
-function confirm(app: AppContext, memberId: number, id: number, { code, note, proof }: Confirmation): { body: unknown } {
+function confirm(ctx: RequestContext, memberId: number, id: number, { code, note, proof }: Confirmation): { body: unknown } {
+  const app = ctx.app;
   const d = ownDispatch(app, memberId, id);
   // A repeated confirmation (an outbox sending again) is answered, not refused.
-  if (d.confirmation_status === 'confirmed') return itemReply(app, d.id);
+  if (d.confirmation_status === 'confirmed') return itemReply(ctx, d.id);
   if (d.sent_at === null) throw refused('This message has not been sent yet.');
   if ((code ?? null) === null && (proof ?? null) === null) {
     throw fieldError('code', 'Enter the confirmation code or a proof link.');
@@ -174,5 +177,5 @@ function confirm(app: AppContext, memberId: number, id: number, { code, note, pr
     .run(now, codeOk ? 'code' : 'proof', proof ?? null, note ?? null, now, now, d.id);
   markDelivered(app, [d.id]);
   recomputeReliability(app.db, memberId);
-  return itemReply(app, d.id);
+  return itemReply(ctx, d.id);
 }
