@@ -1,6 +1,7 @@
 // Shared by the server's HTTP tests: a real server on 127.0.0.1 over a fresh database and media
 // folder, and a small client that speaks to it the way the app does.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
@@ -87,3 +88,65 @@ export function list(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) throw new Error(`not an array: ${JSON.stringify(value)}`);
   return value.map(obj);
 }
+
+export type RawReply = { status: number; headers: IncomingHttpHeaders; body: Buffer; json: Record<string, unknown> };
+
+export type RawRequest = {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Local address to send from, e.g. 127.0.0.2 to be another client on the same machine. */
+  localAddress?: string;
+};
+
+/** A request through node:http, for what fetch cannot do: any Host header, another client address, a held body. */
+export function rawRequest(origin: string, r: RawRequest): { finish: () => Promise<RawReply>; reply: Promise<RawReply> } {
+  const url = new URL(origin);
+  const body = r.body === undefined ? undefined : Buffer.from(r.body);
+  let finish: () => Promise<RawReply> = () => reply;
+  const reply = new Promise<RawReply>((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: r.method,
+        path: r.path,
+        localAddress: r.localAddress,
+        headers: { 'X-Zem-App-Key': APP_KEY, ...(body === undefined ? {} : { 'Content-Length': String(body.length) }), ...r.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          let json: Record<string, unknown> = {};
+          try {
+            json = obj(JSON.parse(bytes.toString('utf8')));
+          } catch {
+            json = {};
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (body === undefined) {
+      req.end();
+      return;
+    }
+    // All but the last byte goes now; the rest when finish() is called.
+    req.write(body.subarray(0, body.length - 1));
+    finish = () => {
+      req.end(body.subarray(body.length - 1));
+      return reply;
+    };
+  });
+  return { finish: () => finish(), reply };
+}
+
+/** Sends the request whole and waits for the answer. */
+export const send = (origin: string, r: RawRequest): Promise<RawReply> => {
+  const pending = rawRequest(origin, r);
+  return r.body === undefined ? pending.reply : pending.finish();
+};
