@@ -187,7 +187,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await sendJson(json.status ?? 200, json.body, { etag: json.etag });
   };
 
-  const server = createServer((req, res) => {
+  // A missing Host header is answered by the host check below, with a JSON message like the rest.
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     const started = Date.now();
     res.on('finish', () => app.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`));
     handle(req, res)

@@ -10,7 +10,7 @@ import { Fields, isFullUrl } from '../validation';
 
 // What a member sees: their dispatches that went out, plus scheduled ones (no sent time yet).
 // Cancelled and failed dispatches never reached them and stay out of the inbox.
-const VISIBLE = `(d.delivery_status IN ('sent', 'delivered') OR (d.delivery_status = 'queued' AND d.scheduled_at IS NOT NULL))`;
+export const VISIBLE = `(d.delivery_status IN ('sent', 'delivered') OR (d.delivery_status = 'queued' AND d.scheduled_at IS NOT NULL))`;
 
 // A Map, so a filter named like an object's built-in key ("constructor") is just unknown.
 const FILTERS = new Map<string, string>([
