@@ -10,6 +10,7 @@ import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase } from './db';
 import { releaseDue } from './domain/dispatching';
+import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
 import { FaultSwitch, parseFaultRules } from './faults';
@@ -111,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mediaDir,
     jsonLimit: options.jsonLimit ?? DEFAULT_JSON_LIMIT,
     signIns: new SignInThrottle(now),
+    lookAlikes: new LookAlikes(db),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),

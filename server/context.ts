@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { SignInThrottle } from './auth/throttle';
+import type { LookAlikes } from './domain/look_alikes';
 import type { JsonObject } from './http/body';
 
 /** What every handler can reach: one database, one clock, the media folder. */
@@ -10,6 +11,8 @@ export type AppContext = {
   mediaDir: string;
   jsonLimit: number;
   signIns: SignInThrottle;
+  /** The look-alike check of each campaign's variants, and the order of variant operations. */
+  lookAlikes: LookAlikes;
   /** log2 of scrypt's N for new password hashes. */
   passwordCost: number;
   /** A session unused for this long has ended. */

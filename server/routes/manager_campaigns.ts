@@ -229,10 +229,13 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     const f = new Fields(await ctx.json());
     const ack = f.optionalBoolean('ack_similarity');
     f.check();
-    const id = changeCampaign(ctx, (c) => {
-      queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
-      return c.id;
-    });
+    // After any variant work in progress: its flags decide whether the dispatch may go.
+    const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
+      changeCampaign(ctx, (c) => {
+        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
+        return c.id;
+      }),
+    );
     return campaignReply(ctx, id);
   });
 
