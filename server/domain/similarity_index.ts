@@ -2,8 +2,8 @@
 // are kept once (most variants of a big campaign share their wording with others); each kept
 // text gets a MinHash signature of its word pairs, cut into bands, and texts that agree on a
 // whole band are candidates. Only candidates are compared exactly, so a flagged pair is always
-// truly at or over the threshold; a pair that shares no band is missed, which at 0.85 happens
-// for about one pair in a hundred right at the line and far more rarely above it.
+// truly at or over the threshold; a pair that shares no band is missed, which happens to about
+// one pair in 500 right at 0.85 and far more rarely above it.
 import { shingles, SIMILARITY_THRESHOLD } from './similarity';
 import { runAtOnce } from './slices';
 
