@@ -10,6 +10,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['inbox_cache.ts', 'runInboxCacheBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['campaign_brief.ts', 'runCampaignBriefBench'],
+  ['variant_scale.ts', 'runVariantScaleBench'],
 ];
 
 async function main(): Promise<void> {
