@@ -132,10 +132,13 @@ export class ManagerApi extends ApiClient {
     onProgress?: UploadProgress,
   ): Promise<ManagedCampaign> {
     const type = mimeTypeFor(fileName);
+    // A picked file carries the type the platform guessed; the part takes the extension's type.
+    const blob = (data: Blob | Uint8Array<ArrayBuffer>) =>
+      data instanceof Blob && data.type === type ? data : new Blob([data], { type });
     const part: FilePart =
       'uri' in bytes
         ? { field: 'media', name: fileName, type, uri: bytes.uri }
-        : { field: 'media', name: fileName, type, blob: bytes instanceof Blob ? bytes : new Blob([bytes], { type }) };
+        : { field: 'media', name: fileName, type, blob: blob(bytes) };
     return this._campaignAction({
       method: 'POST',
       path: `/campaigns/${id}/media`,

@@ -149,6 +149,16 @@ describe('media upload', () => {
     expect(progress[progress.length - 1][0]).toBe(progress[progress.length - 1][1]);
   });
 
+  test.each([
+    ['a file the picker typed otherwise', new Blob(['x'], { type: 'text/plain' })],
+    ['a file without a type', new Blob(['x'])],
+  ])('%s is sent with the type of its extension', async (_, file) => {
+    server.route('POST', `${BASE}/campaigns/7/media`, { json: { campaign: { id: 7 } } });
+    await api().uploadCampaignMedia(7, file, 'photo.png');
+    const part = server.requests[0].text.split(/\r\n--/).find((p) => p.includes('Content-Disposition')) ?? '';
+    expect(part).toMatch(/Content-Type: image\/png\r\n/i);
+  });
+
   test('only the upload has the 120-second send and receive limits', async () => {
     const { container } = testPhone({ origin: server.origin });
     const scripted = new ScriptedManagerApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
