@@ -167,6 +167,17 @@ describe('ManagedCampaigns', () => {
     expect([ids(p.campaigns.state), p.campaigns.state.error]).toEqual([[3], undefined]);
   });
 
+  test('after a refused change of filter, "Load more" continues the rows shown', async () => {
+    const p = await loaded(campaignPage([1], 1, 3));
+    const failing = p.campaigns.refresh({ status: 'draft' });
+    p.calls[1].fail(refused());
+    await failing;
+    void p.campaigns.loadMore();
+    expect(p.queries()[2]).toEqual({ per_page: 20, page: 2 });
+    void p.campaigns.refresh();
+    expect(p.queries()[3].status).toBe('draft');
+  });
+
   test('the filter is remembered until changed; "All" sends no status', async () => {
     const p = await loaded(campaignPage([1]));
     void p.campaigns.refresh({ status: 'draft' });

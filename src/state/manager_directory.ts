@@ -124,6 +124,9 @@ abstract class ManagerDirectory<T> extends StateHolder<DirectoryState<T>> {
 /** The campaign directory: twenty at a time, with a remembered status filter. */
 export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
   private _status: string | undefined;
+  // The filter of the rows shown: after a refused change of filter the old rows stay, and their
+  // next page must be of their own filter, not the one that was refused.
+  private _rowsStatus: string | undefined;
 
   get status(): string | undefined {
     return this._status;
@@ -137,8 +140,10 @@ export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
     const status = this._status;
     await this._load(
       (api) => api.campaigns(status, 1),
-      (page) =>
-        new DirectoryState({ items: page.data, page: page.currentPage, lastPage: page.lastPage, loading: false }),
+      (page) => {
+        this._rowsStatus = status;
+        return new DirectoryState({ items: page.data, page: page.currentPage, lastPage: page.lastPage, loading: false });
+      },
     );
   }
 
@@ -147,7 +152,7 @@ export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
     const current = this.state;
     if (current.loading || current.loadingMore || current.page >= current.lastPage) return;
     this.publish(current.copyWith({ loadingMore: true }));
-    const status = this._status;
+    const status = this._rowsStatus;
     await this._load(
       (api) => api.campaigns(status, current.page + 1),
       (page, now) =>
@@ -162,6 +167,7 @@ export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
 
   protected override _forget(): void {
     this._status = undefined;
+    this._rowsStatus = undefined;
   }
 }
 
