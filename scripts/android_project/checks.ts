@@ -23,11 +23,15 @@ export const APP_NAME = 'zem';
 export const PAGE_COLOUR = '#F3EEE6';
 export const ACCENT = '#C45C26';
 export const CHANNEL = 'campaigns';
-/** Everything the app's features use: requests, campaign notifications, the photo loader's network watch. */
+/**
+ * Everything the app's features use: requests, campaign notifications (with the default vibration,
+ * which Android 7 grants only through VIBRATE), the photo loader's network watch.
+ */
 export const PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
 ];
 // Written out again, not taken from the backup plugin: the check must not trust what it checks.
 const BACKUP_DOMAINS = [
