@@ -1,33 +1,55 @@
-// The manager home. For now it says who is signed in and offers sign-out.
+// The manager home: three tabs whose pages are all built at once and stay alive while hidden, so
+// both directories start loading as soon as the home shows and each page keeps its scroll.
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { BottomNavigation } from 'react-native-paper';
 
-import { managerSessionProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { ManagerCampaignsPage } from '@/ui/manager/campaigns_page';
+import { ManagerMePage } from '@/ui/manager/me_page';
+import { ManagerSegmentsPage } from '@/ui/manager/segments_page';
 import { palette } from '@/ui/theme';
 
+type Tab = { key: string; title: string; focusedIcon: string; unfocusedIcon: string; page: () => ReactNode };
+
+export const MANAGER_TABS: readonly Tab[] = [
+  { key: 'campaigns', title: 'Campaigns', focusedIcon: 'bullhorn', unfocusedIcon: 'bullhorn-outline', page: () => <ManagerCampaignsPage /> },
+  { key: 'segments', title: 'Segments', focusedIcon: 'file-tree', unfocusedIcon: 'file-tree-outline', page: () => <ManagerSegmentsPage /> },
+  { key: 'me', title: 'Me', focusedIcon: 'account', unfocusedIcon: 'account-outline', page: () => <ManagerMePage /> },
+];
+
 export function ManagerShell() {
-  const session = useProvider(managerSessionProvider);
-  const { user } = useHolderState(session);
+  const [index, setIndex] = useState(0);
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.column}>
-        <Text variant="headlineSmall" role="heading" style={styles.name}>
-          {user?.name ?? 'Network Manager'}
-        </Text>
-        <Text style={styles.muted}>{user?.email ?? ''}</Text>
-        <Button mode="contained" onPress={() => void session.logout()}>
-          Sign out
-        </Button>
+    <View style={styles.shell}>
+      <View style={styles.pages}>
+        {MANAGER_TABS.map((tab, i) => (
+          // Hidden pages leave the layout and the accessibility tree but keep their state.
+          <View
+            key={tab.key}
+            style={[styles.page, i === index ? null : styles.hidden]}
+            aria-hidden={i !== index}
+            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+          >
+            {tab.page()}
+          </View>
+        ))}
       </View>
-    </SafeAreaView>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: MANAGER_TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({ key, title, focusedIcon, unfocusedIcon })) }}
+        onTabPress={({ route }) => setIndex(MANAGER_TABS.findIndex((tab) => tab.key === route.key))}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        labelMaxFontSizeMultiplier={2}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  column: { padding: 24, gap: 12 },
-  name: { fontWeight: '700', color: palette.ink },
-  muted: { color: palette.muted },
+  shell: { flex: 1, backgroundColor: palette.background },
+  pages: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { backgroundColor: palette.surface },
+  indicator: { backgroundColor: palette.tabIndicator },
 });
