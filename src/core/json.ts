@@ -343,3 +343,8 @@ export function asIntList(value: JsonField): number[] {
   }
   return out;
 }
+
+/** The text form, but the empty text when absent or null ("null" as text stays "null"). */
+export function plainText(value: JsonField): string {
+  return value === undefined || value === null ? '' : textForm(value);
+}

@@ -1,13 +1,56 @@
-// The manager API client: account endpoints here; campaign, segment and member endpoints join this class.
+// The manager API client: account, campaign (variants, dispatches, media, delivery), segment and
+// member endpoints.
 import { ApiException } from '@/core/api_exception';
-import { asMap, field, type JsonObject } from '@/core/json';
+import { asInt, asMap, asMapList, field, type JsonObject } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
+import { AudienceSegment, SegmentPreview } from '@/models/audience_segment';
+import { DeliveryBoard, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
+import { ManagedMember } from '@/models/managed_member';
 import { ManagerUser, type ManagerSession } from '@/models/manager_user';
 import type { BuildSettings } from '@/platform/types';
 
 import { NO_SESSION_MESSAGE, signInObject } from './member_api';
 import { ApiClient } from './api_client';
-import { resource, type TimeLimits } from './transport';
+import { mimeTypeFor } from './mime_types';
+import { resource, UPLOAD_LIMITS, type FilePart, type RequestSpec, type TimeLimits } from './transport';
+
+export const CAMPAIGNS_PER_PAGE = 20;
+export const MEMBERS_PER_PAGE = 25;
+
+/** One page of the campaign directory. */
+export class CampaignPage {
+  constructor(
+    readonly data: readonly ManagedCampaign[],
+    readonly currentPage: number,
+    readonly lastPage: number,
+  ) {}
+}
+
+/** One page of the member directory. */
+export class MemberPage {
+  constructor(
+    readonly data: readonly ManagedMember[],
+    readonly currentPage: number,
+    readonly lastPage: number,
+    readonly total: number,
+  ) {}
+
+  static fromJson(envelope: JsonObject): MemberPage {
+    const meta = asMap(field(envelope, 'meta'));
+    return new MemberPage(
+      asMapList(field(envelope, 'data')).map(ManagedMember.fromJson),
+      asInt(field(meta, 'current_page'), 1),
+      asInt(field(meta, 'last_page'), 1),
+      asInt(field(meta, 'total')),
+    );
+  }
+}
+
+/** The file's content: bytes (web), or a local file uri the platform streams (Android). */
+export type MediaBytes = Blob | Uint8Array<ArrayBuffer> | { readonly uri: string };
+
+/** Bytes sent and the total, as the upload goes. */
+export type UploadProgress = (sent: number, total: number) => void;
 
 export class ManagerApi extends ApiClient {
   constructor(
@@ -48,7 +91,188 @@ export class ManagerApi extends ApiClient {
     });
   }
 
+  // Campaigns
+
+  async campaigns(status: string | undefined, page = 1): Promise<CampaignPage> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: '/campaigns',
+      query: [
+        ['status', status === undefined || status === '' ? undefined : status],
+        ['per_page', CAMPAIGNS_PER_PAGE],
+        ['page', page],
+      ],
+    });
+    const meta = asMap(field(envelope, 'meta'));
+    return new CampaignPage(
+      asMapList(field(envelope, 'data')).map(ManagedCampaign.fromJson),
+      asInt(field(meta, 'current_page'), page),
+      asInt(field(meta, 'last_page'), 1),
+    );
+  }
+
+  async campaign(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'GET', path: `/campaigns/${id}` });
+  }
+
+  /** The body is composed by the campaign form. */
+  async createCampaign(body: JsonObject): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: '/campaigns', json: body });
+  }
+
+  async updateCampaign(id: number, body: JsonObject): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'PUT', path: `/campaigns/${id}`, json: body });
+  }
+
+  /** One file part "media"; the type follows the file name's extension. Long time limits. */
+  async uploadCampaignMedia(
+    id: number,
+    bytes: MediaBytes,
+    fileName: string,
+    onProgress?: UploadProgress,
+  ): Promise<ManagedCampaign> {
+    const type = mimeTypeFor(fileName);
+    const part: FilePart =
+      'uri' in bytes
+        ? { field: 'media', name: fileName, type, uri: bytes.uri }
+        : { field: 'media', name: fileName, type, blob: bytes instanceof Blob ? bytes : new Blob([bytes], { type }) };
+    return this._campaignAction({
+      method: 'POST',
+      path: `/campaigns/${id}/media`,
+      form: { kind: 'multipart', fields: [], files: [part] },
+      limits: UPLOAD_LIMITS,
+      onUploadProgress: onProgress,
+    });
+  }
+
+  async deleteCampaignMedia(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'DELETE', path: `/campaigns/${id}/media` });
+  }
+
+  /** Starts the generation, then reads the campaign again with its new variants. */
+  async generateVariants(id: number): Promise<ManagedCampaign> {
+    await this._request({ method: 'POST', path: `/campaigns/${id}/variants` });
+    return this.campaign(id);
+  }
+
+  async regenerateVariant(campaignId: number, variantId: number): Promise<MessageVariant> {
+    const envelope = await this._request({
+      method: 'POST',
+      path: `/campaigns/${campaignId}/variants/${variantId}/regenerate`,
+    });
+    return MessageVariant.fromJson(this._resource(envelope, 'variant'));
+  }
+
+  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean): Promise<MessageVariant> {
+    const envelope = await this._request({
+      method: 'PUT',
+      path: `/campaigns/${campaignId}/variants/${variantId}`,
+      json: { body, locked },
+    });
+    return MessageVariant.fromJson(this._resource(envelope, 'variant'));
+  }
+
+  /** Dispatches to member inboxes; "ack_similarity" is sent only when acknowledging. */
+  async queueCampaign(id: number, ackSimilarity: boolean): Promise<ManagedCampaign> {
+    return this._campaignAction({
+      method: 'POST',
+      path: `/campaigns/${id}/queue`,
+      json: ackSimilarity ? { ack_similarity: true } : {},
+    });
+  }
+
+  async followUpCampaign(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/follow-up` });
+  }
+
+  async cancelCampaign(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/cancel` });
+  }
+
+  async closeCampaign(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/close` });
+  }
+
+  /** Callers trim; empty note and proof URL are left out. */
+  async confirmDispatch(campaignId: number, dispatchId: number, note: string, proofUrl: string, type: string): Promise<void> {
+    const json: JsonObject = { type };
+    if (note !== '') json.note = note;
+    if (proofUrl !== '') json.proof_url = proofUrl;
+    await this._request({ method: 'POST', path: `/campaigns/${campaignId}/dispatches/${dispatchId}/confirm`, json });
+  }
+
+  async retryDispatch(campaignId: number, dispatchId: number): Promise<void> {
+    await this._request({ method: 'POST', path: `/campaigns/${campaignId}/dispatches/${dispatchId}/retry` });
+  }
+
+  /** `status` is always sent ("all" for no filter); callers trim `q`. */
+  async delivery(campaignId: number, q: string, status: string): Promise<DeliveryBoard> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: `/campaigns/${campaignId}/delivery`,
+      query: [
+        ['status', status],
+        ['q', q === '' ? undefined : q],
+      ],
+    });
+    return DeliveryBoard.fromJson(asMap(field(envelope, 'data')));
+  }
+
+  // Segments and members
+
+  /** Not paged: the "segments" list, or "data" when there is no "segments". */
+  async segments(): Promise<AudienceSegment[]> {
+    const envelope = await this._request({ method: 'GET', path: '/segments' });
+    const named = field(envelope, 'segments');
+    const rows = named === undefined || named === null ? field(envelope, 'data') : named;
+    return asMapList(rows).map(AudienceSegment.fromJson);
+  }
+
+  async segment(id: number): Promise<AudienceSegment> {
+    return this._segmentAction({ method: 'GET', path: `/segments/${id}` });
+  }
+
+  /** The body is composed by the segment form. */
+  async previewSegment(body: JsonObject): Promise<SegmentPreview> {
+    return SegmentPreview.fromJson(await this._request({ method: 'POST', path: '/segments/preview', json: body }));
+  }
+
+  async createSegment(body: JsonObject): Promise<AudienceSegment> {
+    return this._segmentAction({ method: 'POST', path: '/segments', json: body });
+  }
+
+  async addSegmentMembers(id: number, memberIds: readonly number[]): Promise<AudienceSegment> {
+    return this._segmentAction({ method: 'POST', path: `/segments/${id}/members`, json: { member_ids: [...memberIds] } });
+  }
+
+  /** A DELETE that carries a JSON body. */
+  async removeSegmentMembers(id: number, memberIds: readonly number[]): Promise<AudienceSegment> {
+    return this._segmentAction({ method: 'DELETE', path: `/segments/${id}/members`, json: { member_ids: [...memberIds] } });
+  }
+
+  async members(query: string, status: string | undefined): Promise<MemberPage> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: '/members',
+      query: [
+        ['q', query === '' ? undefined : query],
+        ['status', status === undefined || status === '' ? undefined : status],
+        ['per_page', MEMBERS_PER_PAGE],
+        ['page', 1],
+      ],
+    });
+    return MemberPage.fromJson(envelope);
+  }
+
   // Unwrapping, for every endpoint of this client
+
+  private async _campaignAction(req: RequestSpec): Promise<ManagedCampaign> {
+    return ManagedCampaign.fromJson(this._resource(await this._request(req), 'campaign'));
+  }
+
+  private async _segmentAction(req: RequestSpec): Promise<AudienceSegment> {
+    return AudienceSegment.fromJson(this._resource(await this._request(req), 'segment'));
+  }
 
   protected _resource(envelope: JsonObject, key: string): JsonObject {
     return resource(envelope, key);
