@@ -130,6 +130,7 @@ export class ManagerApi extends ApiClient {
     bytes: MediaBytes,
     fileName: string,
     onProgress?: UploadProgress,
+    signal?: AbortSignal,
   ): Promise<ManagedCampaign> {
     const type = mimeTypeFor(fileName);
     const part: FilePart =
@@ -142,6 +143,7 @@ export class ManagerApi extends ApiClient {
       form: { kind: 'multipart', fields: [], files: [part] },
       limits: UPLOAD_LIMITS,
       onUploadProgress: onProgress,
+      signal,
     });
   }
 
@@ -250,7 +252,8 @@ export class ManagerApi extends ApiClient {
     return this._segmentAction({ method: 'DELETE', path: `/segments/${id}/members`, json: { member_ids: [...memberIds] } });
   }
 
-  async members(query: string, status: string | undefined): Promise<MemberPage> {
+  /** The pickers page on through the directory with `page`. */
+  async members(query: string, status: string | undefined, page = 1): Promise<MemberPage> {
     const envelope = await this._request({
       method: 'GET',
       path: '/members',
@@ -258,7 +261,7 @@ export class ManagerApi extends ApiClient {
         ['q', query === '' ? undefined : query],
         ['status', status === undefined || status === '' ? undefined : status],
         ['per_page', MEMBERS_PER_PAGE],
-        ['page', 1],
+        ['page', page],
       ],
     });
     return MemberPage.fromJson(envelope);

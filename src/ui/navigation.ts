@@ -16,6 +16,11 @@ export type RootStackParamList = {
   managerHome: undefined;
   /** An inbox message, passed in its cache form so the stack holds plain data. */
   message: { dispatchId: number; message: JsonObject };
+  /** Manager pages; `key` names the input and the result waiting in page_results. */
+  segment: { segmentId: number };
+  segmentForm: { key: string };
+  addSegmentMembers: { segmentId: number; key: string };
+  campaignForm: { key: string };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

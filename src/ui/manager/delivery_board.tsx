@@ -1,6 +1,6 @@
 // The "Delivery" section of the campaign screen: member by member, how the campaign reached its
 // audience, with status filters, a search, and a sheet per member to confirm reception or retry.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -9,7 +9,8 @@ import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider } from '@/ui/hooks';
-import { DeliverySheet, type ConfirmInput } from '@/ui/manager/delivery_sheet';
+import type { ConfirmInput } from '@/ui/manager/confirm_fields';
+import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { ToggleChip } from '@/ui/manager/toggle_chip';
 import { useShown } from '@/ui/manager/use_shown';
@@ -31,31 +32,36 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   // Loads overlap when chips are tapped quickly: only the newest one's answer is shown.
   const latest = useRef(0);
 
-  const load = useCallback(
-    async (status: string, query: string) => {
-      const ticket = ++latest.current;
-      const q = query.trim();
-      setLoading(true);
-      setError(undefined);
-      try {
-        const board = await api.delivery(campaignId, q, status);
-        if (!shown.current || ticket !== latest.current) return;
+  // Everything it sets, it sets once the answer is in (the first load starts in the loading state).
+  const fetchBoard = (status: string, q: string): Promise<void> => {
+    const ticket = ++latest.current;
+    const current = () => shown.current && ticket === latest.current;
+    return api.delivery(campaignId, q, status).then(
+      (board) => {
+        if (!current()) return;
         setMembers(board.members);
         // Only an unfiltered load counts the whole board.
         if (status === 'all' && q === '') setSummary(board.summary);
-      } catch (e) {
+        setLoading(false);
+      },
+      (e: unknown) => {
+        if (current()) {
+          setLoading(false);
+          if (e instanceof ApiException) setError(unqueuedDisplay(e));
+        }
         if (!(e instanceof ApiException)) throw e;
-        if (shown.current && ticket === latest.current) setError(unqueuedDisplay(e));
-      } finally {
-        if (shown.current && ticket === latest.current) setLoading(false);
-      }
-    },
-    [api, campaignId, shown],
-  );
+      },
+    );
+  };
 
-  useEffect(() => {
-    void load('all', '');
-  }, [load]);
+  const load = (status: string, query: string) => {
+    setLoading(true);
+    setError(undefined);
+    return fetchBoard(status, query.trim());
+  };
+
+  const firstLoad = useEffectEvent(() => void fetchBoard('all', ''));
+  useEffect(() => firstLoad(), []);
 
   const reload = () => void load(filter, search);
   const choose = (value: string) => {

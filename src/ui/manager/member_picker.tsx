@@ -21,21 +21,23 @@ export type MemberChoices = {
   loadMore: () => void;
 };
 
-type Extra = { members: ManagedMember[]; page: number; lastPage: number };
+/** Pages loaded after `after`, the directory's first page they follow. */
+type Extra = { after: readonly ManagedMember[]; members: ManagedMember[]; page: number; lastPage: number };
 
 export function useMemberChoices(): MemberChoices {
   const directory = useProvider(managedMembersProvider);
   const api = useProvider(managerApiProvider);
   const state = useHolderState(directory);
   const shown = useShown();
-  // Pages after the directory's first, for this picker only; dropped when the first page changes.
-  const [extra, setExtra] = useState<Extra | undefined>(undefined);
+  // Pages after the directory's first, for this picker only; they count only while the first page
+  // they follow is the one shown.
+  const [loaded, setExtra] = useState<Extra | undefined>(undefined);
+  const extra = loaded !== undefined && loaded.after === state.items ? loaded : undefined;
   const [loadingMore, setLoadingMore] = useState(false);
 
   useEffect(() => {
     void directory.refresh();
   }, [directory]);
-  useEffect(() => setExtra(undefined), [state.items]);
 
   const page = extra?.page ?? state.page;
   const lastPage = extra?.lastPage ?? state.lastPage;
@@ -45,11 +47,12 @@ export function useMemberChoices(): MemberChoices {
     if (loadingMore || !hasMore) return;
     setLoadingMore(true);
     const base = extra;
+    const after = state.items;
     api
       .members('', undefined, page + 1)
       .then((next) => {
         if (!shown.current) return;
-        setExtra({ members: [...(base?.members ?? []), ...next.data], page: next.currentPage, lastPage: next.lastPage });
+        setExtra({ after, members: [...(base?.members ?? []), ...next.data], page: next.currentPage, lastPage: next.lastPage });
       })
       .catch((e: unknown) => {
         if (!(e instanceof ApiException)) throw e;
@@ -57,7 +60,7 @@ export function useMemberChoices(): MemberChoices {
       .finally(() => {
         if (shown.current) setLoadingMore(false);
       });
-  }, [api, extra, hasMore, loadingMore, page, shown]);
+  }, [api, extra, hasMore, loadingMore, page, shown, state.items]);
 
   const members = extra === undefined ? state.items : uniqueById([...state.items, ...extra.members]);
   return { members, hasMore, loadingMore, loadMore };

@@ -1,6 +1,6 @@
 // One segment with its members: a manager with the CRM permission adds and removes members here.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
 
@@ -10,7 +10,6 @@ import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { ManagerAppBar } from '@/ui/manager/app_bar';
-import { memberCount } from '@/ui/manager/segments_page';
 import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
@@ -30,23 +29,31 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [snack, setSnack] = useState<string | undefined>(undefined);
 
-  const load = useCallback(async () => {
+  // Everything it sets, it sets once the answer is in (the screen opens in the loading state).
+  const fetchSegment = (): Promise<void> =>
+    api.segment(segmentId).then(
+      (loaded) => {
+        if (!shown.current) return;
+        setSegment(loaded);
+        setLoading(false);
+      },
+      (e: unknown) => {
+        if (shown.current) {
+          setLoading(false);
+          if (e instanceof ApiException) setError(unqueuedDisplay(e));
+        }
+        if (!(e instanceof ApiException)) throw e;
+      },
+    );
+
+  const load = () => {
     setLoading(true);
     setError(undefined);
-    try {
-      const loaded = await api.segment(segmentId);
-      if (shown.current) setSegment(loaded);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [api, segmentId, shown]);
+    return fetchSegment();
+  };
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const firstLoad = useEffectEvent(() => void fetchSegment());
+  useEffect(() => firstLoad(), []);
 
   const remove = async (memberId: number) => {
     try {
@@ -83,7 +90,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
         data={segment.members}
         keyExtractor={keyOf}
         contentContainerStyle={[styles.list, canCrm ? styles.roomForButton : null]}
-        ListHeaderComponent={<Text style={styles.count}>{`${memberCount(segment)} members`}</Text>}
+        ListHeaderComponent={<Text style={styles.count}>{`${segment.memberCount} members`}</Text>}
         ListEmptyComponent={
           <EmptyPane title="No members in this view" body="Add members, or widen the filters. The list shows up to 50." />
         }

@@ -27,11 +27,6 @@ export function filterLine(segment: AudienceSegment): string {
   return parts.length === 0 ? 'No extra filters' : parts.join(' · ');
 }
 
-/** The live count when the server counted one, else the count it kept. */
-export function memberCount(segment: AudienceSegment): number {
-  return segment.liveCount ?? segment.cachedCount;
-}
-
 export function ManagerSegmentsPage() {
   const directory = useProvider(managedSegmentsProvider);
   const state = useHolderState(directory);
@@ -121,7 +116,7 @@ const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: Au
           <Text style={styles.muted}>{filterLine(segment)}</Text>
         </View>
         <Text variant="titleMedium" style={styles.ink}>
-          {memberCount(segment)}
+          {segment.memberCount}
         </Text>
       </View>
     </TouchableRipple>
