@@ -2,6 +2,7 @@
 import { ApiException } from '@/core/api_exception';
 import { field, textForm, type JsonObject, type JsonValue } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
+import { Campaign } from '@/models/campaign';
 import { confirmBody, InboxMessage } from '@/models/inbox_message';
 import { Member, type AuthSession } from '@/models/member';
 import type { BuildSettings } from '@/platform/types';
@@ -95,6 +96,18 @@ export class MemberApi extends ApiClient {
       json: confirmBody(code, note, proofUrl),
     });
     return this._item(envelope);
+  }
+
+  // Campaigns
+
+  /** The campaigns open to the member, in the server's order. */
+  async campaigns(): Promise<Campaign[]> {
+    const envelope = await this._request({ method: 'GET', path: '/campaigns' });
+    return this._namedList(envelope, 'campaigns').map((json) => Campaign.fromJson(json));
+  }
+
+  async campaign(id: number): Promise<Campaign> {
+    return Campaign.fromJson(this._named(await this._request({ method: 'GET', path: `/campaigns/${id}` }), 'campaign'));
   }
 
   private _item(envelope: JsonObject): InboxMessage {

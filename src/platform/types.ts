@@ -34,3 +34,25 @@ export type PickedMedia = {
 };
 
 export type MediaKind = 'photo' | 'video';
+
+/** A local notification as the app hands it to the platform. */
+export type LocalNotice = {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** What a tap hands back: the campaign id in decimal, or ''. */
+  readonly payload: string;
+  /** Created on first use when the platform has channels. */
+  readonly channel: { readonly id: string; readonly name: string; readonly description: string };
+};
+
+/** The platform's local notifications: set-up, permission, launch details and showing. */
+export interface NotificationService {
+  /** Installs the handler for taps while the app runs ('' for a notice without payload); false when set-up failed. */
+  initialize(onTap: (payload: string) => void): Promise<boolean>;
+  /** Asks to post notifications: true, false, or undefined when there was no answer. */
+  requestPermission(): Promise<boolean | undefined>;
+  /** The payload of the notification whose tap launched the app; undefined when it was not launched that way. */
+  launchPayload(): Promise<string | undefined>;
+  show(notice: LocalNotice): Promise<void>;
+}

@@ -1,17 +1,20 @@
 // The provider registry's entries: each long-lived object, made once on first read.
 // Feature state holders (inbox, campaigns, directories, alerts) declare theirs beside them.
+import { CampaignAlerts } from '@/core/alerts';
 import { SessionStore } from '@/core/session_store';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
 import { DEFAULT_LIMITS, type TimeLimits } from '@/data/transport';
 import { readBuildSettings } from '@/platform/build_settings';
+import { createNotificationService } from '@/platform/notifications';
 import { randomBytes } from '@/platform/random';
 import { createSecureStore } from '@/platform/secure_store';
-import type { BuildSettings, Preferences, RandomSource, SecureStore } from '@/platform/types';
+import type { BuildSettings, NotificationService, Preferences, RandomSource, SecureStore } from '@/platform/types';
 
 import { ActiveRole } from './active_role';
 import { provider } from './container';
 import { ManagerSessionController } from './manager_session_controller';
+import { NotificationPrompt } from './notification_prompt';
 import { PendingCampaign } from './pending_campaign';
 import { SessionController } from './session_controller';
 
@@ -68,3 +71,19 @@ export const managerSessionProvider = provider(
 );
 
 export const pendingCampaignProvider = provider('pendingCampaignProvider', () => new PendingCampaign());
+
+export const notificationPromptProvider = provider('notificationPromptProvider', () => new NotificationPrompt());
+
+export const notificationServiceProvider = provider<NotificationService>('notificationServiceProvider', () =>
+  createNotificationService(),
+);
+
+export const campaignAlertsProvider = provider('campaignAlertsProvider', (c) => {
+  const pending = c.read(pendingCampaignProvider);
+  return new CampaignAlerts(
+    c.read(preferencesProvider),
+    c.read(notificationServiceProvider),
+    c.read(notificationPromptProvider),
+    (id) => pending.set(id),
+  );
+});

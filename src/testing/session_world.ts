@@ -4,12 +4,15 @@ import { memoryPreferences, memorySecureStore, sequenceRandom, type MemoryPrefer
 import { Container } from '@/state/container';
 import {
   buildSettingsProvider,
+  notificationServiceProvider,
   preferencesProvider,
   randomProvider,
   secureStoreProvider,
   transportLimitsProvider,
 } from '@/state/providers';
 import type { StateHolder } from '@/state/state_holder';
+
+import { FakeNotifications } from './fake_notifications';
 
 export const TEST_APP_KEY = '0123456789abcdef0123456789abcdef';
 
@@ -22,6 +25,7 @@ export type PhoneOptions = {
 
 export type Phone = {
   container: Container;
+  notifications: FakeNotifications;
   prefs: MemoryPreferences;
   secure: MemorySecureStore;
 };
@@ -29,14 +33,16 @@ export type Phone = {
 export function testPhone(options: PhoneOptions): Phone {
   const prefs = options.prefs ?? memoryPreferences();
   const secure = options.secure ?? memorySecureStore();
+  const notifications = new FakeNotifications();
   const container = new Container()
+    .overrideValue(notificationServiceProvider, notifications)
     .overrideValue<Preferences>(preferencesProvider, prefs)
     .overrideValue(secureStoreProvider, secure)
     .overrideValue(randomProvider, sequenceRandom(0xa0))
     .overrideValue(buildSettingsProvider, { appKey: options.appKey ?? TEST_APP_KEY, serverOrigin: options.origin })
     // Short limits: a stalled answer fails fast instead of after 20 seconds.
     .overrideValue(transportLimitsProvider, { connectMs: 2_000, receiveMs: 2_000 });
-  return { container, prefs, secure };
+  return { container, notifications, prefs, secure };
 }
 
 /** Every state the holder publishes from now on. */

@@ -1,0 +1,157 @@
+// Campaign alerts: one local notification per inbox message that reached the member, remembered
+// in the preferences so it is never announced twice.
+import type { InboxMessage } from '@/models/inbox_message';
+import type { LocalNotice, NotificationService, Preferences } from '@/platform/types';
+
+import { parseIntText } from './json';
+
+export const SEEN_ALERT_IDS = 'seen_alert_ids';
+export const ALERTS_PRIMED = 'alerts_primed';
+/** The member whose inbox filled the seen list: another member's first look only fills it again. */
+export const ALERTS_MEMBER = 'alerts_member';
+
+export const SEEN_CAP = 200;
+export const ALERT_TITLE = 'New campaign';
+export const ALERT_FALLBACK_BODY = 'A campaign is ready in your inbox.';
+export const CAMPAIGN_CHANNEL = { id: 'campaigns', name: 'Campaigns', description: 'New campaign messages' } as const;
+
+export type PromptSwitch = { show(): void; hide(): void };
+
+export type ConsiderOptions = {
+  /** The member the messages belong to. */
+  memberId?: number;
+  /** False for a filtered view: messages missing from it may still be in the inbox. */
+  complete?: boolean;
+};
+
+export function noticeFor(message: InboxMessage): LocalNotice {
+  return {
+    id: message.id,
+    title: ALERT_TITLE,
+    body: message.campaignName ?? ALERT_FALLBACK_BODY,
+    payload: message.campaignId === undefined ? '' : String(message.campaignId),
+    channel: CAMPAIGN_CHANNEL,
+  };
+}
+
+export class CampaignAlerts {
+  private _started = false;
+  private _enabled = false;
+  // The latest set-up: a consider that starts meanwhile waits for its outcome.
+  private _setup: Promise<void> = Promise.resolve();
+  // Considers run one after the other, so two overlapping views never announce the same message.
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _prefs: Preferences,
+    private readonly _service: NotificationService,
+    private readonly _prompt: PromptSwitch,
+    private readonly _openCampaign: (campaignId: number) => void,
+  ) {}
+
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  /** One-time set-up; later calls wait for the set-up already under way. */
+  start(): Promise<void> {
+    if (this._started) return this._setup;
+    this._started = true;
+    this._setup = this._runSetup();
+    return this._setup;
+  }
+
+  /** Sets up again and asks for permission again (the inbox's prompt button). */
+  enable(): Promise<void> {
+    this._started = false;
+    return this.start();
+  }
+
+  consider(messages: readonly InboxMessage[], options: ConsiderOptions = {}): Promise<void> {
+    const run = this._tail.then(() => this._considerOnce(messages, options));
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+
+  async _prepare(onTap: (campaignId: number | undefined) => void): Promise<boolean> {
+    const initialized = await this._service.initialize((payload) => onTap(parseIntText(payload)));
+    const permission = await this._service.requestPermission();
+    if (permission === false) return false;
+    return initialized;
+  }
+
+  async _show(message: InboxMessage): Promise<void> {
+    try {
+      await this._service.show(noticeFor(message));
+    } catch {
+      // A notice that cannot be shown is skipped; the message still counts as seen.
+    }
+  }
+
+  async _remember(seen: readonly string[], ids: readonly number[], listed: ReadonlySet<string> | undefined): Promise<void> {
+    const order = [...seen];
+    const known = new Set(order);
+    for (const id of ids) {
+      const text = String(id);
+      if (!known.has(text)) {
+        known.add(text);
+        order.push(text);
+      }
+    }
+    await this._prefs.setStringList(SEEN_ALERT_IDS, capSeen(order, listed));
+    await this._prefs.setBool(ALERTS_PRIMED, true);
+  }
+
+  _open(campaignId: number | undefined): void {
+    if (campaignId !== undefined) this._openCampaign(campaignId);
+  }
+
+  private async _runSetup(): Promise<void> {
+    try {
+      const granted = await this._prepare((id) => this._open(id));
+      if (granted) this._prompt.hide();
+      else this._prompt.show();
+      this._enabled = granted;
+      const payload = await this._service.launchPayload();
+      if (payload !== undefined) this._open(parseIntText(payload));
+    } catch {
+      this._prompt.show();
+    }
+  }
+
+  private async _considerOnce(messages: readonly InboxMessage[], options: ConsiderOptions): Promise<void> {
+    await this.start();
+    const seen = this._prefs.getStringList(SEEN_ALERT_IDS) ?? [];
+    const seenSet = new Set(seen);
+    let primed = this._prefs.getBool(ALERTS_PRIMED) ?? false;
+    const member = options.memberId === undefined ? undefined : String(options.memberId);
+    const owner = this._prefs.getString(ALERTS_MEMBER);
+    if (member !== undefined && owner !== undefined && owner !== member) primed = false;
+
+    const fresh = messages.filter((m) => m.sentAt !== undefined && !seenSet.has(String(m.id)));
+    if (primed && this._enabled) {
+      for (const message of fresh) await this._show(message);
+    }
+    // Ids still listed are never dropped by the cap: dropped, they would be announced again.
+    const listed = options.complete === false ? undefined : new Set(messages.map((m) => String(m.id)));
+    await this._remember(seen, fresh.map((m) => m.id), listed);
+    if (member !== undefined && owner !== member) await this._prefs.setString(ALERTS_MEMBER, member);
+  }
+}
+
+/**
+ * At most `SEEN_CAP` ids, dropping the oldest that are no longer listed. With no complete list at
+ * hand (`listed` undefined) nothing is dropped: what is missing from a filtered view may still be
+ * in the inbox.
+ */
+export function capSeen(order: readonly string[], listed: ReadonlySet<string> | undefined): string[] {
+  let excess = order.length - SEEN_CAP;
+  if (excess <= 0 || listed === undefined) return [...order];
+  return order.filter((id) => {
+    if (excess > 0 && !listed.has(id)) {
+      excess -= 1;
+      return false;
+    }
+    return true;
+  });
+}

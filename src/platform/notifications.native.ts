@@ -1,0 +1,93 @@
+// Local notifications on the phone through expo-notifications. The small icon is the launcher
+// icon, set in the generated project (app.config.ts); the channel is created the first time a
+// notice goes out on it.
+import type { NotificationResponse } from 'expo-notifications';
+
+import type { LocalNotice, NotificationService } from './types';
+
+type NotificationsModule = typeof import('expo-notifications');
+
+// Loaded on first use: the module sets itself up when imported, which only a real app build allows.
+let loaded: Promise<NotificationsModule> | undefined;
+function notifications(): Promise<NotificationsModule> {
+  loaded ??= import('expo-notifications');
+  return loaded;
+}
+
+function payloadOf(response: NotificationResponse): string {
+  const payload = response.notification.request.content.data?.payload;
+  return typeof payload === 'string' ? payload : '';
+}
+
+// A response is the same tap whether it comes as the launch response or through the listener.
+function keyOf(response: NotificationResponse): string {
+  return `${response.notification.request.identifier}@${response.notification.date}`;
+}
+
+export function createNotificationService(): NotificationService {
+  const handled = new Set<string>();
+  const channels = new Set<string>();
+  let subscription: { remove(): void } | undefined;
+
+  const ensureChannel = async (Notifications: NotificationsModule, channel: LocalNotice['channel']) => {
+    if (channels.has(channel.id)) return;
+    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    if (existing === null) {
+      await Notifications.setNotificationChannelAsync(channel.id, {
+        name: channel.name,
+        description: channel.description,
+        importance: Notifications.AndroidImportance.HIGH,
+      });
+    }
+    channels.add(channel.id);
+  };
+
+  return {
+    async initialize(onTap) {
+      const Notifications = await notifications();
+      // Shown also while the app is open: the member may be on another tab.
+      Notifications.setNotificationHandler({
+        handleNotification: () =>
+          Promise.resolve({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }),
+      });
+      subscription?.remove();
+      subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        const key = keyOf(response);
+        if (handled.has(key)) return;
+        handled.add(key);
+        onTap(payloadOf(response));
+      });
+      return true;
+    },
+    async requestPermission() {
+      const Notifications = await notifications();
+      const answer = await Notifications.requestPermissionsAsync();
+      if (answer.status === Notifications.PermissionStatus.GRANTED) return true;
+      if (answer.status === Notifications.PermissionStatus.DENIED) return false;
+      return undefined;
+    },
+    async launchPayload() {
+      const Notifications = await notifications();
+      const response = await Notifications.getLastNotificationResponseAsync();
+      if (response === null) return undefined;
+      const key = keyOf(response);
+      if (handled.has(key)) return undefined;
+      handled.add(key);
+      return payloadOf(response);
+    },
+    async show(notice) {
+      const Notifications = await notifications();
+      await ensureChannel(Notifications, notice.channel);
+      await Notifications.scheduleNotificationAsync({
+        identifier: String(notice.id),
+        content: {
+          title: notice.title,
+          body: notice.body,
+          data: { payload: notice.payload },
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+        },
+        trigger: { channelId: notice.channel.id },
+      });
+    },
+  };
+}
