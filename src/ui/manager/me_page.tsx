@@ -6,9 +6,9 @@ import { Button, Text } from 'react-native-paper';
 
 import type { ManagerUser } from '@/models/manager_user';
 import { managerSessionProvider } from '@/state/providers';
+import { ChangePasswordDialog } from '@/ui/change_password';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { ManagerAppBar } from '@/ui/manager/app_bar';
-import { ManagerPasswordDialog } from '@/ui/manager/password_dialog';
 import { PageFrame } from '@/ui/page_frame';
 import { NoticeBanner, palette, StatusChip, type ChipTone } from '@/ui/theme';
 
@@ -40,7 +40,7 @@ export function ManagerMePage() {
             {user?.name ?? 'Network Manager'}
           </Text>
           <Text style={styles.muted}>{user?.email ?? ''}</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} testID="permission-chips">
             {permissionChips(user).map((chip, i) => (
               <StatusChip key={`${i}:${chip.label}`} label={chip.label} tone={chip.tone} />
             ))}
@@ -53,10 +53,10 @@ export function ManagerMePage() {
           </Button>
         </View>
       </ScrollView>
-      <ManagerPasswordDialog
+      <ChangePasswordDialog
         visible={changing}
         onDismiss={() => setChanging(false)}
-        change={(current, password) => session.changePassword(current, password)}
+        changePassword={(current, password) => session.changePassword(current, password)}
       />
     </PageFrame>
   );

@@ -2,7 +2,7 @@
 // both directories start loading as soon as the home shows and each page keeps its scroll.
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { ManagerCampaignsPage } from '@/ui/manager/campaigns_page';
 import { ManagerMePage } from '@/ui/manager/me_page';
@@ -16,6 +16,15 @@ export const MANAGER_TABS: readonly Tab[] = [
   { key: 'segments', title: 'Segments', focusedIcon: 'file-tree', unfocusedIcon: 'file-tree-outline', page: () => <ManagerSegmentsPage /> },
   { key: 'me', title: 'Me', focusedIcon: 'account', unfocusedIcon: 'account-outline', page: () => <ManagerMePage /> },
 ];
+
+// The tab's name is its label alone (the bar draws each label twice for its animation).
+const ROUTES = MANAGER_TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
+  key,
+  title,
+  focusedIcon,
+  unfocusedIcon,
+  accessibilityLabel: title,
+}));
 
 export function ManagerShell() {
   const [index, setIndex] = useState(0);
@@ -35,11 +44,26 @@ export function ManagerShell() {
         ))}
       </View>
       <BottomNavigation.Bar
-        navigationState={{ index, routes: MANAGER_TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({ key, title, focusedIcon, unfocusedIcon })) }}
+        navigationState={{ index, routes: ROUTES }}
         onTabPress={({ route }) => setIndex(MANAGER_TABS.findIndex((tab) => tab.key === route.key))}
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}
         labelMaxFontSizeMultiplier={2}
+        // The web reads the chosen tab from aria-selected; Android from the state.
+        renderTouchable={({ key, route: _route, children, style, borderless, centered, rippleColor, accessibilityState, ...rest }) => (
+          <TouchableRipple
+            key={key}
+            {...rest}
+            aria-selected={accessibilityState?.selected ?? false}
+            accessibilityState={accessibilityState}
+            borderless={borderless}
+            centered={centered}
+            rippleColor={rippleColor}
+            style={style}
+          >
+            {children}
+          </TouchableRipple>
+        )}
       />
     </View>
   );
