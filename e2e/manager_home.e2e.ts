@@ -79,7 +79,7 @@ async function waitForRequest(path: string): Promise<void> {
 // The scroll position of the visible list.
 function scrollTopOf(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const lists = [...document.querySelectorAll<HTMLElement>('main div')].filter(
+    const lists = Array.from(document.querySelectorAll<HTMLElement>('main div')).filter(
       (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible' && el.offsetParent !== null,
     );
     return lists.length === 0 ? -1 : lists[0].scrollTop;

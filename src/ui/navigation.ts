@@ -16,11 +16,14 @@ export type RootStackParamList = {
   managerHome: undefined;
   /** An inbox message, passed in its cache form so the stack holds plain data. */
   message: { dispatchId: number; message: JsonObject };
-  /** Manager pages; `key` names the input and the result waiting in page_results. */
+  /** A manager's campaign, over the manager home. */
+  managerCampaign: { campaignId: number };
+  /** The campaign form; what it edits and what it closes with go through page_result by this key. */
+  campaignForm: { resultKey: string };
+  /** Manager segment pages; `resultKey` names the wait in page_result. */
   segment: { segmentId: number };
-  segmentForm: { key: string };
-  addSegmentMembers: { segmentId: number; key: string };
-  campaignForm: { key: string };
+  segmentForm: { resultKey: string };
+  addSegmentMembers: { segmentId: number; resultKey: string };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

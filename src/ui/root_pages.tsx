@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { AddSegmentMembersPage } from './manager/add_members_page';
 import { CampaignFormPage } from './manager/campaign_form';
+import { ManagerCampaignScreen } from './manager/campaign_page';
 import { SegmentDetailPage } from './manager/segment_detail_page';
 import { SegmentFormPage } from './manager/segment_form_page';
 import { MessageScreen } from './message_page';
@@ -16,6 +17,7 @@ export const pushedPages: Partial<Record<RootScreen, () => ReactNode>> = {
   memberHome: () => <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />,
   managerHome: () => (
     <>
+      <RootStack.Screen name="managerCampaign" component={ManagerCampaignScreen} options={{ headerShown: false }} />
       <RootStack.Screen name="segment" component={SegmentDetailPage} options={{ headerShown: false }} />
       <RootStack.Screen name="segmentForm" component={SegmentFormPage} options={{ headerShown: false }} />
       <RootStack.Screen name="addSegmentMembers" component={AddSegmentMembersPage} options={{ headerShown: false }} />

@@ -15,18 +15,18 @@ import { toggled } from '@/ui/manager/segment_form_rules';
 import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { usePageClose } from '@/ui/page_results';
+import { usePageClose } from '@/ui/manager/use_page_close';
 import { errorInk } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'addSegmentMembers'>;
 
 export function AddSegmentMembersPage({ route, navigation }: Props) {
-  const { segmentId, key } = route.params;
+  const { segmentId, resultKey } = route.params;
   const api = useProvider(managerApiProvider);
   const segments = useProvider(managedSegmentsProvider);
   const choices = useMemberChoices();
   const shown = useShown();
-  const close = usePageClose<boolean>(key, () => navigation.goBack());
+  const close = usePageClose<boolean>(resultKey, () => navigation.goBack());
   const [selected, setSelected] = useState<number[]>([]);
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);

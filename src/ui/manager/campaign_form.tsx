@@ -18,7 +18,8 @@ import { DropDown } from '@/ui/manager/drop_down';
 import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { pageInput, usePageClose } from '@/ui/page_results';
+import { usePageClose } from '@/ui/manager/use_page_close';
+import { pageInput } from '@/ui/page_result';
 import { errorInk, palette, TextField } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
@@ -29,12 +30,12 @@ const NO_SEGMENT = '';
 type Picked = { media: PickedMedia; fileName: string };
 
 export function CampaignFormPage({ route, navigation }: Props) {
-  const [campaign] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.key));
+  const [campaign] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
   const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
   const shown = useShown();
-  const close = usePageClose<ManagedCampaign>(route.params.key, () => navigation.goBack());
+  const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
 
   const [fields, setFields] = useState<CampaignFields>(() => ({

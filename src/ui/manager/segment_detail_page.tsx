@@ -13,7 +13,7 @@ import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { pageRequest } from '@/ui/page_results';
+import { openForResult } from '@/ui/page_result';
 import { EmptyPane, palette } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segment'>;
@@ -68,9 +68,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   };
 
   const openAdd = () => {
-    const { key, result } = pageRequest<undefined, boolean>(undefined);
-    navigation.navigate('addSegmentMembers', { segmentId, key });
-    void result.then((added) => {
+    void openForResult<boolean>((resultKey) => navigation.navigate('addSegmentMembers', { segmentId, resultKey })).then((added) => {
       if (added === true && shown.current) void load();
     });
   };

@@ -14,7 +14,7 @@ import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules'
 import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { usePageClose } from '@/ui/page_results';
+import { usePageClose } from '@/ui/manager/use_page_close';
 import { errorInk, palette, TextField, toneColors } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segmentForm'>;
@@ -24,7 +24,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
   const segments = useProvider(managedSegmentsProvider);
   const choices = useMemberChoices();
   const shown = useShown();
-  const close = usePageClose<boolean>(route.params.key, () => navigation.goBack());
+  const close = usePageClose<boolean>(route.params.resultKey, () => navigation.goBack());
   const [name, setName] = useState('');
   const [niche, setNiche] = useState('');
   const [region, setRegion] = useState('');

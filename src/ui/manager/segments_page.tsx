@@ -13,7 +13,7 @@ import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame, RefreshButton } from '@/ui/page_frame';
-import { pageRequest } from '@/ui/page_results';
+import { openForResult } from '@/ui/page_result';
 import { EmptyPane, palette } from '@/ui/theme';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -45,9 +45,7 @@ export function ManagerSegmentsPage() {
   }, [directory, shown]);
 
   const openForm = () => {
-    const { key, result } = pageRequest<undefined, boolean>(undefined);
-    navigation.navigate('segmentForm', { key });
-    void result.then((created) => {
+    void openForResult<boolean>((resultKey) => navigation.navigate('segmentForm', { resultKey })).then((created) => {
       if (created === true) void directory.refresh();
     });
   };

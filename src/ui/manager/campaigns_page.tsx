@@ -1,0 +1,181 @@
+// The manager's campaigns tab: status chips, the campaigns twenty at a time with "Load more",
+// pull-to-refresh, and "Draft" for managers who may write campaigns.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Button, FAB, Text, TouchableRipple } from 'react-native-paper';
+
+import { titleCaseStatus } from '@/core/format';
+import type { ManagedCampaign } from '@/models/managed_campaign';
+import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
+import { managerSessionProvider } from '@/state/providers';
+import { FilterChip } from '@/ui/filter_chip';
+import { useHolderState, useProvider } from '@/ui/hooks';
+import { RefreshButton } from '@/ui/page_frame';
+import { EmptyPane, palette, StatusChip, toneFor } from '@/ui/theme';
+
+import { openCampaignForm, openManagerCampaign } from './campaign_routes';
+
+/** The chips in display order; no status means all. */
+export const CAMPAIGN_FILTERS: readonly { label: string; status?: string }[] = [
+  { label: 'All' },
+  { label: 'Draft', status: 'draft' },
+  { label: 'Closed', status: 'closed' },
+  { label: 'Cancelled', status: 'cancelled' },
+];
+
+export function campaignSubtitle(campaign: ManagedCampaign): string {
+  return campaign.segmentName ?? campaign.summary ?? 'App delivery';
+}
+
+export function ManagerCampaignsPage() {
+  const directory = useProvider(managedCampaignsProvider);
+  const state = useHolderState(directory);
+  const { user } = useHolderState(useProvider(managerSessionProvider));
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useShown();
+
+  const pullRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await directory.refresh();
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  }, [directory, shown]);
+
+  const draft = async () => {
+    const saved = await openCampaignForm();
+    if (saved === undefined || !shown.current) return;
+    void directory.refresh();
+    openManagerCampaign(saved.id);
+  };
+
+  const rows = state.items;
+  let body;
+  if (state.loading && rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.error !== undefined && rows.length === 0) {
+    body = <EmptyPane title="Campaigns unavailable" body={state.error} />;
+  } else if (rows.length === 0) {
+    body = <EmptyPane title="No campaigns" body="Draft a campaign for a segment, then release it to the app." />;
+  } else {
+    body = <CampaignList directory={directory} refreshing={refreshing} onRefresh={pullRefresh} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Content
+          title={
+            <Text role="heading" aria-level={1} variant="titleLarge" style={styles.title}>
+              Campaigns
+            </Text>
+          }
+        />
+        <RefreshButton onPress={() => void pullRefresh()} busy={refreshing} />
+      </Appbar.Header>
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+          {CAMPAIGN_FILTERS.map(({ label, status }) => (
+            <FilterChip
+              key={label}
+              label={label}
+              selected={directory.status === status}
+              onPress={() => void (status === undefined ? directory.refresh({ clearStatus: true }) : directory.refresh({ status }))}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.fill}>{body}</View>
+      {user?.canCampaigns === true ? (
+        <FAB icon="plus" label="Draft" accessibilityLabel="Draft" onPress={() => void draft()} style={styles.fab} />
+      ) : null}
+    </View>
+  );
+}
+
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+type ListProps = { directory: ManagedCampaigns; refreshing: boolean; onRefresh: () => Promise<void> };
+
+function CampaignList({ directory, refreshing, onRefresh }: ListProps) {
+  const state = useHolderState(directory);
+  return (
+    <FlatList
+      data={state.items}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
+      ItemSeparatorComponent={Gap}
+      ListFooterComponent={
+        state.hasMore ? (
+          <Button
+            mode="text"
+            disabled={state.loadingMore}
+            onPress={() => void directory.loadMore()}
+            accessibilityLabel={state.loadingMore ? 'Loading…' : 'Load more'}
+            style={styles.more}
+          >
+            {state.loadingMore ? 'Loading…' : 'Load more'}
+          </Button>
+        ) : null
+      }
+      alwaysBounceVertical
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      initialNumToRender={12}
+      windowSize={7}
+    />
+  );
+}
+
+// Rows repeat ids when pages shift under "Load more"; the position keeps keys apart.
+const keyOf = (campaign: ManagedCampaign, index: number) => `${campaign.id}:${index}`;
+
+const Gap = () => <View style={styles.gap} />;
+
+const renderRow: ListRenderItem<ManagedCampaign> = ({ item }) => <CampaignRow campaign={item} />;
+
+const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedCampaign }) {
+  return (
+    <TouchableRipple onPress={() => openManagerCampaign(campaign.id)} role="button" style={styles.row} borderless>
+      <View style={styles.rowInner}>
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle}>{campaign.name}</Text>
+          <Text style={styles.rowSubtitle}>{campaignSubtitle(campaign)}</Text>
+        </View>
+        <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+  title: { color: palette.ink },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  filters: { gap: 8, paddingHorizontal: 16 },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
+  gap: { height: 8 },
+  row: { borderRadius: 14, backgroundColor: palette.surface, minHeight: 48 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  rowText: { flex: 1, gap: 4 },
+  rowTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
+  rowSubtitle: { fontSize: 14, lineHeight: 14 * 1.35, color: palette.muted },
+  more: { alignSelf: 'center', marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
