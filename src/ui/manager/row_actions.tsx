@@ -1,63 +1,42 @@
-// The per-row actions of the campaign brief: edit, lock or regenerate one variant; confirm or retry
-// one member's message. Unlike the campaign-level actions they reload the whole campaign after
-// the request, set no success text and leave the campaign directory alone.
-import { useState, type ReactNode, type RefObject } from 'react';
+// The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
+// member's message.
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Switch, Text, TextInput } from 'react-native-paper';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { MessageVariant } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { palette } from '@/ui/theme';
 
-export type RowActionHost = {
-  campaignId: number;
-  /** The campaign screen's own load. */
-  load: () => Promise<void>;
-  setBusy: (busy: boolean) => void;
-  setNotice: (notice: string | undefined) => void;
-  shown: RefObject<boolean>;
-};
-
-export type RowActions = {
-  editVariant: (variant: MessageVariant) => void;
-  regenerate: (variantId: number) => void;
-  confirm: (dispatchId: number) => void;
-  retry: (dispatchId: number) => void;
+export type RowDialogs = {
+  /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
+  editVariant: (campaignId: number, variant: MessageVariant) => void;
+  /** Opens the "Confirm reception" dialog; "Confirm" hands the request to `run`. */
+  confirm: (campaignId: number, dispatchId: number) => void;
   /** The two dialogs; place them once in the screen. */
   dialogs: ReactNode;
 };
 
-/** One request, then the whole campaign again; a refusal becomes the notice and nothing reloads. */
-export async function runRowAction(host: RowActionHost, request: () => Promise<unknown>): Promise<void> {
-  host.setBusy(true);
-  try {
-    await request();
-    await host.load();
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (host.shown.current) host.setNotice(unqueuedDisplay(e));
-  } finally {
-    if (host.shown.current) host.setBusy(false);
-  }
-}
-
-export function useRowActions(host: RowActionHost): RowActions {
+/**
+ * The two row dialogs of the campaign brief. `run` is the screen's row-action runner: it sends
+ * the request and reloads the campaign. The dialogs set nothing busy while open.
+ */
+export function useRowDialogs(run: (request: () => Promise<unknown>) => void): RowDialogs {
   const api = useProvider(managerApiProvider);
-  const [editing, setEditing] = useState<MessageVariant | undefined>(undefined);
-  const [confirming, setConfirming] = useState<number | undefined>(undefined);
-  const id = host.campaignId;
+  const [editing, setEditing] = useState<{ campaignId: number; variant: MessageVariant } | undefined>(undefined);
+  const [confirming, setConfirming] = useState<{ campaignId: number; dispatchId: number } | undefined>(undefined);
 
   const dialogs = (
-    <Portal>
+    <>
       {editing !== undefined ? (
         <EditVariantDialog
-          variant={editing}
+          variant={editing.variant}
           onClose={(saved) => {
             setEditing(undefined);
-            if (saved !== undefined) void runRowAction(host, () => api.updateVariant(id, editing.id, saved.body, saved.locked));
+            const { campaignId, variant } = editing;
+            if (saved !== undefined) run(() => api.updateVariant(campaignId, variant.id, saved.body, saved.locked));
           }}
         />
       ) : null}
@@ -65,20 +44,17 @@ export function useRowActions(host: RowActionHost): RowActions {
         <ConfirmReceptionDialog
           onClose={(input) => {
             setConfirming(undefined);
-            if (input !== undefined) {
-              void runRowAction(host, () => api.confirmDispatch(id, confirming, input.note, input.proofUrl, input.type));
-            }
+            const { campaignId, dispatchId } = confirming;
+            if (input !== undefined) run(() => api.confirmDispatch(campaignId, dispatchId, input.note, input.proofUrl, input.type));
           }}
         />
       ) : null}
-    </Portal>
+    </>
   );
 
   return {
-    editVariant: setEditing,
-    regenerate: (variantId) => void runRowAction(host, () => api.regenerateVariant(id, variantId)),
-    confirm: setConfirming,
-    retry: (dispatchId) => void runRowAction(host, () => api.retryDispatch(id, dispatchId)),
+    editVariant: (campaignId, variant) => setEditing({ campaignId, variant }),
+    confirm: (campaignId, dispatchId) => setConfirming({ campaignId, dispatchId }),
     dialogs,
   };
 }
