@@ -118,4 +118,32 @@ test('a slow upload shows its progress; cancel keeps the form, and the next save
   ]);
   const drafts = stack.server.db.prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE name = 'Slow upload'`).get() as { n: number };
   assert.equal(drafts.n, 1);
+
+  // Editing the draft: asking to remove the photo removes it with the save.
+  await button(page, 'Edit').click();
+  await heading(page, 'Edit campaign').waitFor();
+  assert.equal(await field(page, 'Name').inputValue(), 'Slow upload');
+  await text(page, 'big.png').waitFor();
+  await button(page, 'Remove').click();
+  await text(page, 'The attachment will be removed when you save.').waitFor();
+  await button(page, 'Save draft').click();
+  await heading(page, 'Slow upload').waitFor();
+  await button(page, 'Brief').waitFor();
+  assert.equal(await page.getByText('Open photo').count(), 0);
+  assert.deepEqual(campaignWrites().slice(3).map((r) => r.replace(/campaigns\/\d+/, 'campaigns/{id}')), [
+    'PUT /api/manager/campaigns/{id} 200',
+    'DELETE /api/manager/campaigns/{id}/media 200',
+  ]);
+});
+
+test('offline, a save says to try again and keeps the form: nothing is queued on the manager side', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await newDraft(page);
+  await fillDraft(page, 'Offline draft');
+  stack.unreachable();
+  await button(page, 'Save draft').click();
+  await text(page, 'You are offline. Try again when you are back online.').waitFor();
+  assert.equal(await field(page, 'Name').inputValue(), 'Offline draft');
+  assert.equal(await button(page, 'Save draft').isEnabled(), true);
 });

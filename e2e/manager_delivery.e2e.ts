@@ -155,6 +155,26 @@ test('a refused confirmation keeps the sheet open with the server’s text; clos
   await reloaded;
 });
 
+test('the newest load decides the rows; a slow unfiltered answer that ends last still gives the counts', async () => {
+  const page = await stack.open();
+  await openCampaign(page);
+  stack.faults.setRules([{ method: 'GET', path: '/api/manager/campaigns/*', action: 'stall', times: 1 }]);
+  await button(page, 'Delivery').click();
+  for (let i = 0; i < 100 && stack.faults.stalledCount === 0; i++) await page.waitForTimeout(20);
+  const failed = board(boardAnswer(page));
+  await chip(page, /^Failed/).click();
+  const rows = (await failed).body.data.members.map((m) => m.member_name);
+  await text(page, rows[0]).waitFor();
+  const late = boardAnswer(page);
+  stack.faults.release();
+  await late;
+  await page.waitForTimeout(300);
+  const shown = await page.getByRole('main').last().getByRole('button').filter({ has: page.getByText(/^23480\d+$/) }).count();
+  assert.equal(shown, rows.length);
+  // The counts come from the unfiltered load, whenever it arrives.
+  await chip(page, /^All \d+$/).waitFor();
+});
+
 test('a variant edited and locked on the brief is saved and shows "Locked"', async () => {
   const page = await stack.open();
   await openCampaign(page);

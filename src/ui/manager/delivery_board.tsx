@@ -29,8 +29,10 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState<DeliveryMember | undefined>(undefined);
-  // Loads overlap when chips are tapped quickly: only the newest one's answer is shown.
+  // Loads overlap when chips are tapped quickly: only the newest one's rows are shown, and the
+  // counts come from the newest unfiltered answer, even one whose rows came too late.
   const latest = useRef(0);
+  const counted = useRef(0);
 
   // Everything it sets, it sets once the answer is in (the first load starts in the loading state).
   const fetchBoard = (status: string, q: string): Promise<void> => {
@@ -38,10 +40,14 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
     const current = () => shown.current && ticket === latest.current;
     return api.delivery(campaignId, q, status).then(
       (board) => {
+        if (!shown.current) return;
+        // Only an unfiltered load counts the whole board.
+        if (status === 'all' && q === '' && ticket > counted.current) {
+          counted.current = ticket;
+          setSummary(board.summary);
+        }
         if (!current()) return;
         setMembers(board.members);
-        // Only an unfiltered load counts the whole board.
-        if (status === 'all' && q === '') setSummary(board.summary);
         setLoading(false);
       },
       (e: unknown) => {

@@ -2,7 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
@@ -118,7 +118,11 @@ function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() 
         <Text style={styles.ink}>{member.name}</Text>
         <Text style={styles.muted}>{member.phone}</Text>
       </View>
-      {onRemove !== undefined ? <IconButton icon="close" accessibilityLabel="Remove" onPress={onRemove} /> : null}
+      {onRemove !== undefined ? (
+        <Tooltip title="Remove">
+          <IconButton icon="close" accessibilityLabel="Remove" onPress={onRemove} />
+        </Tooltip>
+      ) : null}
     </View>
   );
 }
