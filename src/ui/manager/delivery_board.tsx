@@ -8,11 +8,11 @@ import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
+import { FilterChip } from '@/ui/filter_chip';
 import { useProvider } from '@/ui/hooks';
 import type { ConfirmInput } from '@/ui/manager/confirm_fields';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
-import { ToggleChip } from '@/ui/manager/toggle_chip';
 import { useShown } from '@/ui/manager/use_shown';
 import { RefreshButton } from '@/ui/page_frame';
 import { EmptyPane, palette, StatusChip, TextField, toneFor } from '@/ui/theme';
@@ -122,7 +122,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
           {DELIVERY_FILTERS.map((f) => (
-            <ToggleChip key={f.value} label={chipLabel(f, summary)} selected={filter === f.value} onPress={() => choose(f.value)} />
+            <FilterChip key={f.value} label={chipLabel(f, summary)} selected={filter === f.value} onPress={() => choose(f.value)} />
           ))}
         </ScrollView>
       </View>
