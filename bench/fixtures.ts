@@ -79,3 +79,42 @@ export function inboxMessages(options: InboxFixtureOptions = {}): JsonValue[] {
 export function inboxCacheText(options: InboxFixtureOptions = {}): string {
   return encodeJson(inboxMessages(options));
 }
+
+/** A manager's campaign with one variant per member, as the manager API sends it. */
+export function managedCampaignJson(variants: number): JsonObject {
+  const rand = generator(20251120);
+  const words = (n: number): string => {
+    const out: string[] = [];
+    for (let k = 0; k < n; k++) out.push(WORDS[Math.floor(rand() * WORDS.length)]);
+    return out.join(' ');
+  };
+  const list: JsonValue[] = [];
+  for (let i = 0; i < variants; i++) {
+    list.push({
+      id: 10_000 + i,
+      campaign_id: 1,
+      member_id: 1 + i,
+      member_name: `Bench Member ${i + 1}`,
+      body: `${words(30)} #zem`,
+      voice: 'warm',
+      locked: i % 17 === 0,
+      similarity_flag: i % 23 === 0,
+      updated_at: '2025-01-01T10:00:00.000Z',
+    });
+  }
+  return {
+    campaign: {
+      id: 1,
+      name: 'Bench campaign',
+      status: 'draft',
+      segment_id: 1,
+      segment_name: 'All members',
+      core_message: words(25),
+      context: words(12),
+      similar_variants: Math.ceil(variants / 23),
+      counts: {},
+      variants: list,
+      dispatches: [],
+    },
+  };
+}

@@ -7,36 +7,12 @@ import { DEMO_MEMBER } from '../e2e/support/demo';
 import { startStack } from '../e2e/support/stack';
 
 import { inboxMessages } from './fixtures';
+import { median, watchForFirstRow } from './first_row';
 
 type BenchResult = { name: string; ratio: number; target: number };
 
 const ROUNDS = 9;
 const TARGET = 1.2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// Runs in the page before the app: notes when a node holding the first row's title is added.
-function watchForFirstRow(title: string): void {
-  const w = window as unknown as { zemFirstRowAt?: number };
-  const observer = new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (let i = 0; i < m.addedNodes.length; i++) {
-        if ((m.addedNodes[i].textContent ?? '').includes(title)) {
-          // The next frame is when it is drawn.
-          requestAnimationFrame(() => {
-            w.zemFirstRowAt = performance.now();
-          });
-          observer.disconnect();
-          return;
-        }
-      }
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
 
 /** Milliseconds from the start of the page load to the first row drawn, and from the inbox answer. */
 async function firstRow(page: Page): Promise<{ fromStart: number; fromAnswer: number }> {

@@ -9,6 +9,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['json_decode.ts', 'runJsonDecodeBench'],
   ['inbox_cache.ts', 'runInboxCacheBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
+  ['campaign_brief.ts', 'runCampaignBriefBench'],
   ['delivery_board.ts', 'runDeliveryBoardBench'],
 ];
 

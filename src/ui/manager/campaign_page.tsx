@@ -219,7 +219,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   return (
     <PageFrame>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack !== undefined ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+        {onBack !== undefined ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" style={styles.barAction} /> : null}
         <Appbar.Content
           title={
             <Text role="heading" aria-level={1} variant="titleLarge" numberOfLines={1} style={styles.title}>
@@ -229,7 +229,12 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
         />
         {campaign !== undefined && campaign.canEdit && mayCampaigns ? (
           <Tooltip title="Edit">
-            <Appbar.Action icon="pencil-outline" accessibilityLabel="Edit" onPress={() => void edit(campaign)} />
+            <Appbar.Action
+              icon="pencil-outline"
+              accessibilityLabel="Edit"
+              onPress={() => void edit(campaign)}
+              style={styles.barAction}
+            />
           </Tooltip>
         ) : null}
       </Appbar.Header>
@@ -463,6 +468,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   title: { color: palette.ink },
+  barAction: { width: 48, height: 48 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   switch: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8 },
   brief: { paddingHorizontal: 16, paddingBottom: 32 },

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '@/core/api_exception';
+import type { JsonObject } from '@/core/json';
+import type { RequestSpec } from '@/data/transport';
+import { showManagerScreen } from '@/testing/manager_screen';
+
+import { ManagerCampaignPage } from './campaign_page';
+
+jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
+
+const LEAD = { id: 1, email: 'lead@zem.test', can_campaigns: true, can_variants: true };
+const WRITER = { id: 2, email: 'writer@zem.test', can_variants: true };
+
+const DRAFT: JsonObject = {
+  id: 7,
+  name: 'Spring drive',
+  status: 'draft',
+  similar_variants: 2,
+  counts: { pending_confirm: 3, sent: 12 },
+  variants: [
+    { id: 70, body: 'First text', member_name: 'Ada', similarity_flag: true, locked: true },
+    { id: 71, body: 'Second text' },
+  ],
+  dispatches: [
+    { id: 90, member_name: 'Ada', delivery_status: 'delivered' },
+    { id: 91, member_id: 5, delivery_status: 'dead_letter', confirmation_status: 'confirmed' },
+  ],
+};
+
+type Reply = (req: RequestSpec) => Promise<JsonObject>;
+
+async function show(user: JsonObject, campaign: JsonObject | Reply, actions?: Reply) {
+  const read: Reply = typeof campaign === 'function' ? campaign : () => Promise.resolve({ campaign });
+  const api = await showManagerScreen(
+    user,
+    (req) => {
+      if (req.path === '/campaigns') return Promise.resolve({ data: [] });
+      return req.method === 'GET' || actions === undefined ? read(req) : actions(req);
+    },
+    <ManagerCampaignPage campaignId={7} />,
+  );
+  await act(() => Promise.resolve());
+  return { api, posts: () => api.sent.filter((r) => r.method !== 'GET').map((r) => [r.path, r.json]) };
+}
+
+const has = (name: string) => screen.queryAllByRole('button', { name }).length > 0;
+
+describe('the brief', () => {
+  test('lists status, audience, counts in the server order, variants and messages', async () => {
+    await show(LEAD, DRAFT);
+    expect(screen.getByRole('heading', { name: 'Spring drive' })).toBeTruthy();
+    expect(screen.getByText('Segment ')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Delivery' })).toBeTruthy();
+    const texts = screen.getAllByText(/^(Pending Confirm: 3|Sent: 12)$/).map((t) => t.props.children);
+    expect(texts).toEqual(['Pending Confirm: 3', 'Sent: 12']);
+    expect(screen.getByRole('heading', { name: 'Variants · 2 similar' })).toBeTruthy();
+    expect(screen.getByText('Member ')).toBeTruthy();
+    expect(screen.getByText('Similar')).toBeTruthy();
+    expect(screen.getByText('Locked')).toBeTruthy();
+    expect(has('Edit Ada') && has('Edit 71')).toBe(true);
+    expect(screen.getByText('Delivered')).toBeTruthy();
+    expect(screen.getByText('Dead Letter · Confirmed')).toBeTruthy();
+    // Ada's message is not confirmed; member 5's is, but its delivery is a dead letter.
+    expect([screen.getAllByRole('button', { name: 'Confirm' }).length, screen.getAllByRole('button', { name: 'Retry' }).length]).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['the lead on a closed campaign', LEAD, 'closed', { edit: false, generate: false, dispatch: true, rows: true }],
+    ['the writer on a draft', WRITER, 'draft', { edit: false, generate: true, dispatch: false, rows: false }],
+    ['the lead on a draft', LEAD, 'draft', { edit: true, generate: true, dispatch: true, rows: true }],
+  ])('%s', async (_, user, status, shown) => {
+    await show(user, { ...DRAFT, status });
+    expect({
+      edit: has('Edit'),
+      generate: has('Generate variants'),
+      dispatch: ['Dispatch', 'Follow up', 'Cancel queued', 'Close'].every(has),
+      rows: has('Confirm') && has('Retry'),
+    }).toEqual(shown);
+    expect(has('Edit Ada') && has('Regenerate')).toBe(true);
+  });
+
+  test('a failed load shows the pane with the reason', async () => {
+    await show(LEAD, () => Promise.reject(new ApiException('No such campaign.', { statusCode: 404 })));
+    expect(screen.getByText('Couldn’t open campaign')).toBeTruthy();
+    expect(screen.getByText('No such campaign.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Campaign' })).toBeTruthy();
+  });
+});
+
+describe('actions', () => {
+  test('a refused follow-up shows the server message and keeps the campaign; a good one takes the answer', async () => {
+    let refuse = true;
+    const { api } = await show(LEAD, DRAFT, () =>
+      refuse
+        ? Promise.reject(new ApiException('Nobody to nudge.', { statusCode: 422 }))
+        : Promise.resolve({ campaign: { ...DRAFT, status: 'sending' } }),
+    );
+    const listLoads = () => api.sent.filter((r) => r.path === '/campaigns').length;
+    const before = listLoads();
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Follow up' })));
+    expect(screen.getByText('Nobody to nudge.')).toBeTruthy();
+    expect(screen.getByText('Draft')).toBeTruthy();
+    expect(listLoads()).toBe(before);
+    refuse = false;
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Follow up' })));
+    expect(screen.getByText('Follow-up queued.')).toBeTruthy();
+    expect(screen.queryByText('Nobody to nudge.')).toBeNull();
+    expect(screen.getByText('Sending')).toBeTruthy();
+    expect(listLoads()).toBe(before + 1);
+  });
+
+  test('without look-alike variants "Dispatch" queues at once with an empty body', async () => {
+    const { posts } = await show(LEAD, { ...DRAFT, similar_variants: 0 });
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch' })));
+    expect(posts()).toEqual([['/campaigns/7/queue', {}]]);
+    expect(screen.getByText('Dispatched to member inboxes.')).toBeTruthy();
+  });
+
+  test('with look-alike variants "Cancel" sends nothing and "Dispatch anyway" acknowledges', async () => {
+    const { posts } = await show(LEAD, DRAFT);
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch' })));
+    expect(screen.getByText('2 variants look alike. Dispatch only after you have reviewed them.')).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(posts()).toEqual([]);
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch anyway' })));
+    expect(posts()).toEqual([['/campaigns/7/queue', { ack_similarity: true }]]);
+  });
+
+  test('buttons are disabled while an action runs', async () => {
+    let finish: (json: JsonObject) => void = () => undefined;
+    await show(LEAD, DRAFT, () => new Promise((resolve) => (finish = resolve)));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+    expect(['Dispatch', 'Generate variants', 'Edit Ada', 'Retry'].map(disabled)).toEqual([true, true, true, true]);
+    await act(async () => finish({ campaign: { ...DRAFT, status: 'closed' } }));
+    expect(screen.getByText('Closed.')).toBeTruthy();
+    expect(disabled('Dispatch')).toBe(false);
+  });
+});
