@@ -1,12 +1,16 @@
 // The delivery board with 5,000 members against 50, in Chromium on the web build: the time from
-// the start of the page load (a signed-in manager opening the campaign and tapping "Delivery") to
-// the first member row drawn, as the inbox benchmark measures. The time from the tap alone is
-// printed for the record. Run alone: npx tsx bench/delivery_board.ts
+// the tap on "Delivery" to the first member row on screen, and (as the inbox benchmark measures)
+// from the start of the page load, a signed-in manager opening the campaign and tapping "Delivery".
+// Run alone: npx tsx bench/delivery_board.ts
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import { button, text } from '../e2e/support/browser';
 import { signInManager } from '../e2e/support/manager';
 import { startStack } from '../e2e/support/stack';
+
+import { median, watchForFirstRow } from './first_row';
 
 type BenchResult = { name: string; ratio: number; target: number };
 
@@ -14,10 +18,9 @@ const ROUNDS = 9;
 const TARGET = 1.2;
 const CAMPAIGN = 'Clean Streets Saturday';
 const FIRST = 'Aaron Bench 00000';
-
 const STATUSES = ['delivered', 'sent', 'failed', 'queued', 'dead_letter', 'not_queued'];
 
-/** A board answer the size of a large audience, in the server's shape. */
+/** A board answer for a large audience, in the server's shape. */
 function boardBody(members: number): string {
   const rows = [];
   for (let i = 0; i < members; i++) {
@@ -43,34 +46,16 @@ function boardBody(members: number): string {
   return JSON.stringify({ data: { campaign_id: 1, campaign_name: CAMPAIGN, campaign_status: 'sent', summary, members: rows } });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-// Runs in the page before the app: notes the tap, and the frame after a node holding the first
-// row's name is added.
-function watchTapToRow(title: string): void {
-  const w = window as unknown as { zemTapAt?: number; zemRowAt?: number };
+// Runs in the page before the app: notes the tap on "Delivery".
+function watchForTap(): void {
+  const w = window as unknown as { zemTapAt?: number };
   document.addEventListener(
-    'click',
+    'pointerdown',
     (e) => {
-      if ((e.target as HTMLElement | null)?.closest('[aria-label="Delivery"]') !== null) w.zemTapAt = performance.now();
+      if ((e.target as Element | null)?.closest('[aria-label="Delivery"]') != null) w.zemTapAt = performance.now();
     },
     { capture: true },
   );
-  const observer = new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (let i = 0; i < m.addedNodes.length; i++) {
-        if ((m.addedNodes[i].textContent ?? '').includes(title)) {
-          requestAnimationFrame(() => (w.zemRowAt = performance.now()));
-          observer.disconnect();
-          return;
-        }
-      }
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
 }
 
 type Times = { fromStart: number; fromTap: number };
@@ -79,34 +64,40 @@ async function loadToRow(page: Page): Promise<Times> {
   await page.reload({ waitUntil: 'load' });
   await page.getByRole('button').filter({ has: text(page, CAMPAIGN) }).first().click();
   await button(page, 'Delivery').click();
-  await page.waitForFunction(() => (window as unknown as { zemRowAt?: number }).zemRowAt !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { zemFirstRowAt?: number }).zemFirstRowAt !== undefined, null, {
+    timeout: 60_000,
+  });
   return page.evaluate(() => {
-    const w = window as unknown as { zemTapAt: number; zemRowAt: number };
-    return { fromStart: w.zemRowAt, fromTap: w.zemRowAt - w.zemTapAt };
+    const w = window as unknown as { zemTapAt: number; zemFirstRowAt: number };
+    return { fromStart: w.zemFirstRowAt, fromTap: w.zemFirstRowAt - w.zemTapAt };
   });
 }
 
 export async function runDeliveryBoardBench(): Promise<BenchResult[]> {
   const stack = await startStack();
+  let closing = () => Promise.resolve();
   try {
     const bodies = new Map<number, string>([
       [50, boardBody(50)],
       [5000, boardBody(5000)],
     ]);
-    const page = await stack.open();
+    // The board comes from a server of its own: the browser's own fetch, as from any server.
     let serving = 50;
-    await page.route('**/delivery?*', (route) =>
-      route.request().method() === 'OPTIONS'
-        ? route.continue()
-        : route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            headers: { 'Access-Control-Allow-Origin': '*' },
-            body: bodies.get(serving),
-          }),
+    const boards = createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      res.end(bodies.get(serving));
+    });
+    await new Promise<void>((resolve) => boards.listen(0, '127.0.0.1', resolve));
+    const boardsUrl = `http://127.0.0.1:${(boards.address() as AddressInfo).port}/delivery`;
+    closing = () => new Promise<void>((resolve) => boards.close(() => resolve()));
+
+    const page = await stack.open();
+    await page.route(/\/delivery\?/, (route) =>
+      route.request().method() !== 'GET' ? route.continue() : route.continue({ url: boardsUrl }),
     );
     await signInManager(page);
-    await page.addInitScript(watchTapToRow, FIRST);
+    await page.addInitScript(watchForTap);
+    await page.addInitScript(watchForFirstRow, FIRST);
 
     const times = new Map<number, Times[]>([
       [50, []],
@@ -120,16 +111,17 @@ export async function runDeliveryBoardBench(): Promise<BenchResult[]> {
       }
     }
     const of = (n: number, key: keyof Times) => median((times.get(n) ?? []).map((t) => t[key]));
-    const [small, large] = [of(50, 'fromStart'), of(5000, 'fromStart')];
-    const tap = `${of(5000, 'fromTap').toFixed(0)} / ${of(50, 'fromTap').toFixed(0)} ms from the tap`;
-    return [
-      {
-        name: `delivery board first rows, 5,000 vs 50 members (${large.toFixed(0)} / ${small.toFixed(0)} ms; ${tap})`,
+    const result = (key: keyof Times, what: string): BenchResult => {
+      const [small, large] = [of(50, key), of(5000, key)];
+      return {
+        name: `delivery board first rows ${what}, 5,000 vs 50 members (${large.toFixed(0)} / ${small.toFixed(0)} ms)`,
         ratio: large / small,
         target: TARGET,
-      },
-    ];
+      };
+    };
+    return [result('fromTap', 'from the tap'), result('fromStart', 'from the page load')];
   } finally {
+    await closing();
     await stack.close();
   }
 }
