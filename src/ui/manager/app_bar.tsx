@@ -16,7 +16,7 @@ type Props = {
 export function ManagerAppBar({ title, onBack, children }: Props) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0}>
-      {onBack !== undefined ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+      {onBack !== undefined ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" style={styles.action} /> : null}
       <Appbar.Content
         title={
           <Text variant="titleLarge" role="heading" aria-level={1} style={styles.title}>
@@ -32,4 +32,5 @@ export function ManagerAppBar({ title, onBack, children }: Props) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   title: { color: palette.ink },
+  action: { width: 48, height: 48 },
 });

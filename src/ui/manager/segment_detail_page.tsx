@@ -120,7 +120,7 @@ function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() 
       </View>
       {onRemove !== undefined ? (
         <Tooltip title="Remove">
-          <IconButton icon="close" accessibilityLabel="Remove" onPress={onRemove} />
+          <IconButton icon="close" accessibilityLabel="Remove" onPress={onRemove} style={styles.touch} />
         </Tooltip>
       ) : null}
     </View>
@@ -138,4 +138,5 @@ const styles = StyleSheet.create({
   ink: { color: palette.ink, fontSize: 16 },
   muted: { color: palette.muted },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  touch: { width: 48, height: 48, margin: 0 },
 });

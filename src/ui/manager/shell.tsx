@@ -7,12 +7,24 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { ManagerCampaignsPage } from '@/ui/manager/campaigns_page';
 import { ManagerMePage } from '@/ui/manager/me_page';
 import { ManagerSegmentsPage } from '@/ui/manager/segments_page';
+import { PageFrame } from '@/ui/page_frame';
 import { palette } from '@/ui/theme';
 
 type Tab = { key: string; title: string; focusedIcon: string; unfocusedIcon: string; page: () => ReactNode };
 
 export const MANAGER_TABS: readonly Tab[] = [
-  { key: 'campaigns', title: 'Campaigns', focusedIcon: 'bullhorn', unfocusedIcon: 'bullhorn-outline', page: () => <ManagerCampaignsPage /> },
+  {
+    key: 'campaigns',
+    title: 'Campaigns',
+    focusedIcon: 'bullhorn',
+    unfocusedIcon: 'bullhorn-outline',
+    // The list takes its frame from the home; the other two pages bring their own.
+    page: () => (
+      <PageFrame edges={['top', 'left', 'right']}>
+        <ManagerCampaignsPage />
+      </PageFrame>
+    ),
+  },
   { key: 'segments', title: 'Segments', focusedIcon: 'file-tree', unfocusedIcon: 'file-tree-outline', page: () => <ManagerSegmentsPage /> },
   { key: 'me', title: 'Me', focusedIcon: 'account', unfocusedIcon: 'account-outline', page: () => <ManagerMePage /> },
 ];
