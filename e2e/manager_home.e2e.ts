@@ -49,6 +49,17 @@ test('the Me page shows the roles as sent and the permissions held; approval alo
   assert.deepEqual(stack.requests('/api/manager/auth/password'), ['POST /api/manager/auth/password 200']);
 });
 
+test('when the start-up profile refresh cannot reach the server, the Me page says so above the stored profile', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  stack.faults.setRules([{ method: 'GET', path: '/api/manager/me', action: 'drop' }]);
+  await page.reload();
+  await openTab(page, 'Me');
+  await text(page, 'Can’t reach zem right now. Showing the last signed-in profile.').waitFor();
+  await text(page, DEMO_MANAGER.email).waitFor();
+  assert.deepEqual(await chipsOf(page), ['admin', 'campaigns', 'crm', 'CRM', 'Campaigns', 'Variants']);
+});
+
 test('hidden tabs keep their pages: the segments list loads once and keeps its place', async () => {
   const page = await stack.open({ height: 500 });
   await signInManager(page);

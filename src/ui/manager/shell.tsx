@@ -2,7 +2,7 @@
 // both directories start loading as soon as the home shows and each page keeps its scroll.
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { ManagerCampaignsPage } from '@/ui/manager/campaigns_page';
 import { ManagerMePage } from '@/ui/manager/me_page';
@@ -61,6 +61,12 @@ export function ManagerShell() {
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}
         labelMaxFontSizeMultiplier={2}
+        // The icons only decorate: screen readers hear the label.
+        renderIcon={({ route, focused, color }) => (
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source={(focused ? route.focusedIcon : route.unfocusedIcon) ?? 'circle'} size={24} color={color} />
+          </View>
+        )}
         // The web reads the chosen tab from aria-selected; Android from the state.
         renderTouchable={({ key, route: _route, children, style, borderless, centered, rippleColor, accessibilityState, ...rest }) => (
           <TouchableRipple
