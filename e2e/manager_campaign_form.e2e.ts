@@ -147,3 +147,46 @@ test('offline, a save says to try again and keeps the form: nothing is queued on
   assert.equal(await field(page, 'Name').inputValue(), 'Offline draft');
   assert.equal(await button(page, 'Save draft').isEnabled(), true);
 });
+
+test('editing a dispatched campaign offers no attachment and saves without media requests', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await page.getByRole('button').filter({ has: text(page, 'Clean Streets Saturday') }).first().click();
+  await heading(page, 'Clean Streets Saturday').waitFor();
+  await button(page, 'Edit').click();
+  await heading(page, 'Edit campaign').waitFor();
+  assert.equal(await field(page, 'Name').inputValue(), 'Clean Streets Saturday');
+  assert.equal(await button(page, 'Photo').count(), 0);
+  assert.equal(await text(page, 'Photo or short video').count(), 0);
+  await field(page, 'Context').fill('');
+  const saved = page.waitForRequest((r) => r.method() === 'PUT');
+  await button(page, 'Save draft').click();
+  const body = (await saved).postDataJSON() as Record<string, unknown>;
+  assert.equal('context' in body, false);
+  await heading(page, 'Clean Streets Saturday').waitFor();
+  await button(page, 'Brief').waitFor();
+  assert.deepEqual(campaignWrites().map((r) => r.replace(/campaigns\/\d+/, 'campaigns/{id}')), ['PUT /api/manager/campaigns/{id} 200']);
+});
+
+test('a refused upload after the draft was made: the next save updates that draft and uploads again', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await newDraft(page);
+  await fillDraft(page, 'Refused upload');
+  await pick(page, 'Photo', { name: 'poster.png', mimeType: 'image/png', buffer: noisePng(50_000) });
+  stack.faults.setRules([{ method: 'POST', path: '/api/manager/campaigns/*', action: 'error', status: 500, times: 1 }]);
+  await button(page, 'Save draft').click();
+  await page.getByRole('alert').waitFor();
+  await heading(page, 'New campaign').waitFor();
+  await button(page, 'Save draft').click();
+  await heading(page, 'Refused upload').waitFor();
+  await page.getByText('Open photo').waitFor();
+  const drafts = stack.server.db.prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE name = 'Refused upload'`).get() as { n: number };
+  assert.equal(drafts.n, 1);
+  assert.deepEqual(campaignWrites().map((r) => r.replace(/campaigns\/\d+/, 'campaigns/{id}')), [
+    'POST /api/manager/campaigns 201',
+    'POST /api/manager/campaigns/{id}/media 500',
+    'PUT /api/manager/campaigns/{id} 200',
+    'POST /api/manager/campaigns/{id}/media 200',
+  ]);
+});
