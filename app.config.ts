@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
 
 type BuildSettings = { MEMBER_API_APP_KEY: string; ZEM_SERVER_ORIGIN: string };
 
@@ -48,11 +49,25 @@ export function checkOrigin(origin: string): string {
   throw new Error(`ZEM_SERVER_ORIGIN must use https (plain http only for loopback or private addresses): ${origin}`);
 }
 
+const NOTIFICATION_ICON_KEY = 'expo.modules.notifications.default_notification_icon';
+
+/**
+ * Campaign notifications carry the launcher icon as their small icon. Applied before the plugin
+ * list, so it runs after the notifications plugin has written its own manifest entries.
+ */
+export function withLauncherNotificationIcon(config: ExpoConfig): ExpoConfig {
+  return withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, NOTIFICATION_ICON_KEY, '@mipmap/ic_launcher', 'resource');
+    return mod;
+  });
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = readConfigFile();
   const appKey = process.env.MEMBER_API_APP_KEY ?? file.MEMBER_API_APP_KEY ?? '';
   const origin = checkOrigin(process.env.ZEM_SERVER_ORIGIN ?? file.ZEM_SERVER_ORIGIN ?? '');
-  return {
+  return withLauncherNotificationIcon({
     ...config,
     name: 'zem',
     slug: 'zem',
@@ -68,10 +83,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single', name: 'zem', backgroundColor: '#F3EEE6' },
     plugins: [
-      ['expo-notifications', { icon: './assets/branding/logo.png', color: '#C45C26', defaultChannel: 'campaigns' }],
+      ['expo-notifications', { color: '#C45C26', defaultChannel: 'campaigns' }],
       'expo-secure-store',
       ['expo-video', {}],
     ],
     extra: { MEMBER_API_APP_KEY: appKey, ZEM_SERVER_ORIGIN: origin },
-  };
+  });
 };

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
-import { button, field, text } from './support/browser';
+import { button, field, memberHome, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { startStack, type Stack } from './support/stack';
 
@@ -32,7 +32,7 @@ async function signedIn({ clock = false } = {}): Promise<Page> {
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
   await field(page, 'Password').fill(DEMO_MEMBER.password);
   await button(page, 'Sign in').click();
-  await text(page, 'Inbox').waitFor();
+  await memberHome(page).waitFor();
   await text(page, PHOTO_UNREAD.name).waitFor();
   return page;
 }
@@ -61,7 +61,7 @@ async function openMessage(page: Page, title: string): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await button(page, 'Back').click();
-  await text(page, 'Inbox').waitFor();
+  await memberHome(page).waitFor();
 }
 
 const filter = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

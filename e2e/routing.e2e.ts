@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, field, text } from './support/browser';
+import { button, field, memberHome, memberSignOut, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
 import { openTab, signInManager as signInAsManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
@@ -18,7 +18,7 @@ async function signInMember(page: Page, typed = DEMO_MEMBER.phone): Promise<void
   await field(page, 'Phone').fill(typed);
   await field(page, 'Password').fill(DEMO_MEMBER.password);
   await button(page, 'Sign in').click();
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
 }
 
 async function signInManager(page: Page): Promise<void> {
@@ -57,10 +57,10 @@ test('a member session survives a reload; sign-out returns to sign-in with the p
   await signInMember(page, spacedNumber(DEMO_MEMBER.phone));
   assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
   await page.reload();
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
   assert.equal(await button(page, 'Sign in').count(), 0);
 
-  await button(page, 'Sign out').click();
+  await memberSignOut(page);
   await button(page, 'Sign in').waitFor();
   assert.equal(await field(page, 'Phone').inputValue(), DEMO_MEMBER.phone);
   assert.deepEqual(stack.requests('/api/member/auth/logout'), ['POST /api/member/auth/logout 200']);
@@ -81,12 +81,12 @@ test('with both sessions stored the role decides, and the manager signing out le
 
   const memberSignIns = stack.requests('/api/member/auth/login').length;
   await button(page, 'Sign out').click();
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
   assert.equal(await text(page, DEMO_MANAGER.email).count(), 0);
   assert.equal(stack.requests('/api/member/auth/login').length, memberSignIns);
 
   await page.reload();
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
 });
 
 test('a build without the app key shows only the configuration gate and sends nothing', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, field, text } from './support/browser';
+import { button, field, memberHome, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
 import { openTab } from './support/manager';
 import { startStack, type Stack } from './support/stack';
@@ -63,7 +63,7 @@ test('the demo member signs in with the number typed with a plus, blanks and das
   await field(page, 'Phone').fill(spacedNumber(DEMO_MEMBER.phone));
   await field(page, 'Password').fill(DEMO_MEMBER.password);
   await button(page, 'Sign in').click();
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
   assert.deepEqual(stack.requests('/api/member/auth/login'), ['POST /api/member/auth/login 200']);
 });
 
@@ -76,7 +76,7 @@ test('after a member sign-in the browser keeps the token and device id only seal
   const response = await answered;
   const { token } = (await response.json()) as { token: string };
   const { device_uuid: deviceUuid } = response.request().postDataJSON() as { device_uuid: string };
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
   assert.match(deviceUuid, /^[0-9a-f]{32}$/);
 
   const dump = (await page.evaluate(STORED_STATE)) as string[];
@@ -89,7 +89,7 @@ test('after a member sign-in the browser keeps the token and device id only seal
   assert.ok(!stored.includes(deviceUuid), 'the device id is nowhere in the clear');
 
   await page.reload({ waitUntil: 'load' });
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
   assert.deepEqual(stack.requests('/api/member/me'), ['GET /api/member/me 200']);
 });
 
@@ -180,7 +180,7 @@ test('while signing in, the role is locked, Enter starts nothing more, and the f
   assert.equal(stack.faults.stalledCount, 1);
 
   stack.faults.release();
-  await text(page, DEMO_MEMBER.name).waitFor();
+  await memberHome(page).waitFor();
   assert.deepEqual(stack.requests('/api/member/auth/login'), ['POST /api/member/auth/login 200']);
 });
 

@@ -1,13 +1,15 @@
 // The root: the app-wide frame and the choice of base screen.
 import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { listenForCampaignLinks } from '@/state/campaign_links';
 import {
   activeRoleProvider,
   managerSessionProvider,
+  pendingCampaignProvider,
   sessionProvider,
 } from '@/state/providers';
 import { AuthFlow } from '@/ui/auth_flow';
@@ -84,6 +86,8 @@ export function ZemApp() {
   const member = useHolderState(useProvider(sessionProvider));
   const manager = useHolderState(useProvider(managerSessionProvider));
   const role = useHolderState(useProvider(activeRoleProvider));
+  const pending = useProvider(pendingCampaignProvider);
+  useEffect(() => listenForCampaignLinks(pending), [pending]);
   const screen = chooseScreen(member, manager, role);
   return (
     <AppFrame>

@@ -36,13 +36,19 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
 }
 
-export type PageOptions = { width?: number; height?: number };
+export type PageOptions = {
+  width?: number;
+  height?: number;
+  /** Browser permissions granted to the page's context, e.g. ['notifications']. */
+  permissions?: string[];
+};
 
 /** A page in a fresh context: no storage, cookies or cache from any other test. */
 export async function freshPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 420, height: options.height ?? 860 },
     locale: 'en-US',
+    permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -67,6 +73,21 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/**
+ * Text the user can see: the member home keeps its other tabs built but hidden, and their texts
+ * (a campaign's name in the inbox and in the campaigns list) must not count.
+ */
 export function text(page: Page, content: string): Locator {
-  return page.getByText(content, { exact: true });
+  return page.getByText(content, { exact: true }).filter({ visible: true });
+}
+
+/** The member home, by its first tab's page heading. */
+export function memberHome(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Inbox', exact: true, level: 1 });
+}
+
+/** Signs the member out from the home's Profile tab. */
+export async function memberSignOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await button(page, 'Sign out').click();
 }

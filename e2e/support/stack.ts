@@ -27,6 +27,10 @@ import { ROOT, webBuild } from './web_build';
 export type OpenOptions = PageOptions & {
   /** The app key the build is made with; '' makes a build that stops at the configuration gate. */
   appKey?: string;
+  /** Path and query the page opens at, e.g. '/?campaign=42'; '/' unless given. */
+  path?: string;
+  /** Script source run in the page before the app's own scripts (page.addInitScript). */
+  initScript?: string;
 };
 
 export type Stack = {
@@ -111,7 +115,8 @@ export async function startStack(): Promise<Stack> {
       const { origin } = await site(options.appKey ?? appKey);
       const page = await freshPage(browser, options);
       pages.push(page);
-      await page.goto(`${origin}/`, { waitUntil: 'load' });
+      if (options.initScript !== undefined) await page.addInitScript({ content: options.initScript });
+      await page.goto(`${origin}${options.path ?? '/'}`, { waitUntil: 'load' });
       return page;
     },
     requests(pathPrefix = '/') {

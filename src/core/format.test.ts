@@ -1,4 +1,4 @@
-import { formatWhen, titleCaseStatus } from './format';
+import { formatWhen, oneDecimal, titleCaseStatus } from './format';
 import { ZemTime } from './time';
 
 // Unit tests run in America/New_York.
@@ -42,5 +42,20 @@ describe('titleCaseStatus', () => {
     [undefined, ''],
   ])('%p reads %p', (status, text) => {
     expect(titleCaseStatus(status)).toBe(text);
+  });
+});
+
+describe('oneDecimal', () => {
+  test.each<[number, string]>([
+    [4.5, '4.5'],
+    [4, '4.0'],
+    [3.25, '3.3'],
+    [1.15, '1.2'],
+    [2.35, '2.4'],
+    [3.24, '3.2'],
+    [0, '0.0'],
+    [4.96, '5.0'],
+  ])('%p reads %s', (value, text) => {
+    expect(oneDecimal(value)).toBe(text);
   });
 });

@@ -21,3 +21,11 @@ export function titleCaseStatus(status: string | undefined): string {
     .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
     .join(' ');
 }
+
+/** One decimal, an exact half rounded up (3.25 → "3.3", 4 → "4.0"), judged on the shortest decimal text. */
+export function oneDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  // 1.15 is stored as 1.1499…; its shortest text "1.15" is what the member reads, so round that.
+  const tenths = Math.round(Number((value * 10).toPrecision(15)));
+  return (tenths / 10).toFixed(1);
+}

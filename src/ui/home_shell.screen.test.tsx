@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,17 +18,18 @@ jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), Vi
 
 class HomeApi extends ScriptedMemberApi {
   inboxFails = false;
+  messages: JsonObject[] = [{ id: 1, campaign_id: 10, campaign_name: 'Spring drive', body: 'Post this', sent_at: '2026-03-01T10:00:00Z' }];
   override answer: Answer = (req) => {
     const other: JsonObject = req.path === '/health' ? { ok: true } : {};
     if (req.path !== '/inbox') return Promise.resolve(other);
     if (this.inboxFails) return Promise.reject(ApiException.fromBody(500, '<html>'));
-    return Promise.resolve({ inbox: [{ id: 1, campaign_name: 'Spring drive', body: 'Post this' }] });
+    return Promise.resolve({ inbox: this.messages });
   };
 }
 const addListener = AppState.addEventListener as jest.Mock;
 
 async function showHome() {
-  const { container } = testPhone({ origin: 'http://127.0.0.1:1' });
+  const { container, notifications } = testPhone({ origin: 'http://127.0.0.1:1' });
   const api = new HomeApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
   container.overrideValue(apiProvider, api);
   await container.read(sessionProvider).booted;
@@ -48,6 +49,7 @@ async function showHome() {
   const lifecycle = addListener.mock.results[0].value as { remove: jest.Mock };
   return {
     api,
+    notifications,
     view,
     lifecycle,
     fetches: () => api.sent.filter((s) => s.path === '/inbox').length,
@@ -92,5 +94,31 @@ describe('the inbox refreshes silently', () => {
     await pass(3 * INBOX_REFRESH_MS);
     expect(home.fetches()).toBe(1);
     expect(home.lifecycle.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tabs and the alerts', () => {
+  test('three tabs, the inbox chosen first; all three pages are built at once', async () => {
+    await showHome();
+    const chosen = () =>
+      ['Inbox', 'Campaigns', 'Profile'].map((name) => screen.getByRole('tab', { name }).props.accessibilityState.selected as boolean);
+    expect(chosen()).toEqual([true, false, false]);
+    expect(screen.getByLabelText('Payout method', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText('Payout method')).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Campaigns' }));
+    expect(screen.getByLabelText('Payout method', { includeHiddenElements: true })).toBeTruthy();
+    expect(chosen()).toEqual([false, true, false]);
+  });
+
+  test('each new inbox view goes to the alerts: the first look primes, a later message is announced', async () => {
+    const home = await showHome();
+    await pass(100);
+    expect(home.notifications.shown).toEqual([]);
+    home.api.messages = [
+      { id: 2, campaign_id: 20, campaign_name: 'Clean-up', body: 'Join us', sent_at: '2026-03-02T10:00:00Z' },
+      ...home.api.messages,
+    ];
+    await pass(INBOX_REFRESH_MS);
+    expect(home.notifications.shown.map((n) => [n.id, n.body, n.payload])).toEqual([[2, 'Clean-up', '20']]);
   });
 });

@@ -1,24 +1,51 @@
-// The member home. For now: the inbox, and a strip that says who is signed in and offers sign-out.
-// It runs the app's one periodic timer: a silent inbox refresh every 20 seconds and on return to
-// the foreground, so queued actions go out and new messages arrive without a pull.
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+// The member home: the inbox, the campaigns and the profile as three tabs, all built when the home
+// opens and kept alive, so each keeps its scroll position and state. It runs the app's one
+// periodic timer (a silent inbox refresh every 20 seconds and on return to the foreground), hands
+// every new inbox view to the campaign alerts, and opens a campaign a link or a notification asked for.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CampaignAlerts } from '@/core/alerts';
+import { forgetCampaignLink } from '@/platform/incoming_links';
 import { onForeground } from '@/platform/lifecycle';
-import { inboxProvider } from '@/state/inbox_controller';
-import { sessionProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { campaignsProvider } from '@/state/campaigns_controller';
+import { inboxProvider, type InboxController } from '@/state/inbox_controller';
+import type { PendingCampaign } from '@/state/pending_campaign';
+import { campaignAlertsProvider, pendingCampaignProvider, sessionProvider } from '@/state/providers';
+import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
+import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
+import { ProfilePage } from '@/ui/profile_page';
 import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
 
+type Tab = { label: string; icon: string; selectedIcon: string; Page: () => ReactNode };
+
+export const HOME_TABS: readonly Tab[] = [
+  { label: 'Inbox', icon: 'forum-outline', selectedIcon: 'forum', Page: InboxPage },
+  { label: 'Campaigns', icon: 'bullhorn-outline', selectedIcon: 'bullhorn', Page: CampaignsPage },
+  { label: 'Profile', icon: 'account-outline', selectedIcon: 'account', Page: ProfilePage },
+];
+
+/** Opens the pending campaign over the home; without a navigator the id is dropped. */
+function openPending(pending: PendingCampaign): void {
+  const id = pending.state;
+  if (id === undefined) return;
+  pending.clear();
+  if (openCampaignPage(id)) forgetCampaignLink();
+}
+
 export function HomeShell() {
-  const session = useProvider(sessionProvider);
-  const { member } = useHolderState(session);
+  const [selected, setSelected] = useState(0);
   const inbox = useProvider(inboxProvider);
+  const alerts = useProvider(campaignAlertsProvider);
+  const pending = useProvider(pendingCampaignProvider);
+  const session = useProvider(sessionProvider);
+  // The campaigns list starts loading as the home opens, not when its tab is first shown.
+  useProvider(campaignsProvider);
 
   useEffect(() => {
     // Fires whether or not the last refresh has finished; a failing one keeps the shown inbox.
@@ -30,39 +57,99 @@ export function HomeShell() {
     };
   }, [inbox]);
 
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      openPending(pending);
+      void alerts.start();
+    });
+    const stopPending = pending.subscribe(() => openPending(pending));
+    return () => {
+      cancelAnimationFrame(frame);
+      stopPending();
+    };
+  }, [pending, alerts]);
+
+  useEffect(() => announceNewViews(inbox, alerts, () => session.state.member?.id), [inbox, alerts, session]);
+
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.inbox}>
-        <InboxPage />
+    <View style={styles.home}>
+      <View style={styles.pages}>
+        {HOME_TABS.map(({ label, Page }, i) => (
+          <View
+            key={label}
+            role="tabpanel"
+            accessibilityLabel={label}
+            style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}
+          >
+            <Page />
+          </View>
+        ))}
       </View>
-      <View style={styles.strip}>
-        <View style={styles.who}>
-          <Text variant="titleSmall" role="heading" style={styles.name}>
-            {member?.name ?? ''}
-          </Text>
-          <Text style={styles.muted}>{member?.phone ?? ''}</Text>
-        </View>
-        <Button mode="text" onPress={() => void session.logout()}>
-          Sign out
-        </Button>
-      </View>
-    </SafeAreaView>
+      <TabBar selected={selected} onSelect={setSelected} />
+    </View>
+  );
+}
+
+/** Every data view the inbox publishes from now on goes to the alerts, with the member it belongs to. */
+function announceNewViews(
+  inbox: InboxController,
+  alerts: CampaignAlerts,
+  memberId: () => number | undefined,
+): () => void {
+  return inbox.subscribe(() => {
+    const state = inbox.state;
+    if (state.kind !== 'data') return;
+    void alerts.consider(state.value.messages, { memberId: memberId(), complete: state.value.filter === 'all' });
+  });
+}
+
+function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  // The bar keeps the phone's bottom edge clear; the pages above it leave that edge to the bar.
+  const { bottom, left, right } = useSafeAreaInsets();
+  return (
+    <View role="tablist" style={[styles.bar, { paddingBottom: 8 + bottom, paddingLeft: left, paddingRight: right }]}>
+      {HOME_TABS.map(({ label, icon, selectedIcon }, i) => {
+        const chosen = i === selected;
+        return (
+          <Pressable
+            key={label}
+            role="tab"
+            accessibilityLabel={label}
+            aria-selected={chosen}
+            accessibilityState={{ selected: chosen }}
+            onPress={() => onSelect(i)}
+            style={styles.tab}
+          >
+            <View
+              style={[styles.indicator, chosen ? styles.indicatorChosen : null]}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+            >
+              <Icon source={chosen ? selectedIcon : icon} size={24} color={palette.ink} />
+            </View>
+            <Text style={[styles.label, chosen ? styles.labelChosen : null]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  inbox: { flex: 1 },
-  strip: {
+  home: { flex: 1, backgroundColor: palette.background },
+  pages: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
     flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
     backgroundColor: palette.surface,
     borderTopWidth: 1,
     borderTopColor: palette.fieldOutline,
+    paddingTop: 8,
   },
-  who: { flex: 1 },
-  name: { fontWeight: '700', color: palette.ink },
-  muted: { color: palette.muted },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  indicatorChosen: { backgroundColor: palette.tabIndicator },
+  label: { fontSize: 12, color: palette.muted },
+  labelChosen: { color: palette.ink, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 // How screens reach the provider registry and watch state holders.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Container, Provider } from '@/state/container';
 import type { StateHolder } from '@/state/state_holder';
@@ -20,4 +20,29 @@ export function useProvider<T>(p: Provider<T>): T {
 /** The holder's current state; the view rebuilds whenever the holder publishes. */
 export function useHolderState<T>(holder: StateHolder<T>): T {
   return useSyncExternalStore(holder.subscribe, holder.getState, holder.getState);
+}
+
+/** True while the view is shown: an answer that arrives later must not change what it shows. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** The spinner state of a pull-to-refresh list, and the pull handler that runs `refresh`. */
+export function usePullToRefresh(refresh: () => Promise<void>): [refreshing: boolean, onRefresh: () => void] {
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useShown();
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [refresh, shown]);
+  return [refreshing, onRefresh];
 }

@@ -1,6 +1,6 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -8,9 +8,11 @@ import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
 import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
-import { sessionProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { openMessagePage } from '@/ui/message_page';
+import { PageFrame, RefreshButton } from '@/ui/page_frame';
 import { EmptyPane, NoticeBanner, palette, StatusChip, toneColors, toneFor } from '@/ui/theme';
 
 export const FILTERS: readonly { value: string; label: string }[] = [
@@ -31,12 +33,15 @@ export type InboxPageProps = {
 
 type Prompt = { visible: boolean; enable: () => void };
 
-// Campaign alerts will offer notifications here; until they do, the offer never shows.
+const TAB_EDGES = ['top', 'left', 'right'] as const;
+
 function useNotificationPrompt(): Prompt {
-  return { visible: false, enable: () => undefined };
+  const alerts = useProvider(campaignAlertsProvider);
+  const visible = useHolderState(useProvider(notificationPromptProvider));
+  return { visible, enable: () => void alerts.enable() };
 }
 
-export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps) {
+export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = {}) {
   const inbox = useProvider(inboxProvider);
   const state = useHolderState(inbox);
   const sessionOffline = useHolderState(useProvider(sessionProvider)).offline;
@@ -65,12 +70,13 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps) {
   }
 
   return (
-    <View style={styles.page}>
+    <PageFrame edges={TAB_EDGES}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title="Inbox" color={palette.ink} />
+        <Appbar.Content title={<AppBarTitle title="Inbox" />} />
+        {state.kind === 'data' ? <RefreshButton onPress={() => void inbox.refresh()} /> : null}
       </Appbar.Header>
       {body}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -83,23 +89,7 @@ type ListProps = {
 };
 
 function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await inbox.refresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  }, [inbox]);
+  const [refreshing, onRefresh] = usePullToRefresh(useCallback(() => inbox.refresh(), [inbox]));
 
   const pending = view.pending;
   const renderItem: ListRenderItem<InboxMessage> = useCallback(
@@ -126,7 +116,7 @@ function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
       // Pulling works on a short or empty list too.
       alwaysBounceVertical
       contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
       windowSize={7}
     />
@@ -222,7 +212,6 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: palette.ink, textAlign: 'center', lineHeight: 14 * 1.4 },

@@ -16,6 +16,8 @@ export type RootStackParamList = {
   managerHome: undefined;
   /** An inbox message, passed in its cache form so the stack holds plain data. */
   message: { dispatchId: number; message: JsonObject };
+  /** A campaign opened from its card, a campaign link or a tapped notification. */
+  campaign: { campaignId: number };
   /** A manager's campaign, over the manager home. */
   managerCampaign: { campaignId: number };
   /** The campaign form; what it edits and what it closes with go through page_result by this key. */

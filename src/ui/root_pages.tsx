@@ -3,6 +3,7 @@
 // screen drops it with the base.
 import type { ReactNode } from 'react';
 
+import { CampaignScreen } from './campaign_page';
 import { AddSegmentMembersPage } from './manager/add_members_page';
 import { CampaignFormPage } from './manager/campaign_form';
 import { ManagerCampaignScreen } from './manager/campaign_page';
@@ -14,7 +15,12 @@ import type { RootScreen } from './root_screen';
 
 /** Screen elements of the top-level stack (RootStack.Screen), per base screen. */
 export const pushedPages: Partial<Record<RootScreen, () => ReactNode>> = {
-  memberHome: () => <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />,
+  memberHome: () => (
+    <>
+      <RootStack.Screen name="message" component={MessageScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="campaign" component={CampaignScreen} options={{ headerShown: false }} />
+    </>
+  ),
   managerHome: () => (
     <>
       <RootStack.Screen name="managerCampaign" component={ManagerCampaignScreen} options={{ headerShown: false }} />

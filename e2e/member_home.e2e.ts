@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO_OTHER_MEMBER } from '../server/seed_demo';
+import { DEMO_TOPICS } from '../server/demo_topics';
+
+import { button, field, text } from './support/browser';
+import { DEMO_MEMBER } from './support/demo';
+import { startStack, type OpenOptions, type Stack } from './support/stack';
+
+const FIRST = DEMO_TOPICS[0]; // sent to the demo member
+const SCHEDULED = DEMO_TOPICS[3]; // queued for the demo member, due in two days
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+afterEach(() => stack.reset());
+
+// Records every notification the page makes, and lets the test click one.
+const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  if (typeof Real !== 'function') return;
+  window.__notices = [];
+  window.Notification = class extends Real {
+    constructor(title, options) {
+      super(title, options);
+      window.__notices.push({ title, body: options && options.body, notice: this });
+    }
+  };
+})()`;
+
+const notices = (page: Page) =>
+  page.evaluate('(window.__notices || []).map((n) => n.title + " | " + n.body)') as Promise<string[]>;
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+function campaignId(name: string): number {
+  const row = stack.server.db.prepare('SELECT id FROM campaigns WHERE name = ?').get(name) as { id: number };
+  return row.id;
+}
+
+/** Signs in; by default waits for the home, `shows` a page pushed over it. */
+async function signIn(page: Page, who: { phone: string; password: string } = DEMO_MEMBER, shows = tab(page, 'Inbox')): Promise<void> {
+  await field(page, 'Phone').fill(who.phone);
+  await field(page, 'Password').fill(who.password);
+  await button(page, 'Sign in').click();
+  await shows.waitFor();
+}
+
+async function home(options: OpenOptions & { clock?: boolean } = {}): Promise<Page> {
+  const page = await stack.open(options);
+  if (options.clock) await page.clock.install();
+  await signIn(page);
+  return page;
+}
+
+test('a campaign link opened before sign-in ends on that campaign, and the address forgets it', async () => {
+  const id = campaignId(FIRST.name);
+  const page = await stack.open({ path: `/?campaign=${id}` });
+  await signIn(page, DEMO_MEMBER, heading(page, FIRST.name));
+  await button(page, 'Open source').waitFor();
+  assert.ok(!page.url().includes('campaign='), page.url());
+  await button(page, 'Back').click();
+  await heading(page, 'Inbox').waitFor();
+});
+
+test('a link to a campaign the server refuses shows the server’s text on the campaign page', async () => {
+  const page = await stack.open({ path: '/?campaign=987654' });
+  await signIn(page, DEMO_MEMBER, text(page, 'Campaign not found.'));
+  await heading(page, 'Campaign').waitFor();
+});
+
+test('granted: a message sent later raises one notification at the next refresh, and clicking it opens the campaign', async () => {
+  const page = await home({ clock: true, permissions: ['notifications'], initScript: RECORD_NOTIFICATIONS });
+  await text(page, FIRST.name).first().waitFor();
+  await page.clock.runFor(1_000);
+  assert.deepEqual(await notices(page), [], 'the first look announces nothing');
+
+  // The scheduled message falls due on the server.
+  stack.server.db
+    .prepare(
+      `UPDATE dispatches SET scheduled_at = '2000-01-01T00:00:00.000Z'
+       WHERE campaign_id = ? AND member_id = (SELECT id FROM members WHERE phone = ?)`,
+    )
+    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
+  await page.clock.runFor(20_000);
+  for (let i = 0; i < 100 && (await notices(page)).length === 0; i++) await page.waitForTimeout(50);
+  await page.clock.runFor(20_000);
+  await page.waitForTimeout(300);
+  assert.deepEqual(await notices(page), [`New campaign | ${SCHEDULED.name}`]);
+
+  await page.evaluate('window.__notices[0].notice.onclick()');
+  await heading(page, SCHEDULED.name).waitFor();
+});
+
+test('not granted: the inbox offers notifications, and once granted the offer goes away', async () => {
+  const page = await home();
+  const offer = button(page, 'Turn on campaign notifications');
+  await offer.waitFor();
+  await page.context().grantPermissions(['notifications']);
+  await offer.click();
+  await offer.waitFor({ state: 'detached' });
+});
+
+test('the tabs keep their state: the inbox scroll position survives a visit to Campaigns', async () => {
+  const page = await home({ height: 600 });
+  await text(page, FIRST.name).first().waitFor();
+  assert.equal(await tab(page, 'Inbox').getAttribute('aria-selected'), 'true');
+  await page.mouse.move(210, 400);
+  await page.mouse.wheel(0, 500);
+  const scrolled = () =>
+    page.evaluate('Array.from(document.querySelectorAll("*")).map((e) => e.scrollTop).filter((t) => t > 0)') as Promise<number[]>;
+  for (let i = 0; i < 40 && (await scrolled()).length === 0; i++) await page.waitForTimeout(50);
+  const before = await scrolled();
+  assert.ok(before.length > 0, 'the inbox scrolled');
+
+  await tab(page, 'Campaigns').click();
+  await heading(page, 'Campaigns').waitFor();
+  assert.equal(await tab(page, 'Campaigns').getAttribute('aria-selected'), 'true');
+  await tab(page, 'Inbox').click();
+  await heading(page, 'Inbox').waitFor();
+  assert.deepEqual(await scrolled(), before);
+});
+
+test('the Campaigns tab lists the member’s campaigns; a card opens its campaign', async () => {
+  const page = await home();
+  await tab(page, 'Campaigns').click();
+  const card = page.getByRole('button').filter({ has: text(page, FIRST.name) });
+  await card.waitFor();
+  await card.click();
+  await heading(page, FIRST.name).waitFor();
+  await text(page, FIRST.hashtags).waitFor();
+});
+
+test('a member with no campaigns sees "No open campaigns"', async () => {
+  stack.server.db
+    .prepare(`UPDATE dispatches SET delivery_status = 'cancelled' WHERE member_id = (SELECT id FROM members WHERE phone = ?)`)
+    .run(DEMO_OTHER_MEMBER.phone);
+  const page = await stack.open();
+  await signIn(page, DEMO_OTHER_MEMBER);
+  await tab(page, 'Campaigns').click();
+  await text(page, 'No open campaigns').waitFor();
+  await text(page, 'When a campaign is sent to you, it shows up here.').waitFor();
+});

@@ -1,0 +1,117 @@
+// One campaign, read-only: shown at once from the loaded list when it is there, then fetched.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+
+import { ApiException } from '@/core/api_exception';
+import { formatWhen, titleCaseStatus } from '@/core/format';
+import type { Campaign } from '@/models/campaign';
+import { openWebLink } from '@/platform/link_opener';
+import { campaignsProvider } from '@/state/campaigns_controller';
+import { apiProvider } from '@/state/providers';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { AttachmentView } from '@/ui/attachment_view';
+import { useProvider } from '@/ui/hooks';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PageFrame } from '@/ui/page_frame';
+import { errorInk, palette, StatusChip, toneColors, toneFor } from '@/ui/theme';
+
+export type CampaignPageProps = { campaignId: number; onBack?: () => void };
+
+/** "start – end", either side empty when absent; undefined when the campaign has no window. */
+export function windowText(campaign: Campaign): string | undefined {
+  if (campaign.windowStart === undefined && campaign.windowEnd === undefined) return undefined;
+  return `${formatWhen(campaign.windowStart)} \u2013 ${formatWhen(campaign.windowEnd)}`;
+}
+
+export function CampaignPage({ campaignId, onBack }: CampaignPageProps) {
+  const api = useProvider(apiProvider);
+  const campaigns = useProvider(campaignsProvider);
+  const [shownCampaign, setShownCampaign] = useState<Campaign | undefined>(() => {
+    const listed = campaigns.state;
+    return listed.kind === 'data' ? listed.value.find((c) => c.id === campaignId) : undefined;
+  });
+  const [error, setError] = useState<string>();
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      try {
+        const fresh = await api.campaign(campaignId);
+        if (shown) setShownCampaign(fresh);
+      } catch (e) {
+        if (shown && e instanceof ApiException) setError(e.display);
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [api, campaignId]);
+
+  return (
+    <PageFrame>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
+        <Appbar.Content title={<AppBarTitle title={shownCampaign?.name ?? 'Campaign'} />} />
+      </Appbar.Header>
+      {shownCampaign === undefined ? (
+        <View style={styles.centre}>
+          {error === undefined ? (
+            <ActivityIndicator accessibilityLabel="Loading" />
+          ) : (
+            <Text style={[styles.error, styles.centred]}>{error}</Text>
+          )}
+        </View>
+      ) : (
+        <CampaignDetails campaign={shownCampaign} error={error} />
+      )}
+    </PageFrame>
+  );
+}
+
+function CampaignDetails({ campaign, error }: { campaign: Campaign; error: string | undefined }) {
+  const span = windowText(campaign);
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
+      {span !== undefined ? <Text style={styles.window}>{span}</Text> : null}
+      {campaign.attachment !== undefined ? <AttachmentView attachment={campaign.attachment} inlineMedia /> : null}
+      <Text selectable style={styles.copy}>
+        {campaign.copy}
+      </Text>
+      {campaign.context !== undefined ? <Text style={styles.context}>{campaign.context}</Text> : null}
+      {campaign.hashtags !== undefined ? <Text style={styles.hashtags}>{campaign.hashtags}</Text> : null}
+      {campaign.sourceUrl !== undefined ? (
+        <Button
+          mode="text"
+          onPress={() => void openWebLink(campaign.sourceUrl)}
+          style={styles.textButton}
+          contentStyle={styles.action}
+        >
+          Open source
+        </Button>
+      ) : null}
+      {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+    </ScrollView>
+  );
+}
+
+/** The campaign page as a page of the app's stack. */
+export function CampaignScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'campaign'>) {
+  return <CampaignPage campaignId={route.params.campaignId} onBack={() => navigation.goBack()} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+  content: { padding: 16, gap: 12, paddingBottom: 48 },
+  window: { color: palette.muted, fontSize: 13 },
+  copy: { fontFamily: 'serif', fontSize: 18, lineHeight: 18 * 1.45, color: palette.ink },
+  context: { color: palette.muted, fontSize: 14, lineHeight: 14 * 1.4 },
+  hashtags: { color: toneColors.good.ink, fontWeight: '600' },
+  textButton: { alignSelf: 'flex-start', marginLeft: -8 },
+  action: { minHeight: 48 },
+  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
+});

@@ -1,0 +1,92 @@
+// A drop-down field on the phone: a combobox named by its label that opens its options below it,
+// each a control of its own for the screen reader.
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type View as ViewRef } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import type { ChoiceFieldProps } from '@/ui/choice_field_types';
+import { palette } from '@/ui/theme';
+
+export function ChoiceField<T extends string>({ label, choices, value, onChange }: ChoiceFieldProps<T>) {
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<ViewRef>(null);
+  const chosen = choices.find((c) => c.value === value);
+
+  const choose = (next: T) => {
+    onChange(next);
+    setOpen(false);
+    trigger.current?.focus();
+  };
+
+  return (
+    <View>
+      <Pressable
+        ref={trigger}
+        role="combobox"
+        accessibilityLabel={label}
+        aria-expanded={open}
+        accessibilityState={{ expanded: open }}
+        accessibilityValue={{ text: chosen?.label ?? '' }}
+        onPress={() => setOpen((o) => !o)}
+        style={[styles.field, open ? styles.fieldActive : null]}
+      >
+        <View style={styles.texts}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value}>{chosen?.label ?? ''}</Text>
+        </View>
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.muted} />
+        </View>
+      </Pressable>
+      {open ? (
+        <View style={styles.list}>
+          {choices.map((choice) => {
+            const selected = choice.value === value;
+            return (
+              <Pressable
+                key={choice.value}
+                role="button"
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected }}
+                onPress={() => choose(choice.value)}
+                style={({ pressed }) => [styles.option, selected ? styles.optionSelected : null, pressed ? styles.optionPressed : null]}
+              >
+                <Text style={styles.optionText}>{choice.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderWidth: 1,
+    borderRadius: 14,
+    borderColor: palette.fieldOutline,
+    backgroundColor: palette.surface,
+  },
+  fieldActive: { borderColor: palette.accent, borderWidth: 1.6 },
+  texts: { flex: 1 },
+  label: { fontSize: 12, color: palette.muted },
+  value: { fontSize: 16, color: palette.ink, minHeight: 22 },
+  list: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderRadius: 12,
+    borderColor: palette.fieldOutline,
+    backgroundColor: palette.surface,
+    overflow: 'hidden',
+  },
+  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  optionSelected: { backgroundColor: palette.tabIndicator },
+  optionPressed: { opacity: 0.7 },
+  optionText: { fontSize: 16, color: palette.ink },
+});

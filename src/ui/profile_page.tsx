@@ -1,0 +1,184 @@
+// The member's profile tab: who is signed in, the editable profile, the password change and
+// sign-out (which asks first while saved actions still wait to be sent).
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
+import { oneDecimal } from '@/core/format';
+import { trimWhiteSpace } from '@/core/phone';
+import type { Member } from '@/models/member';
+import { sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { ChangePasswordDialog } from '@/ui/change_password';
+import { ChoiceField, type Choice } from '@/ui/choice_field';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { PageFrame } from '@/ui/page_frame';
+import { errorInk, palette, TextField } from '@/ui/theme';
+
+export const NAME_REQUIRED = 'Name is required.';
+export const PROFILE_UPDATED = 'Profile updated.';
+
+const SNACK_MS = 4000;
+const TAB_EDGES = ['top', 'left', 'right'] as const;
+
+export type PayoutMethod = 'bank' | 'opay' | 'palmpay' | 'other';
+
+export const PAYOUT_METHODS: readonly Choice<PayoutMethod>[] = [
+  { value: 'bank', label: 'Bank' },
+  { value: 'opay', label: 'OPay' },
+  { value: 'palmpay', label: 'PalmPay' },
+  { value: 'other', label: 'Other' },
+];
+
+function payoutMethodOf(member: Member): PayoutMethod | undefined {
+  return PAYOUT_METHODS.find((m) => m.value === member.paymentMethod)?.value;
+}
+
+/** "3 saved actions have not been sent yet." */
+export function unsentWarning(count: number): string {
+  return count === 1 ? '1 saved action has not been sent yet.' : `${count} saved actions have not been sent yet.`;
+}
+
+type Fields = { name: string; niche: string; region: string; account: string };
+
+const EMPTY: Fields = { name: '', niche: '', region: '', account: '' };
+
+export function ProfilePage() {
+  const session = useProvider(sessionProvider);
+  const store = useProvider(sessionStoreProvider);
+  const { member } = useHolderState(session);
+
+  const [fields, setFields] = useState<Fields>(EMPTY);
+  const [method, setMethod] = useState<PayoutMethod>();
+  const [seeded, setSeeded] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const [snack, setSnack] = useState(0);
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const [unsent, setUnsent] = useState(0);
+  const shown = useShown();
+
+  // Filled once, from the member as the session has it now; later changes leave the fields alone.
+  const current = session.state.member;
+  if (!seeded && current !== undefined) {
+    setSeeded(true);
+    setFields({
+      name: current.name,
+      niche: current.niche ?? '',
+      region: current.region ?? '',
+      account: current.paymentAccount ?? '',
+    });
+    setMethod(payoutMethodOf(current));
+  }
+
+  const edit = (key: keyof Fields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const save = async () => {
+    const name = trimWhiteSpace(fields.name);
+    if (name === '') {
+      setError(NAME_REQUIRED);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await session.updateProfile({
+        name,
+        niche: trimWhiteSpace(fields.niche),
+        region: trimWhiteSpace(fields.region),
+        payment_method: method ?? null,
+        payment_account: trimWhiteSpace(fields.account),
+      });
+      if (shown.current) setSnack((n) => n + 1);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(unqueuedDisplay(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const signOut = () => {
+    const count = unsentActions(store);
+    if (count > 0) setUnsent(count);
+    else void session.logout();
+  };
+
+  return (
+    <PageFrame edges={TAB_EDGES}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0}>
+        <Appbar.Content title={<AppBarTitle title="Profile" />} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.phone}>{member?.phone ?? ''}</Text>
+        <Text style={styles.reliability}>{`Reliability ${member === undefined ? '0' : oneDecimal(member.reliabilityScore)}`}</Text>
+        <TextField label="Name" value={fields.name} onChangeText={edit('name')} autoComplete="off" />
+        <TextField label="Niche" value={fields.niche} onChangeText={edit('niche')} autoComplete="off" />
+        <TextField label="Region" value={fields.region} onChangeText={edit('region')} autoComplete="off" />
+        <ChoiceField label="Payout method" choices={PAYOUT_METHODS} value={method} onChange={setMethod} />
+        <TextField label="Payout account" value={fields.account} onChangeText={edit('account')} autoComplete="off" />
+        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        <Button mode="contained" disabled={busy} onPress={() => void save()} contentStyle={styles.action}>
+          {busy ? 'Saving…' : 'Save profile'}
+        </Button>
+        <Button mode="outlined" disabled={busy} onPress={() => setPasswordOpen(true)} contentStyle={styles.action}>
+          Change password
+        </Button>
+        <Button mode="text" disabled={busy} onPress={signOut} contentStyle={styles.action}>
+          Sign out
+        </Button>
+      </ScrollView>
+      <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
+        {PROFILE_UPDATED}
+      </Snackbar>
+      <ChangePasswordDialog
+        visible={passwordOpen}
+        onDismiss={() => setPasswordOpen(false)}
+        changePassword={(currentPassword, next) => session.changePassword(currentPassword, next)}
+      />
+      <Portal>
+        <Dialog visible={unsent > 0} onDismiss={() => setUnsent(0)} style={styles.dialog}>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{unsentWarning(unsent)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => setUnsent(0)} contentStyle={styles.action}>
+              Cancel
+            </Button>
+            <Button
+              mode="text"
+              onPress={() => {
+                setUnsent(0);
+                void session.logout();
+              }}
+              contentStyle={styles.action}
+            >
+              Sign out anyway
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </PageFrame>
+  );
+}
+
+/** Queued actions of the signed-in member not sent yet. */
+function unsentActions(store: { readOutbox(): readonly unknown[] }): number {
+  try {
+    return store.readOutbox().length;
+  } catch {
+    return 0; // an unreadable outbox has nothing that could still be sent
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
+  content: { padding: 16, gap: 12, paddingBottom: 48 },
+  phone: { color: palette.muted, fontSize: 14 },
+  reliability: { color: palette.ink, fontWeight: '600', fontSize: 16 },
+  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
+  action: { minHeight: 48 },
+  dialog: { backgroundColor: palette.surface },
+  dialogText: { color: palette.ink, fontSize: 16, lineHeight: 16 * 1.4 },
+});
