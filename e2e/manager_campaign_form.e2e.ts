@@ -27,7 +27,8 @@ async function newDraft(page: Page): Promise<void> {
 
 async function fillDraft(page: Page, name: string): Promise<void> {
   await field(page, 'Name').fill(name);
-  await page.getByRole('combobox', { name: 'Segment' }).selectOption({ label: 'All members' });
+  await page.getByRole('combobox', { name: 'Segment' }).click();
+  await page.getByRole('option', { name: 'All members', exact: true }).click();
   await field(page, 'Message').fill('Voting opens at 8. Bring your card and post where you vote.');
 }
 

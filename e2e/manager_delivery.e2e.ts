@@ -115,7 +115,8 @@ test('the board: counts from the unfiltered load only, filters, search on submit
   const waiting = (await sent).body.data.members[0].member_name;
   await page.getByRole('button').filter({ hasText: waiting }).first().click();
   const second = page.getByRole('dialog', { name: waiting });
-  await second.getByRole('combobox', { name: 'Confirmation' }).selectOption('proof');
+  await second.getByRole('combobox', { name: 'Confirmation' }).click();
+  await second.getByRole('option', { name: 'Proof', exact: true }).click();
   await second.getByLabel('Note', { exact: true }).fill('  seen on her page  ');
   await second.getByLabel('Proof URL', { exact: true }).fill(' https://example.com/post/1 ');
   const confirmed = page.waitForRequest((r) => r.url().endsWith('/confirm'));

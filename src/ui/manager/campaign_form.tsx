@@ -10,12 +10,11 @@ import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { ChoiceField } from '@/ui/choice_field';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
-import { DropDown } from '@/ui/manager/drop_down';
-import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
@@ -136,10 +135,10 @@ export function CampaignFormPage({ route, navigation }: Props) {
       <ManagerAppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextField label="Name" value={fields.name} onChangeText={set('name')} />
-        <DropDown
+        <ChoiceField
           label="Segment"
           value={segmentShown}
-          options={segmentOptions}
+          choices={segmentOptions}
           onChange={(value) => set('segmentId')(value === NO_SEGMENT ? undefined : Number(value))}
         />
         <TextField

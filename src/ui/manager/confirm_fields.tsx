@@ -1,7 +1,7 @@
 // The fields of a confirmation of reception: the type, a note and a proof link.
 import { StyleSheet, View } from 'react-native';
 
-import { DropDown } from '@/ui/manager/drop_down';
+import { ChoiceField } from '@/ui/choice_field';
 import { TextField } from '@/ui/theme';
 
 export type ConfirmationType = 'reply' | 'proof';
@@ -13,21 +13,15 @@ export const CONFIRMATION_TYPES = [
 
 export type ConfirmInput = { type: ConfirmationType; note: string; proofUrl: string };
 
-type Props = {
-  value: ConfirmInput;
-  onChange: (value: ConfirmInput) => void;
-  /** The dialog's drop-down has no label of its own. */
-  hideTypeLabel?: boolean;
-};
+type Props = { value: ConfirmInput; onChange: (value: ConfirmInput) => void };
 
-export function ConfirmFields({ value, onChange, hideTypeLabel = false }: Props) {
+export function ConfirmFields({ value, onChange }: Props) {
   return (
     <View style={styles.fields}>
-      <DropDown
+      <ChoiceField
         label="Confirmation"
-        hideLabel={hideTypeLabel}
         value={value.type}
-        options={CONFIRMATION_TYPES}
+        choices={CONFIRMATION_TYPES}
         onChange={(type) => onChange({ ...value, type })}
       />
       <TextField label="Note" value={value.note} onChangeText={(note) => onChange({ ...value, note })} />

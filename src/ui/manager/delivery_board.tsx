@@ -9,11 +9,10 @@ import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
 import { FilterChip } from '@/ui/filter_chip';
-import { useProvider } from '@/ui/hooks';
+import { useProvider, useShown } from '@/ui/hooks';
 import type { ConfirmInput } from '@/ui/manager/confirm_fields';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
-import { useShown } from '@/ui/manager/use_shown';
 import { RefreshButton } from '@/ui/page_frame';
 import { EmptyPane, palette, StatusChip, TextField, toneFor } from '@/ui/theme';
 

@@ -7,8 +7,8 @@ import { Button, Text } from 'react-native-paper';
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
+import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
-import { useShown } from '@/ui/manager/use_shown';
 import { errorInk, palette, StatusChip, toneFor } from '@/ui/theme';
 
 type Props = {

@@ -9,8 +9,7 @@ import { ApiException } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
-import { useShown } from '@/ui/manager/use_shown';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { palette } from '@/ui/theme';
 
 export type MemberChoices = {

@@ -117,7 +117,7 @@ function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | u
         </Text>
       </Dialog.Title>
       <Dialog.Content>
-        <ConfirmFields value={input} onChange={setInput} hideTypeLabel />
+        <ConfirmFields value={input} onChange={setInput} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onClose(undefined)} contentStyle={styles.buttonContent}>

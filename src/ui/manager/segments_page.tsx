@@ -1,16 +1,15 @@
 // The "Segments" tab: every segment with its filters and member count, and the way to a new one.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { ManagerAppBar } from '@/ui/manager/app_bar';
-import { useShown } from '@/ui/manager/use_shown';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PageFrame, RefreshButton } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
@@ -32,17 +31,7 @@ export function ManagerSegmentsPage() {
   const state = useHolderState(directory);
   const canCrm = useHolderState(useProvider(managerSessionProvider)).user?.canCrm ?? false;
   const navigation = useNavigation<Nav>();
-  const shown = useShown();
-  const [pulling, setPulling] = useState(false);
-
-  const refresh = useCallback(async () => {
-    setPulling(true);
-    try {
-      await directory.refresh();
-    } finally {
-      if (shown.current) setPulling(false);
-    }
-  }, [directory, shown]);
+  const [pulling, refresh] = usePullToRefresh(useCallback(() => directory.refresh(), [directory]));
 
   const openForm = () => {
     void openForResult<boolean>((resultKey) => navigation.navigate('segmentForm', { resultKey })).then((created) => {
@@ -83,7 +72,7 @@ export function ManagerSegmentsPage() {
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={[styles.list, canCrm ? styles.roomForButton : null]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
       />
     );
   }
@@ -91,7 +80,7 @@ export function ManagerSegmentsPage() {
   return (
     <PageFrame edges={['top', 'left', 'right']}>
       <ManagerAppBar title="Segments">
-        <RefreshButton busy={pulling} onPress={() => void refresh()} />
+        <RefreshButton busy={pulling} onPress={refresh} />
       </ManagerAppBar>
       <View style={styles.fill}>{body}</View>
       {canCrm ? <FAB icon="plus" label="New" onPress={openForm} style={styles.fab} /> : null}
