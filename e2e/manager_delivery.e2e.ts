@@ -195,3 +195,22 @@ test('a variant edited and locked on the brief is saved and shows "Locked"', asy
   await scrolledTo(page, text(page, 'Get your shot this week at the nearest clinic.'));
   await text(page, 'Locked').first().waitFor();
 });
+
+test('"Confirm" on a message row asks in a dialog; dismissing sends nothing, "Confirm" sends the type alone', async () => {
+  const page = await stack.open();
+  await openCampaign(page);
+  const confirm = page.getByRole('button', { name: 'Confirm', exact: true });
+  await scrolledTo(page, confirm);
+  await confirm.first().click();
+  await text(page, 'Confirm reception').waitFor();
+  await button(page, 'Cancel').click();
+  await text(page, 'Confirm reception').waitFor({ state: 'detached' });
+
+  await confirm.first().click();
+  const sent = page.waitForRequest((r) => r.url().endsWith('/confirm'));
+  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+$/.test(r.url()));
+  await button(page, 'Confirm').last().click();
+  assert.deepEqual((await sent).postDataJSON(), { type: 'reply' });
+  await reload;
+  assert.equal(stack.requests('/api/manager/campaigns').filter((r) => r.includes('/confirm')).length, 1);
+});
