@@ -11,6 +11,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['campaign_brief.ts', 'runCampaignBriefBench'],
   ['variant_scale.ts', 'runVariantScaleBench'],
+  ['delivery_board.ts', 'runDeliveryBoardBench'],
 ];
 
 async function main(): Promise<void> {

@@ -51,8 +51,8 @@ const row = (page: Page, name: string) => page.getByRole('button').filter({ has:
 
 const chip = (page: Page, label: string) => page.locator('[aria-pressed]').filter({ hasText: label }).first();
 
-/** The page on top of the stack; the list stays mounted under a pushed page. */
-const top = (page: Page) => page.getByRole('main').last();
+/** The page on top of the stack; the list stays mounted under a pushed page, and hidden tabs stay mounted. */
+const top = (page: Page) => page.locator('main:visible').last();
 
 /** Scrolls the brief until `target` is drawn: the list draws its rows as they come near. */
 async function scrolledTo(page: Page, target: Locator): Promise<void> {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { button, field, memberHome, memberSignOut, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
+import { openTab, signInManager as signInAsManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -21,10 +22,8 @@ async function signInMember(page: Page, typed = DEMO_MEMBER.phone): Promise<void
 }
 
 async function signInManager(page: Page): Promise<void> {
-  await button(page, 'Manager').click();
-  await field(page, 'Email').fill(DEMO_MANAGER.email);
-  await field(page, 'Password').fill(DEMO_MANAGER.password);
-  await button(page, 'Sign in').click();
+  await signInAsManager(page);
+  await openTab(page, 'Me');
   await text(page, DEMO_MANAGER.email).waitFor();
 }
 
@@ -77,6 +76,7 @@ test('with both sessions stored the role decides, and the manager signing out le
 
   await storeRole(page, 'manager');
   await page.reload();
+  await openTab(page, 'Me');
   await text(page, DEMO_MANAGER.email).waitFor();
 
   const memberSignIns = stack.requests('/api/member/auth/login').length;

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { button, field, memberHome, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER, spacedNumber } from './support/demo';
+import { openTab } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
 let stack: Stack;
@@ -99,6 +100,7 @@ test('the demo manager signs in with the email', async () => {
   await field(page, 'Password').fill(DEMO_MANAGER.password);
   // Enter in the password field signs in too.
   await field(page, 'Password').press('Enter');
+  await openTab(page, 'Me');
   await text(page, DEMO_MANAGER.email).waitFor();
 });
 

@@ -1,6 +1,7 @@
 import { field, isObject, textForm, type JsonField } from './json';
 
 export const OFFLINE_MESSAGE = 'You are offline. This will send when you are back online.' as const;
+export const CANCELLED_MESSAGE = 'Request cancelled.' as const;
 /** The offline text where nothing is queued: it must not promise a later send. */
 export const OFFLINE_RETRY_MESSAGE = 'You are offline. Try again when you are back online.' as const;
 
@@ -9,8 +10,12 @@ export class ApiException extends Error {
   readonly statusCode: number | undefined;
   readonly errors: ReadonlyMap<string, readonly string[]>;
   readonly offline: boolean;
+  readonly cancelled: boolean;
 
-  constructor(message: string, options?: { statusCode?: number; errors?: Map<string, string[]>; offline?: boolean }) {
+  constructor(
+    message: string,
+    options?: { statusCode?: number; errors?: Map<string, string[]>; offline?: boolean; cancelled?: boolean },
+  ) {
     super(message);
     // Transpiled subclasses of Error lose their prototype; instanceof must still work.
     Object.setPrototypeOf(this, new.target.prototype);
@@ -18,6 +23,7 @@ export class ApiException extends Error {
     this.statusCode = options?.statusCode;
     this.errors = new Map(options?.errors ?? []);
     this.offline = options?.offline ?? false;
+    this.cancelled = options?.cancelled ?? false;
   }
 
   static fromBody(statusCode: number | undefined, body: JsonField): ApiException {
@@ -40,6 +46,11 @@ export class ApiException extends Error {
       statusCode,
       errors,
     });
+  }
+
+  /** The request was stopped on the user's word, not by the server or the network. */
+  static cancelled(): ApiException {
+    return new ApiException(CANCELLED_MESSAGE, { cancelled: true });
   }
 
   static offline(): ApiException {

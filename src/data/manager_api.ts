@@ -130,6 +130,7 @@ export class ManagerApi extends ApiClient {
     bytes: MediaBytes,
     fileName: string,
     onProgress?: UploadProgress,
+    signal?: AbortSignal,
   ): Promise<ManagedCampaign> {
     const type = mimeTypeFor(fileName);
     // A picked file carries the type the platform guessed; the part takes the extension's type.
@@ -145,6 +146,7 @@ export class ManagerApi extends ApiClient {
       form: { kind: 'multipart', fields: [], files: [part] },
       limits: UPLOAD_LIMITS,
       onUploadProgress: onProgress,
+      signal,
     });
   }
 
@@ -253,7 +255,8 @@ export class ManagerApi extends ApiClient {
     return this._segmentAction({ method: 'DELETE', path: `/segments/${id}/members`, json: { member_ids: [...memberIds] } });
   }
 
-  async members(query: string, status: string | undefined): Promise<MemberPage> {
+  /** The pickers page on through the directory with `page`. */
+  async members(query: string, status: string | undefined, page = 1): Promise<MemberPage> {
     const envelope = await this._request({
       method: 'GET',
       path: '/members',
@@ -261,7 +264,7 @@ export class ManagerApi extends ApiClient {
         ['q', query === '' ? undefined : query],
         ['status', status === undefined || status === '' ? undefined : status],
         ['per_page', MEMBERS_PER_PAGE],
-        ['page', 1],
+        ['page', page],
       ],
     });
     return MemberPage.fromJson(envelope);

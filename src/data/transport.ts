@@ -34,6 +34,8 @@ export type RequestSpec = {
   form?: MultipartForm;
   limits?: Partial<TimeLimits>;
   onUploadProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the request; the caller gets the cancelled error. */
+  signal?: AbortSignal;
 };
 
 export type TransportOptions = {
@@ -207,6 +209,12 @@ function _send(url: string, req: RequestSpec, headers: [string, string][], limit
     xhr.ontimeout = xhr.onerror;
     // Only a cancel from outside gets here; a passed limit has settled the request already.
     xhr.onabort = () => finish(() => reject(ApiException.fromBody(undefined, undefined)));
+
+    if (req.signal?.aborted === true) return finish(() => reject(ApiException.cancelled()));
+    req.signal?.addEventListener('abort', () => {
+      finish(() => reject(ApiException.cancelled()));
+      xhr.abort();
+    });
 
     arm(Math.max(limits.connectMs, limits.receiveMs));
     if (body !== null && limits.sendMs !== undefined) sendTimer = setTimeout(timedOut, limits.sendMs);

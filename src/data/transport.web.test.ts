@@ -218,3 +218,23 @@ describe('no answer is offline', () => {
     expect(await t.request({ method: 'GET', path: '/drip' })).toEqual({ ok: true, data: [1, 2, 3, 4, 5, 6, 7] });
   });
 });
+
+describe('a cancelled request', () => {
+  test.each<[string, boolean]>([
+    ['while the server holds it', false],
+    ['before it starts', true],
+  ])('%s fails as cancelled, not offline', async (_name, early) => {
+    server.route('POST', '/api/member/upload', { stall: 'before-headers' });
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const sent = transport({ limits: { connectMs: 5_000, receiveMs: 5_000 } }).request({
+      method: 'POST',
+      path: '/upload',
+      json: { a: 1 },
+      signal: controller.signal,
+    });
+    if (!early) setTimeout(() => controller.abort(), 50);
+    const e = await failure(sent);
+    expect([e.cancelled, e.offline, e.statusCode]).toEqual([true, false, undefined]);
+  });
+});

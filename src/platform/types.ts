@@ -31,6 +31,18 @@ export type RandomSource = (count: number) => Uint8Array;
 /** Build-time settings handed to the app by app.config.ts. */
 export type BuildSettings = { appKey: string; serverOrigin: string };
 
+/** A file picked from the phone's gallery: its name, its size in bytes, and its content. */
+export type PickedMedia = {
+  readonly name: string;
+  readonly size: number;
+  /** The content on the web. */
+  readonly blob?: Blob;
+  /** A local file on Android, streamed when it is uploaded. */
+  readonly uri?: string;
+};
+
+export type MediaKind = 'photo' | 'video';
+
 /** A local notification as the app hands it to the platform. */
 export type LocalNotice = {
   readonly id: number;

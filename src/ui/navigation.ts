@@ -16,12 +16,16 @@ export type RootStackParamList = {
   managerHome: undefined;
   /** An inbox message, passed in its cache form so the stack holds plain data. */
   message: { dispatchId: number; message: JsonObject };
+  /** A campaign opened from its card, a campaign link or a tapped notification. */
+  campaign: { campaignId: number };
   /** A manager's campaign, over the manager home. */
   managerCampaign: { campaignId: number };
   /** The campaign form; what it edits and what it closes with go through page_result by this key. */
   campaignForm: { resultKey: string };
-  /** A campaign opened from its card, a campaign link or a tapped notification. */
-  campaign: { campaignId: number };
+  /** Manager segment pages; `resultKey` names the wait in page_result. */
+  segment: { segmentId: number };
+  segmentForm: { resultKey: string };
+  addSegmentMembers: { segmentId: number; resultKey: string };
 };
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -4,7 +4,11 @@
 import type { ReactNode } from 'react';
 
 import { CampaignScreen } from './campaign_page';
+import { AddSegmentMembersPage } from './manager/add_members_page';
+import { CampaignFormPage } from './manager/campaign_form';
 import { ManagerCampaignScreen } from './manager/campaign_page';
+import { SegmentDetailPage } from './manager/segment_detail_page';
+import { SegmentFormPage } from './manager/segment_form_page';
 import { MessageScreen } from './message_page';
 import { RootStack } from './navigation';
 import type { RootScreen } from './root_screen';
@@ -18,6 +22,12 @@ export const pushedPages: Partial<Record<RootScreen, () => ReactNode>> = {
     </>
   ),
   managerHome: () => (
-    <RootStack.Screen name="managerCampaign" component={ManagerCampaignScreen} options={{ headerShown: false }} />
+    <>
+      <RootStack.Screen name="managerCampaign" component={ManagerCampaignScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="segment" component={SegmentDetailPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="segmentForm" component={SegmentFormPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="addSegmentMembers" component={AddSegmentMembersPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="campaignForm" component={CampaignFormPage} options={{ headerShown: false }} />
+    </>
   ),
 };

@@ -18,6 +18,8 @@ import { PageFrame } from '@/ui/page_frame';
 import { EmptyPane, palette, SegmentedSwitch, StatusChip, toneFor, type Segment } from '@/ui/theme';
 
 import { openCampaignForm } from './campaign_routes';
+import { CampaignDeliveryBoard } from './delivery_board';
+import { useRowDialogs } from './row_actions';
 
 export const SUCCESS = {
   generate: 'Variants generated.',
@@ -154,6 +156,8 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     }
   };
 
+  const rowDialogs = useRowDialogs((request) => void rowAction(request));
+
   const release = async (target: ManagedCampaign) => {
     let ack = false;
     if (target.similarVariants > 0) {
@@ -177,6 +181,8 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     close: (c) => void run(SUCCESS.close, () => api.closeCampaign(c.id)),
     regenerate: (c, v) => void rowAction(() => api.regenerateVariant(c.id, v.id)),
     retry: (c, d) => void rowAction(() => api.retryDispatch(c.id, d.id)),
+    editVariant: (c, v) => rowDialogs.editVariant(c.id, v),
+    confirm: (c, d) => rowDialogs.confirm(c.id, d.id),
   };
 
   let body;
@@ -204,7 +210,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
             actions={actions}
           />
         ) : (
-          <EmptyPane title="Delivery" body="Member-by-member delivery will show here." />
+          <CampaignDeliveryBoard campaignId={campaign.id} mayAct={mayCampaigns} />
         )}
       </View>
     );
@@ -234,6 +240,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
       </Appbar.Header>
       {body}
       <Portal>
+        {rowDialogs.dialogs}
         <Dialog visible={asking !== undefined} onDismiss={() => asking?.answer(false)}>
           <Dialog.Title>
             <Text role="heading" aria-level={2} variant="headlineSmall">
@@ -265,6 +272,8 @@ type BriefActions = {
   close: (c: ManagedCampaign) => void;
   regenerate: (c: ManagedCampaign, v: MessageVariant) => void;
   retry: (c: ManagedCampaign, d: CampaignDispatch) => void;
+  editVariant: (c: ManagedCampaign, v: MessageVariant) => void;
+  confirm: (c: ManagedCampaign, d: CampaignDispatch) => void;
 };
 
 type BriefProps = {
@@ -409,7 +418,7 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
       const editLabel = `Edit ${v.memberName ?? v.id}`;
       return (
         <View style={styles.actionsRow}>
-          <Button mode="text" disabled={busy} accessibilityLabel={editLabel} style={styles.touch}>
+          <Button mode="text" disabled={busy} onPress={() => actions.editVariant(campaign, v)} accessibilityLabel={editLabel} style={styles.touch}>
             {editLabel}
           </Button>
           <Button
@@ -435,7 +444,7 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
             <Text style={styles.rowBody}>{dispatchSubtitle(d)}</Text>
           </View>
           {confirm ? (
-            <Button mode="text" disabled={busy} accessibilityLabel="Confirm" style={styles.touch}>
+            <Button mode="text" disabled={busy} onPress={() => actions.confirm(campaign, d)} accessibilityLabel="Confirm" style={styles.touch}>
               Confirm
             </Button>
           ) : null}

@@ -1,0 +1,115 @@
+// Segments against the local server: a new segment from filters and picked members after a
+// preview, then members added and removed on its page.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { button, field, text } from './support/browser';
+import { heading, openTab, signInManager } from './support/manager';
+import { startStack, type Stack } from './support/stack';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+afterEach(() => stack.reset());
+
+type Row = { id: number; name: string };
+
+/** The member the directory lists last: three pages of 25 away from the first. */
+function lastListedMember(): Row {
+  return stack.server.db
+    .prepare(`SELECT id, name FROM members WHERE status <> 'archived' ORDER BY name COLLATE NOCASE DESC, id DESC LIMIT 1`)
+    .get() as Row;
+}
+
+function checkbox(page: Page, name: string) {
+  return page.getByRole('checkbox', { name, exact: true });
+}
+
+/** Pages on through the member directory until the member's row shows. */
+async function reach(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 5 && (await checkbox(page, name).count()) === 0; i++) {
+    await button(page, 'More members').click();
+    await button(page, 'More members').or(checkbox(page, name)).first().waitFor();
+  }
+  await checkbox(page, name).scrollIntoViewIfNeeded();
+}
+
+test('a segment from filters and a member from a later page, previewed before it is created', async () => {
+  const last = lastListedMember();
+  const page = await stack.open();
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  await button(page, 'New').click();
+  await heading(page, 'New segment').waitFor();
+
+  await button(page, 'Preview count').click();
+  await text(page, 'Enter a name before previewing.').waitFor();
+
+  await field(page, 'Name').fill('  Lagos picks ');
+  await field(page, 'Niche').fill('fashion');
+  await field(page, 'Region').fill('Lagos');
+  await field(page, 'Minimum followers').pressSequentially('1x0');
+  assert.equal(await field(page, 'Minimum followers').inputValue(), '10');
+  await reach(page, last.name);
+  await checkbox(page, last.name).click();
+  assert.equal(await checkbox(page, last.name).getAttribute('aria-checked'), 'true');
+
+  const previewed = page.waitForResponse((r) => r.url().endsWith('/segments/preview') && r.request().method() === 'POST');
+  await button(page, 'Preview count').click();
+  const preview = await previewed;
+  const { count } = (await preview.json()) as { count: number };
+  await text(page, `${count} members match`).waitFor();
+  assert.deepEqual(preview.request().postDataJSON(), {
+    name: 'Lagos picks',
+    niche: 'fashion',
+    region: 'Lagos',
+    min_followers: 10,
+    member_ids: [last.id],
+  });
+
+  const created = page.waitForRequest((r) => r.url().endsWith('/api/manager/segments') && r.method() === 'POST');
+  await button(page, 'Create segment').click();
+  assert.deepEqual((await created).postDataJSON(), preview.request().postDataJSON());
+  await heading(page, 'Segments').waitFor();
+  const card = page.getByRole('button').filter({ hasText: 'Lagos picks' });
+  await card.waitFor();
+  assert.match((await card.textContent()) ?? '', new RegExp(`fashion · Lagos · 1 picked${count}$`));
+});
+
+test('members are removed from and added to a segment on its page', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  const segment = stack.server.db
+    .prepare(`SELECT id, name FROM segments WHERE kind <> 'all' ORDER BY name COLLATE NOCASE LIMIT 1`)
+    .get() as Row;
+  const loaded = page.waitForResponse((r) => r.url().endsWith(`/api/manager/segments/${segment.id}`));
+  await page.getByRole('button').filter({ hasText: segment.name }).first().click();
+  const shown = (await (await loaded).json()) as { segment: { live_count: number; members: { name: string }[] } };
+  await heading(page, segment.name).waitFor();
+  const before = shown.segment.live_count;
+  const removedName = shown.segment.members[0].name;
+  await text(page, `${before} members`).waitFor();
+
+  await page.getByRole('main').getByRole('button', { name: 'Remove' }).first().click();
+  await text(page, `${before - 1} members`).waitFor();
+  assert.equal(await text(page, removedName).count(), 0);
+
+  await button(page, 'Add').click();
+  await heading(page, 'Add members').waitFor();
+  await button(page, 'Add to segment').click();
+  await text(page, 'Select at least one member.').waitFor();
+  await reach(page, removedName);
+  await checkbox(page, removedName).click();
+  await button(page, 'Add to segment').click();
+  await heading(page, segment.name).waitFor();
+  await text(page, `${before} members`).waitFor();
+  await text(page, removedName).waitFor();
+  assert.deepEqual(
+    stack.requests(`/api/manager/segments/${segment.id}`).filter((r) => !r.startsWith('GET')),
+    [`DELETE /api/manager/segments/${segment.id}/members 200`, `POST /api/manager/segments/${segment.id}/members 200`],
+  );
+});

@@ -1,0 +1,86 @@
+// Adds picked members to an existing segment; closes with true once the server has them.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
+import type { ManagedMember } from '@/models/managed_member';
+import { managedSegmentsProvider } from '@/state/manager_directory';
+import { managerApiProvider } from '@/state/providers';
+import { useProvider, useShown } from '@/ui/hooks';
+import { ManagerAppBar } from '@/ui/manager/app_bar';
+import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
+import { toggled } from '@/ui/manager/segment_form_rules';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PageFrame } from '@/ui/page_frame';
+import { usePageClose } from '@/ui/manager/use_page_close';
+import { errorInk } from '@/ui/theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'addSegmentMembers'>;
+
+export function AddSegmentMembersPage({ route, navigation }: Props) {
+  const { segmentId, resultKey } = route.params;
+  const api = useProvider(managerApiProvider);
+  const segments = useProvider(managedSegmentsProvider);
+  const choices = useMemberChoices();
+  const shown = useShown();
+  const close = usePageClose<boolean>(resultKey, () => navigation.goBack());
+  const [selected, setSelected] = useState<number[]>([]);
+  const [adding, setAdding] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const add = async () => {
+    if (selected.length === 0) {
+      setError('Select at least one member.');
+      return;
+    }
+    setAdding(true);
+    setError(undefined);
+    try {
+      await api.addSegmentMembers(segmentId, selected);
+      void segments.refresh();
+      if (shown.current) close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(unqueuedDisplay(e));
+    } finally {
+      if (shown.current) setAdding(false);
+    }
+  };
+
+  return (
+    <PageFrame>
+      <ManagerAppBar title="Add members" onBack={() => navigation.goBack()} />
+      {error !== undefined ? (
+        <Text role="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <FlatList
+        style={styles.fill}
+        data={choices.members}
+        keyExtractor={keyOf}
+        extraData={selected}
+        renderItem={({ item }) => (
+          <MemberCheckRow member={item} checked={selected.includes(item.id)} onToggle={(id) => setSelected((s) => toggled(s, id))} />
+        )}
+        ListFooterComponent={<LoadMoreMembers choices={choices} />}
+      />
+      <View style={styles.bottom}>
+        <Button mode="contained" onPress={() => void add()} disabled={adding} contentStyle={styles.buttonContent}>
+          {adding ? 'Adding…' : 'Add to segment'}
+        </Button>
+      </View>
+    </PageFrame>
+  );
+}
+
+const keyOf = (member: ManagedMember) => String(member.id);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: { color: errorInk, paddingHorizontal: 16, paddingVertical: 8, lineHeight: 14 * 1.35 },
+  bottom: { padding: 16 },
+  buttonContent: { minHeight: 48 },
+});

@@ -1,0 +1,205 @@
+// The one screen on which a manager writes a campaign, new or existing, with its photo or video.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Switch, Text } from 'react-native-paper';
+
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
+import type { ManagedCampaign } from '@/models/managed_campaign';
+import { pickMedia } from '@/platform/media_picker';
+import type { MediaKind, PickedMedia } from '@/platform/types';
+import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
+import { managerApiProvider } from '@/state/providers';
+import { ChoiceField } from '@/ui/choice_field';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { ManagerAppBar } from '@/ui/manager/app_bar';
+import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
+import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PageFrame } from '@/ui/page_frame';
+import { usePageClose } from '@/ui/manager/use_page_close';
+import { pageInput } from '@/ui/page_result';
+import { errorInk, palette, TextField } from '@/ui/theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
+
+export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
+const NO_SEGMENT = '';
+
+type Picked = { media: PickedMedia; fileName: string };
+
+export function CampaignFormPage({ route, navigation }: Props) {
+  const [campaign] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
+  const api = useProvider(managerApiProvider);
+  const directory = useProvider(managedCampaignsProvider);
+  const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
+  const shown = useShown();
+  const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
+  const attachAllowed = canAttach(campaign?.status);
+
+  const [fields, setFields] = useState<CampaignFields>(() => ({
+    name: campaign?.name ?? '',
+    message: campaign?.coreMessage ?? '',
+    context: campaign?.context ?? '',
+    tone: campaign?.tone ?? '',
+    code: campaign?.confirmationCode ?? '1',
+    source: campaign?.sourceUrl ?? '',
+    verification: campaign?.verification ?? '',
+    hashtags: campaign?.hashtags ?? '',
+    segmentId: campaign?.segmentId,
+    sensitive: campaign?.isSensitive ?? false,
+  }));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [picked, setPicked] = useState<Picked | undefined>(undefined);
+  const [removeAttachment, setRemoveAttachment] = useState(false);
+  const [progress, setProgress] = useState<Progress | undefined>(undefined);
+  // A new draft whose create succeeded is updated by the next save, never created twice.
+  const saved = useRef<ManagedCampaign | undefined>(campaign);
+  const upload = useRef<AbortController | undefined>(undefined);
+
+  const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
+
+  const pick = async (kind: MediaKind) => {
+    const media = await pickMedia(kind);
+    if (media === undefined || !shown.current) return;
+    const checked = checkMedia(media.size, media.name);
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    setPicked({ media, fileName: checked.fileName });
+    setRemoveAttachment(false);
+    setError(undefined);
+  };
+
+  const syncMedia = async (target: ManagedCampaign): Promise<ManagedCampaign> => {
+    if (!attachAllowed) return target;
+    if (picked !== undefined) {
+      const controller = new AbortController();
+      upload.current = controller;
+      setProgress({ sent: 0, total: picked.media.size });
+      try {
+        const { blob, uri } = picked.media;
+        const bytes = blob ?? { uri: uri ?? '' };
+        return await api.uploadCampaignMedia(
+          target.id,
+          bytes,
+          picked.fileName,
+          (sent, total) => {
+            if (shown.current) setProgress({ sent, total });
+          },
+          controller.signal,
+        );
+      } finally {
+        upload.current = undefined;
+        if (shown.current) setProgress(undefined);
+      }
+    }
+    if (removeAttachment && target.attachment !== undefined) return api.deleteCampaignMedia(target.id);
+    return target;
+  };
+
+  const save = async () => {
+    const invalid = validateCampaign(fields);
+    if (invalid !== undefined) {
+      setError(invalid);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      const body = campaignBody(fields);
+      const existing = saved.current;
+      const stored = existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body);
+      saved.current = stored;
+      void directory.refresh();
+      const result = await syncMedia(stored);
+      if (shown.current) close(result);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : unqueuedDisplay(e));
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const segmentShown = fields.segmentId !== undefined && segments.some((s) => s.id === fields.segmentId) ? String(fields.segmentId) : NO_SEGMENT;
+  const segmentOptions = [
+    { value: NO_SEGMENT, label: 'Choose a segment' },
+    ...segments.map((s) => ({ value: String(s.id), label: s.name })),
+  ];
+
+  return (
+    <PageFrame>
+      <ManagerAppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <TextField label="Name" value={fields.name} onChangeText={set('name')} />
+        <ChoiceField
+          label="Segment"
+          value={segmentShown}
+          choices={segmentOptions}
+          onChange={(value) => set('segmentId')(value === NO_SEGMENT ? undefined : Number(value))}
+        />
+        <TextField
+          label="Message"
+          value={fields.message}
+          onChangeText={set('message')}
+          multiline
+          numberOfLines={4}
+          contentStyle={styles.message}
+        />
+        {attachAllowed ? (
+          <AttachmentBlock
+            saving={saving}
+            pickedName={picked?.fileName}
+            current={campaign?.attachment}
+            removing={removeAttachment}
+            onPick={(kind) => void pick(kind)}
+            onRemove={() => setRemoveAttachment(true)}
+          />
+        ) : null}
+        <TextField label="Context" value={fields.context} onChangeText={set('context')} />
+        <TextField label="Tone" placeholder="formal" value={fields.tone} onChangeText={set('tone')} />
+        <TextField label="Confirmation code" value={fields.code} onChangeText={set('code')} />
+        <TextField label="Hashtags" value={fields.hashtags} onChangeText={set('hashtags')} />
+        <TextField label="Source URL" value={fields.source} onChangeText={set('source')} keyboardType="url" autoCapitalize="none" />
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text style={styles.ink}>Sensitive</Text>
+            <Text style={styles.muted}>Needs verification and web approval before release.</Text>
+          </View>
+          <Switch
+            value={fields.sensitive}
+            onValueChange={set('sensitive')}
+            accessibilityLabel="Sensitive"
+            color={palette.accent}
+          />
+        </View>
+        {fields.sensitive ? (
+          <TextField label="Verification" value={fields.verification} onChangeText={set('verification')} />
+        ) : null}
+        {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
+        {error !== undefined ? (
+          <Text role="alert" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={styles.buttonContent}>
+          {saving ? 'Saving…' : 'Save draft'}
+        </Button>
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12, paddingBottom: 32 },
+  message: { minHeight: 4 * 22, maxHeight: 8 * 22 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  switchText: { flex: 1 },
+  ink: { color: palette.ink, fontSize: 16 },
+  muted: { color: palette.muted },
+  error: { color: errorInk, lineHeight: 14 * 1.35 },
+  buttonContent: { minHeight: 48 },
+});

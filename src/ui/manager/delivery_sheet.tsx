@@ -1,0 +1,122 @@
+// One member's delivery in a bottom sheet: the message they were given, the provider's error, and
+// for a manager who may act, confirming reception or retrying a failed send.
+import { useEffect, useState } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
+import { titleCaseStatus } from '@/core/format';
+import type { DeliveryMember } from '@/models/managed_campaign';
+import { useShown } from '@/ui/hooks';
+import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
+import { errorInk, palette, StatusChip, toneFor } from '@/ui/theme';
+
+type Props = {
+  member: DeliveryMember;
+  mayAct: boolean;
+  /** Both complete when their request has finished. */
+  confirm: (input: ConfirmInput) => Promise<void>;
+  retry: () => Promise<void>;
+  /** However the sheet closes. */
+  onClose: () => void;
+};
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props) {
+  const shown = useShown();
+  const keyboard = useKeyboardHeight();
+  const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const canConfirm = mayAct && member.canConfirm;
+  const canRetry = mayAct && member.canRetry;
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await action();
+      if (shown.current) onClose();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(unqueuedDisplay(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <View style={styles.screen}>
+        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} importantForAccessibility="no" />
+        <View style={styles.sheet} role="dialog" aria-modal aria-label={member.memberName}>
+          <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + keyboard }]} keyboardShouldPersistTaps="handled">
+            <Text variant="titleLarge" role="heading" aria-level={2} style={styles.ink}>
+              {member.memberName}
+            </Text>
+            <View style={styles.chips}>
+              <StatusChip label={titleCaseStatus(member.deliveryStatus)} tone={toneFor(member.deliveryStatus)} />
+              {member.confirmationStatus !== undefined ? (
+                <StatusChip label={titleCaseStatus(member.confirmationStatus)} tone="neutral" />
+              ) : null}
+            </View>
+            {member.body !== undefined ? <Text style={styles.ink}>{member.body}</Text> : null}
+            {member.providerError !== undefined ? <Text style={styles.error}>{member.providerError}</Text> : null}
+            {canConfirm ? <ConfirmFields value={input} onChange={setInput} /> : null}
+            {error !== undefined ? (
+              <Text role="alert" style={styles.error}>
+                {error}
+              </Text>
+            ) : null}
+            {canConfirm ? (
+              <Button
+                mode="contained"
+                disabled={busy}
+                onPress={() => void run(() => confirm(trimmedConfirm(input)))}
+                contentStyle={styles.buttonContent}
+              >
+                Confirm reception
+              </Button>
+            ) : null}
+            {canRetry ? (
+              <Button mode="outlined" disabled={busy} onPress={() => void run(retry)} contentStyle={styles.buttonContent}>
+                Retry
+              </Button>
+            ) : null}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(56, 46, 42, 0.4)' },
+  sheet: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  content: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  ink: { color: palette.ink },
+  error: { color: errorInk, lineHeight: 14 * 1.35 },
+  buttonContent: { minHeight: 48 },
+});

@@ -1,0 +1,73 @@
+// The manager's own page: who is signed in, with which permissions, the password change and
+// sign-out.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { ManagerUser } from '@/models/manager_user';
+import { managerSessionProvider } from '@/state/providers';
+import { ChangePasswordDialog } from '@/ui/change_password';
+import { useHolderState, useProvider } from '@/ui/hooks';
+import { ManagerAppBar } from '@/ui/manager/app_bar';
+import { PageFrame } from '@/ui/page_frame';
+import { NoticeBanner, palette, StatusChip, type ChipTone } from '@/ui/theme';
+
+export const MANAGER_OFFLINE_BANNER = 'Can’t reach zem right now. Showing the last signed-in profile.';
+
+type Chip = { label: string; tone: ChipTone };
+
+/** Roles as the server sent them, then the permissions the manager holds (approval shows none). */
+export function permissionChips(user: ManagerUser | undefined): Chip[] {
+  if (user === undefined) return [];
+  const chips: Chip[] = user.roles.map((role) => ({ label: role, tone: 'neutral' }));
+  if (user.canCrm) chips.push({ label: 'CRM', tone: 'good' });
+  if (user.canCampaigns) chips.push({ label: 'Campaigns', tone: 'good' });
+  if (user.canVariants) chips.push({ label: 'Variants', tone: 'good' });
+  return chips;
+}
+
+export function ManagerMePage() {
+  const session = useProvider(managerSessionProvider);
+  const { user, offline } = useHolderState(session);
+  const [changing, setChanging] = useState(false);
+  return (
+    <PageFrame edges={['top', 'left', 'right']}>
+      <ManagerAppBar title="Me" />
+      <ScrollView contentContainerStyle={styles.column}>
+        {offline ? <NoticeBanner message={MANAGER_OFFLINE_BANNER} /> : null}
+        <View style={styles.who}>
+          <Text variant="headlineSmall" role="heading" aria-level={2} style={styles.name}>
+            {user?.name ?? 'Network Manager'}
+          </Text>
+          <Text style={styles.muted}>{user?.email ?? ''}</Text>
+          <View style={styles.chips} testID="permission-chips">
+            {permissionChips(user).map((chip, i) => (
+              <StatusChip key={`${i}:${chip.label}`} label={chip.label} tone={chip.tone} />
+            ))}
+          </View>
+          <Button mode="outlined" onPress={() => setChanging(true)} style={styles.button} contentStyle={styles.buttonContent}>
+            Change password
+          </Button>
+          <Button mode="contained" onPress={() => void session.logout()} style={styles.button} contentStyle={styles.buttonContent}>
+            Sign out
+          </Button>
+        </View>
+      </ScrollView>
+      <ChangePasswordDialog
+        visible={changing}
+        onDismiss={() => setChanging(false)}
+        changePassword={(current, password) => session.changePassword(current, password)}
+      />
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 24 },
+  who: { padding: 20, gap: 12 },
+  name: { fontWeight: '700', color: palette.ink },
+  muted: { color: palette.muted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  button: { alignSelf: 'stretch' },
+  buttonContent: { minHeight: 48 },
+});

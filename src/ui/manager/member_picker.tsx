@@ -1,0 +1,116 @@
+// The members a manager can pick for a segment: the member directory's first page, fetched afresh
+// when a picker opens so new members show, then page after page on request so every member can
+// be reached.
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
+
+import { ApiException } from '@/core/api_exception';
+import type { ManagedMember } from '@/models/managed_member';
+import { managedMembersProvider } from '@/state/manager_directory';
+import { managerApiProvider } from '@/state/providers';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { palette } from '@/ui/theme';
+
+export type MemberChoices = {
+  members: readonly ManagedMember[];
+  /** More pages wait on the server. */
+  hasMore: boolean;
+  loadingMore: boolean;
+  loadMore: () => void;
+};
+
+/** Pages loaded after `after`, the directory's first page they follow. */
+type Extra = { after: readonly ManagedMember[]; members: ManagedMember[]; page: number; lastPage: number };
+
+export function useMemberChoices(): MemberChoices {
+  const directory = useProvider(managedMembersProvider);
+  const api = useProvider(managerApiProvider);
+  const state = useHolderState(directory);
+  const shown = useShown();
+  // Pages after the directory's first, for this picker only; they count only while the first page
+  // they follow is the one shown.
+  const [loaded, setExtra] = useState<Extra | undefined>(undefined);
+  const extra = loaded !== undefined && loaded.after === state.items ? loaded : undefined;
+  const [loadingMore, setLoadingMore] = useState(false);
+
+  useEffect(() => {
+    void directory.refresh();
+  }, [directory]);
+
+  const page = extra?.page ?? state.page;
+  const lastPage = extra?.lastPage ?? state.lastPage;
+  const hasMore = !state.loading && page < lastPage;
+
+  const loadMore = useCallback(() => {
+    if (loadingMore || !hasMore) return;
+    setLoadingMore(true);
+    const base = extra;
+    const after = state.items;
+    api
+      .members('', undefined, page + 1)
+      .then((next) => {
+        if (!shown.current) return;
+        setExtra({ after, members: [...(base?.members ?? []), ...next.data], page: next.currentPage, lastPage: next.lastPage });
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof ApiException)) throw e;
+      })
+      .finally(() => {
+        if (shown.current) setLoadingMore(false);
+      });
+  }, [api, extra, hasMore, loadingMore, page, shown, state.items]);
+
+  const members = extra === undefined ? state.items : uniqueById([...state.items, ...extra.members]);
+  return { members, hasMore, loadingMore, loadMore };
+}
+
+// A member who moved between pages while paging must not show twice.
+function uniqueById(members: ManagedMember[]): ManagedMember[] {
+  const seen = new Set<number>();
+  return members.filter((m) => (seen.has(m.id) ? false : (seen.add(m.id), true)));
+}
+
+type RowProps = { member: ManagedMember; checked: boolean; onToggle: (id: number) => void };
+
+export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, onToggle }: RowProps) {
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={member.name}
+      onPress={() => onToggle(member.id)}
+      style={styles.row}
+    >
+      <View style={styles.rowInner}>
+        <View style={styles.rowText}>
+          <Text style={styles.name}>{member.name}</Text>
+          <Text style={styles.phone}>{member.phone}</Text>
+        </View>
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.accent} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+export function LoadMoreMembers({ choices }: { choices: MemberChoices }) {
+  if (!choices.hasMore) return null;
+  return (
+    <Button mode="text" onPress={choices.loadMore} disabled={choices.loadingMore} style={styles.more} contentStyle={styles.moreContent}>
+      {choices.loadingMore ? 'Loading…' : 'More members'}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 56, paddingHorizontal: 16, justifyContent: 'center' },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  rowText: { flex: 1 },
+  name: { color: palette.ink, fontSize: 16 },
+  phone: { color: palette.muted },
+  more: { alignSelf: 'center', marginVertical: 8 },
+  moreContent: { minHeight: 48 },
+});

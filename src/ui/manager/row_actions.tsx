@@ -1,0 +1,142 @@
+// The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
+// member's message.
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Switch, Text, TextInput } from 'react-native-paper';
+
+import type { MessageVariant } from '@/models/managed_campaign';
+import { managerApiProvider } from '@/state/providers';
+import { useProvider } from '@/ui/hooks';
+import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
+import { palette } from '@/ui/theme';
+
+export type RowDialogs = {
+  /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
+  editVariant: (campaignId: number, variant: MessageVariant) => void;
+  /** Opens the "Confirm reception" dialog; "Confirm" hands the request to `run`. */
+  confirm: (campaignId: number, dispatchId: number) => void;
+  /** The two dialogs; place them once in the screen. */
+  dialogs: ReactNode;
+};
+
+/**
+ * The two row dialogs of the campaign brief. `run` is the screen's row-action runner: it sends
+ * the request and reloads the campaign. The dialogs set nothing busy while open.
+ */
+export function useRowDialogs(run: (request: () => Promise<unknown>) => void): RowDialogs {
+  const api = useProvider(managerApiProvider);
+  const [editing, setEditing] = useState<{ campaignId: number; variant: MessageVariant } | undefined>(undefined);
+  const [confirming, setConfirming] = useState<{ campaignId: number; dispatchId: number } | undefined>(undefined);
+
+  const dialogs = (
+    <>
+      {editing !== undefined ? (
+        <EditVariantDialog
+          variant={editing.variant}
+          onClose={(saved) => {
+            setEditing(undefined);
+            const { campaignId, variant } = editing;
+            if (saved !== undefined) run(() => api.updateVariant(campaignId, variant.id, saved.body, saved.locked));
+          }}
+        />
+      ) : null}
+      {confirming !== undefined ? (
+        <ConfirmReceptionDialog
+          onClose={(input) => {
+            setConfirming(undefined);
+            const { campaignId, dispatchId } = confirming;
+            if (input !== undefined) run(() => api.confirmDispatch(campaignId, dispatchId, input.note, input.proofUrl, input.type));
+          }}
+        />
+      ) : null}
+    </>
+  );
+
+  return {
+    editVariant: (campaignId, variant) => setEditing({ campaignId, variant }),
+    confirm: (campaignId, dispatchId) => setConfirming({ campaignId, dispatchId }),
+    dialogs,
+  };
+}
+
+type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; locked: boolean } | undefined) => void };
+
+/** Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. */
+function EditVariantDialog({ variant, onClose }: EditProps) {
+  const [body, setBody] = useState(variant.body);
+  const [locked, setLocked] = useState(variant.locked);
+  const save = () => {
+    const trimmed = body.trim();
+    onClose(trimmed === '' ? undefined : { body: trimmed, locked });
+  };
+  return (
+    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
+      <Dialog.Title>
+        <Text variant="headlineSmall" role="heading" aria-level={2}>
+          {variant.memberName ?? 'Edit variant'}
+        </Text>
+      </Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <TextInput
+          mode="outlined"
+          accessibilityLabel="Variant text"
+          value={body}
+          onChangeText={setBody}
+          multiline
+          numberOfLines={3}
+          contentStyle={styles.variantText}
+          outlineColor={palette.fieldOutline}
+          activeOutlineColor={palette.accent}
+          style={styles.field}
+        />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Lock</Text>
+          <Switch value={locked} onValueChange={setLocked} accessibilityLabel="Lock" color={palette.accent} />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(undefined)} contentStyle={styles.buttonContent}>
+          Cancel
+        </Button>
+        <Button onPress={save} contentStyle={styles.buttonContent}>
+          Save
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Closes with the trimmed texts on "Confirm"; nothing is checked before sending. */
+function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | undefined) => void }) {
+  const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
+  return (
+    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
+      <Dialog.Title>
+        <Text variant="headlineSmall" role="heading" aria-level={2}>
+          Confirm reception
+        </Text>
+      </Dialog.Title>
+      <Dialog.Content>
+        <ConfirmFields value={input} onChange={setInput} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(undefined)} contentStyle={styles.buttonContent}>
+          Cancel
+        </Button>
+        <Button onPress={() => onClose(trimmedConfirm(input))} contentStyle={styles.buttonContent}>
+          Confirm
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', backgroundColor: palette.surface },
+  content: { gap: 12 },
+  field: { backgroundColor: palette.surface },
+  variantText: { minHeight: 3 * 22, maxHeight: 8 * 22 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  switchLabel: { color: palette.ink, fontSize: 16 },
+  buttonContent: { minHeight: 48, minWidth: 48 },
+});

@@ -1,0 +1,127 @@
+// A new segment from a name, simple filters and picked members, with a size preview first.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
+import { managedSegmentsProvider } from '@/state/manager_directory';
+import { managerApiProvider } from '@/state/providers';
+import { useProvider, useShown } from '@/ui/hooks';
+import { ManagerAppBar } from '@/ui/manager/app_bar';
+import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
+import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PageFrame } from '@/ui/page_frame';
+import { usePageClose } from '@/ui/manager/use_page_close';
+import { errorInk, palette, TextField, toneColors } from '@/ui/theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'segmentForm'>;
+
+export function SegmentFormPage({ route, navigation }: Props) {
+  const api = useProvider(managerApiProvider);
+  const segments = useProvider(managedSegmentsProvider);
+  const choices = useMemberChoices();
+  const shown = useShown();
+  const close = usePageClose<boolean>(route.params.resultKey, () => navigation.goBack());
+  const [name, setName] = useState('');
+  const [niche, setNiche] = useState('');
+  const [region, setRegion] = useState('');
+  const [minFollowers, setMinFollowers] = useState('');
+  const [picked, setPicked] = useState<number[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [preview, setPreview] = useState<string | undefined>(undefined);
+
+  const body = () => segmentBody({ name, niche, region, minFollowers, memberIds: picked });
+
+  // Preview and create share the busy flag, so neither starts while the other runs.
+  const run = async (blankName: string, action: () => Promise<void>) => {
+    if (name.trim() === '') {
+      setError(blankName);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(unqueuedDisplay(e));
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
+  const previewCount = () =>
+    run('Enter a name before previewing.', async () => {
+      const result = await api.previewSegment(body());
+      if (shown.current) setPreview(`${result.count} members match`);
+    });
+
+  const create = () =>
+    run('Enter a segment name.', async () => {
+      await api.createSegment(body());
+      void segments.refresh();
+      if (shown.current) close(true);
+    });
+
+  return (
+    <PageFrame>
+      <ManagerAppBar title="New segment" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.fields}>
+          <TextField label="Name" value={name} onChangeText={setName} />
+          <TextField label="Niche" value={niche} onChangeText={setNiche} />
+          <TextField label="Region" value={region} onChangeText={setRegion} />
+          <TextField
+            label="Minimum followers"
+            value={minFollowers}
+            onChangeText={(text) => setMinFollowers(digitsOf(text))}
+            keyboardType="number-pad"
+            inputMode="numeric"
+          />
+        </View>
+        <Text variant="titleSmall" role="heading" aria-level={2} style={styles.heading}>
+          Also include these members
+        </Text>
+        {choices.members.map((member) => (
+          <MemberCheckRow
+            key={member.id}
+            member={member}
+            checked={picked.includes(member.id)}
+            onToggle={(id) => setPicked((p) => toggled(p, id))}
+          />
+        ))}
+        <LoadMoreMembers choices={choices} />
+        <View style={styles.fields}>
+          {preview !== undefined ? (
+            <Text role="status" style={styles.preview}>
+              {preview}
+            </Text>
+          ) : null}
+          {error !== undefined ? (
+            <Text role="alert" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <Button mode="outlined" onPress={() => void previewCount()} disabled={saving} contentStyle={styles.buttonContent}>
+            Preview count
+          </Button>
+          <Button mode="contained" onPress={() => void create()} disabled={saving} contentStyle={styles.buttonContent}>
+            {saving ? 'Saving…' : 'Create segment'}
+          </Button>
+        </View>
+      </ScrollView>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingVertical: 16, gap: 12 },
+  fields: { paddingHorizontal: 16, gap: 12 },
+  heading: { color: palette.ink, paddingHorizontal: 16, marginTop: 8 },
+  preview: { color: toneColors.good.ink, lineHeight: 14 * 1.35 },
+  error: { color: errorInk, lineHeight: 14 * 1.35 },
+  buttonContent: { minHeight: 48 },
+});

@@ -1,0 +1,125 @@
+// The "Segments" tab: every segment with its filters and member count, and the way to a new one.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
+
+import type { AudienceSegment } from '@/models/audience_segment';
+import { managedSegmentsProvider } from '@/state/manager_directory';
+import { managerSessionProvider } from '@/state/providers';
+import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
+import { ManagerAppBar } from '@/ui/manager/app_bar';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PageFrame, RefreshButton } from '@/ui/page_frame';
+import { openForResult } from '@/ui/page_result';
+import { EmptyPane, palette } from '@/ui/theme';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Niche, region and the number of picked members; the follower and reliability bounds are left out. */
+export function filterLine(segment: AudienceSegment): string {
+  const parts: string[] = [];
+  if (segment.niche !== undefined) parts.push(segment.niche);
+  if (segment.region !== undefined) parts.push(segment.region);
+  if (segment.memberIds.length > 0) parts.push(`${segment.memberIds.length} picked`);
+  return parts.length === 0 ? 'No extra filters' : parts.join(' · ');
+}
+
+export function ManagerSegmentsPage() {
+  const directory = useProvider(managedSegmentsProvider);
+  const state = useHolderState(directory);
+  const canCrm = useHolderState(useProvider(managerSessionProvider)).user?.canCrm ?? false;
+  const navigation = useNavigation<Nav>();
+  const [pulling, refresh] = usePullToRefresh(useCallback(() => directory.refresh(), [directory]));
+
+  const openForm = () => {
+    void openForResult<boolean>((resultKey) => navigation.navigate('segmentForm', { resultKey })).then((created) => {
+      if (created === true) void directory.refresh();
+    });
+  };
+
+  const renderItem: ListRenderItem<AudienceSegment> = useCallback(
+    ({ item }) => <SegmentCard segment={item} onOpen={(id) => navigation.navigate('segment', { segmentId: id })} />,
+    [navigation],
+  );
+
+  let body;
+  if (state.loading && state.items.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.error !== undefined && state.items.length === 0) {
+    body = <EmptyPane title="Segments unavailable" body={state.error} />;
+  } else if (state.items.length === 0) {
+    body = (
+      <EmptyPane
+        title="No segments"
+        body={
+          canCrm
+            ? 'Create a segment from filters, a member list, or both.'
+            : 'The all-members segment is shared. Segments you create show up here too.'
+        }
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={state.items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={[styles.list, canCrm ? styles.roomForButton : null]}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+      />
+    );
+  }
+
+  return (
+    <PageFrame edges={['top', 'left', 'right']}>
+      <ManagerAppBar title="Segments">
+        <RefreshButton busy={pulling} onPress={refresh} />
+      </ManagerAppBar>
+      <View style={styles.fill}>{body}</View>
+      {canCrm ? <FAB icon="plus" label="New" onPress={openForm} style={styles.fab} /> : null}
+    </PageFrame>
+  );
+}
+
+const keyOf = (segment: AudienceSegment) => String(segment.id);
+
+const Gap = () => <View style={styles.gap} />;
+
+const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: AudienceSegment; onOpen: (id: number) => void }) {
+  return (
+    <TouchableRipple role="button" onPress={() => onOpen(segment.id)} style={styles.card} borderless>
+      <View style={styles.cardInner}>
+        <View style={styles.cardText}>
+          <Text variant="titleMedium" style={styles.ink}>
+            {segment.name}
+          </Text>
+          <Text style={styles.muted}>{filterLine(segment)}</Text>
+        </View>
+        <Text variant="titleMedium" style={styles.ink}>
+          {segment.memberCount}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  roomForButton: { paddingBottom: 96 },
+  gap: { height: 8 },
+  card: { backgroundColor: palette.surface, borderRadius: 14 },
+  cardInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 48 },
+  cardText: { flex: 1, gap: 2 },
+  ink: { color: palette.ink },
+  muted: { color: palette.muted },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
