@@ -1,11 +1,11 @@
 // The manager API client: account endpoints here; campaign, segment and member endpoints join this class.
 import { ApiException } from '@/core/api_exception';
-import { asMap, field, type JsonObject } from '@/core/json';
+import { asMap, field, isObject, type JsonObject } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
 import { ManagerUser, type ManagerSession } from '@/models/manager_user';
 import type { BuildSettings } from '@/platform/types';
 
-import { NO_SESSION_MESSAGE, signInObject } from './member_api';
+import { NO_SESSION_MESSAGE, signInObject, unreadableAnswer } from './member_api';
 import { ApiClient } from './api_client';
 import { resource, type TimeLimits } from './transport';
 
@@ -33,7 +33,9 @@ export class ManagerApi extends ApiClient {
   }
 
   async me(): Promise<ManagerUser> {
-    return ManagerUser.fromJson(this._resource(await this._request({ method: 'GET', path: '/me' }), 'user'));
+    const envelope = await this._request({ method: 'GET', path: '/me' });
+    if (!isObject(field(envelope, 'user')) && !isObject(field(envelope, 'data'))) throw unreadableAnswer();
+    return ManagerUser.fromJson(this._resource(envelope, 'user'));
   }
 
   async logout(): Promise<void> {

@@ -179,7 +179,8 @@ class App {
       const id = this.session.state.member?.id;
       if (id !== undefined && id !== shown) void this.inbox.refresh({ silent: true }).catch(() => undefined);
       shown = id;
-      this.checkView();
+      // After every listener of this change has run, the inbox's own included.
+      queueMicrotask(() => this.checkView());
     });
   }
 

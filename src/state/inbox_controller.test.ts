@@ -6,7 +6,16 @@ import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { memoryPreferences, memorySecureStore, type MemoryPreferences } from '@/platform/memory';
 import { randomBytes } from '@/platform/random';
 
-import { InboxController, OFFLINE_NOTICE, QUEUED_NOTICE, type InboxApi, type InboxView } from './inbox_controller';
+import {
+  InboxController,
+  OFFLINE_NOTICE,
+  QUEUED_NOTICE,
+  type InboxApi,
+  type InboxView,
+  type MemberSessions,
+} from './inbox_controller';
+import type { MemberSession } from './session_controller';
+import { StateHolder } from './state_holder';
 
 type Outcome = 'ok' | 'offline' | 'refused' | 'bug';
 
@@ -33,6 +42,10 @@ class FakeApi implements InboxApi {
   /** Resolved when a call with that name starts. */
   readonly started = new Map<string, Deferred>();
   lists = new Map<string, InboxMessage[]>();
+
+  withToken(): this {
+    return this;
+  }
 
   async inbox(filter: string): Promise<InboxMessage[]> {
     await this._answer(`inbox:${filter}`, 'inbox');
@@ -83,19 +96,32 @@ const item = (kind: string, id: number) =>
     ? new OutboxItem('confirm', id, { code: `C${id}`, note: 'n' }, at('2025-03-05T09:00:00'))
     : new OutboxItem(kind, id, {}, at('2025-03-05T09:00:00'));
 
-type Setup = { prefs: MemoryPreferences; store: SessionStore; api: FakeApi };
+type Setup = { prefs: MemoryPreferences; store: SessionStore; api: FakeApi; sessions: FakeSessions };
+
+/** A member signed in for the whole test, unless the test signs them out or in as someone else. */
+class FakeSessions extends StateHolder<MemberSession | undefined> implements MemberSessions {
+  constructor() {
+    super({ memberId: 1, token: 'tok-1' });
+  }
+  current(): MemberSession | undefined {
+    return this.state;
+  }
+  set(session: MemberSession | undefined): void {
+    this.publish(session);
+  }
+}
 
 function setup(outbox: OutboxItem[] = [], cache: InboxMessage[] = []): Setup {
   const initial: [string, string][] = [];
   if (outbox.length > 0) initial.push(['outbox', encodeJson(outbox.map((i) => i.toJson()))]);
   if (cache.length > 0) initial.push(['inbox_cache', encodeJson(cache.map((m) => m.toJson()))]);
   const prefs = memoryPreferences(initial);
-  return { prefs, store: new SessionStore(prefs, memorySecureStore(), randomBytes), api: new FakeApi() };
+  return { prefs, store: new SessionStore(prefs, memorySecureStore(), randomBytes), api: new FakeApi(), sessions: new FakeSessions() };
 }
 
 /** A controller whose first load has finished. */
-async function started({ store, api }: Setup): Promise<InboxController> {
-  const controller = new InboxController(store, api);
+async function started({ store, api, sessions }: Setup): Promise<InboxController> {
+  const controller = new InboxController(store, api, sessions);
   await until(controller, () => controller.state.kind !== 'loading');
   return controller;
 }
@@ -127,7 +153,7 @@ describe('flush before each load', () => {
     // name, outcomes, outbox after, notice, offline view
     ['server down', { 'ack:5': 'offline', inbox: 'offline' }, ['ack:5', 'confirm:7', 'ack:9'], OFFLINE_NOTICE, true],
     ['all sent', {}, [], 'Sent 3 saved actions.', false],
-    ['confirm 7 refused', { 'confirm:7': 'refused' }, [], 'Sent 2 saved actions.', false],
+    ['confirm 7 refused', { 'confirm:7': 'refused' }, [], 'Sent 2 saved actions. 1 saved confirmation was refused: Not allowed', false],
     ['connection lost at confirm 7', { 'confirm:7': 'offline' }, ['confirm:7', 'ack:9'], 'Sent 1 saved action.', false],
     [
       'connection lost at confirm 7 and for the fetch',
@@ -189,7 +215,7 @@ describe('flush before each load', () => {
   test('overlapping loads send a queued action once', async () => {
     const s = setup([item('ack', 5)]);
     s.api.holds.set('ack:5', deferred());
-    const controller = new InboxController(s.store, s.api);
+    const controller = new InboxController(s.store, s.api, s.sessions);
     await s.api.startedCall('ack:5');
     const second = controller.refresh();
     s.api.holds.get('ack:5')!.resolve();
@@ -227,7 +253,7 @@ describe('an action queued while a flush waits on the server survives it', () =>
     const s = setup([queued()]);
     const hold = deferred();
     s.api.holds.set(held, hold);
-    const controller = new InboxController(s.store, s.api);
+    const controller = new InboxController(s.store, s.api, s.sessions);
     await s.api.startedCall(held);
     // The server can't be reached for the action itself, so it is queued.
     s.api.outcomes.set('message:8', 'offline');
