@@ -29,6 +29,8 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   private _booting = true;
   // The token of the session on screen; answers and 401s of any other token change nothing.
   private _token: string | undefined;
+  // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
+  private _epoch = 0;
 
   constructor(
     private readonly _api: ManagerApi,
@@ -76,6 +78,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     }
     this._booting = false;
     this._token = session.token;
+    this._epoch += 1;
     this.publish(new ManagerSessionState(false, session.user, false));
   }
 
@@ -85,6 +88,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     const token = this._token;
     // From here on, answers to the ending session's requests are late.
     this._token = undefined;
+    this._epoch += 1;
     this._booting = false;
     try {
       try {
@@ -116,6 +120,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     const stored = await this._store.readManagerToken();
     const token = stored === '' ? undefined : stored;
     this._token = token;
+    const epoch = this._epoch;
     if (token === undefined) {
       this._booting = false;
       this.publish(ManagerSessionState.signedOut);
@@ -133,7 +138,8 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // The manager signed out (and maybe someone else in) while the refresh was out: it is late.
-      if (this._token !== token) return;
+      // A 401 of this session's own token has cleared it already and still ends the boot below.
+      if (this._epoch !== epoch) return;
       this._booting = false;
       if (error.statusCode === 401) {
         this._token = undefined;
@@ -144,10 +150,11 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
       }
       return;
     }
-    if (this._token !== token) return;
+    const current = () => this._epoch === epoch && this._token === token;
+    if (!current()) return;
     this._booting = false;
     await this._store.saveManager(user);
-    if (this._token === token) this.publish(new ManagerSessionState(false, user, false));
+    if (current()) this.publish(new ManagerSessionState(false, user, false));
   }
 
   /** Token, cached manager, and the role when it names this session; a "member" role stays. */

@@ -45,6 +45,8 @@ export class SessionController extends StateHolder<SessionState> {
   // The token of the session on screen (this controller is the only one to change it). Every
   // answer and every 401 acts only while the token it was sent with is still this one.
   private _token: string | undefined;
+  // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
+  private _epoch = 0;
   private _session: MemberSession | undefined;
 
   constructor(
@@ -101,6 +103,7 @@ export class SessionController extends StateHolder<SessionState> {
     const token = this._token;
     // From here on, answers to the ending session's requests are late.
     this._token = undefined;
+    this._epoch += 1;
     try {
       try {
         await this._api.withToken(token).logout();
@@ -120,10 +123,12 @@ export class SessionController extends StateHolder<SessionState> {
   /** An answer that comes after the session ended (or changed) is returned but changes nothing here. */
   async updateProfile(fields: JsonObject): Promise<Member> {
     const token = this._token;
+    const epoch = this._epoch;
     const member = await this._api.withToken(token).updateMe(fields);
-    if (token === undefined || this._token !== token) return member;
+    const current = () => token !== undefined && this._token === token && this._epoch === epoch;
+    if (!current()) return member;
     await this._store.saveMember(member);
-    if (this._token === token) this.publish(this.state.copyWith({ member }));
+    if (current()) this.publish(this.state.copyWith({ member }));
     return member;
   }
 
@@ -139,6 +144,7 @@ export class SessionController extends StateHolder<SessionState> {
     const stored = await this._store.readToken();
     const token = stored === '' ? undefined : stored;
     this._token = token;
+    const epoch = this._epoch;
     const api = this._api.withToken(token);
     let probeOffline = false;
     try {
@@ -156,7 +162,9 @@ export class SessionController extends StateHolder<SessionState> {
       member = await api.me();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (this._token !== token) return;
+      // Signed out (or in again) while the refresh was out: the answer is late. A 401 of this
+      // session's own token has cleared it already and still ends the boot below.
+      if (this._epoch !== epoch) return;
       if (error.statusCode === 401) {
         this._token = undefined;
         await this._store.clearSession();
@@ -166,9 +174,10 @@ export class SessionController extends StateHolder<SessionState> {
       }
       return;
     }
-    if (this._token !== token) return;
+    const current = () => this._epoch === epoch && this._token === token;
+    if (!current()) return;
     await this._store.saveMember(member);
-    if (this._token === token) this.publish(new SessionState(false, member, false, false));
+    if (current()) this.publish(new SessionState(false, member, false, false));
   }
 
   private async _persist(session: AuthSession): Promise<void> {
@@ -176,6 +185,7 @@ export class SessionController extends StateHolder<SessionState> {
     await this._store.saveMember(session.member);
     await this._role.select(MEMBER_ROLE);
     this._token = session.token;
+    this._epoch += 1;
     this.publish(new SessionState(false, session.member, false, false));
   }
 

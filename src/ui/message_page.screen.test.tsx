@@ -7,8 +7,8 @@ import { encodeJson, type JsonObject } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { InboxMessage } from '@/models/inbox_message';
 import { QUEUED_NOTICE } from '@/state/inbox_controller';
-import { apiProvider, buildSettingsProvider, sessionStoreProvider } from '@/state/providers';
-import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
+import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer, storeMemberSession } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
@@ -40,10 +40,13 @@ const given = new InboxMessage({
 const fresh = (extra: JsonObject = {}): JsonObject => ({ item: { ...given.toJson(), campaign_name: 'Spring drive (fresh)', ...extra } });
 
 async function showPage(message: InboxMessage, answer: Answer) {
-  const { container, prefs } = testPhone({ origin: 'http://127.0.0.1:1' });
+  const { container, prefs, secure } = testPhone({ origin: 'http://127.0.0.1:1' });
   const api = new ScriptedMemberApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
   api.answer = answer;
   container.overrideValue(apiProvider, api);
+  storeMemberSession(api, secure);
+  await container.read(sessionProvider).booted;
+  api.sent.length = 0;
   const view = await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
