@@ -166,6 +166,10 @@ describe('confirming', () => {
     ['blanks only', ['  ', '', '  '], NEED_CODE_OR_PROOF],
     ['a proof link without a scheme', ['', '', 'instagram.com/p/1'], PROOF_NOT_URL],
     ['a code and a proof link without a scheme', ['C1', '', 'instagram.com/p/1'], PROOF_NOT_URL],
+    // Addresses the server refuses are never queued: only http and https with a host.
+    ['a host and port read as a scheme', ['', '', 'instagram.com:443/p/abc'], PROOF_NOT_URL],
+    ['a mail address', ['', '', 'mailto:me@example.org'], PROOF_NOT_URL],
+    ['an ftp link', ['', '', 'ftp://files.example/p'], PROOF_NOT_URL],
     ['a full proof link alone', ['', '', ' https://instagram.com/p/1 '], '{"proof_url":"https://instagram.com/p/1"}'],
     ['everything, trimmed', [' C1 ', ' posted ', ' https://x.example/p '], '{"code":"C1","note":"posted","proof_url":"https://x.example/p"}'],
     ['a code alone', ['C1', '', ''], '{"code":"C1"}'],
