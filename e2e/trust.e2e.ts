@@ -114,15 +114,16 @@ test('another member on the phone sees none of the first one’s inbox and sends
   assert.ok(confirms().slice(before)[0].endsWith(' 200'));
 });
 
-for (const [name, status, afterward] of [
-  ['a 503 during the flush keeps the action and a later flush sends it', 503, 'flush again'],
-  ['a password changed on another device (401 during the flush) keeps the queue for after sign-in', 401, 'sign in again'],
+// The server keeps what each test confirmed: each of these confirms a message of its own.
+for (const [name, status, afterward, topic] of [
+  ['a 503 during the flush keeps the action and a later flush sends it', 503, 'flush again', DEMO_TOPICS[0]],
+  ['a password changed on another device (401 during the flush) keeps the queue for after sign-in', 401, 'sign in again', DEMO_TOPICS[1]],
 ] as const) {
   test(name, async () => {
     const page = await stack.open();
     await signIn(page, DEMO_MEMBER);
-    await confirmOffline(page, QUEUED_HERE.name);
-    stack.faults.setRules([{ method: 'POST', path: '/api/member/inbox/*', action: 'error', status, message: 'Not now.' }]);
+    await confirmOffline(page, topic.name);
+    stack.faults.setRules([{ method: 'POST', path: '/api/member/inbox/*', action: 'error', status, message: 'Not now.', times: 1 }]);
     await reload(page);
     if (afterward === 'sign in again') {
       await field(page, 'Password').waitFor();
@@ -130,12 +131,12 @@ for (const [name, status, afterward] of [
       await signIn(page, DEMO_MEMBER);
     } else {
       await page.waitForResponse((r) => r.url().includes('/inbox?'));
-      await chip(await row(page, QUEUED_HERE.name), 'Waiting to send').waitFor();
+      await chip(await row(page, topic.name), 'Waiting to send').waitFor();
       stack.faults.clear();
       await reload(page);
     }
     await text(page, 'Sent 1 saved action.').waitFor();
-    await chip(await row(page, QUEUED_HERE.name), 'Confirmed').waitFor();
+    await chip(await row(page, topic.name), 'Confirmed').waitFor();
     assert.deepEqual(confirms().map((r) => r.split(' ').pop()), [String(status), '200']);
   });
 }
