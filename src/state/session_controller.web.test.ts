@@ -420,3 +420,25 @@ describe('profile and password', () => {
     expect(p.secure.values.get('member_token')).toBe('tok');
   });
 });
+
+describe('answers after a sign-out and another sign-in', () => {
+  const other = { id: 8, name: 'Bo', phone: '2348099999999' };
+  test.each([
+    ['a profile update answered 200 signs nobody back in', { json: { member: { ...serverMember, name: 'Late' } } } as Handler],
+    ['a 401 leaves the newer token alone', { status: 401, json: { message: 'Sign in to continue.' } } as Handler],
+  ])('%s', async (_name, late) => {
+    const p = await signedIn();
+    server.route('PATCH', ME, { ...late, delayMs: 300 });
+    server.route('POST', LOGOUT, { json: { ok: true } });
+    server.route('POST', LOGIN, { json: { token: 'tok-2', member: other } });
+    const update = p.session.updateProfile({ name: 'Late' }).catch(() => undefined);
+    await server.waitForRequests(1);
+    await p.session.logout();
+    await p.session.login('2348099999999', 'secret1');
+    await update;
+    expect(p.session.state.member?.id).toBe(8);
+    expect(p.secure.values.get('member_token')).toBe('tok-2');
+    expect(p.prefs.getString('member_cache')).toContain('"Bo"');
+    expect(server.requests[0].header('authorization')).toBe('Bearer tok');
+  });
+});
