@@ -50,6 +50,7 @@ class ModelServer {
   readonly refusals: { member: number; code: string; reported: boolean }[] = [];
   private _next = 0;
   private _outcome = 0;
+  private readonly _sentCodes = new Set<string>();
 
   constructor(
     private readonly _s: fc.Scheduler,
@@ -98,6 +99,8 @@ class ModelServer {
     if (id !== undefined && match[2] !== undefined && ownerOf(id) !== member) {
       this.foreign.push(`${req.path} of member ${ownerOf(id)} sent by member ${member}`);
     }
+    const direct = code !== undefined && !this._sentCodes.has(code);
+    if (code !== undefined) this._sentCodes.add(code);
     const outcome = this._outcomes[this._outcome++ % this._outcomes.length];
     switch (outcome) {
       case 'offline':
@@ -115,11 +118,9 @@ class ModelServer {
     }
     if (id !== undefined && ownerOf(id) !== member) return ApiException.fromBody(404, { message: 'Message not found.' });
     if (id !== undefined && match[2] === 'confirm' && outcome === '422') {
-      const attempt = code === undefined ? undefined : this.attempts.get(code);
-      // Only a queued confirmation is the outbox's to report; a direct one fails on its screen.
-      if (attempt !== undefined && attempt.result !== undefined) {
-        this.refusals.push({ member, code: attempt.code, reported: false });
-      }
+      // The first request of a confirmation is the member's own, which fails on its screen; any
+      // later one is the outbox sending it, and that refusal is the outbox's to report.
+      if (code !== undefined && !direct) this.refusals.push({ member, code, reported: false });
       return ApiException.fromBody(422, { message: REFUSAL });
     }
     if (id === undefined) {
@@ -354,9 +355,20 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
       failures.push(`confirmation ${attempt.code} of message ${attempt.dispatchId} (${attempt.result}) was lost`);
     }
   }
+  // A refusal the member never heard of is fine only when the action went through after all, or
+  // when a later confirmation of theirs for the same message did.
+  const order = (code: string) => Number(code.slice(1));
+  const heard = (code: string) => server.accepted.has(code) || server.refusals.some((r) => r.code === code && r.reported);
   for (const r of server.refusals) {
-    if (!r.reported && !server.accepted.has(r.code)) failures.push(`refusal of ${r.code} was never reported`);
+    // Told once of an action's refusal is enough, however often the server refused it.
+    if (heard(r.code)) continue;
+    const refused = attempts.get(r.code);
+    const superseded = [...attempts.values()].some(
+      (a) => a.dispatchId === refused?.dispatchId && a.member === r.member && order(a.code) > order(r.code) && heard(a.code),
+    );
+    if (!superseded) failures.push(`refusal of ${r.code} was never reported`);
   }
+  if (failures.length > 0) failures.push(JSON.stringify({ attempts: [...attempts.values()], refusals: server.refusals }));
   return failures;
 }
 
@@ -371,6 +383,11 @@ test('no saved action is lost, sent for another member or refused silently', asy
         if (failures.length > 0) throw new Error(failures.join('\n'));
       },
     ),
-    { numRuns: Number(process.env.OUTBOX_MODEL_RUNS ?? 10_000) },
+    {
+      numRuns: Number(process.env.OUTBOX_MODEL_RUNS ?? 10_000),
+      // OUTBOX_MODEL_SEED and OUTBOX_MODEL_PATH replay a failure fast-check reported.
+      seed: process.env.OUTBOX_MODEL_SEED === undefined ? undefined : Number(process.env.OUTBOX_MODEL_SEED),
+      path: process.env.OUTBOX_MODEL_PATH,
+    },
   );
 }, 600_000);

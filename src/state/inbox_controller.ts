@@ -59,7 +59,8 @@ function sentNotice(count: number): string | undefined {
   return `Sent ${count} saved actions.`;
 }
 
-type Refusal = { item: OutboxItem; text: string };
+/** A refused action: kept out of later flushes until it has left the outbox, told of once. */
+type Refusal = { item: OutboxItem; text: string; shown: boolean };
 
 /** "1 saved confirmation was refused: …", with the server's own words, one line. */
 function refusalNotice(refusals: readonly Refusal[]): string | undefined {
@@ -280,7 +281,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
         if (!(error instanceof ApiException)) throw error;
         if (!isRefusal(error) || this._sessions.current() !== session) break;
         // Dropped once the member has been told (see _run); the next item is taken.
-        this._refusals.push({ item, text: error.display });
+        this._refusals.push({ item, text: error.display, shown: false });
         continue;
       }
       sent += 1;
@@ -366,17 +367,19 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     }
     if (seq < this._shown || this._sessions.current() !== session || this._session !== session) return;
     this._shown = seq;
-    const refused = next.kind === 'data' ? this._refusals : [];
+    const refused = next.kind === 'data' ? this._refusals.filter((r) => !r.shown) : [];
     if (next.kind === 'data' && refused.length > 0) {
       next = asyncState.data({ ...next.value, notice: joinNotices(next.value.notice, refusalNotice(refused)) });
     }
     this.publish(next);
     if (refused.length === 0) return;
-    // The member has been told: now the refused actions leave the outbox.
-    this._refusals = this._refusals.filter((r) => !refused.includes(r));
+    // The member has been told: now the refused actions leave the outbox (and only then may a
+    // flush see the queue without them).
+    for (const r of refused) r.shown = true;
     await this._store
       .updateOutbox((current) => current.filter((item) => !refused.some((r) => r.item.sameAs(item))))
       .catch(() => undefined);
+    this._refusals = this._refusals.filter((r) => !refused.includes(r));
   }
 }
 
