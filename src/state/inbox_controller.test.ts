@@ -42,6 +42,8 @@ class FakeApi implements InboxApi {
   /** Resolved when a call with that name starts. */
   readonly started = new Map<string, Deferred>();
   lists = new Map<string, InboxMessage[]>();
+  /** Calls answered with an error of this status. */
+  readonly statuses = new Map<string, number>();
 
   withToken(): this {
     return this;
@@ -77,6 +79,8 @@ class FakeApi implements InboxApi {
     this.calls.push(detail === undefined ? name : `${name} ${detail}`);
     this.started.get(name)?.resolve() ?? this.started.set(name, { promise: Promise.resolve(), resolve: () => {} });
     await this.holds.get(name)?.promise;
+    const status = this.statuses.get(name);
+    if (status !== undefined) throw ApiException.fromBody(status, { message: 'Not now.' });
     const error = failure(this.outcomes.get(outcomeKey) ?? this.outcomes.get(name) ?? 'ok');
     if (error) throw error;
   }
@@ -448,5 +452,54 @@ describe('_replace', () => {
     const before = controller.state;
     controller._replace(msg(1));
     expect(controller.state).toBe(before);
+  });
+});
+
+describe('whose inbox, and which answer wins', () => {
+  test('signing out clears the view at once; another member loads only their own copy and queue', async () => {
+    const s = setup([new OutboxItem('ack', 5, {}, at('2025-03-05T09:00:00'), 1)], [msg(1), msg(2)]);
+    await s.store.saveInbox([msg(1), msg(2)], 1);
+    s.api.outcomes.set('inbox', 'offline');
+    s.api.outcomes.set('ack:5', 'offline');
+    const controller = await started(s);
+    expect(view(controller).messages.map((m) => m.id)).toEqual([1, 2]);
+    s.api.calls.length = 0;
+    s.sessions.set(undefined);
+    expect(controller.state.kind).toBe('loading');
+    s.sessions.set({ memberId: 2, token: 'tok-2' });
+    await controller.ensureLoaded();
+    expect(view(controller)).toMatchObject({ messages: [], pending: new Set() });
+    expect(s.api.calls.filter((c) => c.startsWith('ack'))).toEqual([]);
+    expect(await controller.unsentCount()).toBe(0);
+    s.sessions.set({ memberId: 1, token: 'tok-3' });
+    expect(await controller.unsentCount()).toBe(1);
+  });
+
+  test('a fresh copy asked for before a confirmation does not undo it, on screen or on the phone', async () => {
+    const s = setup();
+    s.api.lists.set('*', [msg(1)]);
+    const controller = await started(s);
+    s.api.holds.set('message:1', deferred());
+    const opening = controller.open(1, msg(1));
+    await s.api.startedCall('message:1');
+    expect(await controller.confirm(1, 'A', '', '')).toBeUndefined();
+    s.api.holds.get('message:1')!.resolve();
+    expect((await opening).isConfirmed).toBe(true);
+    expect(view(controller).messages[0].isConfirmed).toBe(true);
+    // The phone's copy follows what the member saw: offline, the message still shows confirmed.
+    expect(s.store.readInbox(1)[0].isConfirmed).toBe(true);
+  });
+
+  test.each([
+    ['401', 401],
+    ['429', 429],
+    ['503', 503],
+  ])('a flush answered %s keeps the action and stops', async (_name, status) => {
+    const s = setup([item('confirm', 7), item('ack', 9)]);
+    s.api.statuses.set('confirm:7', status);
+    const controller = await started(s);
+    expect(keys(s.store)).toEqual(['confirm:7', 'ack:9']);
+    expect(view(controller).notice).toBeUndefined();
+    expect(s.api.calls.filter((c) => c.startsWith('ack'))).toEqual([]);
   });
 });
