@@ -160,10 +160,9 @@ class App {
     class ModelApi extends MemberApi {
       protected override async _request(req: RequestSpec): Promise<JsonObject> {
         // A request bound to a session carries that token; any other reads the store afresh.
-        const pinned = (req as { token?: string | null }).token;
-        const token = pinned !== undefined ? (pinned ?? undefined) : await this.store.readToken();
+        const token = req.token !== undefined ? (req.token ?? undefined) : await this.store.readToken();
         return app.server.answer(req, token === '' ? undefined : token, () => app.alive, async (t) => {
-          await (this.onUnauthorized as ((t?: string) => Promise<void>) | undefined)?.(t);
+          await this.onUnauthorized?.(t);
         });
       }
     }
