@@ -3,10 +3,11 @@ import { ApiException } from '@/core/api_exception';
 import { encodeJson, type JsonValue } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { OutboxItem } from '@/models/inbox_message';
-import { LoopbackServer } from '@/testing/loopback_server';
+import { LoopbackServer, type Reply } from '@/testing/loopback_server';
 import { testPhone, until } from '@/testing/session_world';
 import { inboxProvider, OFFLINE_NOTICE } from '@/state/inbox_controller';
-import { apiProvider, sessionStoreProvider } from '@/state/providers';
+import { memoryPreferences, memorySecureStore, type MemoryPreferences, type MemorySecureStore } from '@/platform/memory';
+import { apiProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 
 let server: LoopbackServer;
 
@@ -16,9 +17,18 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-function phone() {
-  const { container, prefs } = testPhone({ origin: server.origin });
-  return { container, prefs, api: container.read(apiProvider), store: container.read(sessionStoreProvider) };
+function phone(secure?: MemorySecureStore, prefs?: MemoryPreferences) {
+  const { container, prefs: p } = testPhone({ origin: server.origin, secure, prefs });
+  return { container, prefs: p, api: container.read(apiProvider), store: container.read(sessionStoreProvider) };
+}
+
+/** Member 7 signed in with the token "tok". */
+async function signedIn() {
+  server.route('GET', '/api/member/health', { json: { ok: true } }).route('GET', '/api/member/me', { json: { member: { id: 7, name: 'Ada', phone: '1' } } });
+  const p = phone(memorySecureStore([['member_token', 'tok']]), memoryPreferences());
+  await p.container.read(sessionProvider).booted;
+  server.reset();
+  return p;
 }
 
 const message = (id: number, extra: Record<string, JsonValue> = {}) => ({ id, body: `copy ${id}`, ...extra });
@@ -52,11 +62,15 @@ describe('one message', () => {
     server.route(method, path, { json: { item: message(42) } });
     const { api } = phone();
     expect((await call(api)).id).toBe(42);
-    server.route(method, path, { json: { ok: true, data: { item: message(43) } } });
-    expect((await call(api)).id).toBe(43);
-    server.route(method, path, { json: { data: [message(44)] } });
-    expect((await call(api)).id).toBe(0);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(3).fill(`${method} ${path}`));
+    server.route(method, path, { json: { ok: true, data: { item: message(42, { body: 'inside' }) } } });
+    expect(await call(api)).toMatchObject({ id: 42, body: 'inside' });
+    // Anything but the message asked for (another one, a list, a captive portal's page) is no answer.
+    const others: Reply[] = [{ json: { data: [message(44)] } }, { json: { item: message(45) } }, { text: '<html>Wi-Fi</html>' }];
+    for (const answer of others) {
+      server.route(method, path, answer);
+      await expect(call(api)).rejects.toMatchObject({ offline: true });
+    }
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(5).fill(`${method} ${path}`));
   });
 
   test.each<[[string?, string?, string?], string]>([
@@ -80,7 +94,7 @@ describe('one message', () => {
 
 describe('the controller over HTTP', () => {
   test('sends the outbox, reports what went out, then falls back to the cache when the connection drops', async () => {
-    const { container, prefs, store } = phone();
+    const { container, prefs, store } = await signedIn();
     const created = ZemTime.parse('2025-03-05T09:00:00')!;
     await prefs.setString(
       'outbox',
@@ -97,8 +111,12 @@ describe('the controller over HTTP', () => {
       .route('GET', '/api/member/inbox', { json: { ok: true, data: [message(5), message(9)] } });
     const inbox = container.read(inboxProvider);
     await until(() => inbox.state.kind === 'data', 'the first view');
-    expect(inbox.state).toMatchObject({ kind: 'data', value: { notice: 'Sent 2 saved actions.', offline: false } });
+    expect(inbox.state).toMatchObject({
+      kind: 'data',
+      value: { notice: 'Sent 2 saved actions. 1 saved confirmation was refused: Wrong code.', offline: false },
+    });
     expect(server.requests[1].text).toBe('{"code":"WRONG"}');
+    expect(server.requests.map((r) => r.header('authorization'))).toEqual(Array(4).fill('Bearer tok'));
     expect(store.readOutbox()).toEqual([]);
     expect(store.readInbox().map((m) => m.id)).toEqual([5, 9]);
 

@@ -32,6 +32,8 @@ export type RequestSpec = {
   query?: [string, string | number | undefined][];
   json?: JsonObject;
   form?: MultipartForm;
+  /** Sent with exactly this token (null: none) instead of the one the store holds by then. */
+  token?: string | null;
   limits?: Partial<TimeLimits>;
   onUploadProgress?: (sent: number, total: number) => void;
   /** Aborting it stops the request; the caller gets the cancelled error. */
@@ -50,9 +52,12 @@ export type TransportOptions = {
 /** What came back over the wire, before the status is judged. */
 type Answer = { status: number; body: JsonValue };
 
+/** Runs on a 401 answer, given the token the refused request was sent with. */
+export type UnauthorizedHook = (sentWith: string | undefined) => Promise<void>;
+
 export class Transport {
   /** Runs on a 401 answer before the caller sees the error. */
-  onUnauthorized: (() => Promise<void>) | undefined;
+  onUnauthorized: UnauthorizedHook | undefined;
 
   private readonly _options: TransportOptions;
 
@@ -63,7 +68,8 @@ export class Transport {
 
   /** Sends the request and gives the envelope, or fails with ApiException. */
   async request(req: RequestSpec): Promise<JsonObject> {
-    const headers = await this._headers(req);
+    const token = req.token !== undefined ? (req.token ?? undefined) : await this._readToken();
+    const headers = this._headers(req, token);
     const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...req.limits };
     const answer = await _send(this._options.baseUrl + req.path + _queryText(req.query), req, headers, limits);
     if (answer.status >= 200 && answer.status <= 299) {
@@ -71,7 +77,8 @@ export class Transport {
     }
     if (answer.status === 401 && this.onUnauthorized !== undefined) {
       try {
-        await this.onUnauthorized();
+        // The hook judges whether that token is still the session's: a late 401 ends nothing newer.
+        await this.onUnauthorized(token);
       } catch {
         // Ending the session is best effort; the caller still gets the 401.
       }
@@ -79,18 +86,21 @@ export class Transport {
     throw ApiException.fromBody(answer.status, answer.body);
   }
 
-  private async _headers(req: RequestSpec): Promise<[string, string][]> {
+  private async _readToken(): Promise<string | undefined> {
+    try {
+      const token = await this._options.readToken();
+      return token === '' ? undefined : token;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _headers(req: RequestSpec, token: string | undefined): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
       ['X-Zem-App-Key', this._options.appKey],
     ];
-    let token: string | undefined;
-    try {
-      token = await this._options.readToken();
-    } catch {
-      token = undefined;
-    }
     if (token !== undefined && token !== '') headers.push(['Authorization', `Bearer ${token}`]);
     // The platform writes the multipart type with its boundary.
     return req.form === undefined ? headers : headers.filter(([name]) => name.toLowerCase() !== 'content-type');

@@ -4,16 +4,28 @@ import type { JsonObject } from '@/core/json';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
 import type { RequestSpec } from '@/data/transport';
+import type { MemorySecureStore } from '@/platform/memory';
 
 export type Answer = (req: RequestSpec) => Promise<JsonObject>;
 
 export class ScriptedMemberApi extends MemberApi {
   readonly sent: RequestSpec[] = [];
   answer: Answer = () => Promise.resolve({});
+  /** When set, the boot's profile refresh gets this member without reaching `answer` or `sent`. */
+  member: JsonObject | undefined;
   protected override _request(req: RequestSpec): Promise<JsonObject> {
+    if (this.member !== undefined && req.method === 'GET' && req.path === '/me') return Promise.resolve({ member: this.member });
     this.sent.push(req);
     return this.answer(req);
   }
+}
+
+export const SCRIPTED_MEMBER: JsonObject = { id: 7, name: 'Ada', phone: '2348012345678' };
+
+/** Stores a member session (token "tok", member 7) so the next boot signs the member in. */
+export function storeMemberSession(api: ScriptedMemberApi, secure: MemorySecureStore): void {
+  secure.values.set('member_token', 'tok');
+  api.member = SCRIPTED_MEMBER;
 }
 
 export class ScriptedManagerApi extends ManagerApi {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_exception';
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
 import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
 import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
@@ -114,7 +114,8 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
       else await memberSession.login(check.phone, check.password);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.display);
+      // Nothing is queued here: offline, the member is asked to try again.
+      if (shown.current) setError(unqueuedDisplay(e));
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

@@ -8,7 +8,8 @@ import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { oneDecimal } from '@/core/format';
 import { trimWhiteSpace } from '@/core/phone';
 import type { Member } from '@/models/member';
-import { sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { inboxProvider } from '@/state/inbox_controller';
+import { sessionProvider } from '@/state/providers';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { ChangePasswordDialog } from '@/ui/change_password';
 import { ChoiceField, type Choice } from '@/ui/choice_field';
@@ -46,7 +47,7 @@ const EMPTY: Fields = { name: '', niche: '', region: '', account: '' };
 
 export function ProfilePage() {
   const session = useProvider(sessionProvider);
-  const store = useProvider(sessionStoreProvider);
+  const inbox = useProvider(inboxProvider);
   const { member } = useHolderState(session);
 
   const [fields, setFields] = useState<Fields>(EMPTY);
@@ -99,8 +100,10 @@ export function ProfilePage() {
     }
   };
 
-  const signOut = () => {
-    const count = unsentActions(store);
+  const signOut = async () => {
+    // An unreadable outbox has nothing that could still be sent.
+    const count = await inbox.unsentCount().catch(() => 0);
+    if (!shown.current) return;
     if (count > 0) setUnsent(count);
     else void session.logout();
   };
@@ -125,7 +128,7 @@ export function ProfilePage() {
         <Button mode="outlined" disabled={busy} onPress={() => setPasswordOpen(true)} contentStyle={styles.action}>
           Change password
         </Button>
-        <Button mode="text" disabled={busy} onPress={signOut} contentStyle={styles.action}>
+        <Button mode="text" disabled={busy} onPress={() => void signOut()} contentStyle={styles.action}>
           Sign out
         </Button>
       </ScrollView>
@@ -161,15 +164,6 @@ export function ProfilePage() {
       </Portal>
     </PageFrame>
   );
-}
-
-/** Queued actions of the signed-in member not sent yet. */
-function unsentActions(store: { readOutbox(): readonly unknown[] }): number {
-  try {
-    return store.readOutbox().length;
-  } catch {
-    return 0; // an unreadable outbox has nothing that could still be sent
-  }
 }
 
 const styles = StyleSheet.create({
