@@ -7,8 +7,9 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_TOPICS } from '../server/demo_topics';
 import { DEMO_MANAGERS, DEMO_OTHER_MEMBER } from '../server/seed_demo';
 
-import { button, field, text } from './support/browser';
+import { button, field, memberHome, memberSignOut, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
+import { openTab } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
 const CONFIRMED_ONLINE = DEMO_TOPICS[4]; // delivered, waiting for confirmation
@@ -29,13 +30,13 @@ async function signIn(page: Page, member: Member): Promise<void> {
   await field(page, 'Phone').fill(member.phone);
   await field(page, 'Password').fill(member.password);
   await button(page, 'Sign in').click();
-  await text(page, 'Inbox').waitFor();
+  await memberHome(page).waitFor();
   await text(page, DEMO_TOPICS[0].name).waitFor();
 }
 
 /** Signs out from the member home, saying yes when asked about actions not sent yet. */
 async function signOut(page: Page): Promise<void> {
-  await button(page, 'Sign out').click();
+  await memberSignOut(page);
   const anyway = button(page, 'Sign out anyway');
   await Promise.race([anyway.waitFor({ timeout: 3_000 }).then(() => anyway.click()), field(page, 'Password').waitFor()]).catch(() => undefined);
   await field(page, 'Password').waitFor();
@@ -61,7 +62,7 @@ async function openMessage(page: Page, title: string): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await button(page, 'Back').click();
-  await text(page, 'Inbox').waitFor();
+  await memberHome(page).waitFor();
 }
 
 /** Pull the list again through the "All" chip: the outbox is flushed first. */
@@ -167,11 +168,13 @@ for (const [answer, rules] of [
       await field(page, 'Email').fill(m.email);
       await field(page, 'Password').fill(m.password);
       await button(page, 'Sign in').click();
+      await openTab(page, 'Me');
       await text(page, m.email).waitFor();
     };
     await signInManager(first);
     stack.faults.setRules([{ method: 'GET', path: '/api/manager/me', action: 'stall' }, ...rules]);
     await page.reload();
+    await openTab(page, 'Me');
     await text(page, first.email).waitFor(); // the stored manager shows while the refresh is out
     await button(page, 'Sign out').click();
     await field(page, 'Password').waitFor();
