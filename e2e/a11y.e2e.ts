@@ -14,6 +14,7 @@ import { startStack, type Stack } from './support/stack';
 const PHOTO = DEMO_TOPICS[0];
 const VIDEO = DEMO_TOPICS[1];
 const CONFIRMED = DEMO_TOPICS[2];
+const DELIVERED = DEMO_TOPICS[4];
 
 let stack: Stack;
 before(async () => {
@@ -46,6 +47,11 @@ async function openMessage(page: Page, title: string): Promise<void> {
   }
   await row.click();
   await button(page, 'Back').waitFor();
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor();
 }
 
 type Screen = {
@@ -131,6 +137,71 @@ const SCREENS: readonly Screen[] = [
       await signInMember(page);
       await openMessage(page, CONFIRMED.name);
       await page.getByText(/^Confirmed /).waitFor();
+    },
+  },
+  {
+    what: 'inbox, with the notification prompt',
+    reach: async (page) => {
+      await signInMember(page);
+      await button(page, 'Turn on campaign notifications').waitFor();
+    },
+  },
+  {
+    what: 'campaigns list',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Campaigns');
+      await page.getByRole('button').filter({ has: text(page, PHOTO.name) }).waitFor();
+    },
+  },
+  {
+    what: 'campaigns list, empty',
+    reach: async (page) => {
+      await page.route('**/api/member/campaigns', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
+      await signInMember(page);
+      await openTab(page, 'Campaigns');
+      await text(page, 'No open campaigns').waitFor();
+    },
+  },
+  {
+    what: 'campaign page',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Campaigns');
+      await page.getByRole('button').filter({ has: text(page, PHOTO.name) }).click();
+      await page.getByRole('heading', { name: PHOTO.name, exact: true, level: 1 }).waitFor();
+      await button(page, 'Open source').waitFor();
+    },
+  },
+  {
+    what: 'profile',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Profile');
+      await button(page, 'Save profile').waitFor();
+    },
+  },
+  {
+    what: 'change-password dialog',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Profile');
+      await button(page, 'Change password').click();
+      await field(page, 'Current password').waitFor();
+    },
+  },
+  {
+    what: 'sign-out confirmation',
+    reach: async (page) => {
+      await signInMember(page);
+      await openMessage(page, DELIVERED.name);
+      stack.unreachable();
+      await button(page, 'Confirm posted').click();
+      await text(page, 'Saved on this phone. It will send when you are back online.').waitFor();
+      await button(page, 'Back').click();
+      await openTab(page, 'Profile');
+      await button(page, 'Sign out').click();
+      await text(page, '1 saved action has not been sent yet.').waitFor();
     },
   },
   { what: 'manager home', reach: signInManager },

@@ -11,13 +11,12 @@ import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
 import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { PageFrame } from '@/ui/page_frame';
+import { PasswordField } from '@/ui/password_field';
 import {
   ActionButton,
   errorInk,
   Heading,
-  IconAction,
   NoticeBanner,
-  palette,
   SegmentedSwitch,
   textSize,
   TextField,
@@ -128,8 +127,6 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
     setError(undefined);
   };
 
-  const passwordTip = showPassword ? 'Hide password' : 'Show password';
-
   return (
     <PageFrame>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -167,29 +164,17 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
             textContentType="telephoneNumber"
           />
         )}
-        <View>
-          <TextField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={!showPassword}
-            autoComplete="current-password"
-            textContentType="password"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-            onSubmitEditing={() => void signIn()}
-            contentStyle={styles.passwordContent}
-          />
-          <View style={styles.eye}>
-            <IconAction
-              icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-              label={passwordTip}
-              color={palette.muted}
-              onPress={() => setShowPassword((s) => !s)}
-            />
-          </View>
-        </View>
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          revealed={showPassword}
+          onReveal={setShowPassword}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void signIn()}
+        />
         {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
         <ActionButton label={busy ? 'Signing in…' : 'Sign in'} onPress={() => void signIn()} disabled={busy} />
       </ScrollView>
@@ -203,7 +188,5 @@ const styles = StyleSheet.create({
   title: { ...textSize(28, 1.29), fontWeight: 'bold', marginTop: -4 },
   // The banner keeps its own 16 from the page edges, outside the form's padding.
   bannerRow: { marginHorizontal: -24, marginTop: -8 },
-  passwordContent: { paddingRight: 56 },
-  eye: { position: 'absolute', right: 4, top: 6, bottom: 0, justifyContent: 'center' },
   error: { color: errorInk, ...textSize(14, 1.35) },
 });

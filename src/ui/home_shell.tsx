@@ -4,8 +4,7 @@
 // every new inbox view to the campaign alerts, and opens a campaign a link or a notification asked for.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import type { CampaignAlerts } from '@/core/alerts';
 import { forgetCampaignLink } from '@/platform/incoming_links';
@@ -17,8 +16,9 @@ import { campaignAlertsProvider, pendingCampaignProvider, sessionProvider } from
 import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
 import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
+import { useEdgePadding } from '@/ui/page_frame';
 import { ProfilePage } from '@/ui/profile_page';
-import { palette } from '@/ui/theme';
+import { DecorIcon, MIN_TOUCH, palette, textSize } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
 
@@ -106,52 +106,53 @@ function announceNewViews(
 }
 
 function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
-  // The bar keeps the phone's bottom edge clear; the pages above it leave that edge to the bar.
-  const { bottom, left, right } = useSafeAreaInsets();
+  // The bar keeps the phone's bottom edge (the gesture bar) clear; the pages above leave it to the bar.
+  const edges = useEdgePadding(BAR_EDGES);
   return (
-    <View role="tablist" style={[styles.bar, { paddingBottom: 8 + bottom, paddingLeft: left, paddingRight: right }]}>
-      {HOME_TABS.map(({ label, icon, selectedIcon }, i) => {
-        const chosen = i === selected;
-        return (
-          <Pressable
-            key={label}
-            role="tab"
-            accessibilityLabel={label}
-            aria-selected={chosen}
-            accessibilityState={{ selected: chosen }}
-            onPress={() => onSelect(i)}
-            style={styles.tab}
-          >
-            <View
-              style={[styles.indicator, chosen ? styles.indicatorChosen : null]}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
+    <View style={[styles.bar, edges]}>
+      <View role="tablist" style={styles.tabs}>
+        {HOME_TABS.map(({ label, icon, selectedIcon }, i) => {
+          const chosen = i === selected;
+          return (
+            <Pressable
+              key={label}
+              role="tab"
+              accessibilityLabel={label}
+              aria-selected={chosen}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => onSelect(i)}
+              style={styles.tab}
             >
-              <Icon source={chosen ? selectedIcon : icon} size={24} color={palette.ink} />
-            </View>
-            <Text style={[styles.label, chosen ? styles.labelChosen : null]}>{label}</Text>
-          </Pressable>
-        );
-      })}
+              <View style={[styles.indicator, chosen ? styles.indicatorChosen : null]}>
+                <DecorIcon name={chosen ? selectedIcon : icon} size={24} />
+              </View>
+              <Text selectable={false} style={[styles.label, chosen ? styles.labelChosen : null]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
+
+const BAR_EDGES = ['bottom', 'left', 'right'] as const;
 
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: palette.background },
   pages: { flex: 1 },
   hidden: { display: 'none' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: palette.surface,
     borderTopWidth: 1,
     borderTopColor: palette.fieldOutline,
-    paddingTop: 8,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, gap: 4 },
+  tabs: { flexDirection: 'row', paddingVertical: 8 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, minWidth: MIN_TOUCH, gap: 4, paddingHorizontal: 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorChosen: { backgroundColor: palette.tabIndicator },
-  label: { fontSize: 12, color: palette.muted },
-  labelChosen: { color: palette.ink, fontWeight: '600' },
+  // The labels are 12-point semi-bold; the chosen one in ink, the others muted.
+  label: { ...textSize(12, 1.33), fontWeight: '600', color: palette.muted, textAlign: 'center' },
+  labelChosen: { color: palette.ink },
 });

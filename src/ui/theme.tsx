@@ -146,6 +146,12 @@ export const zemStackOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: palette.background },
 };
 
+/**
+ * Dialogs in the page colour: their text buttons are accent on the page, the one accent text pair
+ * the palette fixes; on the warm white they would fall under 4.5:1.
+ */
+export const DIALOG_STYLE = { backgroundColor: palette.background } as const;
+
 export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
   const colors = toneColors[tone];
   return (
@@ -236,7 +242,7 @@ function segmentEnds(index: number, count: number) {
   return index === count - 1 ? styles.segmentLast : styles.segmentInner;
 }
 
-type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
+export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
 
 /**
  * A filled, outlined text field whose accessible name is its label. The drawn label is hidden

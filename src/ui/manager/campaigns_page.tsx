@@ -2,16 +2,15 @@
 // pull-to-refresh, and "Draft" for managers who may write campaigns.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
-import { FilterChip } from '@/ui/filter_chip';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { RefreshButton } from '@/ui/page_frame';
-import { EmptyPane, palette, StatusChip, toneFor } from '@/ui/theme';
+import { ActionButton, DecorIcon, EmptyPane, palette, StatusChip, ToggleChip, toneFor } from '@/ui/theme';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
 
@@ -81,7 +80,7 @@ export function ManagerCampaignsPage() {
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
           {CAMPAIGN_FILTERS.map(({ label, status }) => (
-            <FilterChip
+            <ToggleChip
               key={label}
               label={label}
               selected={directory.status === status}
@@ -92,11 +91,14 @@ export function ManagerCampaignsPage() {
       </View>
       <View style={styles.fill}>{body}</View>
       {user?.canCampaigns === true ? (
-        <FAB icon="plus" label="Draft" accessibilityLabel="Draft" onPress={() => void draft()} style={styles.fab} />
+        <FAB icon={draftIcon} label="Draft" accessibilityLabel="Draft" onPress={() => void draft()} style={styles.fab} />
       ) : null}
     </View>
   );
 }
+
+// The FAB's icon only decorates: its label names it.
+const draftIcon = ({ size, color }: { size: number; color: string }) => <DecorIcon name="plus" size={size} color={color} />;
 
 function useShown() {
   const shown = useRef(true);
@@ -121,15 +123,13 @@ function CampaignList({ directory, refreshing, onRefresh }: ListProps) {
       ItemSeparatorComponent={Gap}
       ListFooterComponent={
         state.hasMore ? (
-          <Button
+          <ActionButton
             mode="text"
+            label={state.loadingMore ? 'Loading…' : 'Load more'}
             disabled={state.loadingMore}
             onPress={() => void directory.loadMore()}
-            accessibilityLabel={state.loadingMore ? 'Loading…' : 'Load more'}
             style={styles.more}
-          >
-            {state.loadingMore ? 'Loading…' : 'Load more'}
-          </Button>
+          />
         ) : null
       }
       alwaysBounceVertical
@@ -176,6 +176,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 4 },
   rowTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
   rowSubtitle: { fontSize: 14, lineHeight: 14 * 1.35, color: palette.muted },
-  more: { alignSelf: 'center', marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  more: { alignSelf: 'center', marginTop: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
