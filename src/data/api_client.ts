@@ -2,7 +2,7 @@
 import type { JsonObject } from '@/core/json';
 import type { BuildSettings } from '@/platform/types';
 
-import { Transport, type RequestSpec, type TimeLimits } from './transport';
+import { Transport, type Exchange, type RequestSpec, type TimeLimits } from './transport';
 
 export abstract class ApiClient {
   protected readonly transport: Transport;
@@ -27,5 +27,10 @@ export abstract class ApiClient {
 
   protected _request(req: RequestSpec): Promise<JsonObject> {
     return this.transport.request(req);
+  }
+
+  /** The request step that also gives the answer's ETag, or tells a 304 to a conditional request. */
+  protected _exchange(req: RequestSpec): Promise<Exchange> {
+    return this.transport.exchange(req);
   }
 }

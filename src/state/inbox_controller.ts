@@ -3,7 +3,7 @@
 import { ApiException } from '@/core/api_exception';
 import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
-import type { MemberApi } from '@/data/member_api';
+import type { InboxAnswer, MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 
 import { provider } from './container';
@@ -27,9 +27,15 @@ export type InboxView = {
 };
 
 /** What the controller needs of the member API. */
-export type InboxApi = Pick<MemberApi, 'inbox' | 'message' | 'ack' | 'confirm'>;
+export type InboxApi = Pick<MemberApi, 'inbox' | 'inboxIfChanged' | 'message' | 'ack' | 'confirm'>;
 /** What the controller needs of the session store. */
-export type InboxStore = Pick<SessionStore, 'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue'>;
+export type InboxStore = Pick<
+  SessionStore,
+  'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue' | 'readMember'
+>;
+
+/** The last full answer for one filter, with its ETag and the member it was fetched for. */
+type Tagged = { member: number; etag: string; messages: InboxMessage[] };
 
 function isOffline(error: unknown): boolean {
   return error instanceof ApiException && error.offline;
@@ -50,13 +56,18 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   private _requested: { seq: number; filter: string } | undefined;
   // One flush at a time, so a queued action is never sent twice by overlapping loads.
   private _flushTail: Promise<unknown> = Promise.resolve();
+  // Refreshes (the first load included) still waiting; a silent one meanwhile would only fetch
+  // the same list again.
+  private _refreshing = 0;
+  // By filter: a 304 to the next request means these messages are still what the server holds.
+  private readonly _tags = new Map<string, Tagged>();
 
   constructor(
     private readonly _store: InboxStore,
     private readonly _api: InboxApi,
   ) {
     super(asyncState.loading());
-    void this._run(this._nextSeq(), () => this.build(), false);
+    void this._counted(this._run(this._nextSeq(), () => this.build(), false));
   }
 
   build(): Promise<InboxView> {
@@ -65,9 +76,12 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
 
   async load(filter: string): Promise<InboxView> {
     const notice = await this._flush(this._store);
-    let messages: InboxMessage[];
+    const member = this._memberId();
+    const tagged = this._tags.get(filter);
+    const known = tagged !== undefined && tagged.member === member ? tagged : undefined;
+    let answer: InboxAnswer;
     try {
-      messages = await this._api.inbox(filter);
+      answer = await this._api.inboxIfChanged(filter, known?.etag);
     } catch (error) {
       if (!isOffline(error)) throw error;
       return {
@@ -78,14 +92,27 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
         pending: this._pending(this._store),
       };
     }
+    const pending = this._pending(this._store);
+    if (!answer.changed) {
+      // Nothing new: the view and the cache stay as they are.
+      const view = this._view;
+      const kept = view !== undefined && view.filter === filter && !view.offline ? view.messages : known?.messages;
+      const next = { filter, messages: kept ?? [], offline: false, notice, pending };
+      return view !== undefined && _sameView(view, next) ? view : next;
+    }
+    const messages = answer.messages;
     if (filter === 'all') await this._store.saveInbox(messages);
-    return { filter, messages, offline: false, notice, pending: this._pending(this._store) };
+    if (answer.etag !== undefined && member !== undefined) this._tags.set(filter, { member, etag: answer.etag, messages });
+    else this._tags.delete(filter);
+    return { filter, messages, offline: false, notice, pending };
   }
 
+  /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (silent && this._refreshing > 0) return;
     const filter = this._requested?.filter ?? this._view?.filter ?? 'all';
     const seq = this._nextSeq();
-    await this._run(seq, () => this.load(filter), silent);
+    await this._counted(this._run(seq, () => this.load(filter), silent));
   }
 
   async setFilter(filter: string): Promise<void> {
@@ -185,8 +212,12 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       }
     }
     // Remove what went out from the queue as it is now, not as it was read: an action queued
-    // while the flush waited on the server stays.
-    await store.updateOutbox((current) => current.filter((item) => !done.some((d) => d.sameAs(item))));
+    // while the flush waited on the server stays. Looked up by key, so a long queue stays linear.
+    const byKey = new Map<string, OutboxItem[]>();
+    for (const d of done) byKey.set(d.key, [...(byKey.get(d.key) ?? []), d]);
+    await store.updateOutbox((current) =>
+      current.filter((item) => !(byKey.get(item.key) ?? []).some((d) => d.sameAs(item))),
+    );
     return sentNotice(sent);
   }
 
@@ -207,9 +238,27 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     return state.kind === 'data' ? state.value : undefined;
   }
 
+  // The signed-in member's id, from the phone's copy; undefined when there is none to read.
+  private _memberId(): number | undefined {
+    try {
+      return this._store.readMember()?.id;
+    } catch {
+      return undefined;
+    }
+  }
+
   private _nextSeq(): number {
     this._started += 1;
     return this._started;
+  }
+
+  private async _counted(run: Promise<void>): Promise<void> {
+    this._refreshing += 1;
+    try {
+      await run;
+    } finally {
+      this._refreshing -= 1;
+    }
   }
 
   private async _run(seq: number, load: () => Promise<InboxView>, silent: boolean): Promise<void> {
@@ -222,6 +271,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     }
     if (seq < this._shown) return;
     this._shown = seq;
+    if (next.kind === 'data' && next.value === this._view) return;
     this.publish(next);
   }
 }
@@ -230,3 +280,14 @@ export const inboxProvider = provider(
   'inboxProvider',
   (c) => new InboxController(c.read(sessionStoreProvider), c.read(apiProvider)),
 );
+
+function _sameView(a: InboxView, b: InboxView): boolean {
+  return (
+    a.filter === b.filter &&
+    a.messages === b.messages &&
+    a.offline === b.offline &&
+    a.notice === b.notice &&
+    a.pending.size === b.pending.size &&
+    [...a.pending].every((id) => b.pending.has(id))
+  );
+}

@@ -3,7 +3,7 @@
 import type { JsonObject } from '@/core/json';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
+import type { Exchange, RequestSpec } from '@/data/transport';
 
 export type Answer = (req: RequestSpec) => Promise<JsonObject>;
 
@@ -13,6 +13,9 @@ export class ScriptedMemberApi extends MemberApi {
   protected override _request(req: RequestSpec): Promise<JsonObject> {
     this.sent.push(req);
     return this.answer(req);
+  }
+  protected override async _exchange(req: RequestSpec): Promise<Exchange> {
+    return { notModified: false, envelope: await this._request(req), etag: undefined };
   }
 }
 
