@@ -39,7 +39,9 @@ export function probeBundle(entry: string, forHermes: boolean): Promise<string> 
         platform: 'neutral',
         mainFields: ['main', 'module'],
         target: 'es2019',
-        tsconfig: join(__dirname, '..', 'tsconfig.json'),
+        alias: { '@': join(__dirname, '..', 'src') },
+        // As the app's Babel build does: declared fields without a value are left out.
+        tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
         logLevel: 'silent',
       });
       const text = out.outputFiles[0].text;
@@ -76,7 +78,10 @@ export async function inEngine<T>(engine: Engine, entry: string, call: string): 
   if (engine === 'hermes') {
     const hbc = file.replace(/\.js$/, '.hbc');
     await run(join(HERMES_DIR, 'hermesc'), ['-O', '-emit-binary', '-out', hbc, file], { maxBuffer: 1 << 26 });
-    ({ stdout } = await run(join(HERMES_DIR, 'hermes'), [hbc], { maxBuffer: 1 << 26 }));
+    // A phone always has a time zone; with TZ unset the host build looks it up afresh for every
+    // local time, which no phone does.
+    const env = { ...process.env, TZ: process.env.TZ ?? 'Africa/Lagos' };
+    ({ stdout } = await run(join(HERMES_DIR, 'hermes'), [hbc], { maxBuffer: 1 << 26, env }));
   } else {
     ({ stdout } = await run(process.execPath, ['--jitless', file], { maxBuffer: 1 << 26 }));
   }

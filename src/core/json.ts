@@ -94,8 +94,15 @@ export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder):
     for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) consider(m.index + 1);
     return runs;
   }
+  const n = text.length;
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
-    if (_digit(text.charCodeAt(i - 1)) && _digit(text.charCodeAt(i + 1))) consider(i);
+    if (!_digit(text.charCodeAt(i - 1))) continue;
+    // Past the fraction's digits, in line: the many times (".000Z") end at a letter or a quote.
+    let j = i + 1;
+    let d = text.charCodeAt(j);
+    while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
+    if (j === i + 1) continue;
+    if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69 || _space(d)) consider(i);
   }
   for (let i = text.indexOf('E'); i !== -1; i = text.indexOf('E', i + 1)) {
     if (_digit(text.charCodeAt(i - 1))) consider(i);
