@@ -4,16 +4,22 @@ import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { SignInThrottle } from './auth/throttle';
-import { DEFAULT_HOST, DEV_APP_KEY } from './config';
+import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase } from './db';
 import { releaseDue } from './domain/dispatching';
+import { LookAlikes } from './domain/look_alikes';
+import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
 import { FaultSwitch, parseFaultRules } from './faults';
 import { DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
 import { CorsPolicy } from './http/cors';
 import { HttpError } from './http/errors';
+import { answerClientError } from './http/client_error';
+import { HostPolicy } from './http/hosts';
+import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
 import { Router } from './http/router';
 import { managerAccountRoutes } from './routes/manager_account';
 import { managerCampaignRoutes } from './routes/manager_campaigns';
@@ -42,12 +48,18 @@ export type ServerOptions = {
   seed?: 'demo';
   /** Turns on the /__faults switch (tests only). */
   faults?: boolean;
-  /** Origin put into media links; http://host:port when not given. */
+  /** Origin put into media links; the scheme and Host the request came to when not given. */
   publicOrigin?: string;
+  /** Host names answered besides 127.0.0.1, localhost, the listening host and the public origin's. */
+  allowedHosts?: string[];
   now?: () => Date;
   /** Request log lines; silent when not given. */
   log?: (line: string) => void;
   jsonLimit?: number;
+  /** log2 of scrypt's N for new password hashes; 17 when not given (tests use less to stay quick). */
+  passwordCost?: number;
+  /** Days a session may go unused before it ends; 90 when not given. */
+  sessionIdleDays?: number;
 };
 
 export type RunningServer = {
@@ -77,17 +89,6 @@ function buildRouter(): Router {
   return router;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
 // Both sides are hashed first, so the comparison takes the same time whatever the length sent.
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
@@ -105,37 +106,46 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.dbPath !== ':memory:') mkdirSync(dirname(resolve(options.dbPath)), { recursive: true });
   const db = openDatabase(options.dbPath);
   const now = options.now ?? (() => new Date());
-  let origin = '';
   const app: AppContext = {
     db,
     now,
     mediaDir,
-    publicOrigin: () => options.publicOrigin ?? origin,
     jsonLimit: options.jsonLimit ?? DEFAULT_JSON_LIMIT,
     signIns: new SignInThrottle(now),
+    lookAlikes: new LookAlikes(db),
+    passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
+    sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
+  await sweepMedia(mediaDir, db);
 
   const router = buildRouter();
   const cors = new CorsPolicy(options.appOrigins);
+  const hosts = new HostPolicy(allowedHosts(host, options));
+  const publicOrigin = options.publicOrigin?.replace(/\/+$/, '');
   const faults = options.faults === true ? new FaultSwitch() : undefined;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://server.invalid');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    const sendJson = (status: number, body: unknown, o?: JsonOptions): Promise<void> => sendJsonTo(req, res, status, body, o);
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!hosts.allows(req.headers.host)) {
+      await sendJson(421, { message: 'This server does not answer for that host name.' });
+      return;
+    }
     const corsResult = cors.apply(req, res);
     if (corsResult === 'preflight') return;
     if (corsResult === 'refused') {
-      sendJson(res, 403, { message: 'This origin may not call the server.' });
+      await sendJson(403, { message: 'This origin may not call the server.' });
       return;
     }
     if (faults !== undefined) {
       if (path === '/__faults' || path.startsWith('/__faults/')) {
-        await faultControl(faults, req, res, path, app.jsonLimit);
+        await faultControl(faults, req, sendJson, path, app.jsonLimit);
         return;
       }
       if (!(await faults.intercept(req, res, path))) return;
@@ -146,16 +156,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     res.setHeader('Cache-Control', 'no-store');
     if (!keyMatches(req.headers['x-zem-app-key'], appKey)) {
-      sendJson(res, 403, { message: 'This app is not allowed to use the server (missing or wrong app key).' });
+      await sendJson(403, { message: 'This app is not allowed to use the server (missing or wrong app key).' });
       return;
     }
     const match = router.match(method, path);
     if (match.kind === 'none') {
-      sendJson(res, 404, { message: 'Not found.' });
+      await sendJson(404, { message: 'Not found.' });
       return;
     }
     if (match.kind === 'wrong_method') {
-      sendJson(res, 405, { message: 'Method not allowed.' }, { Allow: [...new Set(match.allowed)].join(', ') });
+      await sendJson(405, { message: 'Method not allowed.' }, { headers: { Allow: [...new Set(match.allowed)].join(', ') } });
       return;
     }
     releaseDue(db, now().toISOString());
@@ -166,6 +176,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       path,
       params: match.params,
       query: url.searchParams,
+      // The Host header has been checked above, so links can point where the request came.
+      linkOrigin: publicOrigin ?? `http://${req.headers.host as string}`,
       json: () => readJsonObject(req, app.jsonLimit),
     };
     const reply = await match.handler(ctx);
@@ -174,26 +186,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     const json: JsonReply = reply;
-    sendJson(res, json.status ?? 200, json.body);
+    await sendJson(json.status ?? 200, json.body, { etag: json.etag });
   };
 
-  const server = createServer((req, res) => {
+  // A missing Host header is answered by the host check below, with a JSON message like the rest.
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     const started = Date.now();
     res.on('finish', () => app.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`));
-    handle(req, res).catch((err: unknown) => {
-      if (err instanceof HttpError) {
-        sendJson(res, err.status, err.body(), err.headers);
-        return;
-      }
-      // The client gets a plain message; the details stay in the server's own output.
-      console.error('Unhandled error while answering', req.method, (req.url ?? '').split('?')[0], err);
-      sendJson(res, 500, { message: 'Something went wrong on the server.' });
-    });
+    handle(req, res)
+      .catch((err: unknown) => {
+        if (err instanceof HttpError) return sendJsonTo(req, res, err.status, err.body(), { headers: err.headers });
+        // The client gets a plain message; the details stay in the server's own output.
+        console.error('Unhandled error while answering', req.method, (req.url ?? '').split('?')[0], err);
+        return sendJsonTo(req, res, 500, { message: 'Something went wrong on the server.' });
+      })
+      .catch(() => res.destroy());
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
-  });
+  server.on('clientError', answerClientError);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -203,7 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -221,19 +230,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return { port, origin, db, faults, close };
 }
 
-async function faultControl(faults: FaultSwitch, req: IncomingMessage, res: ServerResponse, path: string, limit: number): Promise<void> {
+type Send = (status: number, body: unknown) => Promise<void>;
+
+async function faultControl(faults: FaultSwitch, req: IncomingMessage, send: Send, path: string, limit: number): Promise<void> {
   const method = req.method ?? 'GET';
   if (path === '/__faults' && method === 'GET') {
-    sendJson(res, 200, { rules: faults.rules(), stalled: faults.stalledCount });
+    await send(200, { rules: faults.rules(), stalled: faults.stalledCount });
   } else if (path === '/__faults' && method === 'POST') {
     faults.setRules(parseFaultRules(await readJsonObject(req, limit)));
-    sendJson(res, 200, { rules: faults.rules() });
+    await send(200, { rules: faults.rules() });
   } else if (path === '/__faults' && method === 'DELETE') {
     faults.clear();
-    sendJson(res, 200, { ok: true });
+    await send(200, { ok: true });
   } else if (path === '/__faults/release' && method === 'POST') {
-    sendJson(res, 200, { released: faults.release() });
+    await send(200, { released: faults.release() });
   } else {
-    sendJson(res, 404, { message: 'Not found.' });
+    await send(404, { message: 'Not found.' });
   }
+}
+
+/** The Host names answered: loopback's own names, the listening host, the public origin's, and more from the settings. */
+function allowedHosts(host: string, options: ServerOptions): string[] {
+  const names = ['127.0.0.1', 'localhost', host, ...(options.allowedHosts ?? [])];
+  if (options.publicOrigin !== undefined) names.push(new URL(options.publicOrigin).hostname);
+  return names;
 }

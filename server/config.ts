@@ -7,5 +7,6 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DB = join('.data', 'zem.db');
 export const DEFAULT_MEDIA_DIR = join('.data', 'media');
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
 
 export const isAppKey = (key: string): boolean => /^[0-9a-f]{32}$/.test(key);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { SignInThrottle } from './auth/throttle';
+import type { LookAlikes } from './domain/look_alikes';
 import type { JsonObject } from './http/body';
 
 /** What every handler can reach: one database, one clock, the media folder. */
@@ -8,10 +9,14 @@ export type AppContext = {
   db: Database;
   now: () => Date;
   mediaDir: string;
-  /** Origin used in the media links handed out, e.g. http://127.0.0.1:8787. */
-  publicOrigin: () => string;
   jsonLimit: number;
   signIns: SignInThrottle;
+  /** The look-alike check of each campaign's variants, and the order of variant operations. */
+  lookAlikes: LookAlikes;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCost: number;
+  /** A session unused for this long has ended. */
+  sessionIdleMs: number;
   log: (line: string) => void;
 };
 
@@ -22,11 +27,14 @@ export type RequestContext = {
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
+  /** Origin for the media links in this answer: the public origin, else where the request came. */
+  linkOrigin: string;
   /** The JSON object of the body; {} when the body is empty. */
   json: () => Promise<JsonObject>;
 };
 
-export type JsonReply = { status?: number; body: unknown };
+/** `etag`: the answer carries an ETag of its body, and a matching If-None-Match gets 304. */
+export type JsonReply = { status?: number; body: unknown; etag?: boolean };
 /** A reply that writes the response itself (files). */
 export type RawReply = { raw: (res: ServerResponse) => void };
 export type Reply = JsonReply | RawReply;

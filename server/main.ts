@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
-import { DEFAULT_DB, DEFAULT_HOST, DEFAULT_MEDIA_DIR, DEFAULT_PORT, DEV_APP_KEY, isAppKey } from './config';
+import { DEFAULT_DB, DEFAULT_HOST, DEFAULT_MEDIA_DIR, DEFAULT_PORT, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY, isAppKey } from './config';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_OTHER_MEMBER } from './seed_demo';
 
 const USAGE = `Usage: npm run server -- [options]
@@ -10,7 +10,10 @@ const USAGE = `Usage: npm run server -- [options]
   --app-key KEY       app key, 32 lowercase hex characters (env ZEM_APP_KEY, default the development key)
   --app-origin URL    browser origin allowed by CORS; repeat for more (env ZEM_APP_ORIGINS, comma separated;
                       default any loopback origin)
-  --public-origin URL origin used in media links (default http://127.0.0.1:PORT)
+  --public-origin URL origin used in media links (default: the scheme and host the request came to)
+  --allow-host NAME   a further host name to answer in the Host header; repeat for more (env ZEM_ALLOWED_HOSTS,
+                      comma separated; 127.0.0.1, localhost and the public origin's host are always answered)
+  --session-days N    days a session may go unused before it ends (env ZEM_SESSION_DAYS, default ${DEFAULT_SESSION_IDLE_DAYS})
   --seed demo         load the demo data into an empty database
   --faults            enable the /__faults test switch
   --quiet             no request log`;
@@ -24,6 +27,8 @@ function main(): Promise<void> {
       'app-key': { type: 'string' },
       'app-origin': { type: 'string', multiple: true },
       'public-origin': { type: 'string' },
+      'allow-host': { type: 'string', multiple: true },
+      'session-days': { type: 'string' },
       seed: { type: 'string' },
       faults: { type: 'boolean' },
       quiet: { type: 'boolean' },
@@ -37,13 +42,15 @@ function main(): Promise<void> {
   const env = process.env;
   const port = Number(values.port ?? env.ZEM_PORT ?? DEFAULT_PORT);
   const appKey = values['app-key'] ?? env.ZEM_APP_KEY ?? DEV_APP_KEY;
-  const fromEnv: string[] = (env.ZEM_APP_ORIGINS ?? '')
-    .split(',')
-    .map((o: string) => o.trim())
-    .filter((o: string) => o !== '');
-  const origins: string[] = values['app-origin'] ?? fromEnv;
+  const origins: string[] = values['app-origin'] ?? listOf(env.ZEM_APP_ORIGINS);
+  const allowedHosts: string[] = values['allow-host'] ?? listOf(env.ZEM_ALLOWED_HOSTS);
+  const sessionDays = Number(values['session-days'] ?? env.ZEM_SESSION_DAYS ?? DEFAULT_SESSION_IDLE_DAYS);
   if (!Number.isInteger(port) || port < 0 || port > 65535) return fail(`--port must be a port number.\n\n${USAGE}`);
   if (!isAppKey(appKey)) return fail('The app key must be 32 lowercase hexadecimal characters.');
+  if (!(sessionDays > 0)) return fail(`--session-days must be a number of days above 0.\n\n${USAGE}`);
+  if (values['public-origin'] !== undefined && !URL.canParse(values['public-origin'])) {
+    return fail(`--public-origin must be an origin such as http://10.0.2.2:8787.\n\n${USAGE}`);
+  }
   if (values.seed !== undefined && values.seed !== 'demo') return fail(`--seed only knows "demo".\n\n${USAGE}`);
   return startServer({
     port,
@@ -53,6 +60,8 @@ function main(): Promise<void> {
     appKey,
     appOrigins: origins,
     publicOrigin: values['public-origin'],
+    allowedHosts,
+    sessionIdleDays: sessionDays,
     seed: values.seed === 'demo' ? 'demo' : undefined,
     faults: values.faults === true,
     log: values.quiet === true ? undefined : (line) => console.log(line),
@@ -70,6 +79,13 @@ function main(): Promise<void> {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   });
+}
+
+function listOf(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
 }
 
 function fail(message: string): Promise<void> {

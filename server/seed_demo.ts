@@ -51,9 +51,9 @@ export async function seedDemo(app: AppContext): Promise<void> {
   const clock = clockAt(app.now());
   const random = seededRandom('zem demo data');
   const [memberHash, otherHash, ...managerHashes] = await Promise.all([
-    hashPassword(DEMO_MEMBER.password),
-    hashPassword(DEMO_OTHER_MEMBER.password),
-    ...DEMO_MANAGERS.map((m) => hashPassword(m.password)),
+    hashPassword(DEMO_MEMBER.password, app.passwordCost),
+    hashPassword(DEMO_OTHER_MEMBER.password, app.passwordCost),
+    ...DEMO_MANAGERS.map((m) => hashPassword(m.password, app.passwordCost)),
   ]);
   const posters = [0, 1, 2, 3].map(demoPoster);
   const [photo, ...photos] = await Promise.all(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { startServer } from './app';
 import { DEV_APP_KEY } from './config';
 import { openDatabase, SCHEMA_VERSION } from './db';
+import { TEST_PASSWORD_COST } from './test_support';
 
 describe('start-up', () => {
   let dir: string;
@@ -17,7 +18,7 @@ describe('start-up', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('creates the schema, keeps data across restarts, and seeds the demo set only once', async () => {
-    const options = { dbPath: join(dir, 'kept.db'), mediaDir: join(dir, 'media'), seed: 'demo' as const };
+    const options = { dbPath: join(dir, 'kept.db'), mediaDir: join(dir, 'media'), seed: 'demo' as const, passwordCost: TEST_PASSWORD_COST };
     const counts = async (): Promise<number[]> => {
       const server = await startServer(options);
       const row = server.db
@@ -31,6 +32,26 @@ describe('start-up', () => {
     const first = await counts();
     assert.deepEqual(first, [60, 45, 1]);
     assert.deepEqual(await counts(), first);
+  });
+
+  test("removes media files that are not the server's own, and links to names it never makes", async () => {
+    const options = { dbPath: join(dir, 'swept.db'), mediaDir: join(dir, 'swept-media'), seed: 'demo' as const, passwordCost: TEST_PASSWORD_COST };
+    const first = await startServer(options);
+    const linked = first.db.prepare(`SELECT media_file FROM campaigns WHERE media_file IS NOT NULL ORDER BY id`).pluck().all() as string[];
+    const broken = first.db.prepare(`SELECT id FROM campaigns WHERE media_file IS NULL LIMIT 1`).pluck().get() as number;
+    first.db.prepare(`UPDATE campaigns SET media_file = ?, media_kind = 'image' WHERE id = ?`).run('0'.repeat(32) + '.constructor', broken);
+    await first.close();
+    const strays = ['0'.repeat(32) + '.constructor', 'a'.repeat(32) + '.png', 'notes.txt'];
+    for (const name of strays) writeFileSync(join(options.mediaDir, name), 'x');
+
+    const second = await startServer(options);
+    try {
+      assert.deepEqual(readdirSync(options.mediaDir).sort(), [...new Set(linked)].sort());
+      const row = second.db.prepare(`SELECT media_file, media_kind FROM campaigns WHERE id = ?`).get(broken);
+      assert.deepEqual(row, { media_file: null, media_kind: null });
+    } finally {
+      await second.close();
+    }
   });
 
   test('refuses a database made by a newer server', () => {

@@ -1,6 +1,7 @@
 // Shared by the server's HTTP tests: a real server on 127.0.0.1 over a fresh database and media
 // folder, and a small client that speaks to it the way the app does.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
@@ -8,6 +9,7 @@ import { DEV_APP_KEY } from './config';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_PASSWORD } from './seed_demo';
 
 export const APP_KEY = DEV_APP_KEY;
+export const TEST_PASSWORD_COST = 12;
 
 export type Reply = { status: number; body: Record<string, unknown>; text: string; headers: Headers };
 
@@ -34,7 +36,8 @@ export const WRITER = DEMO_MANAGERS[1].email;
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-server-test-'));
-  const server = await startServer({ dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo', ...options });
+  // A cheap password hash keeps the many sign-ins of the tests quick; the default is far dearer.
+  const server = await startServer({ dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo', passwordCost: TEST_PASSWORD_COST, ...options });
   const call = async (method: string, path: string, o: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (o.appKey !== null) headers['X-Zem-App-Key'] = o.appKey ?? APP_KEY;
@@ -85,3 +88,65 @@ export function list(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) throw new Error(`not an array: ${JSON.stringify(value)}`);
   return value.map(obj);
 }
+
+export type RawReply = { status: number; headers: IncomingHttpHeaders; body: Buffer; json: Record<string, unknown> };
+
+export type RawRequest = {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Local address to send from, e.g. 127.0.0.2 to be another client on the same machine. */
+  localAddress?: string;
+};
+
+/** A request through node:http, for what fetch cannot do: any Host header, another client address, a held body. */
+export function rawRequest(origin: string, r: RawRequest): { finish: () => Promise<RawReply>; reply: Promise<RawReply> } {
+  const url = new URL(origin);
+  const body = r.body === undefined ? undefined : Buffer.from(r.body);
+  let finish: () => Promise<RawReply> = () => reply;
+  const reply = new Promise<RawReply>((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: r.method,
+        path: r.path,
+        localAddress: r.localAddress,
+        headers: { 'X-Zem-App-Key': APP_KEY, ...(body === undefined ? {} : { 'Content-Length': String(body.length) }), ...r.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          let json: Record<string, unknown> = {};
+          try {
+            json = obj(JSON.parse(bytes.toString('utf8')));
+          } catch {
+            json = {};
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (body === undefined) {
+      req.end();
+      return;
+    }
+    // All but the last byte goes now; the rest when finish() is called.
+    req.write(body.subarray(0, body.length - 1));
+    finish = () => {
+      req.end(body.subarray(body.length - 1));
+      return reply;
+    };
+  });
+  return { finish: () => finish(), reply };
+}
+
+/** Sends the request whole and waits for the answer. */
+export const send = (origin: string, r: RawRequest): Promise<RawReply> => {
+  const pending = rawRequest(origin, r);
+  return r.body === undefined ? pending.reply : pending.finish();
+};

@@ -1,12 +1,15 @@
 import type { Json, JsonObject } from './http/body';
 import { HttpError, type FieldErrors } from './http/errors';
+import { charCount, isBlank, isWellFormed, trimText } from './text';
 
 type TextRule = { max?: number; label?: string };
 type IntRule = { min?: number; max?: number };
 
+export const MALFORMED_TEXT = 'This text holds a broken character; type it again.';
+
 /**
  * Reads the fields of a request body and collects every problem, so one 422 names them all.
- * Texts are trimmed; an optional text that is empty after trimming counts as cleared (null).
+ * Texts are trimmed; an optional text that is blank after trimming counts as cleared (null).
  */
 export class Fields {
   readonly errors: FieldErrors = {};
@@ -27,7 +30,7 @@ export class Fields {
 
   requiredText(field: string, missing: string, rule: TextRule = {}): string | undefined {
     const value = this.raw(field);
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    if (value === undefined || value === null || (typeof value === 'string' && isWellFormed(value) && isBlank(value))) {
       this.add(field, missing);
       return undefined;
     }
@@ -166,9 +169,13 @@ export class Fields {
       this.add(field, `${rule.label ?? 'This field'} must be text.`);
       return undefined;
     }
-    const trimmed = value.trim();
-    if (trimmed === '') return null;
-    if (rule.max !== undefined && trimmed.length > rule.max) {
+    if (!isWellFormed(value)) {
+      this.add(field, MALFORMED_TEXT);
+      return undefined;
+    }
+    const trimmed = trimText(value);
+    if (isBlank(trimmed)) return null;
+    if (rule.max !== undefined && charCount(trimmed) > rule.max) {
       this.add(field, `Use at most ${rule.max} characters.`);
       return undefined;
     }

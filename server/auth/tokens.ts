@@ -36,9 +36,13 @@ export type Session = { tokenId: number; subjectId: number };
 export function requireSession(ctx: RequestContext, kind: TokenKind): Session {
   const token = bearerToken(ctx);
   if (token === undefined) throw unauthorized();
+  const idleSince = new Date(ctx.app.now().getTime() - ctx.app.sessionIdleMs).toISOString();
   const row = ctx.app.db
-    .prepare(`SELECT id, subject_id FROM auth_tokens WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL`)
-    .get(hashToken(token), kind) as { id: number; subject_id: number } | undefined;
+    .prepare(
+      `SELECT id, subject_id FROM auth_tokens
+        WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND COALESCE(last_used_at, created_at) > ?`,
+    )
+    .get(hashToken(token), kind, idleSince) as { id: number; subject_id: number } | undefined;
   if (row === undefined) throw unauthorized('Your session has ended. Sign in again.');
   ctx.app.db.prepare(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`).run(iso(ctx.app), row.id);
   return { tokenId: row.id, subjectId: row.subject_id };

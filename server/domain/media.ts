@@ -1,22 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
 
 export const MEDIA_LIMIT = 10_485_760;
 
 export type MediaType = { mime: string; kind: 'image' | 'video' };
 
 // The endings the app lets a manager attach, and what each must be.
-const BY_EXTENSION: Record<string, MediaType> = {
-  jpg: { mime: 'image/jpeg', kind: 'image' },
-  jpeg: { mime: 'image/jpeg', kind: 'image' },
-  png: { mime: 'image/png', kind: 'image' },
-  webp: { mime: 'image/webp', kind: 'image' },
-  gif: { mime: 'image/gif', kind: 'image' },
-  mp4: { mime: 'video/mp4', kind: 'video' },
-  mov: { mime: 'video/quicktime', kind: 'video' },
-  webm: { mime: 'video/webm', kind: 'video' },
-};
+// A Map: the ending comes from the client, and must never find an object's built-in keys.
+const BY_EXTENSION = new Map<string, MediaType>([
+  ['jpg', { mime: 'image/jpeg', kind: 'image' }],
+  ['jpeg', { mime: 'image/jpeg', kind: 'image' }],
+  ['png', { mime: 'image/png', kind: 'image' }],
+  ['webp', { mime: 'image/webp', kind: 'image' }],
+  ['gif', { mime: 'image/gif', kind: 'image' }],
+  ['mp4', { mime: 'video/mp4', kind: 'video' }],
+  ['mov', { mime: 'video/quicktime', kind: 'video' }],
+  ['webm', { mime: 'video/webm', kind: 'video' }],
+]);
 
 export const MEDIA_TYPE_MESSAGE = 'Attach a JPEG, PNG, WebP, GIF, MP4, MOV, or WebM file.';
 
@@ -37,21 +39,22 @@ function sniff(bytes: Buffer): 'jpeg' | 'png' | 'gif' | 'webp' | 'isobmff' | 'we
   return undefined;
 }
 
-const FAMILY: Record<string, ReturnType<typeof sniff>> = {
-  'image/jpeg': 'jpeg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'video/mp4': 'isobmff',
-  'video/quicktime': 'isobmff',
-  'video/webm': 'webm',
-};
+const FAMILY = new Map<string, NonNullable<ReturnType<typeof sniff>>>([
+  ['image/jpeg', 'jpeg'],
+  ['image/png', 'png'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+  ['video/mp4', 'isobmff'],
+  ['video/quicktime', 'isobmff'],
+  ['video/webm', 'webm'],
+]);
 
 /** The type of an upload: its ending must be allowed and its bytes must be what the ending says. */
 export function mediaTypeOf(fileName: string, bytes: Buffer): MediaType | undefined {
-  const type = BY_EXTENSION[extensionOf(fileName)];
+  const type = BY_EXTENSION.get(extensionOf(fileName));
   if (type === undefined) return undefined;
-  return sniff(bytes) === FAMILY[type.mime] ? type : undefined;
+  const family = sniff(bytes);
+  return family !== undefined && family === FAMILY.get(type.mime) ? type : undefined;
 }
 
 /** Keeps the last path piece of a client's file name, without control characters. */
@@ -69,6 +72,31 @@ export async function storeMedia(dir: string, bytes: Buffer, extension: string):
   return name;
 }
 
+/**
+ * Clears the folder of files that are not the server's own: names it never makes, and stored
+ * files no campaign points to (an upload cut short before its campaign took it). A campaign that
+ * points to a name the server never makes loses that broken link. Run at start, before requests.
+ */
+export async function sweepMedia(dir: string, db: Database): Promise<number> {
+  const linked = db.prepare(`SELECT id, media_file FROM campaigns WHERE media_file IS NOT NULL`).all() as {
+    id: number;
+    media_file: string;
+  }[];
+  const clear = db.prepare(
+    `UPDATE campaigns SET media_kind = NULL, media_mime = NULL, media_bytes = NULL, media_name = NULL, media_file = NULL
+      WHERE id = ?`,
+  );
+  for (const c of linked) if (!isStoredName(c.media_file)) clear.run(c.id);
+  const kept = new Set(linked.map((c) => c.media_file).filter(isStoredName));
+  let removed = 0;
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    if (!entry.isFile() || kept.has(entry.name)) continue;
+    await fs.rm(join(dir, entry.name), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 export async function removeMedia(dir: string, name: string | null): Promise<void> {
   if (name === null || !isStoredName(name)) return;
   await fs.rm(join(dir, name), { force: true });
@@ -80,5 +108,5 @@ export function isStoredName(name: string): boolean {
 }
 
 export function mimeOfStored(name: string): string {
-  return BY_EXTENSION[extensionOf(name)]?.mime ?? 'application/octet-stream';
+  return BY_EXTENSION.get(extensionOf(name))?.mime ?? 'application/octet-stream';
 }

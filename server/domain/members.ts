@@ -58,9 +58,8 @@ function parseHandles(text: string): Record<string, string> {
   try {
     const parsed: unknown = JSON.parse(text);
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string' && v !== '') out[k] = v;
-    return out;
+    // fromEntries makes own keys only, whatever the stored names are.
+    return Object.fromEntries(Object.entries(parsed).filter(([, v]) => typeof v === 'string' && v !== '')) as Record<string, string>;
   } catch {
     return {};
   }

@@ -1,10 +1,10 @@
 // Near-duplicate detection between variants: Jaccard similarity of word pairs. Two texts that
 // differ only by a word or two score close to 1; a different opening or closing drops the score
-// well below the line.
+// well below the line. The check over a whole campaign is in similarity_index.ts.
 
 export const SIMILARITY_THRESHOLD = 0.85;
 
-function shingles(text: string): Set<string> {
+export function shingles(text: string): Set<string> {
   const words = text.toLowerCase().match(/[a-z0-9']+/g) ?? [];
   if (words.length < 2) return new Set(words);
   const out = new Set<string>();
@@ -21,19 +21,4 @@ function jaccard(a: Set<string>, b: Set<string>): number {
   let shared = 0;
   for (const s of a) if (b.has(s)) shared++;
   return shared / (a.size + b.size - shared);
-}
-
-/** The ids of every text that is at least `threshold` alike to another one. */
-export function similarIds(items: readonly { id: number; body: string }[], threshold = SIMILARITY_THRESHOLD): Set<number> {
-  const sets = items.map((item) => ({ id: item.id, set: shingles(item.body) }));
-  const flagged = new Set<number>();
-  for (let i = 0; i < sets.length; i++) {
-    for (let j = i + 1; j < sets.length; j++) {
-      if (jaccard(sets[i].set, sets[j].set) >= threshold) {
-        flagged.add(sets[i].id);
-        flagged.add(sets[j].id);
-      }
-    }
-  }
-  return flagged;
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { similarIds, similarity, SIMILARITY_THRESHOLD } from './similarity';
+import { similarity, SIMILARITY_THRESHOLD } from './similarity';
+import { similarIds } from './similarity_index';
 import { voiceForTone, writeVariant, type VariantInput } from './variant_writer';
 
 const BASE: VariantInput = {

@@ -3,7 +3,7 @@ import { refused } from '../http/errors';
 import { assertOpen } from './campaigns';
 import type { CampaignRow, MemberRow, VariantRow } from './rows';
 import { audienceMembers, findSegment, ruleOf } from './segments';
-import { similarIds } from './similarity';
+import { reflagNow } from './look_alikes';
 import { writeVariant } from './variant_writer';
 
 export function findVariant(db: Database, campaignId: number, variantId: number): VariantRow | undefined {
@@ -32,15 +32,19 @@ function textFor(c: CampaignRow, m: Pick<MemberRow, 'id' | 'region' | 'niche'>, 
 
 /**
  * One variant per member of the segment. Locked variants stay as they are; variants of members
- * who left the segment go, unless they were already dispatched.
+ * who left the segment go, unless they were already dispatched. Flags are not touched: the
+ * look-alike check follows (LookAlikes.rebuild, or generateVariants all at once).
  */
-export function generateVariants(db: Database, c: CampaignRow, now: string): number {
+export function writeVariants(db: Database, c: CampaignRow, now: string): number {
   assertOpen(c);
   const segment = findSegment(db, c.segment_id);
   const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
   if (audience.length === 0) throw refused('The segment has no members to write for.');
   const existing = new Map(
-    (db.prepare(`SELECT * FROM variants WHERE campaign_id = ?`).all(c.id) as VariantRow[]).map((v) => [v.member_id, v]),
+    (db.prepare(`SELECT member_id, revision, locked FROM variants WHERE campaign_id = ?`).all(c.id) as Pick<
+      VariantRow,
+      'member_id' | 'revision' | 'locked'
+    >[]).map((v) => [v.member_id, v]),
   );
   const upsert = db.prepare(
     `INSERT INTO variants (campaign_id, member_id, body, voice, revision, locked, similarity_flag, updated_at)
@@ -59,13 +63,21 @@ export function generateVariants(db: Database, c: CampaignRow, now: string): num
       `DELETE FROM variants WHERE campaign_id = ? AND member_id NOT IN (SELECT value FROM json_each(?))
           AND id NOT IN (SELECT variant_id FROM dispatches WHERE campaign_id = ? AND variant_id IS NOT NULL)`,
     ).run(c.id, JSON.stringify(audience.map((m) => m.id)), c.id);
-    reflag(db, c.id);
   })();
   return audience.length;
 }
 
-/** A new text for one variant; a locked variant is refused. */
-export function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, now: string): void {
+/** Variants and their flags at once: for the demo data, written before any request. */
+export function generateVariants(db: Database, c: CampaignRow, now: string): number {
+  return db.transaction(() => {
+    const n = writeVariants(db, c, now);
+    reflagNow(db, c.id);
+    return n;
+  })();
+}
+
+/** A new text for one variant; a locked variant is refused. Answers the new text. */
+export function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, now: string): string {
   assertOpen(c);
   if (v.locked === 1) throw refused('Unlock this variant before regenerating it.');
   const member = db.prepare(`SELECT id, region, niche FROM members WHERE id = ?`).get(v.member_id) as Pick<
@@ -76,43 +88,25 @@ export function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, n
   let next = textFor(c, member, ++revision);
   // A short message has few wordings; step on until one differs from the current text.
   for (let tries = 0; next.body === v.body && tries < 8; tries++) next = textFor(c, member, ++revision);
-  db.transaction(() => {
-    db.prepare(`UPDATE variants SET body = ?, voice = ?, revision = ?, updated_at = ? WHERE id = ?`).run(
-      next.body,
-      next.voice,
-      revision,
-      now,
-      v.id,
-    );
-    reflag(db, c.id);
-  })();
+  db.prepare(`UPDATE variants SET body = ?, voice = ?, revision = ?, updated_at = ? WHERE id = ?`).run(
+    next.body,
+    next.voice,
+    revision,
+    now,
+    v.id,
+  );
+  return next.body;
 }
 
-export function updateVariant(db: Database, c: CampaignRow, v: VariantRow, body: string, locked: boolean, now: string): void {
+/** A manager's own text and lock. Answers the new text, or undefined when the text stayed. */
+export function updateVariant(db: Database, c: CampaignRow, v: VariantRow, body: string, locked: boolean, now: string): string | undefined {
   assertOpen(c);
-  db.transaction(() => {
-    db.prepare(`UPDATE variants SET body = ?, voice = ?, locked = ?, updated_at = ? WHERE id = ?`).run(
-      body,
-      body === v.body ? v.voice : 'edited',
-      locked ? 1 : 0,
-      now,
-      v.id,
-    );
-    reflag(db, c.id);
-  })();
-}
-
-/** Recomputes which variants of the campaign look alike. */
-export function reflag(db: Database, campaignId: number): void {
-  const variants = db.prepare(`SELECT id, body, similarity_flag FROM variants WHERE campaign_id = ?`).all(campaignId) as {
-    id: number;
-    body: string;
-    similarity_flag: number;
-  }[];
-  const flagged = similarIds(variants);
-  const set = db.prepare(`UPDATE variants SET similarity_flag = ? WHERE id = ?`);
-  for (const v of variants) {
-    const flag = flagged.has(v.id) ? 1 : 0;
-    if (flag !== v.similarity_flag) set.run(flag, v.id);
-  }
+  db.prepare(`UPDATE variants SET body = ?, voice = ?, locked = ?, updated_at = ? WHERE id = ?`).run(
+    body,
+    body === v.body ? v.voice : 'edited',
+    locked ? 1 : 0,
+    now,
+    v.id,
+  );
+  return body === v.body ? undefined : body;
 }

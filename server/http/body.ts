@@ -44,6 +44,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+// Bytes that are not UTF-8 are refused rather than stored as replacement characters.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeUtf8(raw: Buffer): string {
+  try {
+    return UTF8.decode(raw);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid UTF-8 text.');
+  }
+}
+
 function isJsonType(contentType: string | undefined): boolean {
   if (contentType === undefined) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
@@ -55,13 +66,14 @@ function isJsonType(contentType: string | undefined): boolean {
  */
 export async function readJsonObject(req: IncomingMessage, limit: number): Promise<JsonObject> {
   const raw = await readBody(req, limit);
-  if (raw.length === 0 || raw.toString('utf8').trim() === '') return {};
+  const text = decodeUtf8(raw);
+  if (text.trim() === '') return {};
   if (!isJsonType(req.headers['content-type'])) {
     throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json).');
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const ALLOWED_HEADERS = 'Accept, Content-Type, Authorization, X-Zem-App-Key';
+const ALLOWED_HEADERS = 'Accept, Content-Type, Authorization, X-Zem-App-Key, If-None-Match';
+// The app keeps the inbox's ETag to ask again with If-None-Match.
+const EXPOSED_HEADERS = 'ETag';
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
 /**
@@ -29,7 +31,10 @@ export class CorsPolicy {
     res.setHeader('Vary', 'Origin');
     if (origin === undefined) return 'continue';
     const allowed = this.allows(origin);
-    if (allowed) res.setHeader('Access-Control-Allow-Origin', origin);
+    if (allowed) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    }
     if (!isPreflight) return 'continue';
     if (!allowed) return 'refused';
     res.writeHead(204, {

@@ -1,10 +1,11 @@
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import { revokeOtherTokens, type Session, type TokenKind } from '../auth/tokens';
-import type { AppContext } from '../context';
+import type { AppContext, RequestContext } from '../context';
 import { nowIso } from '../domain/time';
 import type { JsonObject } from '../http/body';
 import { HttpError } from '../http/errors';
-import { Fields } from '../validation';
+import { charCount, isWellFormed, trimText } from '../text';
+import { Fields, MALFORMED_TEXT } from '../validation';
 
 export const MIN_PASSWORD = 6;
 
@@ -15,16 +16,42 @@ export function readDevice(fields: Fields): { uuid: string | null; name: string 
   };
 }
 
-let dummyHash: Promise<string> | undefined;
+const dummyHashes = new Map<number, Promise<string>>();
 
 /** Checks a password; with no account it still spends the same time, so timing tells nothing. */
-export async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function passwordMatches(app: AppContext, password: string, stored: string | null | undefined): Promise<boolean> {
   if (stored === undefined || stored === null) {
-    dummyHash ??= hashPassword('not-a-real-password');
-    await verifyPassword(password, await dummyHash);
+    let dummy = dummyHashes.get(app.passwordCost);
+    if (dummy === undefined) {
+      dummy = hashPassword('not-a-real-password', app.passwordCost);
+      dummyHashes.set(app.passwordCost, dummy);
+    }
+    await verifyPassword(password, await dummy);
     return false;
   }
   return verifyPassword(password, stored);
+}
+
+/**
+ * A sign-in's password check, throttled per account and client address. Answers whether the
+ * password is right; a 429 when this client has failed too often.
+ */
+export async function signInMatches(ctx: RequestContext, account: string, password: string, stored: string | null | undefined): Promise<boolean> {
+  const client = ctx.req.socket.remoteAddress ?? 'unknown';
+  ctx.app.signIns.check(account, client);
+  const ok = await passwordMatches(ctx.app, password, stored);
+  if (ok) ctx.app.signIns.succeeded(account, client);
+  else ctx.app.signIns.failed(account, client);
+  return ok;
+}
+
+/** After a successful sign-in: a hash made with older, weaker parameters is made again. */
+export async function upgradeHash(app: AppContext, kind: TokenKind, id: number, password: string, stored: string): Promise<void> {
+  if (!needsRehash(stored, app.passwordCost)) return;
+  const hash = await hashPassword(password, app.passwordCost);
+  const table = kind === 'member' ? 'members' : 'managers';
+  // Only over the hash that was checked: a password changed meanwhile stays changed.
+  app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(hash, id, stored);
 }
 
 /**
@@ -43,20 +70,22 @@ export async function changePassword(
   const next = fields.raw('password');
   const confirmation = fields.raw('password_confirmation');
   if (typeof current !== 'string' || current === '') fields.add('current_password', 'Enter your current password.');
-  if (typeof next !== 'string' || next.trim().length < MIN_PASSWORD) {
+  if (typeof next === 'string' && !isWellFormed(next)) {
+    fields.add('password', MALFORMED_TEXT);
+  } else if (typeof next !== 'string' || charCount(trimText(next)) < MIN_PASSWORD) {
     fields.add('password', `Use at least ${MIN_PASSWORD} characters for the new password.`);
-  } else if (next.length > 200) {
+  } else if (charCount(next) > 200) {
     fields.add('password', 'Use at most 200 characters.');
   } else if (confirmation !== next) {
     fields.add('password_confirmation', 'The new passwords do not match.');
   }
   fields.check();
-  if (!(await passwordMatches(current as string, storedHash))) {
+  if (!(await passwordMatches(app, current as string, storedHash))) {
     throw new HttpError(422, 'The current password is incorrect.', {
       current_password: ['The current password is incorrect.'],
     });
   }
-  const hash = await hashPassword(next as string);
+  const hash = await hashPassword(next as string, app.passwordCost);
   const table = kind === 'member' ? 'members' : 'managers';
   app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(hash, session.subjectId);
   revokeOtherTokens(app, kind, session.subjectId, session.tokenId);

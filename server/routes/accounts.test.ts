@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_MEMBER, DEMO_PASSWORD } from '../seed_demo';
-import { LEAD, obj, startTestServer, type TestServer } from '../test_support';
+import { hashPassword } from '../auth/passwords';
+import { MAX_CLIENT_FAILURES } from '../auth/throttle';
+import { LEAD, obj, send, startTestServer, TEST_PASSWORD_COST, type TestServer } from '../test_support';
 
 // Both account APIs work alike; each case runs against the member and the manager side.
 const SIDES = [
@@ -75,6 +77,63 @@ describe('accounts', () => {
       } finally {
         await local.close();
       }
+    });
+
+    test(`${s.side}: guesses from one client never refuse another's right password; one client is limited across accounts`, async () => {
+      const local = await startTestServer({ now: () => new Date('2026-03-01T10:00:00Z') });
+      try {
+        const key: Record<string, string> = s.side === 'member' ? { phone: '2348023456789' } : { email: 'writer@zem.example' };
+        const attempt = async (from: string, body: Record<string, string>): Promise<number> =>
+          (
+            await send(local.origin, {
+              method: 'POST',
+              path: `${s.base}/auth/login`,
+              body: JSON.stringify(body),
+              headers: { 'Content-Type': 'application/json' },
+              localAddress: from,
+            })
+          ).status;
+        for (let i = 0; i < 10; i++) assert.equal(await attempt('127.0.0.2', { ...key, password: `guess-${i}` }), 422);
+        assert.equal(await attempt('127.0.0.2', { ...key, password: DEMO_PASSWORD }), 429, 'the guessing client is held off');
+        assert.equal(await attempt('127.0.0.1', { ...key, password: DEMO_PASSWORD }), 200, 'a first right try elsewhere passes');
+
+        const other = (i: number): Record<string, string> => (s.side === 'member' ? { phone: `23490000000${i}` } : { email: `nobody${i}@zem.example` });
+        for (let i = 0; i < MAX_CLIENT_FAILURES; i++) assert.equal(await attempt('127.0.0.3', { ...other(i), password: 'guess' }), 422);
+        assert.equal(await attempt('127.0.0.3', { ...key, password: DEMO_PASSWORD }), 429, 'limited across accounts');
+      } finally {
+        await local.close();
+      }
+    });
+
+    test(`${s.side}: a session unused for 90 days ends; use keeps it alive`, async () => {
+      const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
+      const local = await startTestServer({ now: () => new Date(clock.now) });
+      try {
+        const reply = await local.call('POST', `${s.base}/auth/login`, { body: s.login });
+        const token = reply.body.token as string;
+        const day = 24 * 60 * 60 * 1000;
+        clock.now += 89 * day;
+        assert.equal((await local.call('GET', `${s.base}/me`, { token })).status, 200);
+        clock.now += 89 * day;
+        assert.equal((await local.call('GET', `${s.base}/me`, { token })).status, 200, 'counted from the last use');
+        clock.now += 90 * day + 1000;
+        const ended = await local.call('GET', `${s.base}/me`, { token });
+        assert.equal(ended.status, 401);
+        assert.equal(typeof ended.body.message, 'string');
+      } finally {
+        await local.close();
+      }
+    });
+
+    test(`${s.side}: a hash made with older parameters is made again at the next sign-in`, async () => {
+      const table = s.side === 'member' ? 'members' : 'managers';
+      const where = s.side === 'member' ? 'phone = ?' : 'email = ?';
+      const who = s.side === 'member' ? DEMO_MEMBER.phone : LEAD;
+      const stored = (): string => t.server.db.prepare(`SELECT password_hash FROM ${table} WHERE ${where}`).pluck().get(who) as string;
+      t.server.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE ${where}`).run(await hashPassword(DEMO_PASSWORD, 10), who);
+      await signIn();
+      assert.match(stored(), new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
+      await signIn();
     });
 
     test(`${s.side}: a missing or unknown token gives 401, logout revokes the token`, async () => {

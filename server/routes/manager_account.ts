@@ -5,7 +5,7 @@ import { nowIso } from '../domain/time';
 import { HttpError } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { changePassword, passwordMatches, readDevice } from './account_shared';
+import { changePassword, readDevice, signInMatches, upgradeHash } from './account_shared';
 
 const WRONG = 'The email or password is incorrect.';
 
@@ -19,17 +19,11 @@ export function managerAccountRoutes(router: Router, base: string): void {
     if (typeof password !== 'string' || password === '') fields.add('password', 'Enter your password.');
     const device = readDevice(fields);
     fields.check();
-    const key = `manager:${(email as string).toLowerCase()}`;
-    ctx.app.signIns.check(key);
-    const manager = ctx.app.db.prepare(`SELECT * FROM managers WHERE email = ?`).get((email as string).toLowerCase()) as
-      | ManagerRow
-      | undefined;
-    const ok = await passwordMatches(password as string, manager?.password_hash);
-    if (manager === undefined || !ok) {
-      ctx.app.signIns.failed(key);
-      throw new HttpError(422, WRONG, { email: [WRONG] });
-    }
-    ctx.app.signIns.succeeded(key);
+    const address = (email as string).toLowerCase();
+    const manager = ctx.app.db.prepare(`SELECT * FROM managers WHERE email = ?`).get(address) as ManagerRow | undefined;
+    const ok = await signInMatches(ctx, `manager:${address}`, password as string, manager?.password_hash);
+    if (manager === undefined || !ok) throw new HttpError(422, WRONG, { email: [WRONG] });
+    await upgradeHash(ctx.app, 'manager', manager.id, password as string, manager.password_hash);
     const token = issueToken(ctx.app, 'manager', manager.id, device);
     return { body: { token, user: managerJson(manager) } };
   });

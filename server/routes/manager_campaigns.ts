@@ -5,10 +5,11 @@ import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/
 import { CAMPAIGN_STATUSES, type CampaignRow, type CampaignStatus } from '../domain/rows';
 import { findSegment } from '../domain/segments';
 import { nowIso } from '../domain/time';
+import type { JsonObject } from '../http/body';
 import { refused } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { campaignOr404, campaignReply } from './campaign_lookup';
+import { campaignOr404, campaignReply, changeCampaign } from './campaign_lookup';
 
 export const CAMPAIGN_PAGE_SIZE = 20;
 
@@ -33,8 +34,8 @@ type CampaignInput = {
  * leaves out is cleared (the form leaves out what the manager emptied). Fields the form does not
  * send (summary, window) change only when given.
  */
-async function readCampaign(ctx: RequestContext, existing?: CampaignRow): Promise<CampaignInput> {
-  const f = new Fields(await ctx.json());
+function readCampaign(ctx: RequestContext, body: JsonObject, existing?: CampaignRow): CampaignInput {
+  const f = new Fields(body);
   const name = f.requiredText('name', 'Enter a campaign name.', { max: 120 });
   const core = f.requiredText('core_message', 'Enter the message members should post.', { max: 4000 });
   const segmentId = f.requiredInteger('segment_id', 'Choose a segment.', { min: 1 });
@@ -91,7 +92,7 @@ function listCampaigns(ctx: RequestContext): { body: unknown } {
     .all(...params, perPage, (page - 1) * perPage) as CampaignRow[];
   return {
     body: {
-      data: campaignListJson(ctx.app.db, rows, ctx.app.publicOrigin()),
+      data: campaignListJson(ctx.app.db, rows, ctx.linkOrigin),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
     },
   };
@@ -107,52 +108,15 @@ export function pageNumber(raw: string | null, fallback: number, f: Fields, fiel
   return n;
 }
 
-export function managerCampaignRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/campaigns`, listCampaigns);
+function assertEditable(c: CampaignRow): void {
+  if (isFinished(c)) throw refused(`This campaign is ${c.status}; it can no longer be edited.`);
+}
 
-  router.add('GET', `${base}/campaigns/:id`, (ctx) => {
-    requireManager(ctx);
-    return campaignReply(ctx, campaignOr404(ctx).id);
-  });
+function assertPending(c: CampaignRow): void {
+  if (c.status !== 'pending_approval') throw refused('Only a campaign waiting for approval can be approved.');
+}
 
-  router.add('POST', `${base}/campaigns`, async (ctx) => {
-    const manager = requirePermission(ctx, 'campaigns');
-    const input = await readCampaign(ctx);
-    const now = nowIso(ctx.app);
-    const sensitive = input.is_sensitive ?? false;
-    const result = ctx.app.db
-      .prepare(
-        `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, context, tone,
-           hashtags, source_url, verification, summary, window_start, window_end, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.name,
-        draftStatus({ is_sensitive: sensitive ? 1 : 0, approved_at: null }),
-        input.segment_id,
-        sensitive ? 1 : 0,
-        input.confirmation_code ?? '1',
-        input.core_message,
-        input.context,
-        input.tone,
-        input.hashtags,
-        input.source_url,
-        input.verification,
-        input.summary ?? null,
-        input.window_start ?? null,
-        input.window_end ?? null,
-        manager.id,
-        now,
-        now,
-      );
-    return campaignReply(ctx, Number(result.lastInsertRowid), 201);
-  });
-
-  router.add('PUT', `${base}/campaigns/:id`, async (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
-    if (isFinished(c)) throw refused(`This campaign is ${c.status}; it can no longer be edited.`);
-    const input = await readCampaign(ctx, c);
+function updateCampaign(ctx: RequestContext, c: CampaignRow, input: CampaignInput): void {
     const sensitive = input.is_sensitive === undefined ? c.is_sensitive : input.is_sensitive ? 1 : 0;
     // Approval covers what was approved: a new message, note or sensitivity needs it again.
     const reapprove =
@@ -187,31 +151,92 @@ export function managerCampaignRoutes(router: Router, base: string): void {
         nowIso(ctx.app),
         c.id,
       );
-    return campaignReply(ctx, c.id);
+}
+
+export function managerCampaignRoutes(router: Router, base: string): void {
+  router.add('GET', `${base}/campaigns`, listCampaigns);
+
+  router.add('GET', `${base}/campaigns/:id`, (ctx) => {
+    requireManager(ctx);
+    return campaignReply(ctx, campaignOr404(ctx).id);
+  });
+
+  router.add('POST', `${base}/campaigns`, async (ctx) => {
+    const manager = requirePermission(ctx, 'campaigns');
+    const input = readCampaign(ctx, await ctx.json());
+    const now = nowIso(ctx.app);
+    const sensitive = input.is_sensitive ?? false;
+    const result = ctx.app.db
+      .prepare(
+        `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, context, tone,
+           hashtags, source_url, verification, summary, window_start, window_end, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.name,
+        draftStatus({ is_sensitive: sensitive ? 1 : 0, approved_at: null }),
+        input.segment_id,
+        sensitive ? 1 : 0,
+        input.confirmation_code ?? '1',
+        input.core_message,
+        input.context,
+        input.tone,
+        input.hashtags,
+        input.source_url,
+        input.verification,
+        input.summary ?? null,
+        input.window_start ?? null,
+        input.window_end ?? null,
+        manager.id,
+        now,
+        now,
+      );
+    return campaignReply(ctx, Number(result.lastInsertRowid), 201);
+  });
+
+  router.add('PUT', `${base}/campaigns/:id`, async (ctx) => {
+    requirePermission(ctx, 'campaigns');
+    assertEditable(campaignOr404(ctx));
+    const body = await ctx.json();
+    const id = changeCampaign(ctx, (c) => {
+      assertEditable(c);
+      updateCampaign(ctx, c, readCampaign(ctx, body, c));
+      return c.id;
+    });
+    return campaignReply(ctx, id);
   });
 
   router.add('POST', `${base}/campaigns/:id/approve`, async (ctx) => {
     const manager = requirePermission(ctx, 'approve');
-    const c = campaignOr404(ctx);
-    if (c.status !== 'pending_approval') throw refused('Only a campaign waiting for approval can be approved.');
+    assertPending(campaignOr404(ctx));
     const f = new Fields(await ctx.json());
     const note = f.optionalText('note', { max: 1000 });
     f.check();
-    const now = nowIso(ctx.app);
-    ctx.app.db
-      .prepare(`UPDATE campaigns SET status = 'draft', approved_at = ?, approved_by = ?, approval_note = ?, updated_at = ? WHERE id = ?`)
-      .run(now, manager.id, note ?? null, now, c.id);
-    return campaignReply(ctx, c.id);
+    const id = changeCampaign(ctx, (c) => {
+      assertPending(c);
+      const now = nowIso(ctx.app);
+      ctx.app.db
+        .prepare(`UPDATE campaigns SET status = 'draft', approved_at = ?, approved_by = ?, approval_note = ?, updated_at = ? WHERE id = ?`)
+        .run(now, manager.id, note ?? null, now, c.id);
+      return c.id;
+    });
+    return campaignReply(ctx, id);
   });
 
   router.add('POST', `${base}/campaigns/:id/queue`, async (ctx) => {
     requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
+    campaignOr404(ctx);
     const f = new Fields(await ctx.json());
     const ack = f.optionalBoolean('ack_similarity');
     f.check();
-    queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
-    return campaignReply(ctx, c.id);
+    // After any variant work in progress: its flags decide whether the dispatch may go.
+    const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
+      changeCampaign(ctx, (c) => {
+        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
+        return c.id;
+      }),
+    );
+    return campaignReply(ctx, id);
   });
 
   router.add('POST', `${base}/campaigns/:id/follow-up`, (ctx) => {

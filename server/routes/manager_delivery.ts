@@ -8,7 +8,7 @@ import { nowIso } from '../domain/time';
 import { fieldError, notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { campaignOr404 } from './campaign_lookup';
+import { campaignOr404, changeCampaign } from './campaign_lookup';
 
 type BoardRow = { member: MemberRow; dispatch: DispatchRow | undefined };
 
@@ -18,19 +18,24 @@ const pendingConfirm = (d: DispatchRow | undefined): boolean =>
 const isFailure = (d: DispatchRow | undefined): boolean =>
   d !== undefined && (d.delivery_status === 'failed' || d.delivery_status === 'dead_letter');
 
-// "failed" gathers both failure words, as both can be retried.
-const FILTERS: Record<string, (r: BoardRow) => boolean> = {
-  all: () => true,
-  not_queued: (r) => r.dispatch === undefined,
-  queued: (r) => r.dispatch?.delivery_status === 'queued',
-  sent: (r) => r.dispatch?.delivery_status === 'sent',
-  delivered: (r) => r.dispatch?.delivery_status === 'delivered',
-  failed: (r) => isFailure(r.dispatch),
-  dead_letter: (r) => r.dispatch?.delivery_status === 'dead_letter',
-  cancelled: (r) => r.dispatch?.delivery_status === 'cancelled',
-  pending_confirm: (r) => pendingConfirm(r.dispatch),
-  confirmed: (r) => r.dispatch?.confirmation_status === 'confirmed',
-};
+type RowTest = (r: BoardRow) => boolean;
+
+// "failed" gathers both failure words, as both can be retried. A Map, so the filter text from
+// the query never reaches an object's built-in keys.
+const FILTERS = new Map<string, RowTest>([
+  ['all', () => true],
+  ['not_queued', (r) => r.dispatch === undefined],
+  ['queued', (r) => r.dispatch?.delivery_status === 'queued'],
+  ['sent', (r) => r.dispatch?.delivery_status === 'sent'],
+  ['delivered', (r) => r.dispatch?.delivery_status === 'delivered'],
+  ['failed', (r) => isFailure(r.dispatch)],
+  ['dead_letter', (r) => r.dispatch?.delivery_status === 'dead_letter'],
+  ['cancelled', (r) => r.dispatch?.delivery_status === 'cancelled'],
+  ['pending_confirm', (r) => pendingConfirm(r.dispatch)],
+  ['confirmed', (r) => r.dispatch?.confirmation_status === 'confirmed'],
+]);
+
+const filter = (name: string): RowTest => FILTERS.get(name) as RowTest;
 
 /** Everyone the campaign is for: the segment's members now, and anyone already dispatched to. */
 function boardRows(ctx: RequestContext, c: CampaignRow): BoardRow[] {
@@ -49,17 +54,17 @@ function boardRows(ctx: RequestContext, c: CampaignRow): BoardRow[] {
 }
 
 function summaryOf(rows: readonly BoardRow[]): Record<string, number> {
-  const count = (test: (r: BoardRow) => boolean): number => rows.filter(test).length;
+  const count = (name: string): number => rows.filter(filter(name)).length;
   return {
     targeted: rows.length,
-    not_queued: count(FILTERS.not_queued),
-    queued: count(FILTERS.queued),
-    sent: count(FILTERS.sent),
-    delivered: count(FILTERS.delivered),
-    failed: count(FILTERS.failed),
-    pending_confirm: count(FILTERS.pending_confirm),
-    confirmed: count(FILTERS.confirmed),
-    cancelled: count(FILTERS.cancelled),
+    not_queued: count('not_queued'),
+    queued: count('queued'),
+    sent: count('sent'),
+    delivered: count('delivered'),
+    failed: count('failed'),
+    pending_confirm: count('pending_confirm'),
+    confirmed: count('confirmed'),
+    cancelled: count('cancelled'),
   };
 }
 
@@ -119,9 +124,8 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/campaigns/:id/delivery`, (ctx) => {
     requireManager(ctx);
     const c = campaignOr404(ctx);
-    const filter = ctx.query.get('status') ?? 'all';
-    const test = FILTERS[filter];
-    if (test === undefined) throw fieldError('status', `Filter by one of: ${Object.keys(FILTERS).join(', ')}.`);
+    const test = FILTERS.get(ctx.query.get('status') ?? 'all');
+    if (test === undefined) throw fieldError('status', `Filter by one of: ${[...FILTERS.keys()].join(', ')}.`);
     const q = (ctx.query.get('q') ?? '').trim();
     const rows = boardRows(ctx, c);
     const shown = rows.filter((r) => test(r) && (q === '' || searchMatches(r, q)));
@@ -140,8 +144,7 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
 
   router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/confirm`, async (ctx) => {
     requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
-    const d = dispatchOr404(ctx, c);
+    dispatchOr404(ctx, campaignOr404(ctx));
     const f = new Fields(await ctx.json());
     const type = f.raw('type');
     if (type !== 'reply' && type !== 'proof') f.add('type', 'Choose how the member confirmed: reply or proof.');
@@ -151,14 +154,13 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
       f.add('proof_url', 'Add the link to the post as proof.');
     }
     f.check();
-    confirmReception(
-      ctx.app.db,
-      c,
-      d,
-      { type: type as 'reply' | 'proof', note: note ?? null, proofUrl: proofUrl ?? null },
-      nowIso(ctx.app),
-    );
-    return dispatchReply(ctx, d.id);
+    const proof = { type: type as 'reply' | 'proof', note: note ?? null, proofUrl: proofUrl ?? null };
+    const id = changeCampaign(ctx, (c) => {
+      const d = dispatchOr404(ctx, c);
+      confirmReception(ctx.app.db, c, d, proof, nowIso(ctx.app));
+      return d.id;
+    });
+    return dispatchReply(ctx, id);
   });
 
   router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/retry`, (ctx) => {

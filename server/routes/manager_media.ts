@@ -7,7 +7,7 @@ import { nowIso } from '../domain/time';
 import { HttpError, refused } from '../http/errors';
 import { readSingleFile } from '../http/multipart';
 import type { Router } from '../http/router';
-import { campaignOr404, campaignReply } from './campaign_lookup';
+import { campaignOr404, campaignReply, changeCampaign } from './campaign_lookup';
 
 function assertMediaEditable(c: CampaignRow): void {
   assertOpen(c);
@@ -18,22 +18,33 @@ function assertMediaEditable(c: CampaignRow): void {
 
 async function upload(ctx: RequestContext): Promise<{ status: number; body: unknown }> {
   requirePermission(ctx, 'campaigns');
-  const c = campaignOr404(ctx);
-  assertMediaEditable(c);
+  assertMediaEditable(campaignOr404(ctx));
   const file = await readSingleFile(ctx.req, 'media', MEDIA_LIMIT);
   const name = cleanFileName(file.fileName);
   const type = mediaTypeOf(name, file.bytes);
   if (type === undefined) throw new HttpError(422, MEDIA_TYPE_MESSAGE, { media: [MEDIA_TYPE_MESSAGE] });
   const stored = await storeMedia(ctx.app.mediaDir, file.bytes, extensionOf(name));
-  ctx.app.db
-    .prepare(
-      `UPDATE campaigns SET media_kind = ?, media_mime = ?, media_bytes = ?, media_name = ?, media_file = ?, updated_at = ?
-        WHERE id = ?`,
-    )
-    .run(type.kind, type.mime, file.bytes.length, name, stored, nowIso(ctx.app), c.id);
+  let replaced: string | null;
+  try {
+    // Checked again now that the file is in: the campaign may have been dispatched meanwhile, or
+    // given another file whose name is the one to remove.
+    replaced = changeCampaign(ctx, (c) => {
+      assertMediaEditable(c);
+      ctx.app.db
+        .prepare(
+          `UPDATE campaigns SET media_kind = ?, media_mime = ?, media_bytes = ?, media_name = ?, media_file = ?, updated_at = ?
+            WHERE id = ?`,
+        )
+        .run(type.kind, type.mime, file.bytes.length, name, stored, nowIso(ctx.app), c.id);
+      return c.media_file;
+    });
+  } catch (err) {
+    await removeMedia(ctx.app.mediaDir, stored);
+    throw err;
+  }
   // The new file is in place before the old one goes, so a failure never leaves a broken link.
-  await removeMedia(ctx.app.mediaDir, c.media_file);
-  return campaignReply(ctx, c.id);
+  await removeMedia(ctx.app.mediaDir, replaced);
+  return campaignReply(ctx, Number(ctx.params.id));
 }
 
 export function managerMediaRoutes(router: Router, base: string): void {

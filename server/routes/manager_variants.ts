@@ -3,11 +3,11 @@ import type { RequestContext } from '../context';
 import { variantJson } from '../domain/campaigns';
 import type { VariantRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
-import { findVariant, generateVariants, regenerateVariant, updateVariant, variantWithName } from '../domain/variants';
+import { findVariant, regenerateVariant, updateVariant, variantWithName, writeVariants } from '../domain/variants';
 import { notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { campaignOr404, campaignReply } from './campaign_lookup';
+import { campaignOr404, campaignReply, changeCampaign } from './campaign_lookup';
 
 function variantOr404(ctx: RequestContext, campaignId: number): VariantRow {
   const v = findVariant(ctx.app.db, campaignId, Number(ctx.params.variantId));
@@ -20,30 +20,43 @@ const variantReply = (ctx: RequestContext, id: number): { body: unknown } => ({
 });
 
 export function managerVariantRoutes(router: Router, base: string): void {
-  router.add('POST', `${base}/campaigns/:id/variants`, (ctx) => {
+  router.add('POST', `${base}/campaigns/:id/variants`, async (ctx) => {
     requirePermission(ctx, 'variants');
-    const c = campaignOr404(ctx);
-    generateVariants(ctx.app.db, c, nowIso(ctx.app));
-    return campaignReply(ctx, c.id);
+    const id = campaignOr404(ctx).id;
+    const looks = ctx.app.lookAlikes;
+    await looks.exclusive(id, async () => {
+      changeCampaign(ctx, (c) => writeVariants(ctx.app.db, c, nowIso(ctx.app)));
+      await looks.rebuild(id);
+    });
+    return campaignReply(ctx, id);
   });
 
   router.add('PUT', `${base}/campaigns/:id/variants/:variantId`, async (ctx) => {
     requirePermission(ctx, 'variants');
-    const c = campaignOr404(ctx);
-    const v = variantOr404(ctx, c.id);
+    variantOr404(ctx, campaignOr404(ctx).id);
     const f = new Fields(await ctx.json());
     const body = f.requiredText('body', 'The variant text cannot be empty.', { max: 4000 });
     const locked = f.requiredBoolean('locked');
     f.check();
-    updateVariant(ctx.app.db, c, v, body as string, locked as boolean, nowIso(ctx.app));
-    return variantReply(ctx, v.id);
+    const campaignId = Number(ctx.params.id);
+    const variantId = Number(ctx.params.variantId);
+    await ctx.app.lookAlikes.exclusive(campaignId, () =>
+      ctx.app.lookAlikes.edit(campaignId, variantId, () =>
+        changeCampaign(ctx, (c) => updateVariant(ctx.app.db, c, variantOr404(ctx, c.id), body as string, locked as boolean, nowIso(ctx.app))),
+      ),
+    );
+    return variantReply(ctx, variantId);
   });
 
-  router.add('POST', `${base}/campaigns/:id/variants/:variantId/regenerate`, (ctx) => {
+  router.add('POST', `${base}/campaigns/:id/variants/:variantId/regenerate`, async (ctx) => {
     requirePermission(ctx, 'variants');
-    const c = campaignOr404(ctx);
-    const v = variantOr404(ctx, c.id);
-    regenerateVariant(ctx.app.db, c, v, nowIso(ctx.app));
-    return variantReply(ctx, v.id);
+    const campaignId = campaignOr404(ctx).id;
+    const variantId = variantOr404(ctx, campaignId).id;
+    await ctx.app.lookAlikes.exclusive(campaignId, () =>
+      ctx.app.lookAlikes.edit(campaignId, variantId, () =>
+        changeCampaign(ctx, (c) => regenerateVariant(ctx.app.db, c, variantOr404(ctx, c.id), nowIso(ctx.app))),
+      ),
+    );
+    return variantReply(ctx, variantId);
   });
 }

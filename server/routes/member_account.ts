@@ -6,7 +6,7 @@ import { nowIso } from '../domain/time';
 import { HttpError } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
-import { changePassword, passwordMatches, readDevice } from './account_shared';
+import { changePassword, readDevice, signInMatches, upgradeHash } from './account_shared';
 
 const WRONG = 'The phone number or password is incorrect.';
 
@@ -21,19 +21,14 @@ export function memberAccountRoutes(router: Router, base: string): void {
     const device = readDevice(fields);
     fields.check();
     const digits = digitsOnly(phone as string);
-    const key = `member:${digits}`;
-    ctx.app.signIns.check(key);
     const member = ctx.app.db.prepare(`SELECT * FROM members WHERE phone = ?`).get(digits) as MemberRow | undefined;
-    const ok = await passwordMatches(password as string, member?.password_hash);
-    if (member === undefined || !ok) {
-      ctx.app.signIns.failed(key);
-      throw new HttpError(422, WRONG, { phone: [WRONG] });
-    }
-    ctx.app.signIns.succeeded(key);
+    const ok = await signInMatches(ctx, `member:${digits}`, password as string, member?.password_hash);
+    if (member === undefined || member.password_hash === null || !ok) throw new HttpError(422, WRONG, { phone: [WRONG] });
     if (member.status === 'archived') {
       const message = 'This account is no longer active. Contact your campaign team.';
       throw new HttpError(422, message, { phone: [message] });
     }
+    await upgradeHash(ctx.app, 'member', member.id, password as string, member.password_hash);
     const now = nowIso(ctx.app);
     ctx.app.db
       .prepare(`UPDATE members SET app_registered_at = COALESCE(app_registered_at, ?), updated_at = ? WHERE id = ?`)
@@ -45,7 +40,7 @@ export function memberAccountRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/me`, (ctx) => ({ body: { member: memberJson(requireMember(ctx).member) } }));
 
   router.add('PATCH', `${base}/me`, async (ctx) => {
-    const { member } = requireMember(ctx);
+    requireMember(ctx);
     const fields = new Fields(await ctx.json());
     const name = fields.has('name') ? fields.requiredText('name', 'Name is required.', { max: 120 }) : undefined;
     const niche = fields.optionalText('niche', { max: 80 });
@@ -59,20 +54,24 @@ export function memberAccountRoutes(router: Router, base: string): void {
       else fields.add('payment_method', 'Choose Bank, OPay, PalmPay or Other.');
     }
     fields.check();
-    const next = {
-      name: name ?? member.name,
-      niche: niche === undefined ? member.niche : niche,
-      region: region === undefined ? member.region : region,
-      payment_method: method === undefined ? member.payment_method : method,
-      payment_account: account === undefined ? member.payment_account : account,
-    };
-    ctx.app.db
-      .prepare(
-        `UPDATE members SET name = ?, niche = ?, region = ?, payment_method = ?, payment_account = ?, updated_at = ?
-          WHERE id = ?`,
-      )
-      .run(next.name, next.niche, next.region, next.payment_method, next.payment_account, nowIso(ctx.app), member.id);
-    return { body: { member: memberJson(findMember(ctx.app.db, member.id) as MemberRow) } };
+    // The member as stored once the body is in: fields left out keep what another request set meanwhile.
+    return ctx.app.db.transaction(() => {
+      const { member } = requireMember(ctx);
+      const next = {
+        name: name ?? member.name,
+        niche: niche === undefined ? member.niche : niche,
+        region: region === undefined ? member.region : region,
+        payment_method: method === undefined ? member.payment_method : method,
+        payment_account: account === undefined ? member.payment_account : account,
+      };
+      ctx.app.db
+        .prepare(
+          `UPDATE members SET name = ?, niche = ?, region = ?, payment_method = ?, payment_account = ?, updated_at = ?
+            WHERE id = ?`,
+        )
+        .run(next.name, next.niche, next.region, next.payment_method, next.payment_account, nowIso(ctx.app), member.id);
+      return { body: { member: memberJson(findMember(ctx.app.db, member.id) as MemberRow) } };
+    })();
   });
 
   router.add('POST', `${base}/auth/logout`, (ctx) => {

@@ -3,11 +3,16 @@ import { mediaJson } from '../domain/campaigns';
 import type { CampaignRow, MemberRow } from '../domain/rows';
 import { notFound } from '../http/errors';
 import type { Router } from '../http/router';
+import { VISIBLE } from './member_inbox';
 
 // A member sees the campaigns that reached their inbox (sent to them), newest first.
 const RECEIVED = `SELECT c.*, MAX(d.sent_at) AS received_at FROM campaigns c
   JOIN dispatches d ON d.campaign_id = c.id
   WHERE d.member_id = ? AND d.sent_at IS NOT NULL AND d.delivery_status IN ('sent', 'delivered')`;
+
+// One campaign's page opens for any message of it in the member's inbox, a scheduled one too.
+const IN_INBOX = `SELECT c.* FROM campaigns c JOIN dispatches d ON d.campaign_id = c.id
+  WHERE d.member_id = ? AND c.id = ? AND ${VISIBLE} LIMIT 1`;
 
 function memberCampaignJson(c: CampaignRow, m: MemberRow, origin: string): Record<string, unknown> {
   return {
@@ -37,16 +42,14 @@ export function memberCampaignRoutes(router: Router, base: string): void {
     const rows = ctx.app.db
       .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`)
       .all(member.id) as CampaignRow[];
-    const origin = ctx.app.publicOrigin();
+    const origin = ctx.linkOrigin;
     return { body: { campaigns: rows.map((c) => memberCampaignJson(c, member, origin)) } };
   });
 
   router.add('GET', `${base}/campaigns/:id`, (ctx) => {
     const { member } = requireMember(ctx);
-    const c = ctx.app.db.prepare(`${RECEIVED} AND c.id = ? GROUP BY c.id`).get(member.id, Number(ctx.params.id)) as
-      | CampaignRow
-      | undefined;
+    const c = ctx.app.db.prepare(IN_INBOX).get(member.id, Number(ctx.params.id)) as CampaignRow | undefined;
     if (c === undefined) throw notFound('Campaign not found.');
-    return { body: { campaign: memberCampaignJson(c, member, ctx.app.publicOrigin()) } };
+    return { body: { campaign: memberCampaignJson(c, member, ctx.linkOrigin) } };
   });
 }

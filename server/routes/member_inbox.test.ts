@@ -175,4 +175,20 @@ describe('member campaigns', () => {
     assert.equal((await t.call('GET', `/api/member/campaigns/${drafts[0].id}`, { token })).status, 404);
     assert.equal((await t.call('GET', '/api/member/campaigns')).status, 401);
   });
+
+  test("a scheduled message's campaign page opens for a member whose inbox holds it", async () => {
+    const token = await t.memberToken();
+    const inbox = list((await t.call('GET', '/api/member/inbox', { token })).body.inbox);
+    const scheduled = inbox.find((i) => i.campaign_name === DEMO_TOPICS[3].name) as Item;
+    assert.equal(scheduled.sent_at, null);
+    const page = await t.call('GET', `/api/member/campaigns/${scheduled.campaign_id}`, { token });
+    assert.equal(page.status, 200, page.text);
+    assert.equal(obj(page.body.campaign).name, DEMO_TOPICS[3].name);
+    // Once the other member's message is cancelled it has left their inbox, and the page with it.
+    const other = await t.memberToken(DEMO_OTHER_MEMBER.phone);
+    t.server.db
+      .prepare(`UPDATE dispatches SET delivery_status = 'cancelled' WHERE campaign_id = ? AND member_id = (SELECT id FROM members WHERE phone = ?)`)
+      .run(scheduled.campaign_id, DEMO_OTHER_MEMBER.phone);
+    assert.equal((await t.call('GET', `/api/member/campaigns/${scheduled.campaign_id}`, { token: other })).status, 404);
+  });
 });

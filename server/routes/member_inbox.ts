@@ -1,5 +1,5 @@
 import { requireMember } from '../auth/guards';
-import type { AppContext } from '../context';
+import type { AppContext, RequestContext } from '../context';
 import { findCampaign, mediaJson } from '../domain/campaigns';
 import { recomputeReliability } from '../domain/members';
 import type { CampaignRow, DispatchRow } from '../domain/rows';
@@ -10,15 +10,16 @@ import { Fields, isFullUrl } from '../validation';
 
 // What a member sees: their dispatches that went out, plus scheduled ones (no sent time yet).
 // Cancelled and failed dispatches never reached them and stay out of the inbox.
-const VISIBLE = `(d.delivery_status IN ('sent', 'delivered') OR (d.delivery_status = 'queued' AND d.scheduled_at IS NOT NULL))`;
+export const VISIBLE = `(d.delivery_status IN ('sent', 'delivered') OR (d.delivery_status = 'queued' AND d.scheduled_at IS NOT NULL))`;
 
-const FILTERS: Record<string, string> = {
-  all: '1',
-  unread: 'd.sent_at IS NOT NULL AND d.read_at IS NULL',
-  pending_confirm: `d.confirmation_status = 'pending' AND d.sent_at IS NOT NULL`,
-  sent: `d.delivery_status = 'sent'`,
-  delivered: `d.delivery_status = 'delivered'`,
-};
+// A Map, so a filter named like an object's built-in key ("constructor") is just unknown.
+const FILTERS = new Map<string, string>([
+  ['all', '1'],
+  ['unread', 'd.sent_at IS NOT NULL AND d.read_at IS NULL'],
+  ['pending_confirm', `d.confirmation_status = 'pending' AND d.sent_at IS NOT NULL`],
+  ['sent', `d.delivery_status = 'sent'`],
+  ['delivered', `d.delivery_status = 'delivered'`],
+]);
 
 export const INBOX_LIMIT = 200;
 
@@ -80,9 +81,10 @@ function markOpened(app: AppContext, d: DispatchRow): void {
   markDelivered(app, [d.id]);
 }
 
-function itemReply(app: AppContext, id: number): { body: unknown } {
-  const d = app.db.prepare(`SELECT * FROM dispatches WHERE id = ?`).get(id) as DispatchRow;
-  return { body: { item: inboxItemJson(d, findCampaign(app.db, d.campaign_id) as CampaignRow, app.publicOrigin()) } };
+function itemReply(ctx: RequestContext, id: number): { body: unknown } {
+  const db = ctx.app.db;
+  const d = db.prepare(`SELECT * FROM dispatches WHERE id = ?`).get(id) as DispatchRow;
+  return { body: { item: inboxItemJson(d, findCampaign(db, d.campaign_id) as CampaignRow, ctx.linkOrigin) } };
 }
 
 const codesMatch = (given: string, expected: string): boolean => given.trim().toLowerCase() === expected.trim().toLowerCase();
@@ -91,7 +93,7 @@ export function memberInboxRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/inbox`, (ctx) => {
     const { member } = requireMember(ctx);
     const filter = ctx.query.get('status') ?? 'all';
-    const condition = FILTERS[filter];
+    const condition = FILTERS.get(filter);
     if (condition === undefined) {
       throw fieldError('status', 'Filter by all, unread, pending_confirm, sent or delivered.');
     }
@@ -102,7 +104,7 @@ export function memberInboxRoutes(router: Router, base: string): void {
       )
       .all(member.id, INBOX_LIMIT) as DispatchRow[];
     const campaigns = new Map<number, CampaignRow>();
-    const origin = ctx.app.publicOrigin();
+    const origin = ctx.linkOrigin;
     const inbox = rows.map((d) => {
       let c = campaigns.get(d.campaign_id);
       if (c === undefined) {
@@ -112,60 +114,68 @@ export function memberInboxRoutes(router: Router, base: string): void {
       return inboxItemJson(d, c, origin);
     });
     // The answer shows each message as it stood when asked for; the hand-over counts from now on.
+    // A 304 counts too: it tells the app that the answer it already holds is this one.
     markDelivered(ctx.app, rows.map((d) => d.id));
-    return { body: { inbox } };
+    return { body: { inbox }, etag: true };
   });
 
   router.add('GET', `${base}/inbox/:id`, (ctx) => {
     const { member } = requireMember(ctx);
     const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
     markOpened(ctx.app, d);
-    return itemReply(ctx.app, d.id);
+    return itemReply(ctx, d.id);
   });
 
   router.add('POST', `${base}/inbox/:id/ack`, (ctx) => {
     const { member } = requireMember(ctx);
     const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
     markOpened(ctx.app, d);
-    return itemReply(ctx.app, d.id);
+    return itemReply(ctx, d.id);
   });
 
   router.add('POST', `${base}/inbox/:id/confirm`, async (ctx) => {
     const { member } = requireMember(ctx);
-    const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    ownDispatch(ctx.app, member.id, Number(ctx.params.id));
     const fields = new Fields(await ctx.json());
     const code = fields.optionalText('code', { max: 100 });
     const note = fields.optionalText('note', { max: 1000 });
     const proof = fields.optionalText('proof_url', { max: 2000 });
     fields.check();
-    // A repeated confirmation (an outbox sending again) is answered, not refused.
-    if (d.confirmation_status === 'confirmed') return itemReply(ctx.app, d.id);
-    if (d.sent_at === null) throw refused('This message has not been sent yet.');
-    if ((code ?? null) === null && (proof ?? null) === null) {
-      throw fieldError('code', 'Enter the confirmation code or a proof link.');
-    }
-    if (proof !== undefined && proof !== null && !isFullUrl(proof)) {
-      throw fieldError('proof_url', 'Proof link must be a full URL.');
-    }
-    const c = findCampaign(ctx.app.db, d.campaign_id) as CampaignRow;
-    const codeOk = code !== undefined && code !== null && codesMatch(code, c.confirmation_code);
-    const proofOk = proof !== undefined && proof !== null;
-    if (!codeOk && !proofOk) {
-      throw new HttpError(422, 'That code does not match this campaign.', {
-        code: ['That code does not match this campaign.'],
-      });
-    }
-    const now = nowIso(ctx.app);
-    ctx.app.db.transaction(() => {
-      ctx.app.db
-        .prepare(
-          `UPDATE dispatches SET confirmation_status = 'confirmed', confirmed_at = ?, confirmation_type = ?,
-                  proof_url = ?, note = ?, read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`,
-        )
-        .run(now, codeOk ? 'code' : 'proof', proof ?? null, note ?? null, now, now, d.id);
-      markDelivered(ctx.app, [d.id]);
-      recomputeReliability(ctx.app.db, member.id);
-    })();
-    return itemReply(ctx.app, d.id);
+    // Read again once the body is in: the message may have been confirmed or cancelled meanwhile.
+    return ctx.app.db.transaction(() => confirm(ctx, member.id, Number(ctx.params.id), { code, note, proof }))();
   });
+}
+
+type Confirmation = { code: string | null | undefined; note: string | null | undefined; proof: string | null | undefined };
+
+function confirm(ctx: RequestContext, memberId: number, id: number, { code, note, proof }: Confirmation): { body: unknown } {
+  const app = ctx.app;
+  const d = ownDispatch(app, memberId, id);
+  // A repeated confirmation (an outbox sending again) is answered, not refused.
+  if (d.confirmation_status === 'confirmed') return itemReply(ctx, d.id);
+  if (d.sent_at === null) throw refused('This message has not been sent yet.');
+  if ((code ?? null) === null && (proof ?? null) === null) {
+    throw fieldError('code', 'Enter the confirmation code or a proof link.');
+  }
+  if (proof !== undefined && proof !== null && !isFullUrl(proof)) {
+    throw fieldError('proof_url', 'Proof link must be a full URL.');
+  }
+  const c = findCampaign(app.db, d.campaign_id) as CampaignRow;
+  const codeOk = code !== undefined && code !== null && codesMatch(code, c.confirmation_code);
+  const proofOk = proof !== undefined && proof !== null;
+  if (!codeOk && !proofOk) {
+    throw new HttpError(422, 'That code does not match this campaign.', {
+      code: ['That code does not match this campaign.'],
+    });
+  }
+  const now = nowIso(app);
+  app.db
+    .prepare(
+      `UPDATE dispatches SET confirmation_status = 'confirmed', confirmed_at = ?, confirmation_type = ?,
+              proof_url = ?, note = ?, read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`,
+    )
+    .run(now, codeOk ? 'code' : 'proof', proof ?? null, note ?? null, now, now, d.id);
+  markDelivered(app, [d.id]);
+  recomputeReliability(app.db, memberId);
+  return itemReply(ctx, d.id);
 }

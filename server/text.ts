@@ -1,0 +1,29 @@
+// How the server reads people's text: the app's white space (the script's \s plus the next-line
+// character U+0085), lengths in characters as a person counts them (code points, so an emoji is
+// one), and only well-formed text (a lone surrogate cannot be stored faithfully).
+
+const EDGE_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+// White space and the zero-width characters that show nothing: a text of only these is blank.
+const INVISIBLE = /[\s\u0085\u200b\u200c\u200d\u2060]/g;
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+export const trimText = (text: string): string => text.replace(EDGE_WHITE_SPACE, '');
+
+export const isBlank = (text: string): boolean => text.replace(INVISIBLE, '') === '';
+
+export function charCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
+}
+
+/** False when the text holds a surrogate without its partner. */
+export const isWellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
