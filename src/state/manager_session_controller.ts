@@ -8,6 +8,7 @@ import type { ManagerUser } from '@/models/manager_user';
 
 import { MANAGER_ROLE, type ActiveRole } from './active_role';
 import { StateHolder } from './state_holder';
+import { startupWait } from './startup_wait';
 
 export class ManagerSessionState {
   static readonly initial = new ManagerSessionState(true, undefined, false);
@@ -94,7 +95,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     if (cached !== undefined) this.publish(new ManagerSessionState(false, cached, false));
     let user: ManagerUser;
     try {
-      user = await this._api.me();
+      user = await startupWait()(this._api.me());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.statusCode === 401) {

@@ -8,6 +8,7 @@ import type { AuthSession, Member } from '@/models/member';
 
 import { MEMBER_ROLE, type ActiveRole } from './active_role';
 import { StateHolder } from './state_holder';
+import { startupWait } from './startup_wait';
 
 export class SessionState {
   static readonly initial = new SessionState(true, undefined, false, false);
@@ -99,9 +100,10 @@ export class SessionController extends StateHolder<SessionState> {
       return;
     }
     const token = await this._store.readToken();
+    const within = startupWait();
     let probeOffline = false;
     try {
-      await this._api.health();
+      await within(this._api.health());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       probeOffline = error.offline;
@@ -112,7 +114,7 @@ export class SessionController extends StateHolder<SessionState> {
     }
     let member: Member;
     try {
-      member = await this._api.me();
+      member = await within(this._api.me());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.statusCode === 401) {
