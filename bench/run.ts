@@ -11,7 +11,6 @@ const MODULES: [file: string, exportName: string][] = [
   ['flush.ts', 'runFlushBench'],
   ['refresh.ts', 'runRefreshBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
-  ['scroll.ts', 'runScrollBench'],
   ['startup.ts', 'runStartupBench'],
 ];
 
