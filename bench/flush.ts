@@ -12,7 +12,9 @@ import { median, ratioLine, type BenchResult } from './stats';
 const SIZES = [10, 100, 1000];
 const ROUNDS = 9;
 
-async function loadProbe(): Promise<{ perAction: (size: number) => Promise<number> }> {
+type Probe = { perAction: (size: number) => Promise<number> };
+
+async function loadProbe(): Promise<Probe> {
   const out = await build({
     entryPoints: [join(__dirname, 'flush_probe.ts')],
     bundle: true,
@@ -36,7 +38,7 @@ async function loadProbe(): Promise<{ perAction: (size: number) => Promise<numbe
   });
   const file = join(mkdtempSync(join(tmpdir(), 'zem-flush-')), 'probe.js');
   writeFileSync(file, out.outputFiles[0].text);
-  return require(file) as { perAction: (size: number) => Promise<number> };
+  return (await import(file)) as Probe;
 }
 
 export async function runFlushBench(): Promise<BenchResult[]> {
