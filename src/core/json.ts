@@ -431,7 +431,10 @@ export function real(value: number): JsonReal {
 
 /** Own property of a JSON object, or undefined when absent (never a prototype member). */
 export function field(obj: JsonObject, key: string): JsonField {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  // Plain lookup, which is cheaper without a JIT: what a JSON object inherits is either a function
+  // or, for "__proto__", Object.prototype itself, and no JSON value is one of those.
+  const value = obj[key] as JsonField | (() => void);
+  return typeof value === 'function' || value === Object.prototype ? undefined : value;
 }
 
 export function isObject(value: JsonField): value is JsonObject {

@@ -1,8 +1,17 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  Text as PlainText,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, MD3LightTheme, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -128,7 +137,10 @@ function InboxList({ inbox, view, sessionOffline, prompt, onOpen }: ListProps) {
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       initialNumToRender={12}
-      windowSize={7}
+      // Few rows kept drawn beyond the screen, added a few at a time: on a slow phone each batch
+      // stays a short task, and there is less to lay out as the list moves.
+      windowSize={3}
+      maxToRenderPerBatch={4}
     />
   );
 }
@@ -194,17 +206,22 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
   const attachment = message.attachment;
   const status = message.confirmationStatus;
   return (
-    <TouchableRipple onPress={() => onOpen(message)} accessibilityRole="button" style={styles.row}>
+    // Plain parts in the rows: rows are drawn again and again while the list scrolls.
+    <Pressable
+      onPress={() => onOpen(message)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+    >
       <View style={styles.rowInner}>
         <View style={styles.titleLine}>
-          <Text numberOfLines={1} style={[styles.title, unread ? styles.titleUnread : null]}>
+          <PlainText numberOfLines={1} style={[styles.title, unread ? styles.titleUnread : null]}>
             {message.campaignName ?? 'Message'}
-          </Text>
+          </PlainText>
           {unread ? <View style={styles.dot} role="img" accessibilityLabel="Unread message" /> : null}
         </View>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+        <PlainText numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
           {message.body ?? ''}
-        </Text>
+        </PlainText>
         <View style={styles.meta}>
           {attachment !== undefined ? (
             <StatusChip label={attachment.kind === 'video' ? 'Video' : 'Photo'} tone="neutral" />
@@ -214,12 +231,15 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
           ) : status !== undefined ? (
             <StatusChip label={titleCaseStatus(status)} tone={toneFor(status)} />
           ) : null}
-          <Text style={styles.time}>{formatWhen(message.sentAt ?? message.scheduledAt)}</Text>
+          <PlainText style={styles.time}>{formatWhen(message.sentAt ?? message.scheduledAt)}</PlainText>
         </View>
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 });
+
+// The theme's face for the rows' plain texts.
+const rowFont = MD3LightTheme.fonts.default.fontFamily;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
@@ -244,13 +264,14 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: palette.tabIndicator, borderColor: palette.tabIndicator },
   chipPressed: { opacity: 0.7 },
   chipLabel: { fontSize: 14, fontWeight: '500', color: palette.ink },
-  row: { marginHorizontal: 16, marginTop: 8, borderRadius: 12, backgroundColor: palette.surface, overflow: 'hidden' },
+  row: { marginHorizontal: 16, marginTop: 8, borderRadius: 12, backgroundColor: palette.surface },
+  rowPressed: { opacity: 0.85 },
   rowInner: { padding: 14, gap: 6 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: '600', color: palette.ink },
+  title: { flex: 1, fontFamily: rowFont, fontSize: 15, fontWeight: '600', color: palette.ink },
   titleUnread: { fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
-  body: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.4 },
+  body: { fontFamily: rowFont, color: palette.ink, fontSize: 14, lineHeight: 14 * 1.4 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  time: { color: palette.muted, fontSize: 12 },
+  time: { fontFamily: rowFont, color: palette.muted, fontSize: 12 },
 });
