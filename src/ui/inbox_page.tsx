@@ -11,7 +11,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, MD3LightTheme, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, DefaultTheme, Icon, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -239,7 +239,7 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
 });
 
 // The theme's face for the rows' plain texts.
-const rowFont = MD3LightTheme.fonts.default.fontFamily;
+const rowFont = DefaultTheme.fonts.default.fontFamily;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },

@@ -1,17 +1,14 @@
 // The app's one look: palette, status tones, the Paper and navigation themes, and the small
 // panes every screen shares.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
 import { Text as PlainText, StyleSheet, View } from 'react-native';
-import { Icon, MD3LightTheme, Text, TextInput, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is MD3LightTheme under the name Paper's per-part imports know (release bundles).
+import { DefaultTheme as MD3LightTheme, Icon, Text, TextInput, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+
+// The tonal-spot scheme of the accent, worked out at build time (scripts/generate_theme_scheme.ts).
+import { scheme } from './theme_scheme.generated';
 
 export const palette = {
   accent: '#C45C26',
@@ -23,8 +20,6 @@ export const palette = {
   tabIndicator: '#F6E4D8',
   notice: '#F8ECD4',
 } as const;
-
-const ACCENT_ARGB = 0xffc45c26;
 
 export type ChipTone = 'good' | 'warn' | 'bad' | 'neutral';
 
@@ -58,9 +53,6 @@ export function toneFor(status: string): ChipTone {
 }
 
 export function zemTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(ACCENT_ARGB), false, 0);
-  const c = (color: DynamicColor): string => hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  const m = MaterialDynamicColors;
   return {
     ...MD3LightTheme,
     // Buttons and segmented buttons are drawn with 5 × roundness: 14.
@@ -68,45 +60,45 @@ export function zemTheme(): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       primary: palette.accent,
-      onPrimary: c(m.onPrimary),
-      primaryContainer: c(m.primaryContainer),
-      onPrimaryContainer: c(m.onPrimaryContainer),
-      secondary: c(m.secondary),
-      onSecondary: c(m.onSecondary),
+      onPrimary: scheme.onPrimary,
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      secondary: scheme.secondary,
+      onSecondary: scheme.onSecondary,
       secondaryContainer: palette.tabIndicator,
-      onSecondaryContainer: c(m.onSecondaryContainer),
-      tertiary: c(m.tertiary),
-      onTertiary: c(m.onTertiary),
-      tertiaryContainer: c(m.tertiaryContainer),
-      onTertiaryContainer: c(m.onTertiaryContainer),
-      error: c(m.error),
-      onError: c(m.onError),
-      errorContainer: c(m.errorContainer),
-      onErrorContainer: c(m.onErrorContainer),
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      tertiary: scheme.tertiary,
+      onTertiary: scheme.onTertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      onTertiaryContainer: scheme.onTertiaryContainer,
+      error: scheme.error,
+      onError: scheme.onError,
+      errorContainer: scheme.errorContainer,
+      onErrorContainer: scheme.onErrorContainer,
       background: palette.background,
       onBackground: palette.ink,
       surface: palette.surface,
       onSurface: palette.ink,
-      surfaceVariant: c(m.surfaceVariant),
+      surfaceVariant: scheme.surfaceVariant,
       onSurfaceVariant: palette.muted,
-      outline: c(m.outline),
-      outlineVariant: c(m.outlineVariant),
-      inverseSurface: c(m.inverseSurface),
-      inverseOnSurface: c(m.inverseOnSurface),
-      inversePrimary: c(m.inversePrimary),
-      shadow: c(m.shadow),
-      scrim: c(m.scrim),
+      outline: scheme.outline,
+      outlineVariant: scheme.outlineVariant,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
       // Disabled controls and dialog backdrops in the warm ink, not the stock purple-grey.
       surfaceDisabled: 'rgba(28, 25, 20, 0.12)',
       onSurfaceDisabled: 'rgba(28, 25, 20, 0.38)',
       backdrop: 'rgba(56, 46, 42, 0.4)',
       elevation: {
         level0: 'transparent',
-        level1: c(m.surfaceContainerLow),
-        level2: c(m.surfaceContainer),
-        level3: c(m.surfaceContainerHigh),
-        level4: c(m.surfaceContainerHigh),
-        level5: c(m.surfaceContainerHighest),
+        level1: scheme.surfaceContainerLow,
+        level2: scheme.surfaceContainer,
+        level3: scheme.surfaceContainerHigh,
+        level4: scheme.surfaceContainerHigh,
+        level5: scheme.surfaceContainerHighest,
       },
     },
   };
