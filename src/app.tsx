@@ -18,6 +18,7 @@ import { navigatorKey, RootStack } from '@/ui/navigation';
 import { pushedPages } from '@/ui/root_pages';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
 import { palette, zemNavigationTheme, zemStackOptions, zemTheme } from '@/ui/theme';
+import { paperSettings } from '@/ui/icons';
 import { ZemMark } from '@/ui/zem_mark';
 
 export { ZemMark } from '@/ui/zem_mark';
@@ -64,7 +65,7 @@ function AppFrame({ children }: { children: ReactNode }) {
     <SafeAreaProvider>
       <View style={styles.sides}>
         <View style={styles.column} testID="page-column">
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigatorKey}
               theme={zemNavigationTheme}
