@@ -1,6 +1,6 @@
 // The root: the app-wide frame and the choice of base screen.
 import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,6 @@ import {
 import { AuthFlow } from '@/ui/auth_flow';
 import { HomeShell } from '@/ui/home_shell';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { ManagerShell } from '@/ui/manager/shell';
 import { navigatorKey, RootStack } from '@/ui/navigation';
 import { pushedPages } from '@/ui/root_pages';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
@@ -51,12 +50,23 @@ export function ConfigGate() {
   );
 }
 
+// The manager's screens are fetched only when a manager's home is first shown; members never load them.
+const ManagerShell = lazy(() => import('@/ui/manager/shell').then((m) => ({ default: m.ManagerShell })));
+
+function ManagerHome() {
+  return (
+    <Suspense fallback={<Splash />}>
+      <ManagerShell />
+    </Suspense>
+  );
+}
+
 const baseScreens: Record<RootScreen, () => ReactNode> = {
   gate: ConfigGate,
   splash: Splash,
   signIn: AuthFlow,
   memberHome: HomeShell,
-  managerHome: ManagerShell,
+  managerHome: ManagerHome,
 };
 
 /** Every page sits in a centred column at most 480 wide, the page background at its sides. */
