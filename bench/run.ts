@@ -12,6 +12,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['refresh.ts', 'runRefreshBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['startup.ts', 'runStartupBench'],
+  ['weight.ts', 'runWeightBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {
