@@ -129,7 +129,8 @@ export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
   const colors = toneColors[tone];
   return (
     <View style={[styles.chip, { backgroundColor: colors.fill }]}>
-      <Text style={[styles.chipLabel, { color: colors.ink }]}>{label}</Text>
+      {/* Plain text: chips sit in every inbox row, drawn again and again while the list scrolls. */}
+      <PlainText style={[styles.chipLabel, { color: colors.ink }]}>{label}</PlainText>
     </View>
   );
 }
@@ -253,7 +254,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipLabel: { fontSize: 12, fontWeight: '600' },
+  chipLabel: { fontFamily: MD3LightTheme.fonts.default.fontFamily, fontSize: 12, fontWeight: '600' },
   emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyColumn: { alignItems: 'center', gap: 8 },
   emptyTitle: { textAlign: 'center' },
