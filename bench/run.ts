@@ -13,6 +13,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['startup.ts', 'runStartupBench'],
   ['weight.ts', 'runWeightBench'],
+  ['variant_scale.ts', 'runVariantScaleBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {

@@ -1,37 +1,55 @@
 import type { Database } from 'better-sqlite3';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { buildSteps, runAtOnce, SimilarityIndex, type VariantText } from './similarity_index';
+import { SimilarityIndex } from './similarity_index';
+import { runAtOnce, runInSlices } from './slices';
 
-// Work on the event loop goes in slices this long, so other requests are answered meanwhile.
-const SLICE_MS = 8;
+// Rows read or written per statement while an index is built: small enough to keep each slice short.
+const PAGE = 2000;
 // Indexes kept in memory; a campaign beyond them is built again from its stored variants.
 const KEPT = 16;
 
-async function runInSlices(steps: Iterator<void>): Promise<void> {
-  let started = performance.now();
-  while (!steps.next().done) {
-    if (performance.now() - started < SLICE_MS) continue;
-    await nextTurn();
-    started = performance.now();
+type StoredVariant = { id: number; member_id: number; body: string; similarity_flag: number };
+
+/**
+ * Builds the campaign's index from its stored variants and writes the flags that differ,
+ * a page at a time, yielding between small pieces of work.
+ */
+function* buildFromStore(db: Database, campaignId: number): Generator<void, SimilarityIndex, void> {
+  const index = new SimilarityIndex();
+  const page = db.prepare(
+    `SELECT id, member_id, body, similarity_flag FROM variants WHERE campaign_id = ? AND member_id > ? ORDER BY member_id LIMIT ?`,
+  );
+  const stored = new Map<number, number>();
+  for (let after = 0; ; ) {
+    const rows = page.all(campaignId, after, PAGE) as StoredVariant[];
+    if (rows.length === 0) break;
+    for (const [i, row] of rows.entries()) {
+      index.add(row.id, row.body);
+      stored.set(row.id, row.similarity_flag);
+      if (i % 64 === 63) yield;
+    }
+    after = rows[rows.length - 1].member_id;
   }
+  yield* index.settle();
+  const setFlag = db.prepare(`UPDATE variants SET similarity_flag = ? WHERE id = ?`);
+  const write = db.transaction((changes: [number, number][]) => {
+    for (const [id, flag] of changes) setFlag.run(flag, id);
+  });
+  let changes: [number, number][] = [];
+  for (const [id, flag] of stored) {
+    const now = index.isFlagged(id) ? 1 : 0;
+    if (now !== flag) changes.push([id, now]);
+    if (changes.length < PAGE) continue;
+    write(changes);
+    changes = [];
+    yield;
+  }
+  write(changes);
+  return index;
 }
-
-/** Writes every variant's flag from the index in one statement; rows already right stay untouched. */
-export function writeAllFlags(db: Database, campaignId: number, index: SimilarityIndex): void {
-  db.prepare(
-    `UPDATE variants SET similarity_flag = (id IN (SELECT value FROM json_each(@ids)))
-      WHERE campaign_id = @campaignId AND similarity_flag <> (id IN (SELECT value FROM json_each(@ids)))`,
-  ).run({ ids: JSON.stringify([...index.flaggedIds()]), campaignId });
-}
-
-const loadTexts = (db: Database, campaignId: number): VariantText[] =>
-  db.prepare(`SELECT id, body FROM variants WHERE campaign_id = ?`).all(campaignId) as VariantText[];
 
 /** Every flag of the campaign worked out at once, for small campaigns written outside a request (the demo). */
 export function reflagNow(db: Database, campaignId: number): void {
-  const index = new SimilarityIndex();
-  runAtOnce(buildSteps(index, loadTexts(db, campaignId)));
-  writeAllFlags(db, campaignId, index);
+  runAtOnce(buildFromStore(db, campaignId));
 }
 
 /**
@@ -91,9 +109,7 @@ export class LookAlikes {
   private async _index(campaignId: number): Promise<SimilarityIndex> {
     const held = this._indexes.get(campaignId);
     if (held !== undefined) return held;
-    const index = new SimilarityIndex();
-    await runInSlices(buildSteps(index, loadTexts(this._db, campaignId)));
-    writeAllFlags(this._db, campaignId, index);
+    const index = await runInSlices(buildFromStore(this._db, campaignId));
     if (this._indexes.size >= KEPT) this._indexes.delete(this._indexes.keys().next().value as number);
     this._indexes.set(campaignId, index);
     return index;

@@ -85,6 +85,14 @@ export function audienceMembers(db: Database, rule: AudienceRule, limit?: number
     .all(...params, cap) as MemberRow[];
 }
 
+/** The members reached after `afterId`, in id order, `limit` at a time: for work over a whole audience. */
+export function audiencePage(db: Database, rule: AudienceRule, afterId: number, limit: number): Pick<MemberRow, 'id' | 'region' | 'niche'>[] {
+  const { where, params } = clause(rule);
+  return db
+    .prepare(`SELECT m.id, m.region, m.niche FROM members m WHERE ${where} AND m.id > ? ORDER BY m.id LIMIT ?`)
+    .all(...params, afterId, limit) as Pick<MemberRow, 'id' | 'region' | 'niche'>[];
+}
+
 export function findSegment(db: Database, id: number): SegmentRow | undefined {
   return db.prepare(`SELECT * FROM segments WHERE id = ?`).get(id) as SegmentRow | undefined;
 }

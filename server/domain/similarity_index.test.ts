@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { similarity, SIMILARITY_THRESHOLD } from './similarity';
-import { buildSteps, runAtOnce, SimilarityIndex } from './similarity_index';
+import { buildSteps, SimilarityIndex } from './similarity_index';
+import { runAtOnce } from './slices';
 import { seededRandom } from './variant_writer';
 
 /** Flags by comparing every pair: what the index must agree with. */

@@ -2,9 +2,10 @@
 // are kept once (most variants of a big campaign share their wording with others); each kept
 // text gets a MinHash signature of its word pairs, cut into bands, and texts that agree on a
 // whole band are candidates. Only candidates are compared exactly, so a flagged pair is always
-// truly at or over the threshold; a pair that shares no band is missed, which at 0.85 happens
-// for about one pair in a hundred right at the line and far more rarely above it.
+// truly at or over the threshold; a pair that shares no band is missed, which happens to about
+// one pair in 500 right at 0.85 and far more rarely above it.
 import { shingles, SIMILARITY_THRESHOLD } from './similarity';
+import { runAtOnce } from './slices';
 
 // 40 bands of 12 rows: a pair at 0.85 shares a band with probability 1 - (1 - 0.85^12)^40 ≈ 0.998,
 // a pair at 0.6 (two variants sharing the message but not its framing) only about 8 % of the time.
@@ -75,6 +76,7 @@ export class SimilarityIndex {
   private readonly _ids = new Map<string, number>();
   private readonly _texts = new Map<string, Text>();
   private readonly _byVariant = new Map<number, Text>();
+  private readonly _building = new Map<string, Int32Array>();
   private readonly _buckets: Map<number, Text[]>[] = Array.from({ length: BANDS }, () => new Map());
   private _pass = 0;
 
@@ -91,7 +93,13 @@ export class SimilarityIndex {
 
   /** Adds a variant during a build; flags are right only after `settle`. */
   add(variantId: number, body: string): void {
-    this._place(variantId, this._setOf(body));
+    // Many variants share their whole text: their word pairs are worked out once.
+    let set = this._building.get(body);
+    if (set === undefined) {
+      set = this._setOf(body);
+      this._building.set(body, set);
+    }
+    this._place(variantId, set);
   }
 
   /** The variants flagged now. */
@@ -101,6 +109,7 @@ export class SimilarityIndex {
 
   /** Works out the flags of every text added; yields now and then so a caller can pause. */
   *settle(): Generator<void, void, void> {
+    this._building.clear();
     let n = 0;
     for (const text of this._texts.values()) {
       // A text several variants share is flagged already; its near ones find it from their side.
@@ -294,12 +303,6 @@ export function* buildSteps(index: SimilarityIndex, rows: Iterable<VariantText>)
     if (++n % 64 === 0) yield;
   }
   yield* index.settle();
-}
-
-export function runAtOnce(steps: Iterator<void>): void {
-  while (!steps.next().done) {
-    // each step does its own share of the work
-  }
 }
 
 /** The ids of every text at or over the threshold with another one, worked out at once. */

@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { refused } from '../http/errors';
-import { assertOpen } from './campaigns';
+import { assertOpen, findCampaign } from './campaigns';
 import type { CampaignRow, MemberRow, VariantRow } from './rows';
-import { audienceMembers, findSegment, ruleOf } from './segments';
+import { audiencePage, findSegment, ruleOf } from './segments';
 import { reflagNow } from './look_alikes';
+import { runAtOnce } from './slices';
 import { writeVariant } from './variant_writer';
 
 export function findVariant(db: Database, campaignId: number, variantId: number): VariantRow | undefined {
@@ -30,41 +31,89 @@ function textFor(c: CampaignRow, m: Pick<MemberRow, 'id' | 'region' | 'niche'>, 
   });
 }
 
+// Variants written per transaction while a generation shares the event loop.
+const WRITE_PAGE = 1000;
+
+type Planned = { memberId: number; body: string; voice: string; revision: number };
+
+/** The texts a generation writes, worked out from the campaign as it is now. */
+export type VariantPlan = { core: string; tone: string | null; audience: number[]; texts: Planned[] };
+
 /**
- * One variant per member of the segment. Locked variants stay as they are; variants of members
- * who left the segment go, unless they were already dispatched. Flags are not touched: the
- * look-alike check follows (LookAlikes.rebuild, or generateVariants all at once).
+ * One text per member of the segment, locked variants left out; yields every few dozen texts
+ * so the writing can share the event loop.
  */
-export function writeVariants(db: Database, c: CampaignRow, now: string): number {
+export function* planVariants(db: Database, c: CampaignRow): Generator<void, VariantPlan, void> {
   assertOpen(c);
   const segment = findSegment(db, c.segment_id);
-  const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
-  if (audience.length === 0) throw refused('The segment has no members to write for.');
-  const existing = new Map(
-    (db.prepare(`SELECT member_id, revision, locked FROM variants WHERE campaign_id = ?`).all(c.id) as Pick<
-      VariantRow,
-      'member_id' | 'revision' | 'locked'
-    >[]).map((v) => [v.member_id, v]),
+  if (segment === undefined) throw refused('The segment has no members to write for.');
+  const rule = ruleOf(db, segment);
+  const existing = db.prepare(
+    `SELECT member_id, revision, locked FROM variants WHERE campaign_id = ? AND member_id IN (SELECT value FROM json_each(?))`,
   );
+  const plan: VariantPlan = { core: c.core_message, tone: c.tone, audience: [], texts: [] };
+  for (let after = 0; ; ) {
+    const members = audiencePage(db, rule, after, WRITE_PAGE);
+    if (members.length === 0) break;
+    const ids = members.map((m) => m.id);
+    const known = new Map(
+      (existing.all(c.id, JSON.stringify(ids)) as Pick<VariantRow, 'member_id' | 'revision' | 'locked'>[]).map((v) => [v.member_id, v]),
+    );
+    for (const [i, m] of members.entries()) {
+      const current = known.get(m.id);
+      if (current?.locked !== 1) {
+        const revision = current?.revision ?? 0;
+        plan.texts.push({ memberId: m.id, revision, ...textFor(c, m, revision) });
+      }
+      if (i % 64 === 63) yield;
+    }
+    plan.audience.push(...ids);
+    after = ids[ids.length - 1];
+  }
+  if (plan.audience.length === 0) throw refused('The segment has no members to write for.');
+  return plan;
+}
+
+/**
+ * Writes a plan a page at a time, each page in its own transaction over the campaign as stored
+ * then (a campaign closed meanwhile stops the writing): one variant per member, and at the end
+ * variants of members who left the segment go unless already dispatched. Flags are not touched:
+ * the look-alike check follows (LookAlikes.rebuild, or generateVariants all at once).
+ */
+export function* writePlan(db: Database, campaignId: number, plan: VariantPlan, now: string): Generator<void, number, void> {
+  const current = (): CampaignRow => {
+    const c = findCampaign(db, campaignId) as CampaignRow;
+    assertOpen(c);
+    // Edits of the campaign wait for variant work, so this only guards against a caller that did not.
+    if (c.core_message !== plan.core || c.tone !== plan.tone) throw refused('The message changed meanwhile; generate the variants again.');
+    return c;
+  };
   const upsert = db.prepare(
     `INSERT INTO variants (campaign_id, member_id, body, voice, revision, locked, similarity_flag, updated_at)
      VALUES (?, ?, ?, ?, ?, 0, 0, ?)
-     ON CONFLICT (campaign_id, member_id) DO UPDATE SET body = excluded.body, voice = excluded.voice, updated_at = excluded.updated_at`,
+     ON CONFLICT (campaign_id, member_id) DO UPDATE SET body = excluded.body, voice = excluded.voice, updated_at = excluded.updated_at
+       WHERE locked = 0`,
   );
+  for (let from = 0; from < plan.texts.length; from += WRITE_PAGE) {
+    db.transaction(() => {
+      current();
+      for (const t of plan.texts.slice(from, from + WRITE_PAGE)) upsert.run(campaignId, t.memberId, t.body, t.voice, t.revision, now);
+    })();
+    yield;
+  }
   db.transaction(() => {
-    for (const m of audience) {
-      const current = existing.get(m.id);
-      if (current?.locked === 1) continue;
-      const revision = current?.revision ?? 0;
-      const { body, voice } = textFor(c, m, revision);
-      upsert.run(c.id, m.id, body, voice, revision, now);
-    }
+    current();
     db.prepare(
       `DELETE FROM variants WHERE campaign_id = ? AND member_id NOT IN (SELECT value FROM json_each(?))
           AND id NOT IN (SELECT variant_id FROM dispatches WHERE campaign_id = ? AND variant_id IS NOT NULL)`,
-    ).run(c.id, JSON.stringify(audience.map((m) => m.id)), c.id);
+    ).run(campaignId, JSON.stringify(plan.audience), campaignId);
   })();
-  return audience.length;
+  return plan.audience.length;
+}
+
+/** Plans and writes at once (no flags). */
+export function writeVariants(db: Database, c: CampaignRow, now: string): number {
+  return runAtOnce(writePlan(db, c.id, runAtOnce(planVariants(db, c)), now));
 }
 
 /** Variants and their flags at once: for the demo data, written before any request. */

@@ -198,11 +198,14 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     requirePermission(ctx, 'campaigns');
     assertEditable(campaignOr404(ctx));
     const body = await ctx.json();
-    const id = changeCampaign(ctx, (c) => {
-      assertEditable(c);
-      updateCampaign(ctx, c, readCampaign(ctx, body, c));
-      return c.id;
-    });
+    // After any variant work in progress, which writes from the message as it was.
+    const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
+      changeCampaign(ctx, (c) => {
+        assertEditable(c);
+        updateCampaign(ctx, c, readCampaign(ctx, body, c));
+        return c.id;
+      }),
+    );
     return campaignReply(ctx, id);
   });
 

@@ -3,7 +3,8 @@ import type { RequestContext } from '../context';
 import { variantJson } from '../domain/campaigns';
 import type { VariantRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
-import { findVariant, regenerateVariant, updateVariant, variantWithName, writeVariants } from '../domain/variants';
+import { runInSlices } from '../domain/slices';
+import { findVariant, planVariants, regenerateVariant, updateVariant, variantWithName, writePlan } from '../domain/variants';
 import { notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
@@ -25,7 +26,9 @@ export function managerVariantRoutes(router: Router, base: string): void {
     const id = campaignOr404(ctx).id;
     const looks = ctx.app.lookAlikes;
     await looks.exclusive(id, async () => {
-      changeCampaign(ctx, (c) => writeVariants(ctx.app.db, c, nowIso(ctx.app)));
+      // Worked out and written in slices, so other requests are answered meanwhile.
+      const plan = await runInSlices(planVariants(ctx.app.db, campaignOr404(ctx)));
+      await runInSlices(writePlan(ctx.app.db, id, plan, nowIso(ctx.app)));
       await looks.rebuild(id);
     });
     return campaignReply(ctx, id);

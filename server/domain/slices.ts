@@ -1,0 +1,25 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+// Long work is written as a generator that yields now and then; these run it.
+
+/** Slices of the event loop's time longer than this hold up other requests noticeably. */
+const SLICE_MS = 8;
+
+export function runAtOnce<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** Runs the steps, giving the event loop a turn every few milliseconds. */
+export async function runInSlices<T>(steps: Generator<void, T, void>): Promise<T> {
+  let started = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (performance.now() - started < SLICE_MS) continue;
+    await nextTurn();
+    started = performance.now();
+  }
+}
