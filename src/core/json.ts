@@ -47,13 +47,15 @@ export function decodeJson(text: string): JsonValue {
   const found = realRuns(text);
   if (found.length === 0) return JSON.parse(text) as JsonValue;
   const mark = _newMark();
-  let marked = '';
+  // Pieces joined once: Hermes has no ropes, so adding to a long text copies it every time.
+  const pieces: string[] = [];
   let from = 0;
   for (let k = 0; k < found.length; k += 2) {
-    marked += text.slice(from, found[k]) + '"\\u0000' + mark + (k >> 1) + '"';
+    pieces.push(text.slice(from, found[k]), '"\\u0000' + mark + (k >> 1) + '"');
     from = found[k + 1];
   }
-  marked += text.slice(from);
+  pieces.push(text.slice(from));
+  const marked = pieces.join('');
   let root: JsonValue;
   try {
     root = JSON.parse(marked) as JsonValue;
