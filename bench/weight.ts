@@ -66,21 +66,28 @@ function entryBytes(out: string, ending: string, gzip: boolean): number {
   return Math.max(...sizes);
 }
 
-/** Milliseconds from navigation to `visible` showing, first visit, CPU slowed 4x. */
-async function shownAfter(origin: string, visible: { role?: 'button'; text: string }): Promise<number[]> {
+type Target = { origin: string; role?: 'button'; text: string };
+
+/**
+ * Milliseconds from navigation to each target showing, first visits (a fresh context each), CPU
+ * slowed 4x; the two taken in turn so that the machine's noise falls on both alike.
+ */
+async function shownAfter(targets: [Target, Target]): Promise<[number[], number[]]> {
   const browser = await launchBrowser();
   try {
-    const times: number[] = [];
-    for (let k = 0; k < SAMPLES; k++) {
+    const times: [number[], number[]] = [[], []];
+    for (let k = 0; k < SAMPLES * 2; k++) {
+      const side = (k + (k >> 1)) % 2; // a b b a a b b a ...
+      const target = targets[side];
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const start = Date.now();
-      await page.goto(`${origin}/`, { waitUntil: 'commit' });
-      const target = visible.role ? page.getByRole(visible.role, { name: visible.text }) : page.getByText(visible.text);
-      await target.first().waitFor({ state: 'visible', timeout: 60_000 });
-      times.push(Date.now() - start);
+      await page.goto(`${target.origin}/`, { waitUntil: 'commit' });
+      const shown = target.role ? page.getByRole(target.role, { name: target.text }) : page.getByText(target.text);
+      await shown.first().waitFor({ state: 'visible', timeout: 60_000 });
+      times[side].push(Date.now() - start);
       await context.close();
     }
     return times;
@@ -113,9 +120,10 @@ export async function runWeightBench(): Promise<BenchResult[]> {
     let signIn: number[];
     let text: number[];
     try {
-      // Interleaved runs would share one browser's caches; each side gets fresh contexts instead.
-      signIn = await shownAfter(appSite.origin, { role: 'button', text: 'Sign in' });
-      text = await shownAfter(emptySite.origin, { text: 'Empty app' });
+      [signIn, text] = await shownAfter([
+        { origin: appSite.origin, role: 'button', text: 'Sign in' },
+        { origin: emptySite.origin, text: 'Empty app' },
+      ]);
     } finally {
       await Promise.all([appSite.close(), emptySite.close()]);
     }
