@@ -2,7 +2,7 @@
 import type { JsonObject } from '@/core/json';
 import type { BuildSettings } from '@/platform/types';
 
-import { Transport, type RequestSpec, type TimeLimits, type UnauthorizedHook } from './transport';
+import { Transport, type Exchange, type RequestSpec, type TimeLimits, type UnauthorizedHook } from './transport';
 
 export abstract class ApiClient {
   protected readonly transport: Transport;
@@ -32,11 +32,18 @@ export abstract class ApiClient {
   withToken(token: string | undefined): this {
     const bound = Object.create(this) as this;
     const send = (req: RequestSpec): Promise<JsonObject> => this._request({ ...req, token: token ?? null });
+    const exchange = (req: RequestSpec): Promise<Exchange> => this._exchange({ ...req, token: token ?? null });
     Object.defineProperty(bound, '_request', { value: send });
+    Object.defineProperty(bound, '_exchange', { value: exchange });
     return bound;
   }
 
   protected _request(req: RequestSpec): Promise<JsonObject> {
     return this.transport.request(req);
+  }
+
+  /** The request step that also gives the answer's ETag, or tells a 304 to a conditional request. */
+  protected _exchange(req: RequestSpec): Promise<Exchange> {
+    return this.transport.exchange(req);
   }
 }

@@ -134,3 +134,93 @@ describe('the controller over HTTP', () => {
     await expect(inbox.confirm(9, 'A', '', '')).rejects.toEqual(expect.any(ApiException));
   });
 });
+
+describe('conditional inbox requests', () => {
+  const tagged = (etag: string, ids: number[]) => ({
+    json: { inbox: ids.map((id) => message(id)) },
+    headers: [
+      ['ETag', etag],
+      ['Access-Control-Expose-Headers', 'ETag'],
+    ] as [string, string][],
+  });
+
+  /** A signed-in member's phone whose controller has shown its first view. */
+  async function shown(memberId = 1) {
+    const p = phone();
+    await p.prefs.setString('member_cache', encodeJson({ id: memberId, name: 'Ada', phone: '+1' }));
+    const inbox = p.container.read(inboxProvider);
+    await until(() => inbox.state.kind === 'data', 'the first view');
+    return { ...p, inbox };
+  }
+
+  const sentTags = () => server.requests.map((r) => r.header('if-none-match') ?? '-');
+
+  test('a 304 keeps the shown view and the cache; a new answer replaces both', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
+    const { inbox, prefs } = await shown();
+    const first = inbox.state;
+    await prefs.setString('inbox_cache', '[{"id":77}]'); // untouched by a 304
+    server.route('GET', '/api/member/inbox', { status: 304 });
+    await inbox.refresh({ silent: true });
+    await inbox.refresh();
+    expect(inbox.state).toBe(first);
+    expect(prefs.getString('inbox_cache')).toBe('[{"id":77}]');
+
+    server.route('GET', '/api/member/inbox', tagged('"v2"', [3]));
+    await inbox.refresh({ silent: true });
+    server.route('GET', '/api/member/inbox', (req) => (req.header('if-none-match') === '"v2"' ? { status: 304 } : tagged('"v3"', [])));
+    await inbox.refresh({ silent: true });
+    expect(sentTags()).toEqual(['-', '"v1"', '"v1"', '"v1"', '"v2"']);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 3 }], offline: false } });
+    expect(prefs.getString('inbox_cache')).toContain('"id":3');
+  });
+
+  test('tags are kept per filter and per member; a server without them is asked in full', async () => {
+    server.route('GET', '/api/member/inbox', (req) => tagged(`"${req.query.get('status')}"`, [1]));
+    const { inbox, prefs } = await shown(1);
+    await inbox.setFilter('unread');
+    await inbox.setFilter('all');
+    await prefs.setString('member_cache', encodeJson({ id: 2, name: 'Bo', phone: '+2' }));
+    await inbox.refresh();
+    await inbox.refresh();
+    expect(sentTags()).toEqual(['-', '-', '"all"', '-', '"all"']);
+
+    server.reset();
+    server.route('GET', '/api/member/inbox', { json: { inbox: [message(4)] } });
+    await inbox.refresh();
+    await inbox.refresh();
+    expect(sentTags()).toEqual(['"all"', '-']);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 4 }] } });
+  });
+
+  test('after an offline view a 304 shows the remembered answer online', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
+    const { inbox } = await shown();
+    server.route('GET', '/api/member/inbox', { drop: true });
+    await inbox.refresh();
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { offline: true } });
+    server.route('GET', '/api/member/inbox', { status: 304 });
+    await inbox.refresh();
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { offline: false, notice: undefined, messages: [{ id: 1 }, { id: 2 }] } });
+  });
+
+  test('a silent refresh while another refresh is still running is skipped', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1]));
+    const { inbox } = await shown();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route('GET', '/api/member/inbox', async () => {
+      await held;
+      return tagged('"v2"', [2]);
+    });
+    const slow = inbox.refresh({ silent: true });
+    await server.waitForRequests(2);
+    await inbox.refresh({ silent: true });
+    await inbox.refresh({ silent: true });
+    release();
+    await slow;
+    await inbox.refresh({ silent: true });
+    expect(server.requests).toHaveLength(3);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 2 }] } });
+  });
+});

@@ -10,6 +10,9 @@ import type { BuildSettings } from '@/platform/types';
 import { ApiClient } from './api_client';
 import { list, map, named, namedList, type TimeLimits } from './transport';
 
+/** An inbox answer: the messages and their ETag, or unchanged since the tag that was sent. */
+export type InboxAnswer = { changed: false } | { changed: true; messages: InboxMessage[]; etag: string | undefined };
+
 export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
 
 /**
@@ -85,6 +88,23 @@ export class MemberApi extends ApiClient {
     const envelope = await this._request({ method: 'GET', path: '/inbox', query: [['status', filter]] });
     if (!Array.isArray(field(envelope, 'inbox')) && typeof field(envelope, 'data') === 'string') throw unreadableAnswer();
     return this._namedList(envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
+  }
+
+  /**
+   * `inbox` as a conditional request: with the ETag of an earlier answer for the same filter, a
+   * server that has nothing new answers 304 with no body. A server that sends no ETag always
+   * answers in full.
+   */
+  async inboxIfChanged(filter: string, etag: string | undefined): Promise<InboxAnswer> {
+    const answer = await this._exchange({
+      method: 'GET',
+      path: '/inbox',
+      query: [['status', filter]],
+      headers: etag === undefined ? undefined : [['If-None-Match', etag]],
+    });
+    if (answer.notModified) return { changed: false };
+    const messages = this._namedList(answer.envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
+    return { changed: true, messages, etag: answer.etag };
   }
 
   /** The message afresh; the server marks it read. */

@@ -34,6 +34,8 @@ export type RequestSpec = {
   form?: MultipartForm;
   /** Sent with exactly this token (null: none) instead of the one the store holds by then. */
   token?: string | null;
+  /** Sent after the default ones (a conditional request's "If-None-Match"). */
+  headers?: [string, string][];
   limits?: Partial<TimeLimits>;
   onUploadProgress?: (sent: number, total: number) => void;
   /** Aborting it stops the request; the caller gets the cancelled error. */
@@ -50,7 +52,10 @@ export type TransportOptions = {
 };
 
 /** What came back over the wire, before the status is judged. */
-type Answer = { status: number; body: JsonValue };
+type Answer = { status: number; body: JsonValue; etag: string | undefined };
+
+/** A conditional request's outcome: the envelope and the answer's tag, or not modified. */
+export type Exchange = { notModified: true } | { notModified: false; envelope: JsonObject; etag: string | undefined };
 
 /** Runs on a 401 answer, given the token the refused request was sent with. */
 export type UnauthorizedHook = (sentWith: string | undefined) => Promise<void>;
@@ -68,13 +73,25 @@ export class Transport {
 
   /** Sends the request and gives the envelope, or fails with ApiException. */
   async request(req: RequestSpec): Promise<JsonObject> {
+    const answer = await this.exchange(req);
+    if (answer.notModified) throw ApiException.fromBody(304, null);
+    return answer.envelope;
+  }
+
+  /**
+   * Like `request`, and also gives the answer's ETag; a 304 counts as an answer when the request
+   * was conditional (it carries "If-None-Match").
+   */
+  async exchange(req: RequestSpec): Promise<Exchange> {
     const token = req.token !== undefined ? (req.token ?? undefined) : await this._readToken();
     const headers = this._headers(req, token);
     const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...req.limits };
     const answer = await _send(this._options.baseUrl + req.path + _queryText(req.query), req, headers, limits);
     if (answer.status >= 200 && answer.status <= 299) {
-      return isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
+      const envelope = isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
+      return { notModified: false, envelope, etag: answer.etag };
     }
+    if (answer.status === 304 && _conditional(req)) return { notModified: true };
     if (answer.status === 401 && this.onUnauthorized !== undefined) {
       try {
         // The hook judges whether that token is still the session's: a late 401 ends nothing newer.
@@ -102,9 +119,14 @@ export class Transport {
       ['X-Zem-App-Key', this._options.appKey],
     ];
     if (token !== undefined && token !== '') headers.push(['Authorization', `Bearer ${token}`]);
+    headers.push(...(req.headers ?? []));
     // The platform writes the multipart type with its boundary.
     return req.form === undefined ? headers : headers.filter(([name]) => name.toLowerCase() !== 'content-type');
   }
+}
+
+function _conditional(req: RequestSpec): boolean {
+  return (req.headers ?? []).some(([name]) => name.toLowerCase() === 'if-none-match');
 }
 
 function _queryText(query: RequestSpec['query']): string {
@@ -211,7 +233,9 @@ function _send(url: string, req: RequestSpec, headers: [string, string][], limit
       } else {
         decoded = text;
       }
-      finish(() => resolve({ status, body: decoded }));
+      // Across origins the tag is readable only when the server exposes it; otherwise null.
+      const etag = xhr.getResponseHeader('ETag') ?? undefined;
+      finish(() => resolve({ status, body: decoded, etag: etag === '' ? undefined : etag }));
     };
     // A refused or dropped connection, a failed name lookup and (on most platforms, which do not
     // tell it apart) a refused certificate all arrive as an error.

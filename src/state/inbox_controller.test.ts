@@ -2,6 +2,7 @@ import { ApiException } from '@/core/api_exception';
 import { encodeJson } from '@/core/json';
 import { SessionStore } from '@/core/session_store';
 import { ZemTime } from '@/core/time';
+import type { InboxAnswer } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { memoryPreferences, memorySecureStore, type MemoryPreferences } from '@/platform/memory';
 import { randomBytes } from '@/platform/random';
@@ -52,6 +53,10 @@ class FakeApi implements InboxApi {
   async inbox(filter: string): Promise<InboxMessage[]> {
     await this._answer(`inbox:${filter}`, 'inbox');
     return this.lists.get(filter) ?? this.lists.get('*') ?? [];
+  }
+
+  async inboxIfChanged(filter: string): Promise<InboxAnswer> {
+    return { changed: true, messages: await this.inbox(filter), etag: undefined };
   }
 
   async message(id: number): Promise<InboxMessage> {

@@ -3,7 +3,7 @@
 import { ApiException } from '@/core/api_exception';
 import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
-import type { MemberApi } from '@/data/member_api';
+import type { InboxAnswer, MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 
 import { provider } from './container';
@@ -29,7 +29,7 @@ export type InboxView = {
 };
 
 /** What the controller needs of the member API. */
-export type InboxApi = Pick<MemberApi, 'inbox' | 'message' | 'ack' | 'confirm'> & {
+export type InboxApi = Pick<MemberApi, 'inbox' | 'inboxIfChanged' | 'message' | 'ack' | 'confirm'> & {
   withToken(token: string | undefined): InboxApi;
 };
 /** What the controller needs of the session store. */
@@ -39,6 +39,9 @@ export type InboxStore = Pick<
 >;
 /** Who is signed in: the inbox, its cache and the outbox are always that member's. */
 export type MemberSessions = Pick<SessionController, 'current' | 'subscribe'>;
+
+/** The last full answer for one filter, with its ETag and the member it was fetched for. */
+type Tagged = { member: number; etag: string; messages: InboxMessage[] };
 
 function isOffline(error: unknown): boolean {
   return error instanceof ApiException && error.offline;
@@ -101,6 +104,11 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   // The session the published view belongs to, and the one the last load started for.
   private _session: MemberSession | undefined;
   private _loadedFor: MemberSession | undefined;
+  // Refreshes (the first load included) still waiting; a silent one meanwhile would only fetch
+  // the same list again.
+  private _refreshing = 0;
+  // By filter: a 304 to the next request means these messages are still what the server holds.
+  private readonly _tags = new Map<string, Tagged>();
 
   constructor(
     private readonly _store: InboxStore,
@@ -110,7 +118,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     super(asyncState.loading());
     this._session = _sessions.current();
     _sessions.subscribe(() => this._sessionChanged());
-    void this._run(this._nextSeq(), () => this.build(), false);
+    void this._counted(this._run(this._nextSeq(), () => this.build(), false));
   }
 
   build(): Promise<InboxView> {
@@ -122,9 +130,11 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     if (session === undefined) return { filter, messages: [], offline: false, notice: undefined, pending: new Set() };
     const sent = await this._flush(this._store);
     const seq = this._ask();
-    let fetched: InboxMessage[];
+    const tagged = this._tags.get(filter);
+    const known = tagged !== undefined && tagged.member === session.memberId ? tagged : undefined;
+    let answer: InboxAnswer;
     try {
-      fetched = await this._api.withToken(session.token).inbox(filter);
+      answer = await this._api.withToken(session.token).inboxIfChanged(filter, known?.etag);
     } catch (error) {
       if (!isOffline(error)) throw error;
       return {
@@ -135,15 +145,31 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
         pending: this._pending(this._store),
       };
     }
-    const messages = this._sessions.current() === session ? this._newest(fetched, seq) : fetched;
-    if (filter === 'all' && this._sessions.current() === session) await this._store.saveInbox(messages, session.memberId);
-    return { filter, messages, offline: false, notice: sent, pending: this._pending(this._store) };
+    const current = this._sessions.current() === session;
+    const pending = this._pending(this._store);
+    if (!answer.changed) {
+      // Nothing new: the view and the cache stay as they are (with what is known to be newer).
+      const view = this._view;
+      const kept = view !== undefined && view.filter === filter && !view.offline ? view.messages : known?.messages;
+      const next = { filter, messages: this._newest(kept ?? []), offline: false, notice: sent, pending };
+      return view !== undefined && _sameView(view, next) ? view : next;
+    }
+    const messages = current ? this._newest(answer.messages, seq) : answer.messages;
+    if (filter === 'all' && current) await this._store.saveInbox(messages, session.memberId);
+    if (answer.etag !== undefined && current) {
+      this._tags.set(filter, { member: session.memberId, etag: answer.etag, messages: answer.messages });
+    } else {
+      this._tags.delete(filter);
+    }
+    return { filter, messages, offline: false, notice: sent, pending };
   }
 
+  /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (silent && this._refreshing > 0) return;
     const filter = this._requested?.filter ?? this._view?.filter ?? 'all';
     const seq = this._nextSeq();
-    await this._run(seq, () => this.load(filter), silent);
+    await this._counted(this._run(seq, () => this.load(filter), silent));
   }
 
   /** Loads the inbox unless a load for the signed-in member already ran or runs: for the home as it opens. */
@@ -288,8 +314,12 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       done.push(item);
     }
     // Remove what went out from the queue as it is now, not as it was read: an action queued
-    // while the flush waited on the server stays.
-    await store.updateOutbox((current) => current.filter((item) => !done.some((d) => d.sameAs(item))));
+    // while the flush waited on the server stays. Looked up by key, so a long queue stays linear.
+    const byKey = new Map<string, OutboxItem[]>();
+    for (const d of done) byKey.set(d.key, [...(byKey.get(d.key) ?? []), d]);
+    await store.updateOutbox((current) =>
+      current.filter((item) => !(byKey.get(item.key) ?? []).some((d) => d.sameAs(item))),
+    );
     return sentNotice(sent);
   }
 
@@ -355,6 +385,15 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     return this._asked;
   }
 
+  private async _counted(run: Promise<void>): Promise<void> {
+    this._refreshing += 1;
+    try {
+      await run;
+    } finally {
+      this._refreshing -= 1;
+    }
+  }
+
   private async _run(seq: number, load: () => Promise<InboxView>, silent: boolean): Promise<void> {
     const session = this._sessions.current();
     this._loadedFor = session;
@@ -370,6 +409,8 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     const refused = next.kind === 'data' ? this._refusals.filter((r) => !r.shown) : [];
     if (next.kind === 'data' && refused.length > 0) {
       next = asyncState.data({ ...next.value, notice: joinNotices(next.value.notice, refusalNotice(refused)) });
+    } else if (next.kind === 'data' && next.value === this._view) {
+      return; // a 304 that changed nothing
     }
     this.publish(next);
     if (refused.length === 0) return;
@@ -387,3 +428,15 @@ export const inboxProvider = provider(
   'inboxProvider',
   (c) => new InboxController(c.read(sessionStoreProvider), c.read(apiProvider), c.read(sessionProvider)),
 );
+
+function _sameView(a: InboxView, b: InboxView): boolean {
+  return (
+    a.filter === b.filter &&
+    a.messages.length === b.messages.length &&
+    a.messages.every((m, i) => m === b.messages[i]) &&
+    a.offline === b.offline &&
+    a.notice === b.notice &&
+    a.pending.size === b.pending.size &&
+    [...a.pending].every((id) => b.pending.has(id))
+  );
+}

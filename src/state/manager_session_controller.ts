@@ -9,6 +9,7 @@ import type { ManagerUser } from '@/models/manager_user';
 import { MANAGER_ROLE, type ActiveRole } from './active_role';
 import { STORE_REFUSED_MESSAGE } from './session_controller';
 import { StateHolder } from './state_holder';
+import { startupWait } from './startup_wait';
 
 export class ManagerSessionState {
   static readonly initial = new ManagerSessionState(true, undefined, false);
@@ -134,7 +135,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     }
     let user: ManagerUser;
     try {
-      user = await this._api.withToken(token).me();
+      user = await startupWait()(this._api.withToken(token).me());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // The manager signed out (and maybe someone else in) while the refresh was out: it is late.

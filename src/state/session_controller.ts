@@ -8,6 +8,7 @@ import type { AuthSession, Member } from '@/models/member';
 
 import { MEMBER_ROLE, type ActiveRole } from './active_role';
 import { StateHolder } from './state_holder';
+import { startupWait } from './startup_wait';
 
 export class SessionState {
   static readonly initial = new SessionState(true, undefined, false, false);
@@ -146,9 +147,10 @@ export class SessionController extends StateHolder<SessionState> {
     this._token = token;
     const epoch = this._epoch;
     const api = this._api.withToken(token);
+    const within = startupWait();
     let probeOffline = false;
     try {
-      await api.health();
+      await within(api.health());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       probeOffline = error.offline;
@@ -159,7 +161,7 @@ export class SessionController extends StateHolder<SessionState> {
     }
     let member: Member;
     try {
-      member = await api.me();
+      member = await within(api.me());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // Signed out (or in again) while the refresh was out: the answer is late. A 401 of this

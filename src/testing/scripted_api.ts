@@ -3,7 +3,7 @@
 import type { JsonObject } from '@/core/json';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
+import type { Exchange, RequestSpec } from '@/data/transport';
 import type { MemorySecureStore } from '@/platform/memory';
 
 export type Answer = (req: RequestSpec) => Promise<JsonObject>;
@@ -17,6 +17,9 @@ export class ScriptedMemberApi extends MemberApi {
     if (this.member !== undefined && req.method === 'GET' && req.path === '/me') return Promise.resolve({ member: this.member });
     this.sent.push(req);
     return this.answer(req);
+  }
+  protected override async _exchange(req: RequestSpec): Promise<Exchange> {
+    return { notModified: false, envelope: await this._request(req), etag: undefined };
   }
 }
 
