@@ -145,15 +145,20 @@ describe('conditional inbox requests', () => {
   });
 
   /** A signed-in member's phone whose controller has shown its first view. */
-  async function shown(memberId = 1) {
-    const p = phone();
-    await p.prefs.setString('member_cache', encodeJson({ id: memberId, name: 'Ada', phone: '+1' }));
+  async function shown() {
+    server.route('GET', '/api/member/health', { json: { ok: true } });
+    server.route('GET', '/api/member/me', { json: { member: { id: 1, name: 'Ada', phone: '+1' } } });
+    const p = phone(memorySecureStore([['member_token', 'tok']]), memoryPreferences());
+    const session = p.container.read(sessionProvider);
+    await session.booted;
+    server.requests.length = 0; // only what the inbox sends from here
     const inbox = p.container.read(inboxProvider);
     await until(() => inbox.state.kind === 'data', 'the first view');
-    return { ...p, inbox };
+    return { ...p, inbox, session };
   }
 
-  const sentTags = () => server.requests.map((r) => r.header('if-none-match') ?? '-');
+  const sentTags = () =>
+    server.requests.filter((r) => r.path === '/api/member/inbox').map((r) => r.header('if-none-match') ?? '-');
 
   test('a 304 keeps the shown view and the cache; a new answer replaces both', async () => {
     server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
@@ -177,10 +182,13 @@ describe('conditional inbox requests', () => {
 
   test('tags are kept per filter and per member; a server without them is asked in full', async () => {
     server.route('GET', '/api/member/inbox', (req) => tagged(`"${req.query.get('status')}"`, [1]));
-    const { inbox, prefs } = await shown(1);
+    const { inbox, session } = await shown();
     await inbox.setFilter('unread');
     await inbox.setFilter('all');
-    await prefs.setString('member_cache', encodeJson({ id: 2, name: 'Bo', phone: '+2' }));
+    // Another member signs in on the same phone: the first one's tags are not theirs.
+    await session.logout();
+    server.route('POST', '/api/member/auth/login', { json: { token: 'tok2', member: { id: 2, name: 'Bo', phone: '+2' } } });
+    await session.login('2', 'secret1');
     await inbox.refresh();
     await inbox.refresh();
     expect(sentTags()).toEqual(['-', '-', '"all"', '-', '"all"']);
