@@ -29,7 +29,7 @@ async function loadProbe(): Promise<Probe> {
         setup(b) {
           b.onResolve({ filter: /^\.\/providers$/ }, () => ({ path: 'providers', namespace: 'stub' }));
           b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export const apiProvider = undefined; export const sessionStoreProvider = undefined;',
+            contents: 'export const apiProvider = undefined; export const sessionStoreProvider = undefined; export const sessionProvider = undefined;',
             loader: 'js',
           }));
         },
