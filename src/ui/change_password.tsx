@@ -2,11 +2,12 @@
 // change (the member's or the manager's session), so the dialog never knows who is signed in.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword } from '@/core/phone';
-import { errorInk, palette, TextField } from '@/ui/theme';
+import { KitDialog } from '@/ui/dialog';
+import { ActionButton, errorInk, IconAction, palette, TextField, textSize } from '@/ui/theme';
 
 export const PASSWORDS_TOO_SHORT = 'Use at least 6 characters for each password.';
 export const PASSWORDS_DIFFER = 'The new passwords do not match.';
@@ -65,7 +66,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+      {visible ? (
         <PasswordForm
           key={opening}
           opening={opening}
@@ -74,7 +75,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
           onSaved={onSaved}
           changePassword={changePassword}
         />
-      </Dialog>
+      ) : null}
       <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
         {PASSWORD_UPDATED}
       </Snackbar>
@@ -126,77 +127,64 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
   const hidden = !showPassword;
 
   return (
-    <>
-      <Dialog.Title role="heading" aria-level={2} style={styles.title}>
-        Change password
-      </Dialog.Title>
-      <Dialog.Content style={styles.content}>
+    <KitDialog
+      title="Change password"
+      onDismiss={onCancel}
+      actions={
+        <>
+          <ActionButton mode="text" label="Cancel" disabled={busy} onPress={onCancel} />
+          <ActionButton label={busy ? 'Saving…' : 'Update'} busy={busy} onPress={() => void save()} />
+        </>
+      }
+    >
+      <TextField
+        label="Current password"
+        value={current}
+        onChangeText={setCurrent}
+        secureTextEntry={hidden}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+      />
+      <View>
         <TextField
-          label="Current password"
-          value={current}
-          onChangeText={setCurrent}
+          label="New password"
+          value={next}
+          onChangeText={setNext}
           secureTextEntry={hidden}
-          autoFocus
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
+          contentStyle={styles.withEye}
         />
-        <View>
-          <TextField
-            label="New password"
-            value={next}
-            onChangeText={setNext}
-            secureTextEntry={hidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            contentStyle={styles.withEye}
+        <View style={styles.eye}>
+          <IconAction
+            icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
+            label={tip}
+            color={palette.muted}
+            onPress={() => setShowPassword((s) => !s)}
           />
-          <View style={styles.eye}>
-            <Tooltip title={tip}>
-              <IconButton
-                icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-                accessibilityLabel={tip}
-                iconColor={palette.muted}
-                size={24}
-                style={styles.eyeButton}
-                onPress={() => setShowPassword((s) => !s)}
-              />
-            </Tooltip>
-          </View>
         </View>
-        <TextField
-          label="Confirm new password"
-          value={confirm}
-          onChangeText={setConfirm}
-          secureTextEntry={hidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          returnKeyType="done"
-          onSubmitEditing={() => void save()}
-        />
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" disabled={busy} onPress={onCancel} contentStyle={styles.action}>
-          Cancel
-        </Button>
-        <Button mode="contained" disabled={busy} onPress={() => void save()} contentStyle={styles.action}>
-          {busy ? 'Saving…' : 'Update'}
-        </Button>
-      </Dialog.Actions>
-    </>
+      </View>
+      <TextField
+        label="Confirm new password"
+        value={confirm}
+        onChangeText={setConfirm}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
+      />
+      {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+    </KitDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface },
-  title: { color: palette.ink },
-  content: { gap: 12 },
   withEye: { paddingRight: 52 },
   eye: { position: 'absolute', right: 0, top: 6, bottom: 0, justifyContent: 'center' },
-  eyeButton: { width: 48, height: 48, margin: 0 },
-  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
-  action: { minHeight: 48, minWidth: 48 },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -3,9 +3,7 @@
 // periodic timer (a silent inbox refresh every 20 seconds and on return to the foreground), hands
 // every new inbox view to the campaign alerts, and opens a campaign a link or a notification asked for.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import type { CampaignAlerts } from '@/core/alerts';
 import { forgetCampaignLink } from '@/platform/incoming_links';
@@ -18,11 +16,12 @@ import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
 import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
 import { ProfilePage } from '@/ui/profile_page';
+import { TabBar, type TabSpec } from '@/ui/tab_bar';
 import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
 
-type Tab = { label: string; icon: string; selectedIcon: string; Page: () => ReactNode };
+type Tab = TabSpec & { Page: () => ReactNode };
 
 export const HOME_TABS: readonly Tab[] = [
   { label: 'Inbox', icon: 'forum-outline', selectedIcon: 'forum', Page: InboxPage },
@@ -85,7 +84,7 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <TabBar selected={selected} onSelect={setSelected} />
+      <TabBar tabs={HOME_TABS} selected={selected} onSelect={setSelected} />
     </View>
   );
 }
@@ -103,53 +102,8 @@ function announceNewViews(
   });
 }
 
-function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
-  // The bar keeps the phone's bottom edge clear; the pages above it leave that edge to the bar.
-  const { bottom, left, right } = useSafeAreaInsets();
-  return (
-    <View role="tablist" style={[styles.bar, { paddingBottom: 8 + bottom, paddingLeft: left, paddingRight: right }]}>
-      {HOME_TABS.map(({ label, icon, selectedIcon }, i) => {
-        const chosen = i === selected;
-        return (
-          <Pressable
-            key={label}
-            role="tab"
-            accessibilityLabel={label}
-            aria-selected={chosen}
-            accessibilityState={{ selected: chosen }}
-            onPress={() => onSelect(i)}
-            style={styles.tab}
-          >
-            <View
-              style={[styles.indicator, chosen ? styles.indicatorChosen : null]}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              aria-hidden
-            >
-              <Icon source={chosen ? selectedIcon : icon} size={24} color={palette.ink} />
-            </View>
-            <Text style={[styles.label, chosen ? styles.labelChosen : null]}>{label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: palette.background },
   pages: { flex: 1 },
   hidden: { display: 'none' },
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: palette.surface,
-    borderTopWidth: 1,
-    borderTopColor: palette.fieldOutline,
-    paddingTop: 8,
-  },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, gap: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  indicatorChosen: { backgroundColor: palette.tabIndicator },
-  label: { fontSize: 12, color: palette.muted },
-  labelChosen: { color: palette.ink, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -12,14 +12,13 @@ import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manag
 import { managerApiProvider } from '@/state/providers';
 import { ChoiceField } from '@/ui/choice_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
+import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { errorInk, palette, TextField } from '@/ui/theme';
+import { ActionButton, errorInk, palette, TextField, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
 
@@ -131,8 +130,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   ];
 
   return (
-    <PageFrame>
-      <ManagerAppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />
+    <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextField label="Name" value={fields.name} onChangeText={set('name')} />
         <ChoiceField
@@ -185,9 +183,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
             {error}
           </Text>
         ) : null}
-        <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={styles.buttonContent}>
-          {saving ? 'Saving…' : 'Save draft'}
-        </Button>
+        <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
     </PageFrame>
   );
@@ -198,8 +194,7 @@ const styles = StyleSheet.create({
   message: { minHeight: 4 * 22, maxHeight: 8 * 22 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   switchText: { flex: 1 },
-  ink: { color: palette.ink, fontSize: 16 },
-  muted: { color: palette.muted },
-  error: { color: errorInk, lineHeight: 14 * 1.35 },
-  buttonContent: { minHeight: 48 },
+  ink: { color: palette.ink, ...textSize(16, 1.5) },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

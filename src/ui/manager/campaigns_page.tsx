@@ -2,16 +2,15 @@
 // pull-to-refresh, and "Draft" for managers who may write campaigns.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
-import { FilterChip } from '@/ui/filter_chip';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { RefreshButton } from '@/ui/page_frame';
-import { EmptyPane, palette, StatusChip, toneFor } from '@/ui/theme';
+import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import { ActionButton, EmptyPane, palette, ProgressStrip, StatusChip, textSize, ToggleChip, toneFor } from '@/ui/theme';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
 
@@ -67,21 +66,15 @@ export function ManagerCampaignsPage() {
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content
-          title={
-            <Text role="heading" aria-level={1} variant="titleLarge" style={styles.title}>
-              Campaigns
-            </Text>
-          }
-        />
-        <RefreshButton onPress={() => void pullRefresh()} busy={refreshing} />
-      </Appbar.Header>
+    <PageFrame
+      edges={TAB_PAGE_EDGES}
+      header={<AppBar title="Campaigns" actions={<RefreshButton onPress={() => void pullRefresh()} busy={refreshing} />} />}
+    >
+      <ProgressStrip active={state.loading && rows.length > 0} />
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
           {CAMPAIGN_FILTERS.map(({ label, status }) => (
-            <FilterChip
+            <ToggleChip
               key={label}
               label={label}
               selected={directory.status === status}
@@ -94,7 +87,7 @@ export function ManagerCampaignsPage() {
       {user?.canCampaigns === true ? (
         <FAB icon="plus" label="Draft" accessibilityLabel="Draft" onPress={() => void draft()} style={styles.fab} />
       ) : null}
-    </View>
+    </PageFrame>
   );
 }
 
@@ -121,15 +114,13 @@ function CampaignList({ directory, refreshing, onRefresh }: ListProps) {
       ItemSeparatorComponent={Gap}
       ListFooterComponent={
         state.hasMore ? (
-          <Button
+          <ActionButton
             mode="text"
+            label={state.loadingMore ? 'Loading…' : 'Load more'}
             disabled={state.loadingMore}
             onPress={() => void directory.loadMore()}
-            accessibilityLabel={state.loadingMore ? 'Loading…' : 'Load more'}
             style={styles.more}
-          >
-            {state.loadingMore ? 'Loading…' : 'Load more'}
-          </Button>
+          />
         ) : null
       }
       alwaysBounceVertical
@@ -163,9 +154,6 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-  title: { color: palette.ink },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   filters: { gap: 8, paddingHorizontal: 16 },
@@ -174,8 +162,8 @@ const styles = StyleSheet.create({
   row: { borderRadius: 14, backgroundColor: palette.surface, minHeight: 48 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1, gap: 4 },
-  rowTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  rowSubtitle: { fontSize: 14, lineHeight: 14 * 1.35, color: palette.muted },
-  more: { alignSelf: 'center', marginTop: 8, minHeight: 48, justifyContent: 'center' },
+  rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },
+  rowSubtitle: { ...textSize(14, 1.35), color: palette.muted },
+  more: { alignSelf: 'center', marginTop: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -2,14 +2,14 @@
 // for a manager who may act, confirming reception or retrying a failed send.
 import { useEffect, useState } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
 import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
-import { errorInk, palette, StatusChip, toneFor } from '@/ui/theme';
+import { ActionButton, errorInk, Heading, palette, StatusChip, textSize, toneFor } from '@/ui/theme';
 
 type Props = {
   member: DeliveryMember;
@@ -63,9 +63,7 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
         <Pressable style={styles.backdrop} onPress={onClose} accessible={false} importantForAccessibility="no" />
         <View style={styles.sheet} role="dialog" aria-modal aria-label={member.memberName}>
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + keyboard }]} keyboardShouldPersistTaps="handled">
-            <Text variant="titleLarge" role="heading" aria-level={2} style={styles.ink}>
-              {member.memberName}
-            </Text>
+            <Heading level={2}>{member.memberName}</Heading>
             <View style={styles.chips}>
               <StatusChip label={titleCaseStatus(member.deliveryStatus)} tone={toneFor(member.deliveryStatus)} />
               {member.confirmationStatus !== undefined ? (
@@ -81,19 +79,10 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
               </Text>
             ) : null}
             {canConfirm ? (
-              <Button
-                mode="contained"
-                disabled={busy}
-                onPress={() => void run(() => confirm(trimmedConfirm(input)))}
-                contentStyle={styles.buttonContent}
-              >
-                Confirm reception
-              </Button>
+              <ActionButton label="Confirm reception" busy={busy} onPress={() => void run(() => confirm(trimmedConfirm(input)))} />
             ) : null}
             {canRetry ? (
-              <Button mode="outlined" disabled={busy} onPress={() => void run(retry)} contentStyle={styles.buttonContent}>
-                Retry
-              </Button>
+              <ActionButton mode="outlined" label="Retry" disabled={busy} onPress={() => void run(retry)} />
             ) : null}
           </ScrollView>
         </View>
@@ -116,7 +105,6 @@ const styles = StyleSheet.create({
   },
   content: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  ink: { color: palette.ink },
-  error: { color: errorInk, lineHeight: 14 * 1.35 },
-  buttonContent: { minHeight: 48 },
+  ink: { color: palette.ink, ...textSize(14, 1.43) },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

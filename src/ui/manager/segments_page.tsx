@@ -9,11 +9,10 @@ import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame, RefreshButton } from '@/ui/page_frame';
+import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
-import { EmptyPane, palette } from '@/ui/theme';
+import { EmptyPane, palette, textSize } from '@/ui/theme';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -78,10 +77,7 @@ export function ManagerSegmentsPage() {
   }
 
   return (
-    <PageFrame edges={['top', 'left', 'right']}>
-      <ManagerAppBar title="Segments">
-        <RefreshButton busy={pulling} onPress={refresh} />
-      </ManagerAppBar>
+    <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Segments" actions={<RefreshButton busy={pulling} onPress={refresh} />} />}>
       <View style={styles.fill}>{body}</View>
       {canCrm ? <FAB icon="plus" label="New" onPress={openForm} style={styles.fab} /> : null}
     </PageFrame>
@@ -97,14 +93,10 @@ const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: Au
     <TouchableRipple role="button" onPress={() => onOpen(segment.id)} style={styles.card} borderless>
       <View style={styles.cardInner}>
         <View style={styles.cardText}>
-          <Text variant="titleMedium" style={styles.ink}>
-            {segment.name}
-          </Text>
+          <Text style={styles.name}>{segment.name}</Text>
           <Text style={styles.muted}>{filterLine(segment)}</Text>
         </View>
-        <Text variant="titleMedium" style={styles.ink}>
-          {segment.memberCount}
-        </Text>
+        <Text style={styles.name}>{segment.memberCount}</Text>
       </View>
     </TouchableRipple>
   );
@@ -119,7 +111,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.surface, borderRadius: 14 },
   cardInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 48 },
   cardText: { flex: 1, gap: 2 },
-  ink: { color: palette.ink },
-  muted: { color: palette.muted },
+  name: { color: palette.ink, ...textSize(16, 1.5), fontWeight: '500' },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
