@@ -16,40 +16,42 @@ type Props = { tabs: readonly TabSpec[]; selected: number; onSelect: (index: num
 export function TabBar({ tabs, selected, onSelect }: Props) {
   const { bottom, left, right } = useSafeAreaInsets();
   return (
-    <View role="tablist" style={[styles.bar, { paddingBottom: 8 + bottom, paddingLeft: left, paddingRight: right }]}>
-      {tabs.map(({ label, icon, selectedIcon }, i) => {
-        const chosen = i === selected;
-        return (
-          <Pressable
-            key={label}
-            role="tab"
-            accessibilityLabel={label}
-            aria-selected={chosen}
-            accessibilityState={{ selected: chosen }}
-            onPress={() => onSelect(i)}
-            style={styles.tab}
-          >
-            <Hidden style={[styles.indicator, chosen ? styles.indicatorChosen : null]}>
-              <Icon source={chosen ? selectedIcon : icon} size={24} color={palette.ink} />
-            </Hidden>
-            <Text selectable={false} style={[styles.label, chosen ? styles.labelChosen : null]}>
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    // The outer view keeps the gesture bar and the cut-outs clear; the row draws the bar.
+    <View style={[styles.bar, { paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
+      <View role="tablist" style={styles.row}>
+        {tabs.map(({ label, icon, selectedIcon }, i) => {
+          const chosen = i === selected;
+          return (
+            <Pressable
+              key={label}
+              role="tab"
+              accessibilityLabel={label}
+              aria-selected={chosen}
+              accessibilityState={{ selected: chosen }}
+              onPress={() => onSelect(i)}
+              style={styles.tab}
+            >
+              <Hidden style={[styles.indicator, chosen ? styles.indicatorChosen : null]}>
+                <Icon source={chosen ? selectedIcon : icon} size={24} color={palette.ink} />
+              </Hidden>
+              <Text selectable={false} style={[styles.label, chosen ? styles.labelChosen : null]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
     backgroundColor: palette.surface,
     borderTopWidth: 1,
     borderTopColor: palette.fieldOutline,
-    paddingTop: 8,
   },
+  row: { flexDirection: 'row', paddingVertical: 8 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, minWidth: MIN_TOUCH, gap: 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorChosen: { backgroundColor: palette.tabIndicator },

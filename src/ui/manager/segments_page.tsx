@@ -1,6 +1,4 @@
 // The "Segments" tab: every segment with its filters and member count, and the way to a new one.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
@@ -9,12 +7,10 @@ import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
-import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { openForResult } from '@/ui/page_result';
 import { EmptyPane, palette, textSize } from '@/ui/theme';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { openSegment, openSegmentForm } from './segment_routes';
 
 /** Niche, region and the number of picked members; the follower and reliability bounds are left out. */
 export function filterLine(segment: AudienceSegment): string {
@@ -29,19 +25,14 @@ export function ManagerSegmentsPage() {
   const directory = useProvider(managedSegmentsProvider);
   const state = useHolderState(directory);
   const canCrm = useHolderState(useProvider(managerSessionProvider)).user?.canCrm ?? false;
-  const navigation = useNavigation<Nav>();
   const [pulling, refresh] = usePullToRefresh(useCallback(() => directory.refresh(), [directory]));
 
   const openForm = () => {
-    void openForResult<boolean>((resultKey) => navigation.navigate('segmentForm', { resultKey })).then((created) => {
+    void openSegmentForm().then((created) => {
       if (created === true) void directory.refresh();
     });
   };
 
-  const renderItem: ListRenderItem<AudienceSegment> = useCallback(
-    ({ item }) => <SegmentCard segment={item} onOpen={(id) => navigation.navigate('segment', { segmentId: id })} />,
-    [navigation],
-  );
 
   let body;
   if (state.loading && state.items.length === 0) {
@@ -68,7 +59,7 @@ export function ManagerSegmentsPage() {
       <FlatList
         data={state.items}
         keyExtractor={keyOf}
-        renderItem={renderItem}
+        renderItem={renderCard}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={[styles.list, canCrm ? styles.roomForButton : null]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
@@ -85,6 +76,8 @@ export function ManagerSegmentsPage() {
 }
 
 const keyOf = (segment: AudienceSegment) => String(segment.id);
+
+const renderCard: ListRenderItem<AudienceSegment> = ({ item }) => <SegmentCard segment={item} onOpen={openSegment} />;
 
 const Gap = () => <View style={styles.gap} />;
 
