@@ -1,5 +1,6 @@
 // The kit's dialog: Paper's dialog as a dialog for assistive technology, named by its title, with
-// the title a level-2 heading under the page's and the actions in a wrapping row.
+// the title a level-2 heading under the page's and the actions in a wrapping row. It is drawn on
+// the page colour, the ground the accent's text buttons are made for.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
@@ -32,7 +33,7 @@ export function KitDialog({ title, onDismiss, children, actions, visible = true,
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', backgroundColor: palette.surface },
+  dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', backgroundColor: palette.background },
   title: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
   content: { paddingHorizontal: 24, gap: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, padding: 16 },

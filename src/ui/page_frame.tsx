@@ -1,5 +1,6 @@
 // The frame every page sits in: the safe areas of the phone, room for the on-screen keyboard, the
-// page's app bar and its main landmark. Pages never place their own SafeAreaView.
+// page's app bar and its main landmark, which opens with the app bar's title. Pages never place
+// their own SafeAreaView.
 //
 // How to build a page from the kit
 // - Frame: the page's root is `<PageFrame header={<AppBar title="…" />}>`. A page shown inside a
@@ -37,7 +38,7 @@ export type PageFrameProps = {
   children: ReactNode;
   /** The edges this page must keep clear; a page inside a tab bar leaves the bottom to the bar. */
   edges?: readonly Edge[];
-  /** The page's app bar, above the main landmark (usually an `AppBar`). */
+  /** The page's app bar, at the top of the main landmark (usually an `AppBar`). */
   header?: ReactNode;
 };
 
@@ -56,13 +57,14 @@ export function PageFrame({ children, edges = ALL_EDGES, header }: PageFrameProp
   const padding = useEdgePadding(edges);
   return (
     <View style={[styles.page, padding]}>
-      {header}
-      {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
-        <View role="main" style={styles.fill}>
+      {/* The page's title opens its main region: "skip to main" lands on the level-1 heading. */}
+      <View role="main" style={styles.fill}>
+        {header}
+        {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
           {children}
-        </View>
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      </View>
     </View>
   );
 }

@@ -1,8 +1,8 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -18,7 +18,7 @@ import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { ActionButton, errorInk, palette, TextField, textSize } from '@/ui/theme';
+import { ActionButton, errorInk, SwitchRow, TextField, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
 
@@ -162,18 +162,12 @@ export function CampaignFormPage({ route, navigation }: Props) {
         <TextField label="Confirmation code" value={fields.code} onChangeText={set('code')} />
         <TextField label="Hashtags" value={fields.hashtags} onChangeText={set('hashtags')} />
         <TextField label="Source URL" value={fields.source} onChangeText={set('source')} keyboardType="url" autoCapitalize="none" />
-        <View style={styles.switchRow}>
-          <View style={styles.switchText}>
-            <Text style={styles.ink}>Sensitive</Text>
-            <Text style={styles.muted}>Needs verification and web approval before release.</Text>
-          </View>
-          <Switch
-            value={fields.sensitive}
-            onValueChange={set('sensitive')}
-            accessibilityLabel="Sensitive"
-            color={palette.accent}
-          />
-        </View>
+        <SwitchRow
+          label="Sensitive"
+          description="Needs verification and web approval before release."
+          value={fields.sensitive}
+          onValueChange={set('sensitive')}
+        />
         {fields.sensitive ? (
           <TextField label="Verification" value={fields.verification} onChangeText={set('verification')} />
         ) : null}
@@ -192,9 +186,5 @@ export function CampaignFormPage({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
   message: { minHeight: 4 * 22, maxHeight: 8 * 22 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  switchText: { flex: 1 },
-  ink: { color: palette.ink, ...textSize(16, 1.5) },
-  muted: { color: palette.muted, ...textSize(14, 1.43) },
   error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -2,7 +2,7 @@
 // pull-to-refresh, and "Draft" for managers who may write campaigns.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -10,7 +10,7 @@ import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { ActionButton, EmptyPane, palette, ProgressStrip, StatusChip, textSize, ToggleChip, toneFor } from '@/ui/theme';
+import { ActionButton, EmptyPane, FloatingButton, palette, ProgressStrip, StatusChip, textSize, ToggleChip, toneFor } from '@/ui/theme';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
 
@@ -85,7 +85,7 @@ export function ManagerCampaignsPage() {
       </View>
       <View style={styles.fill}>{body}</View>
       {user?.canCampaigns === true ? (
-        <FAB icon="plus" label="Draft" accessibilityLabel="Draft" onPress={() => void draft()} style={styles.fab} />
+        <FloatingButton icon="plus" label="Draft" onPress={() => void draft()} />
       ) : null}
     </PageFrame>
   );
@@ -165,5 +165,4 @@ const styles = StyleSheet.create({
   rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },
   rowSubtitle: { ...textSize(14, 1.35), color: palette.muted },
   more: { alignSelf: 'center', marginTop: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,8 +1,8 @@
 // One member's delivery in a bottom sheet: the message they were given, the provider's error, and
 // for a manager who may act, confirming reception or retrying a failed send.
 import { useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Portal, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
@@ -58,10 +58,11 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} importantForAccessibility="no" />
-        <View style={styles.sheet} role="dialog" aria-modal aria-label={member.memberName}>
+    // Paper's modal, as the app's dialogs: a tap outside or Back closes it, and it adds no unnamed
+    // focus stops around the sheet.
+    <Portal>
+      <Modal visible onDismiss={onClose} style={styles.screen} contentContainerStyle={styles.sheet}>
+        <View role="dialog" aria-modal aria-label={member.memberName} style={styles.shrink}>
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + keyboard }]} keyboardShouldPersistTaps="handled">
             <Heading level={2}>{member.memberName}</Heading>
             <View style={styles.chips}>
@@ -86,16 +87,16 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
             ) : null}
           </ScrollView>
         </View>
-      </View>
-    </Modal>
+      </Modal>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(56, 46, 42, 0.4)' },
+  screen: { justifyContent: 'flex-end' },
+  // The page colour: the ground the accent's outlined and text buttons are made for.
   sheet: {
-    backgroundColor: palette.surface,
+    backgroundColor: palette.background,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     maxHeight: '90%',
@@ -103,6 +104,7 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
+  shrink: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   ink: { color: palette.ink, ...textSize(14, 1.43) },

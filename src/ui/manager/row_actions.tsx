@@ -1,15 +1,15 @@
 // The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
 // member's message.
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Switch, Text, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import type { MessageVariant } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
-import { ActionButton, palette, textSize } from '@/ui/theme';
+import { ActionButton, palette, SwitchRow } from '@/ui/theme';
 
 export type RowDialogs = {
   /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
@@ -93,10 +93,7 @@ function EditVariantDialog({ variant, onClose }: EditProps) {
         activeOutlineColor={palette.accent}
         style={styles.field}
       />
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>Lock</Text>
-        <Switch value={locked} onValueChange={setLocked} accessibilityLabel="Lock" color={palette.accent} />
-      </View>
+      <SwitchRow label="Lock" value={locked} onValueChange={setLocked} />
     </KitDialog>
   );
 }
@@ -123,6 +120,4 @@ function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | u
 const styles = StyleSheet.create({
   field: { backgroundColor: palette.surface },
   variantText: { minHeight: 3 * 22, maxHeight: 8 * 22 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
-  switchLabel: { color: palette.ink, ...textSize(16, 1.5) },
 });

@@ -2,7 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
@@ -12,7 +12,7 @@ import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
-import { EmptyPane, IconAction, palette, textSize } from '@/ui/theme';
+import { EmptyPane, FloatingButton, IconAction, palette, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segment'>;
 
@@ -98,7 +98,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   return (
     <PageFrame header={<AppBar title={segment?.name ?? 'Segment'} onBack={() => navigation.goBack()} />}>
       <View style={styles.fill}>{body}</View>
-      {segment !== undefined && canCrm ? <FAB icon="account-plus" label="Add" onPress={openAdd} style={styles.fab} /> : null}
+      {segment !== undefined && canCrm ? <FloatingButton icon="account-plus" label="Add" onPress={openAdd} /> : null}
       <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={4000}>
         {snack ?? ''}
       </Snackbar>
@@ -132,5 +132,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   ink: { color: palette.ink, ...textSize(16, 1.5) },
   muted: { color: palette.muted, ...textSize(14, 1.43) },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

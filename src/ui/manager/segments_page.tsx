@@ -1,14 +1,14 @@
 // The "Segments" tab: every segment with its filters and member count, and the way to a new one.
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { EmptyPane, palette, textSize } from '@/ui/theme';
+import { EmptyPane, FloatingButton, palette, textSize } from '@/ui/theme';
 
 import { openSegment, openSegmentForm } from './segment_routes';
 
@@ -70,7 +70,7 @@ export function ManagerSegmentsPage() {
   return (
     <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Segments" actions={<RefreshButton busy={pulling} onPress={refresh} />} />}>
       <View style={styles.fill}>{body}</View>
-      {canCrm ? <FAB icon="plus" label="New" onPress={openForm} style={styles.fab} /> : null}
+      {canCrm ? <FloatingButton icon="plus" label="New" onPress={openForm} /> : null}
     </PageFrame>
   );
 }
@@ -106,5 +106,4 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: 2 },
   name: { color: palette.ink, ...textSize(16, 1.5), fontWeight: '500' },
   muted: { color: palette.muted, ...textSize(14, 1.43) },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });
