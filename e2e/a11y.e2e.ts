@@ -47,8 +47,9 @@ async function openMessage(page: Page, title: string): Promise<void> {
 
 /** Scrolls the page on top until `target` is drawn (lists draw their rows as they come near). */
 async function scrolledTo(page: Page, target: Locator): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
   for (let i = 0; i < 80 && (await target.count()) === 0; i++) {
-    await page.mouse.move(200, 500);
+    await page.mouse.move(width / 2, height * 0.6);
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(50);
   }

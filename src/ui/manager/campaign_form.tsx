@@ -11,6 +11,7 @@ import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { ChoiceField } from '@/ui/choice_field';
+import { useGrowingField } from '@/ui/growing_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
@@ -35,6 +36,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
+  const messageHeight = useGrowingField(4, 8);
 
   const [fields, setFields] = useState<CampaignFields>(() => ({
     name: campaign?.name ?? '',
@@ -145,7 +147,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
           onChangeText={set('message')}
           multiline
           numberOfLines={4}
-          contentStyle={styles.message}
+          {...messageHeight}
         />
         {attachAllowed ? (
           <AttachmentBlock
@@ -185,6 +187,5 @@ export function CampaignFormPage({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
-  message: { minHeight: 4 * 22, maxHeight: 8 * 22 },
   error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -6,6 +6,7 @@ import { TextInput } from 'react-native-paper';
 
 import type { MessageVariant } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
+import { useGrowingField } from '@/ui/growing_field';
 import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
@@ -66,6 +67,7 @@ type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; loc
 function EditVariantDialog({ variant, onClose }: EditProps) {
   const [body, setBody] = useState(variant.body);
   const [locked, setLocked] = useState(variant.locked);
+  const textHeight = useGrowingField(3, 8);
   const save = () => {
     const trimmed = body.trim();
     onClose(trimmed === '' ? undefined : { body: trimmed, locked });
@@ -88,7 +90,7 @@ function EditVariantDialog({ variant, onClose }: EditProps) {
         onChangeText={setBody}
         multiline
         numberOfLines={3}
-        contentStyle={styles.variantText}
+        {...textHeight}
         outlineColor={palette.fieldOutline}
         activeOutlineColor={palette.accent}
         style={styles.field}
@@ -119,5 +121,4 @@ function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | u
 
 const styles = StyleSheet.create({
   field: { backgroundColor: palette.surface },
-  variantText: { minHeight: 3 * 22, maxHeight: 8 * 22 },
 });
