@@ -6,6 +6,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { Heading } from '@/ui/controls';
+import { useEscapeKey } from '@/ui/escape_key';
 import { palette } from '@/ui/palette';
 
 export type KitDialogProps = {
@@ -19,6 +20,7 @@ export type KitDialogProps = {
 };
 
 export function KitDialog({ title, onDismiss, children, actions, visible = true, style }: KitDialogProps) {
+  useEscapeKey(onDismiss, visible);
   return (
     <Dialog visible={visible} onDismiss={onDismiss} style={[styles.dialog, style]}>
       <View role="dialog" aria-modal aria-label={title}>

@@ -7,6 +7,7 @@ import { Modal, Portal, Text } from 'react-native-paper';
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
+import { useEscapeKey } from '@/ui/escape_key';
 import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { ActionButton, errorInk, Heading, palette, StatusChip, textSize, toneFor } from '@/ui/theme';
@@ -37,6 +38,7 @@ function useKeyboardHeight(): number {
 export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props) {
   const shown = useShown();
   const keyboard = useKeyboardHeight();
+  useEscapeKey(onClose);
   const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
