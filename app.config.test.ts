@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import buildConfig, { checkOrigin } from './app.config';
+import buildConfig, { checkOrigin, checkSettings } from './app.config';
 
 describe('build-time server origin', () => {
   test.each([
@@ -44,5 +44,21 @@ describe('build-time server origin', () => {
     } finally {
       process.env = saved;
     }
+  });
+});
+
+describe('build-time app key', () => {
+  const key = 'ab'.repeat(16);
+  test.each([
+    ['no key, no origin: the configuration screen only', '', '', undefined],
+    ['no key with an origin', '', 'https://campaigns.example.org', undefined],
+    ['a key and an origin', key, 'https://campaigns.example.org', undefined],
+    ['a key without an origin', key, '', /ZEM_SERVER_ORIGIN is missing/],
+    ['a key in capitals', key.toUpperCase(), 'https://campaigns.example.org', /32 lowercase hexadecimal/],
+    ['a key one character short', key.slice(1), 'https://campaigns.example.org', /32 lowercase hexadecimal/],
+    ['any other text', 'my-app-key', 'https://campaigns.example.org', /32 lowercase hexadecimal/],
+  ])('%s', (_name, appKey, origin, refused) => {
+    if (refused === undefined) expect(() => checkSettings(appKey, origin)).not.toThrow();
+    else expect(() => checkSettings(appKey, origin)).toThrow(refused);
   });
 });

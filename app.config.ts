@@ -69,10 +69,25 @@ const UNUSED_PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
+/**
+ * A build with an app key talks to the server, so the key must be one and the origin must be set;
+ * without the key the build only shows the configuration screen.
+ */
+export function checkSettings(appKey: string, origin: string): void {
+  if (appKey === '') return;
+  if (!/^[0-9a-f]{32}$/.test(appKey)) {
+    throw new Error('MEMBER_API_APP_KEY must be 32 lowercase hexadecimal characters (0-9, a-f).');
+  }
+  if (origin === '') {
+    throw new Error('ZEM_SERVER_ORIGIN is missing: a build with MEMBER_API_APP_KEY needs the server origin too.');
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = readConfigFile();
   const appKey = process.env.MEMBER_API_APP_KEY ?? file.MEMBER_API_APP_KEY ?? '';
   const origin = checkOrigin(process.env.ZEM_SERVER_ORIGIN ?? file.ZEM_SERVER_ORIGIN ?? '');
+  checkSettings(appKey, origin);
   return {
     ...config,
     name: 'zem',

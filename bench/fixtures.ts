@@ -1,5 +1,6 @@
-// Inbox-shaped JSON for benchmarks: the cache form of the member inbox, built from a fixed seed so
-// every run measures the same text.
+// Inbox-shaped JSON for benchmarks: the member inbox as a server sends it, built from a fixed seed
+// so every run measures the same text. Bodies read like real campaign copy: prices and shares with
+// decimals ("2.5,"), emoji, quotes, line breaks and backslashes.
 import { encodeJson, real, type JsonObject, type JsonValue } from '../src/core/json';
 
 export type InboxFixtureOptions = {
@@ -9,10 +10,10 @@ export type InboxFixtureOptions = {
   reals?: boolean;
 };
 
-const WORDS =
+const WORDS = (
   'campaign post share today community voices local support join event news update town hall vote ' +
   'together volunteers neighbours budget schools parks transit housing health jobs small business'
-    .split(' ');
+).split(' ');
 
 function generator(seed: number): () => number {
   let s = seed >>> 0;
@@ -53,7 +54,9 @@ export function inboxMessages(options: InboxFixtureOptions = {}): JsonValue[] {
       campaign_id: campaignId,
       campaign_name: name,
       channel: ['whatsapp', 'sms', 'app'][i % 3],
-      body: `${words(44)} #zem${i % 5} "quoted" \u2014 caf\u00e9 \\ ok`,
+      body:
+        `${words(22)}: fuel is up ${(1 + (i % 9) / 2).toFixed(1)}, bread \u20a61,250.50 (+3.75%) ` +
+        `\ud83d\ude4c\ud83c\udffd\ud83c\uddf3\ud83c\uddec "quoted"\n${words(20)} \u2014 caf\u00e9 \\ tab\t#zem${i % 5}`,
       delivery_status: ['queued', 'sent', 'delivered', 'failed'][i % 4],
       confirmation_status: i % 5 === 0 ? null : ['pending', 'confirmed', 'pending_confirm'][i % 3],
       confirmation_code: code,

@@ -2,17 +2,29 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-type BenchResult = { name: string; ratio: number; target: number };
+import type { BenchResult } from './stats';
+
 type BenchModule = Record<string, unknown>;
 
 const MODULES: [file: string, exportName: string][] = [
-  ['json_decode.ts', 'runJsonDecodeBench'],
-  ['inbox_cache.ts', 'runInboxCacheBench'],
+  ['decode.ts', 'runDecodeBench'],
+  ['flush.ts', 'runFlushBench'],
+  ['refresh.ts', 'runRefreshBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['campaign_brief.ts', 'runCampaignBriefBench'],
+  ['startup.ts', 'runStartupBench'],
+  ['weight.ts', 'runWeightBench'],
   ['variant_scale.ts', 'runVariantScaleBench'],
   ['delivery_board.ts', 'runDeliveryBoardBench'],
 ];
+
+function figure(value: number, unit: BenchResult['unit']): string {
+  if (unit === '%') return `${value.toFixed(2)}%`;
+  if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  if (unit === 's') return `${value.toFixed(1)} s`;
+  if (unit === 'KB') return `${value.toFixed(1)} KB`;
+  return `${value.toFixed(2)}x`;
+}
 
 async function main(): Promise<void> {
   const results: BenchResult[] = [];
@@ -22,13 +34,16 @@ async function main(): Promise<void> {
     const mod = (await import(path)) as BenchModule;
     const run = mod[exportName];
     if (typeof run !== 'function') continue;
+    const started = Date.now();
     const out = await (run as () => Promise<BenchResult | BenchResult[]>)();
     results.push(...(Array.isArray(out) ? out : [out]));
+    console.log(`${file}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
-  console.log('\n       ratio  target  benchmark');
+  console.log('\n      figure      target      benchmark  [min / median / max, samples]');
   for (const r of results) {
     const mark = r.ratio <= r.target ? 'ok  ' : 'OVER';
-    console.log(`${mark} ${r.ratio.toFixed(2).padStart(6)}x  ≤${`${r.target}x`.padEnd(5)} ${r.name}`);
+    const range = r.spread === undefined ? '' : `  [${r.spread.map((v) => figure(v, r.unit)).join(' / ')}, ${r.samples ?? '?'}]`;
+    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ≤${figure(r.target, r.unit).padEnd(10)} ${r.name}${range}`);
   }
 }
 

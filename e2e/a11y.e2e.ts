@@ -9,7 +9,7 @@ import { DEMO_TOPICS } from '../server/demo_topics';
 import { expectAccessible, expectNoClippedText, largeText, type Excepted } from './support/a11y';
 import { button, field, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
-import { heading, openTab, signInManager } from './support/manager';
+import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
 import { startStack, type Stack } from './support/stack';
 
@@ -19,6 +19,7 @@ const CONFIRMED = DEMO_TOPICS[2];
 // Seeded campaigns: a draft with look-alike variants, and a dispatched one with every delivery state.
 const SIMILAR_DRAFT = 'Election Day Reminder';
 const DISPATCHED = 'Clean Streets Saturday';
+const DELIVERED = DEMO_TOPICS[4];
 
 let stack: Stack;
 before(async () => {
@@ -98,6 +99,11 @@ async function openSegment(page: Page): Promise<void> {
 /** The manager's campaign list answered with `status` and `body` from now on. */
 async function campaignListAnswers(page: Page, status: number, body: object): Promise<void> {
   await page.route('**/api/manager/campaigns?*', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('heading', { name, exact: true, level: 1 }).waitFor();
 }
 
 type Screen = {
@@ -183,6 +189,71 @@ const SCREENS: readonly Screen[] = [
       await signInMember(page);
       await openMessage(page, CONFIRMED.name);
       await page.getByText(/^Confirmed /).waitFor();
+    },
+  },
+  {
+    what: 'inbox, with the notification prompt',
+    reach: async (page) => {
+      await signInMember(page);
+      await button(page, 'Turn on campaign notifications').waitFor();
+    },
+  },
+  {
+    what: 'campaigns list',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Campaigns');
+      await page.getByRole('button').filter({ has: text(page, PHOTO.name) }).waitFor();
+    },
+  },
+  {
+    what: 'campaigns list, empty',
+    reach: async (page) => {
+      await page.route('**/api/member/campaigns', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
+      await signInMember(page);
+      await openTab(page, 'Campaigns');
+      await text(page, 'No open campaigns').waitFor();
+    },
+  },
+  {
+    what: 'campaign page',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Campaigns');
+      await page.getByRole('button').filter({ has: text(page, PHOTO.name) }).click();
+      await page.getByRole('heading', { name: PHOTO.name, exact: true, level: 1 }).waitFor();
+      await button(page, 'Open source').waitFor();
+    },
+  },
+  {
+    what: 'profile',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Profile');
+      await button(page, 'Save profile').waitFor();
+    },
+  },
+  {
+    what: 'change-password dialog',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Profile');
+      await button(page, 'Change password').click();
+      await field(page, 'Current password').waitFor();
+    },
+  },
+  {
+    what: 'sign-out confirmation',
+    reach: async (page) => {
+      await signInMember(page);
+      await openMessage(page, DELIVERED.name);
+      stack.unreachable();
+      await button(page, 'Confirm posted').click();
+      await text(page, 'Saved on this phone. It will send when you are back online.').waitFor();
+      await button(page, 'Back').click();
+      await openTab(page, 'Profile');
+      await button(page, 'Sign out').click();
+      await text(page, '1 saved action has not been sent yet.').waitFor();
     },
   },
   { what: 'manager home, campaigns', reach: signInManager },

@@ -5,7 +5,7 @@
 //
 // --keep keeps the database and media in .data/demo between runs (seeded on the first run);
 // without it every run starts from a fresh copy of the demo data.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../server/a
 import { DEV_APP_KEY, isAppKey } from '../server/config';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_OTHER_MEMBER } from '../server/seed_demo';
 import { startStaticServer, type StaticServer } from './static_server';
+import { exportWeb } from './web_export';
 
 const ROOT = join(__dirname, '..');
 const WEB_DIR = join(ROOT, 'dist', 'demo-web');
@@ -33,37 +34,22 @@ async function onPort<T>(port: number, start: (port: number) => Promise<T>): Pro
   }
 }
 
-function build(origin: string, appKey: string, children: Set<ChildProcess>): Promise<void> {
+async function build(origin: string, appKey: string, children: Set<ChildProcess>): Promise<void> {
   const work = join(ROOT, 'dist', `demo-web.building-${process.pid}`);
   rmSync(work, { recursive: true, force: true });
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', work], {
-      cwd: ROOT,
-      env: { ...process.env, MEMBER_API_APP_KEY: appKey, ZEM_SERVER_ORIGIN: origin, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  try {
+    await exportWeb({ appKey, origin }, work, {
+      onChild: (child) => {
+        children.add(child);
+        child.on('close', () => children.delete(child));
+      },
     });
-    children.add(child);
-    const output: string[] = [];
-    const keep = (chunk: Buffer): void => {
-      output.push(chunk.toString('utf8'));
-      if (output.length > 400) output.shift();
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      children.delete(child);
-      if (code === 0) {
-        rmSync(WEB_DIR, { recursive: true, force: true });
-        renameSync(work, WEB_DIR);
-        resolve();
-        return;
-      }
-      rmSync(work, { recursive: true, force: true });
-      if (signal !== null) reject(new Error('The web build was stopped.'));
-      else reject(new Error(`The web build failed (exit ${code}):\n${output.join('').split('\n').slice(-40).join('\n')}`));
-    });
-  });
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  renameSync(work, WEB_DIR);
 }
 
 async function main(): Promise<void> {

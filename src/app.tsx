@@ -1,6 +1,6 @@
 // The root: the app-wide frame and the choice of base screen.
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,11 +16,11 @@ import {
 import { AuthFlow } from '@/ui/auth_flow';
 import { HomeShell } from '@/ui/home_shell';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { ManagerShell } from '@/ui/manager/shell';
 import { navigatorKey, RootStack } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
 import { pushedPages } from '@/ui/root_pages';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
+import { paperSettings } from '@/ui/icons';
 import { Heading, palette, textSize, zemNavigationTheme, zemStackOptions, zemTheme } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
@@ -60,12 +60,23 @@ export function ConfigGate() {
   );
 }
 
+// The manager's screens are fetched only when a manager's home is first shown; members never load them.
+const ManagerShell = lazy(() => import('@/ui/manager/shell').then((m) => ({ default: m.ManagerShell })));
+
+function ManagerHome() {
+  return (
+    <Suspense fallback={<Splash />}>
+      <ManagerShell />
+    </Suspense>
+  );
+}
+
 const baseScreens: Record<RootScreen, () => ReactNode> = {
   gate: ConfigGate,
   splash: Splash,
   signIn: AuthFlow,
   memberHome: HomeShell,
-  managerHome: ManagerShell,
+  managerHome: ManagerHome,
 };
 
 /** Every page sits in a centred column at most 480 wide, the page background at its sides. */
@@ -75,7 +86,7 @@ function AppFrame({ children }: { children: ReactNode }) {
       <DarkStatusBar />
       <View style={styles.sides}>
         <View style={styles.column} testID="page-column">
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigatorKey}
               theme={zemNavigationTheme}

@@ -1,12 +1,13 @@
 // The web export the browser tests run, built once per source tree and settings. Builds are cached
 // in dist/e2e/<hash>; each is made in a private folder and renamed into place, so several test
 // files, repeated runs and concurrent runs by different people share builds without clashing.
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-export const ROOT = join(__dirname, '..', '..');
+import { exportWeb, ROOT } from '../../scripts/web_export';
+
+export { ROOT };
 const CACHE = join(ROOT, 'dist', 'e2e');
 
 /** What the build is given; an empty app key makes a build that stops at the configuration gate. */
@@ -67,15 +68,7 @@ async function buildOnce(key: string, settings: BuildSettings): Promise<string> 
   const temp = join(work, 'tmp');
   mkdirSync(temp, { recursive: true });
   try {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-      ...process.env,
-      // Set even when empty: the environment wins over a developer's zem.config.json.
-      MEMBER_API_APP_KEY: settings.appKey,
-      ZEM_SERVER_ORIGIN: settings.origin,
-      TMPDIR: temp,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-    });
+    await exportWeb(settings, out, { clear: true, tmpDir: temp });
     try {
       renameSync(out, target);
     } catch (error) {
@@ -93,20 +86,6 @@ async function buildOnce(key: string, settings: BuildSettings): Promise<string> 
 function markUsed(path: string): void {
   const now = new Date();
   utimesSync(path, now, now);
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const output: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`web build failed (${code}):\n${Buffer.concat(output).toString().slice(-4000)}`));
-    });
-  });
 }
 
 const KEEP_BUILDS = 8;

@@ -18,6 +18,7 @@ import {
   parseIntText,
   parseRealText,
   real,
+  realRuns,
   textForm,
   textRule,
   timeRule,
@@ -131,6 +132,17 @@ describe('decodeJson agrees with JSON.parse', () => {
           return;
         }
         expect(sameJson(plain(decodeJson(text)), expected)).toBe(true);
+      }),
+    );
+  });
+
+  test('the two ways of finding real literals (V8 and Hermes) find the same places', () => {
+    const withReals = fc
+      .tuple(fc.json(), fc.array(fc.constantFrom('1.5', '2e3', '7E+1', '0.0', '-1e-2', '"a, 1.5,"', '":2e3}"')))
+      .map(([text, extra]) => `[${[text, ...extra].join(',')}]`);
+    fc.assert(
+      fc.property(fc.oneof(withReals, fc.json(), fc.string()), (text) => {
+        expect(realRuns(text, 'indexOf')).toEqual(realRuns(text, 'pattern'));
       }),
     );
   });

@@ -19,25 +19,232 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A JSON value or absent. */
 export type JsonField = JsonValue | undefined;
 
-// Decoding: native JSON.parse reads the text, and one pass beforehand finds the number literals
-// with a fraction or an exponent outside strings and notes where each sits (the keys and indexes
-// leading to it); those places are then given JsonReal. Nothing in the text is rewritten, so no
-// string in a body can pass for a real. Texts without such a literal take JSON.parse alone.
-// A repeated key keeps the last value, as JSON.parse does: a real shadowed by a later member of
-// the same name is dropped from the places.
+// Decoding: native JSON.parse reads the text; the real literals (a fraction or an exponent) are
+// found beforehand and each is handed to JSON.parse as a marked text in its place, which the
+// decoded tree then turns into a JsonReal. The finding must cost little next to JSON.parse, also
+// without a JIT, so it leans on indexOf rather than a loop over every character:
+// - every real literal holds "." or an exponent ("1e5", "1E5") with a digit before it; only those
+//   few places are looked at, by indexOf;
+// - a literal there counts only when it sits where a value can: after "[", "," or ":" and before
+//   ",", "]", "}" or the end, white space aside. Inside texts (bodies with "2.5," in them) it
+//   rarely does, and the texts just before it tell most of the rest apart;
+// - what is left is taken as a real. Taking one inside a text by mistake cannot go unseen: the
+//   marked text put there starts with a backslash outside any text, which JSON.parse refuses,
+//   and then the exact scan below reads the whole text instead.
+// A repeated key keeps the last value, as JSON.parse does, marked or not.
 
 const _realLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
-// Every real literal outside strings ends in a fraction or an exponent followed, after any white
-// space, by ",", "}", "]" or the end of the text. A text without such a run anywhere, strings
-// included, holds no real, and JSON.parse alone reads it: the inbox cache is written that way.
-const _mayHoldReal = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?:[,}\]]|$)/;
-
-type _Place = { path: (string | number)[]; live: boolean };
-
 /** Decodes JSON text; throws SyntaxError when the text is not valid JSON. */
 export function decodeJson(text: string): JsonValue {
-  if (!_mayHoldReal.test(text)) return JSON.parse(text) as JsonValue;
+  const first = _skipSpace(text, 0);
+  const c = text.charCodeAt(first);
+  if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+    // A lone number: JSON.parse judges it, its own text says which kind.
+    const n = JSON.parse(text) as number;
+    return /[.eE]/.test(text) ? new JsonReal(n) : n;
+  }
+  const found = realRuns(text);
+  if (found.length === 0) return JSON.parse(text) as JsonValue;
+  const mark = _newMark();
+  // Pieces joined once: Hermes has no ropes, so adding to a long text copies it every time.
+  const pieces: string[] = [];
+  let from = 0;
+  for (let k = 0; k < found.length; k += 2) {
+    pieces.push(text.slice(from, found[k]), '"\\u0000' + mark + (k >> 1) + '"');
+    from = found[k + 1];
+  }
+  pieces.push(text.slice(from));
+  const marked = pieces.join('');
+  let root: JsonValue;
+  try {
+    root = JSON.parse(marked) as JsonValue;
+  } catch {
+    return _decodeByScan(text); // a run inside a text was taken for a real; this also judges bad JSON
+  }
+  const reals: (JsonReal | undefined)[] = [];
+  for (let k = 0; k < found.length; k += 2) reals.push(new JsonReal(Number(text.slice(found[k], found[k + 1]))));
+  const unmarked = _unmark(root, '\u0000' + mark, reals);
+  return unmarked === undefined ? _decodeByScan(text) : unmarked;
+}
+
+// Where a real literal may sit outside texts: start and end of each, in text order, flat.
+// Every real literal has a digit before its "." or exponent and, outside texts, is followed by
+// ",", "]", "}" or the end. V8 finds such runs fastest with one pattern; Hermes runs patterns in
+// an interpreter but indexOf natively, so there the few "." and "E" and the digit-"e" pairs are
+// visited one by one instead. Both find the same runs.
+export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder): number[] {
+  const runs: number[] = [];
+  let last = -1;
+  // `at`: the "." or exponent letter of a possible literal.
+  const consider = (at: number): void => {
+    let end = at + 1;
+    while (end < text.length && _numberChar(text.charCodeAt(end))) end++;
+    const after = _skipSpace(text, end);
+    const next = text.charCodeAt(after);
+    if (after < text.length && next !== 44 /* , */ && next !== 93 /* ] */ && next !== 125 /* } */) return;
+    let start = at;
+    while (start > 0 && _numberChar(text.charCodeAt(start - 1))) start--;
+    if (start === last) return;
+    last = start;
+    if (!_afterValueOpener(text, start) || !_realLiteral.test(text.slice(start, end))) return;
+    if (_insideText(text, start)) return;
+    runs.push(start, end);
+  };
+  if (finder === 'pattern') {
+    const pattern = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?:[,}\]]|$)/g;
+    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) consider(m.index + 1);
+    return runs;
+  }
+  const n = text.length;
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
+    if (!_digit(text.charCodeAt(i - 1))) continue;
+    // Past the fraction's digits, in line: the many times (".000Z") end at a letter or a quote.
+    let j = i + 1;
+    let d = text.charCodeAt(j);
+    while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
+    if (j === i + 1) continue;
+    if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69 || _space(d)) consider(i);
+  }
+  for (let i = text.indexOf('E'); i !== -1; i = text.indexOf('E', i + 1)) {
+    if (_digit(text.charCodeAt(i - 1))) consider(i);
+  }
+  for (let d = 0; d <= 9; d++) {
+    const pair = d + 'e';
+    for (let i = text.indexOf(pair); i !== -1; i = text.indexOf(pair, i + 2)) consider(i + 1);
+  }
+  return _byStart(runs);
+}
+
+const _finder: 'pattern' | 'indexOf' =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'undefined' ? 'pattern' : 'indexOf';
+
+// The (start, end) pairs sorted by start, each once ("1.5e3" is found at its "." and its "e").
+function _byStart(runs: number[]): number[] {
+  if (runs.length <= 2) return runs;
+  const order: number[] = [];
+  for (let k = 0; k < runs.length; k += 2) order.push(k);
+  order.sort((a, b) => runs[a] - runs[b]);
+  const sorted: number[] = [];
+  for (const k of order) if (runs[k] !== sorted[sorted.length - 2]) sorted.push(runs[k], runs[k + 1]);
+  return sorted;
+}
+
+function _digit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function _numberChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+}
+
+function _space(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function _skipSpace(text: string, i: number): number {
+  while (i < text.length && _space(text.charCodeAt(i))) i++;
+  return i;
+}
+
+// After "[", "," or ":", white space aside: where a value starts.
+function _afterValueOpener(text: string, start: number): boolean {
+  let b = start - 1;
+  while (b >= 0 && _space(text.charCodeAt(b))) b--;
+  const before = text.charCodeAt(b);
+  return before === 91 /* [ */ || before === 44 /* , */ || before === 58 /* : */;
+}
+
+// True when the place is surely inside a text. Between two quotes lies either a text's content
+// or the JSON around texts; the latter starts with one of , : ] } and ends with one of , : [ {
+// (white space aside) and holds only the characters of numbers, true, false and null. A stretch
+// that cannot be JSON around texts is a text's content, which settles the place. Looks back a
+// few quotes at most: past them the place counts as outside (and a mistake is caught, above).
+function _insideText(text: string, at: number): boolean {
+  let end = at;
+  let quotes = 0;
+  for (let step = 0; step < 8; step++) {
+    const q = _quoteBefore(text, end);
+    if (q === -1) return quotes % 2 === 1; // from the start of the text, which is outside
+    if (!_mayBeBetweenTexts(text, q + 1, end, step === 0)) return quotes % 2 === 0;
+    quotes++;
+    end = q;
+  }
+  return false;
+}
+
+// The nearest quote before `end` that is not escaped, or -1.
+function _quoteBefore(text: string, end: number): number {
+  if (end <= 0) return -1;
+  let q = text.lastIndexOf('"', end - 1);
+  while (q > 0 && text.charCodeAt(q - 1) === 92 /* \ */ && _escaped(text, q)) q = text.lastIndexOf('"', q - 1);
+  return q;
+}
+
+const _betweenTexts = /^[ \t\n\r]*[,:\]}][ \t\n\r,:[\]{}0-9+\-.eEtrufalsn]*$/;
+
+// `open`: the stretch runs up to the place being judged rather than up to a quote.
+function _mayBeBetweenTexts(text: string, start: number, end: number, open: boolean): boolean {
+  const stretch = text.slice(start, end);
+  if (!_betweenTexts.test(stretch)) return false;
+  if (open) return true;
+  let b = stretch.length - 1;
+  while (b >= 0 && _space(stretch.charCodeAt(b))) b--;
+  const last = stretch.charCodeAt(b);
+  return last === 44 || last === 58 || last === 91 || last === 123;
+}
+
+// Turns each marked text back into its real; undefined when the marks do not add up (a text of
+// the document happened to hold one), so that the caller reads the text the slow way.
+function _unmark(root: JsonValue, prefix: string, reals: (JsonReal | undefined)[]): JsonValue | undefined {
+  let left = reals.length;
+  let clash = false;
+  const real = (value: string): JsonReal | undefined => {
+    if (value.charCodeAt(0) !== 0 || !value.startsWith(prefix)) return undefined;
+    const k = Number(value.slice(prefix.length));
+    const r = reals[k];
+    if (r === undefined) {
+      clash = true;
+      return undefined;
+    }
+    reals[k] = undefined;
+    left--;
+    return r;
+  };
+  const visit = (node: JsonValue): void => {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length && left > 0; i++) {
+        const v = node[i];
+        if (typeof v === 'string') {
+          const r = real(v);
+          if (r !== undefined) node[i] = r;
+        } else if (typeof v === 'object' && v !== null) visit(v);
+      }
+    } else if (typeof node === 'object' && node !== null && !(node instanceof JsonReal)) {
+      const keys = Object.keys(node);
+      for (let i = 0; i < keys.length && left > 0; i++) {
+        const v = node[keys[i]];
+        if (typeof v === 'string') {
+          const r = real(v);
+          if (r !== undefined) Object.defineProperty(node, keys[i], { value: r, writable: true, enumerable: true, configurable: true });
+        } else if (typeof v === 'object' && v !== null) visit(v);
+      }
+    }
+  };
+  if (typeof root === 'string') {
+    const r = real(root);
+    return clash ? undefined : (r ?? root);
+  }
+  visit(root);
+  return clash ? undefined : root;
+}
+
+// The exact reading, one pass over the whole text: finds the real literals outside texts and
+// notes where each sits (the keys and indexes leading to it); those places are then given
+// JsonReal. Slower, so only for texts the quick way above could not settle.
+type _Place = { path: (string | number)[]; live: boolean };
+
+function _decodeByScan(text: string): JsonValue {
   const n = text.length;
   let places: _Place[] | undefined;
   // The open containers: arrays count their elements, objects remember where their current key is
@@ -226,7 +433,10 @@ export function real(value: number): JsonReal {
 
 /** Own property of a JSON object, or undefined when absent (never a prototype member). */
 export function field(obj: JsonObject, key: string): JsonField {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  // Plain lookup, which is cheaper without a JIT: what a JSON object inherits is either a function
+  // or, for "__proto__", Object.prototype itself, and no JSON value is one of those.
+  const value = obj[key] as JsonField | (() => void);
+  return typeof value === 'function' || value === Object.prototype ? undefined : value;
 }
 
 export function isObject(value: JsonField): value is JsonObject {

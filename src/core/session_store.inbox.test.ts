@@ -2,6 +2,7 @@ import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { memoryPreferences, memorySecureStore, type MemoryPreferences } from '@/platform/memory';
 import { randomBytes } from '@/platform/random';
 
+import { encodeJson } from './json';
 import { SessionStore } from './session_store';
 import { ZemTime } from './time';
 
@@ -101,5 +102,39 @@ describe('outbox', () => {
     await expect(store.enqueue(item('ack', 1))).rejects.toThrow(SyntaxError);
     await store.writeOutbox([item('ack', 2)]);
     expect(store.readOutbox().map((i) => i.key)).toEqual(['ack:2']);
+  });
+});
+
+describe('whose inbox and queue', () => {
+  test('an item stored without its time gets one when first read, keeps it, and is written back', async () => {
+    const { prefs, store } = storeWith([['outbox', '[{"kind":"ack","dispatch_id":5,"body":{}}]']]);
+    const [first] = store.readOutbox();
+    await prefs.settle();
+    expect(store.readOutbox()[0].createdAt).toEqual(first.createdAt);
+    expect(prefs.disk.get('outbox')).toContain(`"created_at":"${first.createdAt.toIso()}"`);
+  });
+
+  test('items stored before they named their member become the first reader’s, and stay theirs', async () => {
+    const { prefs, store } = storeWith([['outbox', encodeJson([item('ack', 5).toJson()])]]);
+    expect(store.readOutbox(7).map((i) => i.memberId)).toEqual([7]);
+    await prefs.settle();
+    expect(store.readOutbox(8).map((i) => i.memberId)).toEqual([7]);
+    expect([store.unsentCount(7), store.unsentCount(8)]).toEqual([1, 0]);
+  });
+
+  test('of two confirmations of one message the one taken last stays, whatever order they are queued in', async () => {
+    const { store } = storeWith();
+    const older = OutboxItem.confirm(42, 'OLD', '', '', 7);
+    const newer = OutboxItem.confirm(42, 'NEW', '', '', 7);
+    await store.enqueue(newer);
+    await store.enqueue(older);
+    expect(store.readOutbox().map((i) => i.body)).toEqual([{ code: 'NEW' }]);
+  });
+
+  test('the cache of one member is not read back for another; an old cache is the reader’s', async () => {
+    const { store } = storeWith([['inbox_cache', encodeJson([new InboxMessage({ id: 1 }).toJson()])]]);
+    expect(store.readInbox(7).map((m) => m.id)).toEqual([1]);
+    await store.saveInbox([new InboxMessage({ id: 2 })], 7);
+    expect([store.readInbox(7).map((m) => m.id), store.readInbox(8)]).toEqual([[2], []]);
   });
 });

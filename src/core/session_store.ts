@@ -1,7 +1,7 @@
 // Everything the app keeps on the phone between runs. Secrets and the device identifier live in
 // the encrypted store, the rest in the preferences. No caching here: every read goes to the store.
 import { Member } from '@/models/member';
-import { InboxMessage, OutboxItem } from '@/models/inbox_message';
+import { cacheEntry, cachedFor, InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { ManagerUser } from '@/models/manager_user';
 import type { Preferences, RandomSource, SecureStore } from '@/platform/types';
 
@@ -141,27 +141,58 @@ export class SessionStore {
   // The last outbox change started; the next one waits for it (see updateOutbox).
   private _outboxTail: Promise<void> = Promise.resolve();
 
-  async saveInbox(messages: readonly InboxMessage[]): Promise<void> {
-    await this.prefs.setString(INBOX_CACHE, encodeJson(messages.map((m) => m.toJson())));
+  /** The list as `memberId`'s inbox: another member never reads it back. */
+  async saveInbox(messages: readonly InboxMessage[], memberId?: number): Promise<void> {
+    await this.prefs.setString(INBOX_CACHE, encodeJson(messages.map((m) => cacheEntry(m, memberId))));
   }
 
-  /** Fails when the stored text is not JSON. */
-  readInbox(): InboxMessage[] {
-    return this._readList(INBOX_CACHE).map((json) => InboxMessage.fromJson(json));
+  /** `memberId`'s cached messages (all of them when no member is named). Fails when the stored text is not JSON. */
+  readInbox(memberId?: number): InboxMessage[] {
+    return this._readList(INBOX_CACHE)
+      .filter((json) => cachedFor(json, memberId))
+      .map((json) => InboxMessage.fromJson(json));
   }
 
-  /** The queued actions, oldest first. Fails when the stored text is not JSON. */
-  readOutbox(): OutboxItem[] {
-    return this._readList(OUTBOX).map((json) => OutboxItem.fromJson(json));
+  /**
+   * Every queued action, oldest first. An item stored without its time gets one now and keeps it
+   * (it is written back); with `claimFor`, items stored before actions named their member become
+   * that member's. Fails when the stored text is not JSON.
+   */
+  readOutbox(claimFor?: number): OutboxItem[] {
+    const stored = this._readList(OUTBOX);
+    let changed = false;
+    const items = stored.map((json) => {
+      const item = OutboxItem.fromJson(json);
+      if (OutboxItem.storedTime(json) === undefined) changed = true;
+      if (claimFor === undefined || item.memberId !== undefined) return item;
+      changed = true;
+      return item.ownedBy(claimFor);
+    });
+    // Memory changes at once, so a change waiting its turn reads the stamped items too.
+    if (changed) void this._writeOutboxNow(items).catch(() => undefined);
+    return items;
+  }
+
+  /** How many actions of `memberId` wait to be sent. */
+  unsentCount(memberId: number): number {
+    return this.readOutbox().filter((item) => item.belongsTo(memberId)).length;
   }
 
   writeOutbox(items: readonly OutboxItem[]): Promise<void> {
     return this._changeOutbox(() => items);
   }
 
-  /** Queues the action; an older one with the same key leaves, the new one goes to the back. */
+  /**
+   * Queues the action; an older one with the same key (and member) leaves, the new one goes to the
+   * back. When the queued one was taken later, it stays and this one is dropped: the member's last
+   * action is what goes out, whatever order the failures arrived in.
+   */
   enqueue(item: OutboxItem): Promise<void> {
-    return this.updateOutbox((queue) => [...queue.filter((queued) => queued.key !== item.key), item]);
+    return this.updateOutbox((queue) => {
+      const same = (queued: OutboxItem) => queued.key === item.key && queued.memberId === item.memberId;
+      if (queue.some((queued) => same(queued) && queued.createdAt.epochMicros > item.createdAt.epochMicros)) return queue;
+      return [...queue.filter((queued) => !same(queued)), item];
+    });
   }
 
   /**
@@ -173,12 +204,13 @@ export class SessionStore {
   }
 
   private _changeOutbox(next: () => readonly OutboxItem[]): Promise<void> {
-    const run = this._outboxTail.then(async () => {
-      const items = next();
-      await this.prefs.setString(OUTBOX, encodeJson(items.map((item) => item.toJson())));
-    });
+    const run = this._outboxTail.then(() => this._writeOutboxNow(next()));
     this._outboxTail = run.catch(() => undefined);
     return run;
+  }
+
+  private _writeOutboxNow(items: readonly OutboxItem[]): Promise<void> {
+    return this.prefs.setString(OUTBOX, encodeJson(items.map((item) => item.toJson())));
   }
 
   private _readList(key: string): JsonObject[] {

@@ -60,13 +60,30 @@ export class ZemTime {
     ) {
       return undefined;
     }
-    // A field holding anything but digits is NaN, which fails every check below.
-    const year = _two(text, 0) * 100 + _two(text, 2);
-    const month = _two(text, 5);
-    const day = _two(text, 8);
-    const hour = _two(text, 11);
-    const minute = _two(text, 14);
-    const second = _two(text, 17);
+    // Digits read inline (this runs for every time of every cached message): a non-digit gives a
+    // value outside 0-9, which the range check below refuses.
+    const y0 = text.charCodeAt(0) - 48;
+    const y1 = text.charCodeAt(1) - 48;
+    const y2 = text.charCodeAt(2) - 48;
+    const y3 = text.charCodeAt(3) - 48;
+    const mo0 = text.charCodeAt(5) - 48;
+    const mo1 = text.charCodeAt(6) - 48;
+    const d0 = text.charCodeAt(8) - 48;
+    const d1 = text.charCodeAt(9) - 48;
+    const h0 = text.charCodeAt(11) - 48;
+    const h1 = text.charCodeAt(12) - 48;
+    const mi0 = text.charCodeAt(14) - 48;
+    const mi1 = text.charCodeAt(15) - 48;
+    const s0 = text.charCodeAt(17) - 48;
+    const s1 = text.charCodeAt(18) - 48;
+    if ((y0 | y1 | y2 | y3 | mo0 | mo1 | d0 | d1 | h0 | h1 | mi0 | mi1 | s0 | s1) >>> 0 > 15) return undefined;
+    if (Math.max(y0, y1, y2, y3, mo0, mo1, d0, d1, h0, h1, mi0, mi1, s0, s1) > 9) return undefined;
+    const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+    const month = mo0 * 10 + mo1;
+    const day = d0 * 10 + d1;
+    const hour = h0 * 10 + h1;
+    const minute = mi0 * 10 + mi1;
+    const second = s0 * 10 + s1;
     let i = 19;
     let fraction = 0;
     if (i < n && text.charCodeAt(i) === 46 /* . */) {
@@ -184,13 +201,6 @@ export class ZemTime {
 
 // Place values of the first six fraction digits, in microseconds.
 const _fractionScale = [100000, 10000, 1000, 100, 10, 1];
-
-/** Two decimal digits at `i`; NaN unless both are digits. */
-function _two(text: string, i: number): number {
-  const a = text.charCodeAt(i) - 48;
-  const b = text.charCodeAt(i + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
-}
 
 function _daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;

@@ -2,7 +2,7 @@
 import type { JsonObject } from '@/core/json';
 import type { BuildSettings } from '@/platform/types';
 
-import { Transport, type RequestSpec, type TimeLimits } from './transport';
+import { Transport, type Exchange, type RequestSpec, type TimeLimits, type UnauthorizedHook } from './transport';
 
 export abstract class ApiClient {
   protected readonly transport: Transport;
@@ -17,15 +17,33 @@ export abstract class ApiClient {
   }
 
   /** Runs on a 401 answer, before the failing call reports its error. */
-  get onUnauthorized(): (() => Promise<void>) | undefined {
+  get onUnauthorized(): UnauthorizedHook | undefined {
     return this.transport.onUnauthorized;
   }
 
-  set onUnauthorized(callback: (() => Promise<void>) | undefined) {
+  set onUnauthorized(callback: UnauthorizedHook | undefined) {
     this.transport.onUnauthorized = callback;
+  }
+
+  /**
+   * This client with every request sent with exactly `token` (absent: none), whatever the store
+   * holds by the time it goes out: a session's own requests never carry a later session's token.
+   */
+  withToken(token: string | undefined): this {
+    const bound = Object.create(this) as this;
+    const send = (req: RequestSpec): Promise<JsonObject> => this._request({ ...req, token: token ?? null });
+    const exchange = (req: RequestSpec): Promise<Exchange> => this._exchange({ ...req, token: token ?? null });
+    Object.defineProperty(bound, '_request', { value: send });
+    Object.defineProperty(bound, '_exchange', { value: exchange });
+    return bound;
   }
 
   protected _request(req: RequestSpec): Promise<JsonObject> {
     return this.transport.request(req);
+  }
+
+  /** The request step that also gives the answer's ETag, or tells a 304 to a conditional request. */
+  protected _exchange(req: RequestSpec): Promise<Exchange> {
+    return this.transport.exchange(req);
   }
 }

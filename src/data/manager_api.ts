@@ -1,7 +1,7 @@
 // The manager API client: account, campaign (variants, dispatches, media, delivery), segment and
 // member endpoints.
 import { ApiException } from '@/core/api_exception';
-import { asInt, asMap, asMapList, field, type JsonObject } from '@/core/json';
+import { asInt, asMap, asMapList, field, isObject, type JsonObject } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
 import { AudienceSegment, SegmentPreview } from '@/models/audience_segment';
 import { DeliveryBoard, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
@@ -9,7 +9,7 @@ import { ManagedMember } from '@/models/managed_member';
 import { ManagerUser, type ManagerSession } from '@/models/manager_user';
 import type { BuildSettings } from '@/platform/types';
 
-import { NO_SESSION_MESSAGE, signInObject } from './member_api';
+import { NO_SESSION_MESSAGE, signInObject, unreadableAnswer } from './member_api';
 import { ApiClient } from './api_client';
 import { mimeTypeFor } from './mime_types';
 import { resource, UPLOAD_LIMITS, type FilePart, type RequestSpec, type TimeLimits } from './transport';
@@ -76,7 +76,9 @@ export class ManagerApi extends ApiClient {
   }
 
   async me(): Promise<ManagerUser> {
-    return ManagerUser.fromJson(this._resource(await this._request({ method: 'GET', path: '/me' }), 'user'));
+    const envelope = await this._request({ method: 'GET', path: '/me' });
+    if (!isObject(field(envelope, 'user')) && !isObject(field(envelope, 'data'))) throw unreadableAnswer();
+    return ManagerUser.fromJson(this._resource(envelope, 'user'));
   }
 
   async logout(): Promise<void> {

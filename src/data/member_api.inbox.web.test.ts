@@ -3,10 +3,11 @@ import { ApiException } from '@/core/api_exception';
 import { encodeJson, type JsonValue } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { OutboxItem } from '@/models/inbox_message';
-import { LoopbackServer } from '@/testing/loopback_server';
+import { LoopbackServer, type Reply } from '@/testing/loopback_server';
 import { testPhone, until } from '@/testing/session_world';
 import { inboxProvider, OFFLINE_NOTICE } from '@/state/inbox_controller';
-import { apiProvider, sessionStoreProvider } from '@/state/providers';
+import { memoryPreferences, memorySecureStore, type MemoryPreferences, type MemorySecureStore } from '@/platform/memory';
+import { apiProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 
 let server: LoopbackServer;
 
@@ -16,9 +17,18 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
-function phone() {
-  const { container, prefs } = testPhone({ origin: server.origin });
-  return { container, prefs, api: container.read(apiProvider), store: container.read(sessionStoreProvider) };
+function phone(secure?: MemorySecureStore, prefs?: MemoryPreferences) {
+  const { container, prefs: p } = testPhone({ origin: server.origin, secure, prefs });
+  return { container, prefs: p, api: container.read(apiProvider), store: container.read(sessionStoreProvider) };
+}
+
+/** Member 7 signed in with the token "tok". */
+async function signedIn() {
+  server.route('GET', '/api/member/health', { json: { ok: true } }).route('GET', '/api/member/me', { json: { member: { id: 7, name: 'Ada', phone: '1' } } });
+  const p = phone(memorySecureStore([['member_token', 'tok']]), memoryPreferences());
+  await p.container.read(sessionProvider).booted;
+  server.reset();
+  return p;
 }
 
 const message = (id: number, extra: Record<string, JsonValue> = {}) => ({ id, body: `copy ${id}`, ...extra });
@@ -52,11 +62,15 @@ describe('one message', () => {
     server.route(method, path, { json: { item: message(42) } });
     const { api } = phone();
     expect((await call(api)).id).toBe(42);
-    server.route(method, path, { json: { ok: true, data: { item: message(43) } } });
-    expect((await call(api)).id).toBe(43);
-    server.route(method, path, { json: { data: [message(44)] } });
-    expect((await call(api)).id).toBe(0);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(3).fill(`${method} ${path}`));
+    server.route(method, path, { json: { ok: true, data: { item: message(42, { body: 'inside' }) } } });
+    expect(await call(api)).toMatchObject({ id: 42, body: 'inside' });
+    // Anything but the message asked for (another one, a list, a captive portal's page) is no answer.
+    const others: Reply[] = [{ json: { data: [message(44)] } }, { json: { item: message(45) } }, { text: '<html>Wi-Fi</html>' }];
+    for (const answer of others) {
+      server.route(method, path, answer);
+      await expect(call(api)).rejects.toMatchObject({ offline: true });
+    }
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(5).fill(`${method} ${path}`));
   });
 
   test.each<[[string?, string?, string?], string]>([
@@ -80,7 +94,7 @@ describe('one message', () => {
 
 describe('the controller over HTTP', () => {
   test('sends the outbox, reports what went out, then falls back to the cache when the connection drops', async () => {
-    const { container, prefs, store } = phone();
+    const { container, prefs, store } = await signedIn();
     const created = ZemTime.parse('2025-03-05T09:00:00')!;
     await prefs.setString(
       'outbox',
@@ -97,8 +111,12 @@ describe('the controller over HTTP', () => {
       .route('GET', '/api/member/inbox', { json: { ok: true, data: [message(5), message(9)] } });
     const inbox = container.read(inboxProvider);
     await until(() => inbox.state.kind === 'data', 'the first view');
-    expect(inbox.state).toMatchObject({ kind: 'data', value: { notice: 'Sent 2 saved actions.', offline: false } });
+    expect(inbox.state).toMatchObject({
+      kind: 'data',
+      value: { notice: 'Sent 2 saved actions. 1 saved confirmation was refused: Wrong code.', offline: false },
+    });
     expect(server.requests[1].text).toBe('{"code":"WRONG"}');
+    expect(server.requests.map((r) => r.header('authorization'))).toEqual(Array(4).fill('Bearer tok'));
     expect(store.readOutbox()).toEqual([]);
     expect(store.readInbox().map((m) => m.id)).toEqual([5, 9]);
 
@@ -114,5 +132,103 @@ describe('the controller over HTTP', () => {
 
     server.route('POST', '/api/member/inbox/9/confirm', { status: 500, text: '<html>' });
     await expect(inbox.confirm(9, 'A', '', '')).rejects.toEqual(expect.any(ApiException));
+  });
+});
+
+describe('conditional inbox requests', () => {
+  const tagged = (etag: string, ids: number[]) => ({
+    json: { inbox: ids.map((id) => message(id)) },
+    headers: [
+      ['ETag', etag],
+      ['Access-Control-Expose-Headers', 'ETag'],
+    ] as [string, string][],
+  });
+
+  /** A signed-in member's phone whose controller has shown its first view. */
+  async function shown() {
+    server.route('GET', '/api/member/health', { json: { ok: true } });
+    server.route('GET', '/api/member/me', { json: { member: { id: 1, name: 'Ada', phone: '+1' } } });
+    const p = phone(memorySecureStore([['member_token', 'tok']]), memoryPreferences());
+    const session = p.container.read(sessionProvider);
+    await session.booted;
+    server.requests.length = 0; // only what the inbox sends from here
+    const inbox = p.container.read(inboxProvider);
+    await until(() => inbox.state.kind === 'data', 'the first view');
+    return { ...p, inbox, session };
+  }
+
+  const sentTags = () =>
+    server.requests.filter((r) => r.path === '/api/member/inbox').map((r) => r.header('if-none-match') ?? '-');
+
+  test('a 304 keeps the shown view and the cache; a new answer replaces both', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
+    const { inbox, prefs } = await shown();
+    const first = inbox.state;
+    await prefs.setString('inbox_cache', '[{"id":77}]'); // untouched by a 304
+    server.route('GET', '/api/member/inbox', { status: 304 });
+    await inbox.refresh({ silent: true });
+    await inbox.refresh();
+    expect(inbox.state).toBe(first);
+    expect(prefs.getString('inbox_cache')).toBe('[{"id":77}]');
+
+    server.route('GET', '/api/member/inbox', tagged('"v2"', [3]));
+    await inbox.refresh({ silent: true });
+    server.route('GET', '/api/member/inbox', (req) => (req.header('if-none-match') === '"v2"' ? { status: 304 } : tagged('"v3"', [])));
+    await inbox.refresh({ silent: true });
+    expect(sentTags()).toEqual(['-', '"v1"', '"v1"', '"v1"', '"v2"']);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 3 }], offline: false } });
+    expect(prefs.getString('inbox_cache')).toContain('"id":3');
+  });
+
+  test('tags are kept per filter and per member; a server without them is asked in full', async () => {
+    server.route('GET', '/api/member/inbox', (req) => tagged(`"${req.query.get('status')}"`, [1]));
+    const { inbox, session } = await shown();
+    await inbox.setFilter('unread');
+    await inbox.setFilter('all');
+    // Another member signs in on the same phone: the first one's tags are not theirs.
+    await session.logout();
+    server.route('POST', '/api/member/auth/login', { json: { token: 'tok2', member: { id: 2, name: 'Bo', phone: '+2' } } });
+    await session.login('2', 'secret1');
+    await inbox.refresh();
+    await inbox.refresh();
+    expect(sentTags()).toEqual(['-', '-', '"all"', '-', '"all"']);
+
+    server.reset();
+    server.route('GET', '/api/member/inbox', { json: { inbox: [message(4)] } });
+    await inbox.refresh();
+    await inbox.refresh();
+    expect(sentTags()).toEqual(['"all"', '-']);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 4 }] } });
+  });
+
+  test('after an offline view a 304 shows the remembered answer online', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
+    const { inbox } = await shown();
+    server.route('GET', '/api/member/inbox', { drop: true });
+    await inbox.refresh();
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { offline: true } });
+    server.route('GET', '/api/member/inbox', { status: 304 });
+    await inbox.refresh();
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { offline: false, notice: undefined, messages: [{ id: 1 }, { id: 2 }] } });
+  });
+
+  test('a silent refresh while another refresh is still running is skipped', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1]));
+    const { inbox } = await shown();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.route('GET', '/api/member/inbox', async () => {
+      await held;
+      return tagged('"v2"', [2]);
+    });
+    const slow = inbox.refresh({ silent: true });
+    await server.waitForRequests(2);
+    await inbox.refresh({ silent: true });
+    await inbox.refresh({ silent: true });
+    release();
+    await slow;
+    await inbox.refresh({ silent: true });
+    expect(server.requests).toHaveLength(3);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 2 }] } });
   });
 });

@@ -1,6 +1,6 @@
 // The member API client: account endpoints here; inbox and campaign endpoints join this class.
 import { ApiException } from '@/core/api_exception';
-import { field, textForm, type JsonObject, type JsonValue } from '@/core/json';
+import { field, isObject, textForm, type JsonObject, type JsonValue } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
 import { Campaign } from '@/models/campaign';
 import { confirmBody, InboxMessage } from '@/models/inbox_message';
@@ -10,7 +10,18 @@ import type { BuildSettings } from '@/platform/types';
 import { ApiClient } from './api_client';
 import { list, map, named, namedList, type TimeLimits } from './transport';
 
+/** An inbox answer: the messages and their ETag, or unchanged since the tag that was sent. */
+export type InboxAnswer = { changed: false } | { changed: true; messages: InboxMessage[]; etag: string | undefined };
+
 export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
+
+/**
+ * A success answer that is not the record asked for, such as a captive portal's sign-in page, is
+ * no answer from the server: callers keep what they have and try again, as when offline.
+ */
+export function unreadableAnswer(): ApiException {
+  return ApiException.offline();
+}
 
 /** The device name both sign-ins send. */
 export function deviceLabel(): string {
@@ -46,7 +57,7 @@ export class MemberApi extends ApiClient {
   }
 
   async me(): Promise<Member> {
-    return Member.fromJson(this._named(await this._request({ method: 'GET', path: '/me' }), 'member'));
+    return this._member(await this._request({ method: 'GET', path: '/me' }));
   }
 
   async health(): Promise<boolean> {
@@ -67,8 +78,7 @@ export class MemberApi extends ApiClient {
   }
 
   async updateMe(fields: JsonObject): Promise<Member> {
-    const envelope = await this._request({ method: 'PATCH', path: '/me', json: fields });
-    return Member.fromJson(this._named(envelope, 'member'));
+    return this._member(await this._request({ method: 'PATCH', path: '/me', json: fields }));
   }
 
   // Inbox
@@ -76,16 +86,34 @@ export class MemberApi extends ApiClient {
   /** The messages of one filter ("all", "unread", "pending_confirm", "sent", "delivered"). */
   async inbox(filter: string): Promise<InboxMessage[]> {
     const envelope = await this._request({ method: 'GET', path: '/inbox', query: [['status', filter]] });
+    if (!Array.isArray(field(envelope, 'inbox')) && typeof field(envelope, 'data') === 'string') throw unreadableAnswer();
     return this._namedList(envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
+  }
+
+  /**
+   * `inbox` as a conditional request: with the ETag of an earlier answer for the same filter, a
+   * server that has nothing new answers 304 with no body. A server that sends no ETag always
+   * answers in full.
+   */
+  async inboxIfChanged(filter: string, etag: string | undefined): Promise<InboxAnswer> {
+    const answer = await this._exchange({
+      method: 'GET',
+      path: '/inbox',
+      query: [['status', filter]],
+      headers: etag === undefined ? undefined : [['If-None-Match', etag]],
+    });
+    if (answer.notModified) return { changed: false };
+    const messages = this._namedList(answer.envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
+    return { changed: true, messages, etag: answer.etag };
   }
 
   /** The message afresh; the server marks it read. */
   async message(id: number): Promise<InboxMessage> {
-    return this._item(await this._request({ method: 'GET', path: `/inbox/${id}` }));
+    return this._item(id, await this._request({ method: 'GET', path: `/inbox/${id}` }));
   }
 
   async ack(id: number): Promise<InboxMessage> {
-    return this._item(await this._request({ method: 'POST', path: `/inbox/${id}/ack` }));
+    return this._item(id, await this._request({ method: 'POST', path: `/inbox/${id}/ack` }));
   }
 
   /** Empty or absent texts are left out of the request. */
@@ -95,7 +123,7 @@ export class MemberApi extends ApiClient {
       path: `/inbox/${id}/confirm`,
       json: confirmBody(code, note, proofUrl),
     });
-    return this._item(envelope);
+    return this._item(id, envelope);
   }
 
   // Campaigns
@@ -110,8 +138,18 @@ export class MemberApi extends ApiClient {
     return Campaign.fromJson(this._named(await this._request({ method: 'GET', path: `/campaigns/${id}` }), 'campaign'));
   }
 
-  private _item(envelope: JsonObject): InboxMessage {
-    return InboxMessage.fromJson(this._named(envelope, 'item'));
+  /** The message asked for; any other answer (a captive portal's page) counts as none. */
+  private _item(id: number, envelope: JsonObject): InboxMessage {
+    const message = InboxMessage.fromJson(this._named(envelope, 'item'));
+    if (message.id !== id) throw unreadableAnswer();
+    return message;
+  }
+
+  private _member(envelope: JsonObject): Member {
+    const top = field(envelope, 'member');
+    const data = field(envelope, 'data');
+    if (!isObject(top) && !(isObject(data) && isObject(field(data, 'member')))) throw unreadableAnswer();
+    return Member.fromJson(this._named(envelope, 'member'));
   }
 
   // Unwrapping, for every endpoint of this client

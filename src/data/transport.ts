@@ -32,6 +32,10 @@ export type RequestSpec = {
   query?: [string, string | number | undefined][];
   json?: JsonObject;
   form?: MultipartForm;
+  /** Sent with exactly this token (null: none) instead of the one the store holds by then. */
+  token?: string | null;
+  /** Sent after the default ones (a conditional request's "If-None-Match"). */
+  headers?: [string, string][];
   limits?: Partial<TimeLimits>;
   onUploadProgress?: (sent: number, total: number) => void;
   /** Aborting it stops the request; the caller gets the cancelled error. */
@@ -48,11 +52,17 @@ export type TransportOptions = {
 };
 
 /** What came back over the wire, before the status is judged. */
-type Answer = { status: number; body: JsonValue };
+type Answer = { status: number; body: JsonValue; etag: string | undefined };
+
+/** A conditional request's outcome: the envelope and the answer's tag, or not modified. */
+export type Exchange = { notModified: true } | { notModified: false; envelope: JsonObject; etag: string | undefined };
+
+/** Runs on a 401 answer, given the token the refused request was sent with. */
+export type UnauthorizedHook = (sentWith: string | undefined) => Promise<void>;
 
 export class Transport {
   /** Runs on a 401 answer before the caller sees the error. */
-  onUnauthorized: (() => Promise<void>) | undefined;
+  onUnauthorized: UnauthorizedHook | undefined;
 
   private readonly _options: TransportOptions;
 
@@ -63,15 +73,29 @@ export class Transport {
 
   /** Sends the request and gives the envelope, or fails with ApiException. */
   async request(req: RequestSpec): Promise<JsonObject> {
-    const headers = await this._headers(req);
+    const answer = await this.exchange(req);
+    if (answer.notModified) throw ApiException.fromBody(304, null);
+    return answer.envelope;
+  }
+
+  /**
+   * Like `request`, and also gives the answer's ETag; a 304 counts as an answer when the request
+   * was conditional (it carries "If-None-Match").
+   */
+  async exchange(req: RequestSpec): Promise<Exchange> {
+    const token = req.token !== undefined ? (req.token ?? undefined) : await this._readToken();
+    const headers = this._headers(req, token);
     const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...req.limits };
     const answer = await _send(this._options.baseUrl + req.path + _queryText(req.query), req, headers, limits);
     if (answer.status >= 200 && answer.status <= 299) {
-      return isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
+      const envelope = isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
+      return { notModified: false, envelope, etag: answer.etag };
     }
+    if (answer.status === 304 && _conditional(req)) return { notModified: true };
     if (answer.status === 401 && this.onUnauthorized !== undefined) {
       try {
-        await this.onUnauthorized();
+        // The hook judges whether that token is still the session's: a late 401 ends nothing newer.
+        await this.onUnauthorized(token);
       } catch {
         // Ending the session is best effort; the caller still gets the 401.
       }
@@ -79,22 +103,30 @@ export class Transport {
     throw ApiException.fromBody(answer.status, answer.body);
   }
 
-  private async _headers(req: RequestSpec): Promise<[string, string][]> {
+  private async _readToken(): Promise<string | undefined> {
+    try {
+      const token = await this._options.readToken();
+      return token === '' ? undefined : token;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _headers(req: RequestSpec, token: string | undefined): [string, string][] {
     const headers: [string, string][] = [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json'],
       ['X-Zem-App-Key', this._options.appKey],
     ];
-    let token: string | undefined;
-    try {
-      token = await this._options.readToken();
-    } catch {
-      token = undefined;
-    }
     if (token !== undefined && token !== '') headers.push(['Authorization', `Bearer ${token}`]);
+    headers.push(...(req.headers ?? []));
     // The platform writes the multipart type with its boundary.
     return req.form === undefined ? headers : headers.filter(([name]) => name.toLowerCase() !== 'content-type');
   }
+}
+
+function _conditional(req: RequestSpec): boolean {
+  return (req.headers ?? []).some(([name]) => name.toLowerCase() === 'if-none-match');
 }
 
 function _queryText(query: RequestSpec['query']): string {
@@ -201,7 +233,9 @@ function _send(url: string, req: RequestSpec, headers: [string, string][], limit
       } else {
         decoded = text;
       }
-      finish(() => resolve({ status, body: decoded }));
+      // Across origins the tag is readable only when the server exposes it; otherwise null.
+      const etag = xhr.getResponseHeader('ETag') ?? undefined;
+      finish(() => resolve({ status, body: decoded, etag: etag === '' ? undefined : etag }));
     };
     // A refused or dropped connection, a failed name lookup and (on most platforms, which do not
     // tell it apart) a refused certificate all arrive as an error.

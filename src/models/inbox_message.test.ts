@@ -183,10 +183,18 @@ describe('OutboxItem', () => {
     [['', '', ''], '{}'],
   ])('confirm body of %j is %s', ([code, note, proof], body) => {
     const item = OutboxItem.confirm(42, code, note, proof);
-    expect(encodeJson(item.toJson())).toBe(
-      `{"kind":"confirm","dispatch_id":42,"body":${body},"created_at":"2025-03-05T15:07:00.250"}`,
+    // Actions taken within the same millisecond still get times in the order they were taken.
+    expect(encodeJson(item.toJson())).toMatch(
+      new RegExp(`^\\{"kind":"confirm","dispatch_id":42,"body":${body.replace(/[{}.]/g, '\\$&')},"created_at":"2025-03-05T15:07:00\\.250\\d*"\\}$`),
     );
     expect(item.key).toBe('confirm:42');
+  });
+
+  test('of two actions taken at the same instant the second is the later, and each names its member', () => {
+    const [first, second] = [OutboxItem.confirm(42, 'A', '', '', 7), OutboxItem.confirm(42, 'B', '', '', 7)];
+    expect(second.createdAt.epochMicros).toBeGreaterThan(first.createdAt.epochMicros);
+    expect(OutboxItem.fromJson(second.toJson())).toEqual(second);
+    expect(second.toJson().member_id).toBe(7);
   });
 
   test('ack has an empty body and the key ack:<id>', () => {

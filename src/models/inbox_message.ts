@@ -216,6 +216,19 @@ export class InboxMessage {
 
 export type OutboxKind = 'ack' | 'confirm';
 
+/** The key under which a cached message or a queued action names the member it belongs to. */
+const OWNER_KEY = 'member_id';
+
+let _lastCreated = 0;
+
+/** Now, but always after the last action made: the later of two actions is always the newer. */
+function actionTime(): ZemTime {
+  const now = ZemTime.now();
+  const micros = Math.max(now.epochMicros, _lastCreated + 1);
+  _lastCreated = micros;
+  return micros === now.epochMicros ? now : ZemTime.fromEpochMicros(micros, false);
+}
+
 export class OutboxItem {
   constructor(
     /** "ack" or "confirm" when made here; a stored item keeps whatever kind it was written with. */
@@ -223,28 +236,46 @@ export class OutboxItem {
     readonly dispatchId: number,
     readonly body: JsonObject,
     readonly createdAt: ZemTime,
+    /** The member who took the action; absent on items stored before actions named their member. */
+    readonly memberId?: number,
   ) {}
 
-  static ack(dispatchId: number): OutboxItem {
-    return new OutboxItem('ack', dispatchId, {}, ZemTime.now());
+  static ack(dispatchId: number, memberId?: number): OutboxItem {
+    return new OutboxItem('ack', dispatchId, {}, actionTime(), memberId);
   }
 
   /** The texts come trimmed; empty ones are left out of the body. */
-  static confirm(dispatchId: number, code: string, note: string, proofUrl: string): OutboxItem {
-    return new OutboxItem('confirm', dispatchId, confirmBody(code, note, proofUrl), ZemTime.now());
+  static confirm(dispatchId: number, code: string, note: string, proofUrl: string, memberId?: number): OutboxItem {
+    return new OutboxItem('confirm', dispatchId, confirmBody(code, note, proofUrl), actionTime(), memberId);
   }
 
+  /** An item without a readable "created_at" gets the current time; `storedTime` tells them apart. */
   static fromJson(json: JsonObject): OutboxItem {
     const body = field(json, 'body');
     const kind = field(json, 'kind');
-    const created = field(json, 'created_at');
     return new OutboxItem(
       kind === undefined || kind === null ? '' : textForm(kind),
       requiredInt(field(json, 'dispatch_id')),
       isObject(body) ? body : {},
-      (created === undefined || created === null ? undefined : ZemTime.parse(textForm(created))) ??
-        ZemTime.now(),
+      OutboxItem.storedTime(json) ?? ZemTime.now(),
+      inboxInt(field(json, OWNER_KEY)),
     );
+  }
+
+  /** The stored "created_at", or undefined when it is missing or unreadable. */
+  static storedTime(json: JsonObject): ZemTime | undefined {
+    const created = field(json, 'created_at');
+    return created === undefined || created === null ? undefined : ZemTime.parse(textForm(created));
+  }
+
+  /** The same action as taken by `memberId`. */
+  ownedBy(memberId: number): OutboxItem {
+    return new OutboxItem(this.kind, this.dispatchId, this.body, this.createdAt, memberId);
+  }
+
+  /** Whether it is `memberId`'s to send: theirs, or stored before items named their member. */
+  belongsTo(memberId: number): boolean {
+    return this.memberId === undefined || this.memberId === memberId;
   }
 
   /** At most one item per key is queued: a repeated action replaces the older one. */
@@ -257,19 +288,35 @@ export class OutboxItem {
     return (
       this.kind === other.kind &&
       this.dispatchId === other.dispatchId &&
+      this.memberId === other.memberId &&
       this.createdAt.equals(other.createdAt) &&
       encodeJson(this.body) === encodeJson(other.body)
     );
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       kind: this.kind,
       dispatch_id: this.dispatchId,
       body: this.body,
       created_at: this.createdAt.toIso(),
     };
+    if (this.memberId !== undefined) json[OWNER_KEY] = this.memberId;
+    return json;
   }
+}
+
+/** A message as the inbox cache keeps it: its written form and the member whose inbox it is. */
+export function cacheEntry(message: InboxMessage, memberId: number | undefined): JsonObject {
+  const json = message.toJson();
+  if (memberId !== undefined) json[OWNER_KEY] = memberId;
+  return json;
+}
+
+/** Whether a cache entry is `memberId`'s: theirs, or cached before entries named their member. */
+export function cachedFor(json: JsonObject, memberId: number | undefined): boolean {
+  const owner = inboxInt(field(json, OWNER_KEY));
+  return memberId === undefined || owner === undefined || owner === memberId;
 }
 
 /** The confirmation request body: "code", "note", "proof_url", each only when given. */

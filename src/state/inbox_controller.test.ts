@@ -2,11 +2,21 @@ import { ApiException } from '@/core/api_exception';
 import { encodeJson } from '@/core/json';
 import { SessionStore } from '@/core/session_store';
 import { ZemTime } from '@/core/time';
+import type { InboxAnswer } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { memoryPreferences, memorySecureStore, type MemoryPreferences } from '@/platform/memory';
 import { randomBytes } from '@/platform/random';
 
-import { InboxController, OFFLINE_NOTICE, QUEUED_NOTICE, type InboxApi, type InboxView } from './inbox_controller';
+import {
+  InboxController,
+  OFFLINE_NOTICE,
+  QUEUED_NOTICE,
+  type InboxApi,
+  type InboxView,
+  type MemberSessions,
+} from './inbox_controller';
+import type { MemberSession } from './session_controller';
+import { StateHolder } from './state_holder';
 
 type Outcome = 'ok' | 'offline' | 'refused' | 'bug';
 
@@ -33,10 +43,20 @@ class FakeApi implements InboxApi {
   /** Resolved when a call with that name starts. */
   readonly started = new Map<string, Deferred>();
   lists = new Map<string, InboxMessage[]>();
+  /** Calls answered with an error of this status. */
+  readonly statuses = new Map<string, number>();
+
+  withToken(): this {
+    return this;
+  }
 
   async inbox(filter: string): Promise<InboxMessage[]> {
     await this._answer(`inbox:${filter}`, 'inbox');
     return this.lists.get(filter) ?? this.lists.get('*') ?? [];
+  }
+
+  async inboxIfChanged(filter: string): Promise<InboxAnswer> {
+    return { changed: true, messages: await this.inbox(filter), etag: undefined };
   }
 
   async message(id: number): Promise<InboxMessage> {
@@ -64,6 +84,8 @@ class FakeApi implements InboxApi {
     this.calls.push(detail === undefined ? name : `${name} ${detail}`);
     this.started.get(name)?.resolve() ?? this.started.set(name, { promise: Promise.resolve(), resolve: () => {} });
     await this.holds.get(name)?.promise;
+    const status = this.statuses.get(name);
+    if (status !== undefined) throw ApiException.fromBody(status, { message: 'Not now.' });
     const error = failure(this.outcomes.get(outcomeKey) ?? this.outcomes.get(name) ?? 'ok');
     if (error) throw error;
   }
@@ -83,19 +105,32 @@ const item = (kind: string, id: number) =>
     ? new OutboxItem('confirm', id, { code: `C${id}`, note: 'n' }, at('2025-03-05T09:00:00'))
     : new OutboxItem(kind, id, {}, at('2025-03-05T09:00:00'));
 
-type Setup = { prefs: MemoryPreferences; store: SessionStore; api: FakeApi };
+type Setup = { prefs: MemoryPreferences; store: SessionStore; api: FakeApi; sessions: FakeSessions };
+
+/** A member signed in for the whole test, unless the test signs them out or in as someone else. */
+class FakeSessions extends StateHolder<MemberSession | undefined> implements MemberSessions {
+  constructor() {
+    super({ memberId: 1, token: 'tok-1' });
+  }
+  current(): MemberSession | undefined {
+    return this.state;
+  }
+  set(session: MemberSession | undefined): void {
+    this.publish(session);
+  }
+}
 
 function setup(outbox: OutboxItem[] = [], cache: InboxMessage[] = []): Setup {
   const initial: [string, string][] = [];
   if (outbox.length > 0) initial.push(['outbox', encodeJson(outbox.map((i) => i.toJson()))]);
   if (cache.length > 0) initial.push(['inbox_cache', encodeJson(cache.map((m) => m.toJson()))]);
   const prefs = memoryPreferences(initial);
-  return { prefs, store: new SessionStore(prefs, memorySecureStore(), randomBytes), api: new FakeApi() };
+  return { prefs, store: new SessionStore(prefs, memorySecureStore(), randomBytes), api: new FakeApi(), sessions: new FakeSessions() };
 }
 
 /** A controller whose first load has finished. */
-async function started({ store, api }: Setup): Promise<InboxController> {
-  const controller = new InboxController(store, api);
+async function started({ store, api, sessions }: Setup): Promise<InboxController> {
+  const controller = new InboxController(store, api, sessions);
   await until(controller, () => controller.state.kind !== 'loading');
   return controller;
 }
@@ -127,7 +162,7 @@ describe('flush before each load', () => {
     // name, outcomes, outbox after, notice, offline view
     ['server down', { 'ack:5': 'offline', inbox: 'offline' }, ['ack:5', 'confirm:7', 'ack:9'], OFFLINE_NOTICE, true],
     ['all sent', {}, [], 'Sent 3 saved actions.', false],
-    ['confirm 7 refused', { 'confirm:7': 'refused' }, [], 'Sent 2 saved actions.', false],
+    ['confirm 7 refused', { 'confirm:7': 'refused' }, [], 'Sent 2 saved actions. 1 saved confirmation was refused: Not allowed', false],
     ['connection lost at confirm 7', { 'confirm:7': 'offline' }, ['confirm:7', 'ack:9'], 'Sent 1 saved action.', false],
     [
       'connection lost at confirm 7 and for the fetch',
@@ -189,7 +224,7 @@ describe('flush before each load', () => {
   test('overlapping loads send a queued action once', async () => {
     const s = setup([item('ack', 5)]);
     s.api.holds.set('ack:5', deferred());
-    const controller = new InboxController(s.store, s.api);
+    const controller = new InboxController(s.store, s.api, s.sessions);
     await s.api.startedCall('ack:5');
     const second = controller.refresh();
     s.api.holds.get('ack:5')!.resolve();
@@ -227,7 +262,7 @@ describe('an action queued while a flush waits on the server survives it', () =>
     const s = setup([queued()]);
     const hold = deferred();
     s.api.holds.set(held, hold);
-    const controller = new InboxController(s.store, s.api);
+    const controller = new InboxController(s.store, s.api, s.sessions);
     await s.api.startedCall(held);
     // The server can't be reached for the action itself, so it is queued.
     s.api.outcomes.set('message:8', 'offline');
@@ -422,5 +457,54 @@ describe('_replace', () => {
     const before = controller.state;
     controller._replace(msg(1));
     expect(controller.state).toBe(before);
+  });
+});
+
+describe('whose inbox, and which answer wins', () => {
+  test('signing out clears the view at once; another member loads only their own copy and queue', async () => {
+    const s = setup([new OutboxItem('ack', 5, {}, at('2025-03-05T09:00:00'), 1)], [msg(1), msg(2)]);
+    await s.store.saveInbox([msg(1), msg(2)], 1);
+    s.api.outcomes.set('inbox', 'offline');
+    s.api.outcomes.set('ack:5', 'offline');
+    const controller = await started(s);
+    expect(view(controller).messages.map((m) => m.id)).toEqual([1, 2]);
+    s.api.calls.length = 0;
+    s.sessions.set(undefined);
+    expect(controller.state.kind).toBe('loading');
+    s.sessions.set({ memberId: 2, token: 'tok-2' });
+    await controller.ensureLoaded();
+    expect(view(controller)).toMatchObject({ messages: [], pending: new Set() });
+    expect(s.api.calls.filter((c) => c.startsWith('ack'))).toEqual([]);
+    expect(await controller.unsentCount()).toBe(0);
+    s.sessions.set({ memberId: 1, token: 'tok-3' });
+    expect(await controller.unsentCount()).toBe(1);
+  });
+
+  test('a fresh copy asked for before a confirmation does not undo it, on screen or on the phone', async () => {
+    const s = setup();
+    s.api.lists.set('*', [msg(1)]);
+    const controller = await started(s);
+    s.api.holds.set('message:1', deferred());
+    const opening = controller.open(1, msg(1));
+    await s.api.startedCall('message:1');
+    expect(await controller.confirm(1, 'A', '', '')).toBeUndefined();
+    s.api.holds.get('message:1')!.resolve();
+    expect((await opening).isConfirmed).toBe(true);
+    expect(view(controller).messages[0].isConfirmed).toBe(true);
+    // The phone's copy follows what the member saw: offline, the message still shows confirmed.
+    expect(s.store.readInbox(1)[0].isConfirmed).toBe(true);
+  });
+
+  test.each([
+    ['401', 401],
+    ['429', 429],
+    ['503', 503],
+  ])('a flush answered %s keeps the action and stops', async (_name, status) => {
+    const s = setup([item('confirm', 7), item('ack', 9)]);
+    s.api.statuses.set('confirm:7', status);
+    const controller = await started(s);
+    expect(keys(s.store)).toEqual(['confirm:7', 'ack:9']);
+    expect(view(controller).notice).toBeUndefined();
+    expect(s.api.calls.filter((c) => c.startsWith('ack'))).toEqual([]);
   });
 });

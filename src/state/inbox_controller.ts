@@ -3,15 +3,17 @@
 import { ApiException } from '@/core/api_exception';
 import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
-import type { MemberApi } from '@/data/member_api';
+import type { InboxAnswer, MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 
 import { provider } from './container';
-import { apiProvider, sessionStoreProvider } from './providers';
+import { apiProvider, sessionProvider, sessionStoreProvider } from './providers';
+import type { MemberSession, SessionController } from './session_controller';
 import { StateHolder, asyncState, type AsyncState } from './state_holder';
 
 export const OFFLINE_NOTICE = 'Showing messages saved on this phone.';
 export const QUEUED_NOTICE = 'Saved on this phone. It will send when you are back online.';
+export const SIGNED_OUT_MESSAGE = 'Sign in again to confirm this message.';
 
 export type InboxFilter = 'all' | 'unread' | 'pending_confirm' | 'sent' | 'delivered';
 
@@ -27,12 +29,31 @@ export type InboxView = {
 };
 
 /** What the controller needs of the member API. */
-export type InboxApi = Pick<MemberApi, 'inbox' | 'message' | 'ack' | 'confirm'>;
+export type InboxApi = Pick<MemberApi, 'inbox' | 'inboxIfChanged' | 'message' | 'ack' | 'confirm'> & {
+  withToken(token: string | undefined): InboxApi;
+};
 /** What the controller needs of the session store. */
-export type InboxStore = Pick<SessionStore, 'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue'>;
+export type InboxStore = Pick<
+  SessionStore,
+  'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue' | 'unsentCount'
+>;
+/** Who is signed in: the inbox, its cache and the outbox are always that member's. */
+export type MemberSessions = Pick<SessionController, 'current' | 'subscribe'>;
+
+/** The last full answer for one filter, with its ETag and the member it was fetched for. */
+type Tagged = { member: number; etag: string; messages: InboxMessage[] };
 
 function isOffline(error: unknown): boolean {
   return error instanceof ApiException && error.offline;
+}
+
+/**
+ * Only a definite "no" drops a queued action: a 401 (the session ended), 408, 429, a server error
+ * or no answer at all may go through later, so the action stays.
+ */
+function isRefusal(error: ApiException): boolean {
+  const status = error.statusCode;
+  return !error.offline && status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 }
 
 function sentNotice(count: number): string | undefined {
@@ -40,6 +61,30 @@ function sentNotice(count: number): string | undefined {
   if (count === 1) return 'Sent 1 saved action.';
   return `Sent ${count} saved actions.`;
 }
+
+/** A refused action: kept out of later flushes until it has left the outbox, told of once. */
+type Refusal = { item: OutboxItem; text: string; shown: boolean };
+
+/** "1 saved confirmation was refused: …", with the server's own words, one line. */
+function refusalNotice(refusals: readonly Refusal[]): string | undefined {
+  const parts: string[] = [];
+  for (const confirms of [true, false]) {
+    const group = refusals.filter((r) => (r.item.kind === 'confirm') === confirms);
+    if (group.length === 0) continue;
+    const noun = confirms ? 'confirmation' : 'action';
+    const texts = [...new Set(group.map((r) => r.text.replace(/\s*\n\s*/g, ' ')))].join(' ');
+    const head = group.length === 1 ? `1 saved ${noun} was refused` : `${group.length} saved ${noun}s were refused`;
+    parts.push(`${head}: ${texts}`);
+  }
+  return parts.length === 0 ? undefined : parts.join(' ');
+}
+
+function joinNotices(...notices: (string | undefined)[]): string | undefined {
+  const given = notices.filter((n) => n !== undefined && n !== '');
+  return given.length === 0 ? undefined : given.join(' ');
+}
+
+type Known = { seq: number; message: InboxMessage };
 
 export class InboxController extends StateHolder<AsyncState<InboxView>> {
   // Loads are numbered as they start; a load that finishes after a newer one has shown its
@@ -50,13 +95,30 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   private _requested: { seq: number; filter: string } | undefined;
   // One flush at a time, so a queued action is never sent twice by overlapping loads.
   private _flushTail: Promise<unknown> = Promise.resolve();
+  // Every request for messages is numbered as it starts; per message the answer of the newest
+  // request wins, so a slow old copy never undoes a confirmation shown since.
+  private _asked = 0;
+  private _known = new Map<number, Known>();
+  // Refused actions whose notice has not been shown yet: they leave the outbox once it has.
+  private _refusals: Refusal[] = [];
+  // The session the published view belongs to, and the one the last load started for.
+  private _session: MemberSession | undefined;
+  private _loadedFor: MemberSession | undefined;
+  // Refreshes (the first load included) still waiting; a silent one meanwhile would only fetch
+  // the same list again.
+  private _refreshing = 0;
+  // By filter: a 304 to the next request means these messages are still what the server holds.
+  private readonly _tags = new Map<string, Tagged>();
 
   constructor(
     private readonly _store: InboxStore,
     private readonly _api: InboxApi,
+    private readonly _sessions: MemberSessions,
   ) {
     super(asyncState.loading());
-    void this._run(this._nextSeq(), () => this.build(), false);
+    this._session = _sessions.current();
+    _sessions.subscribe(() => this._sessionChanged());
+    void this._counted(this._run(this._nextSeq(), () => this.build(), false));
   }
 
   build(): Promise<InboxView> {
@@ -64,28 +126,56 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   }
 
   async load(filter: string): Promise<InboxView> {
-    const notice = await this._flush(this._store);
-    let messages: InboxMessage[];
+    const session = this._sessions.current();
+    if (session === undefined) return { filter, messages: [], offline: false, notice: undefined, pending: new Set() };
+    const sent = await this._flush(this._store);
+    const seq = this._ask();
+    const tagged = this._tags.get(filter);
+    const known = tagged !== undefined && tagged.member === session.memberId ? tagged : undefined;
+    let answer: InboxAnswer;
     try {
-      messages = await this._api.inbox(filter);
+      answer = await this._api.withToken(session.token).inboxIfChanged(filter, known?.etag);
     } catch (error) {
       if (!isOffline(error)) throw error;
       return {
         filter,
-        messages: this._local(this._store.readInbox(), filter),
+        messages: this._newest(this._local(this._store.readInbox(session.memberId), filter)),
         offline: true,
         notice: OFFLINE_NOTICE,
         pending: this._pending(this._store),
       };
     }
-    if (filter === 'all') await this._store.saveInbox(messages);
-    return { filter, messages, offline: false, notice, pending: this._pending(this._store) };
+    const current = this._sessions.current() === session;
+    const pending = this._pending(this._store);
+    if (!answer.changed) {
+      // Nothing new: the view and the cache stay as they are (with what is known to be newer).
+      const view = this._view;
+      const kept = view !== undefined && view.filter === filter && !view.offline ? view.messages : known?.messages;
+      const next = { filter, messages: this._newest(kept ?? []), offline: false, notice: sent, pending };
+      return view !== undefined && _sameView(view, next) ? view : next;
+    }
+    const messages = current ? this._newest(answer.messages, seq) : answer.messages;
+    if (filter === 'all' && current) await this._store.saveInbox(messages, session.memberId);
+    if (answer.etag !== undefined && current) {
+      this._tags.set(filter, { member: session.memberId, etag: answer.etag, messages: answer.messages });
+    } else {
+      this._tags.delete(filter);
+    }
+    return { filter, messages, offline: false, notice: sent, pending };
   }
 
+  /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (silent && this._refreshing > 0) return;
     const filter = this._requested?.filter ?? this._view?.filter ?? 'all';
     const seq = this._nextSeq();
-    await this._run(seq, () => this.load(filter), silent);
+    await this._counted(this._run(seq, () => this.load(filter), silent));
+  }
+
+  /** Loads the inbox unless a load for the signed-in member already ran or runs: for the home as it opens. */
+  async ensureLoaded(): Promise<void> {
+    if (this._loadedFor !== undefined && this._loadedFor === this._sessions.current()) return;
+    await this.refresh();
   }
 
   async setFilter(filter: string): Promise<void> {
@@ -98,30 +188,43 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     }
   }
 
+  /** How many actions of the signed-in member wait to be sent (0 when nobody is signed in). */
+  async unsentCount(): Promise<number> {
+    const session = this._sessions.current();
+    return session === undefined ? 0 : this._store.unsentCount(session.memberId);
+  }
+
   /** A fresh copy of the message (the server marks it read); offline, the given copy and a queued ack. */
   async open(dispatchId: number, message: InboxMessage): Promise<InboxMessage> {
+    const session = this._sessions.current();
+    if (session === undefined) return message;
+    const seq = this._ask();
     try {
-      const fresh = await this._api.message(dispatchId);
-      this._replace(fresh);
-      return fresh;
+      const fresh = await this._api.withToken(session.token).message(dispatchId);
+      return this._sessions.current() === session ? this._apply(fresh, seq) : message;
     } catch (error) {
       if (!isOffline(error)) throw error;
-      await this._store.enqueue(OutboxItem.ack(dispatchId));
+      await this._store.enqueue(OutboxItem.ack(dispatchId, session.memberId));
       return message;
     }
   }
 
   /** Undefined when the server took it; otherwise the notice that it was queued. */
   async confirm(dispatchId: number, code: string, note: string, proofUrl: string): Promise<string | undefined> {
+    const session = this._sessions.current();
+    if (session === undefined) throw new ApiException(SIGNED_OUT_MESSAGE);
+    // Made now, when the member acted: of two confirmations the later one stays queued.
+    const queued = OutboxItem.confirm(dispatchId, code, note, proofUrl, session.memberId);
+    const seq = this._ask();
     try {
-      const confirmed = await this._api.confirm(dispatchId, code, note, proofUrl);
-      this._replace(confirmed);
+      const confirmed = await this._api.withToken(session.token).confirm(dispatchId, code, note, proofUrl);
+      if (this._sessions.current() === session) this._apply(confirmed, seq);
       return undefined;
     } catch (error) {
       if (!isOffline(error)) throw error;
-      await this._store.enqueue(OutboxItem.confirm(dispatchId, code, note, proofUrl));
+      await this._store.enqueue(queued);
       const view = this._view;
-      if (view !== undefined) {
+      if (view !== undefined && this._sessions.current() === session) {
         this.publish(asyncState.data({ ...view, pending: new Set([...view.pending, dispatchId]) }));
       }
       return QUEUED_NOTICE;
@@ -143,18 +246,35 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     }
   }
 
+  /** Dispatch ids with actions of the signed-in member still to send. */
   _pending(store: InboxStore): Set<number> {
-    return new Set(store.readOutbox().map((item) => item.dispatchId));
+    const session = this._sessions.current();
+    if (session === undefined) return new Set();
+    return new Set(
+      store
+        .readOutbox()
+        .filter((item) => item.belongsTo(session.memberId) && !this._isRefused(item))
+        .map((item) => item.dispatchId),
+    );
   }
 
-  /** Sends the queued actions oldest first; the notice of how many went out, if any did. */
+  /** Sends the signed-in member's queued actions oldest first; the notice of how many went out, if any did. */
   _flush(store: InboxStore): Promise<string | undefined> {
     const run = this._flushTail.then(() => this._flushOnce(store));
     this._flushTail = run.catch(() => undefined);
     return run;
   }
 
+  /** Puts a fresh message into the published list and into the phone's copy. */
   _replace(message: InboxMessage): void {
+    const session = this._sessions.current();
+    if (session !== undefined) {
+      const cache = this._store.readInbox(session.memberId);
+      if (cache.some((m) => m.id === message.id)) {
+        const next = cache.map((m) => (m.id === message.id ? message : m));
+        void this._store.saveInbox(next, session.memberId).catch(() => undefined);
+      }
+    }
     const view = this._view;
     if (view === undefined) return;
     const pending = new Set(view.pending);
@@ -169,37 +289,85 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   }
 
   private async _flushOnce(store: InboxStore): Promise<string | undefined> {
-    const queue = store.readOutbox();
-    if (queue.length === 0) return undefined;
+    const session = this._sessions.current();
+    if (session === undefined) return undefined;
+    // Items stored before actions named their member are taken as the signed-in member's.
+    const all = store.readOutbox(session.memberId);
+    if (all.length === 0) return undefined;
+    const queue = all.filter((item) => item.memberId === session.memberId && !this._isRefused(item));
+    const api = this._api.withToken(session.token);
     let sent = 0;
     const done: OutboxItem[] = [];
     for (const item of queue) {
+      // Signed out meanwhile: the rest waits for this member to come back.
+      if (this._sessions.current() !== session) break;
       try {
-        await this._send(item);
-        sent += 1;
-        done.push(item);
+        await this._send(api, item);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        if (error.offline) break;
-        done.push(item); // refused by the server: dropped, not counted
+        if (!isRefusal(error) || this._sessions.current() !== session) break;
+        // Dropped once the member has been told (see _run); the next item is taken.
+        this._refusals.push({ item, text: error.display, shown: false });
+        continue;
       }
+      sent += 1;
+      done.push(item);
     }
     // Remove what went out from the queue as it is now, not as it was read: an action queued
-    // while the flush waited on the server stays.
-    await store.updateOutbox((current) => current.filter((item) => !done.some((d) => d.sameAs(item))));
+    // while the flush waited on the server stays. Looked up by key, so a long queue stays linear.
+    const byKey = new Map<string, OutboxItem[]>();
+    for (const d of done) byKey.set(d.key, [...(byKey.get(d.key) ?? []), d]);
+    await store.updateOutbox((current) =>
+      current.filter((item) => !(byKey.get(item.key) ?? []).some((d) => d.sameAs(item))),
+    );
     return sentNotice(sent);
   }
 
-  private async _send(item: OutboxItem): Promise<void> {
+  private async _send(api: InboxApi, item: OutboxItem): Promise<void> {
     const text = (key: string): string | undefined => {
       const value = field(item.body, key);
       return value === undefined ? undefined : textForm(value);
     };
     if (item.kind === 'confirm') {
-      await this._api.confirm(item.dispatchId, text('code'), text('note'), text('proof_url'));
+      await api.confirm(item.dispatchId, text('code'), text('note'), text('proof_url'));
     } else if (item.kind === 'ack') {
-      await this._api.ack(item.dispatchId);
+      await api.ack(item.dispatchId);
     }
+  }
+
+  private _isRefused(item: OutboxItem): boolean {
+    return this._refusals.some((r) => r.item.sameAs(item));
+  }
+
+  /** The answer to request `seq`, unless a newer one for the same message was applied already. */
+  private _apply(message: InboxMessage, seq: number): InboxMessage {
+    const known = this._known.get(message.id);
+    if (known !== undefined && known.seq > seq) return known.message;
+    this._known.set(message.id, { seq, message });
+    this._replace(message);
+    return message;
+  }
+
+  /** Each message as the newest answer has it; a list from request `seq` (or the phone's copy) never undoes a newer one. */
+  private _newest(messages: readonly InboxMessage[], seq?: number): InboxMessage[] {
+    return messages.map((m) => {
+      const known = this._known.get(m.id);
+      if (known !== undefined && (seq === undefined || known.seq > seq)) return known.message;
+      if (seq !== undefined) this._known.set(m.id, { seq, message: m });
+      return m;
+    });
+  }
+
+  private _sessionChanged(): void {
+    const session = this._sessions.current();
+    if (session === this._session) return;
+    this._session = session;
+    // Nothing of the last member stays on screen or in memory; their loads still out are dropped.
+    this._known = new Map();
+    this._refusals = [];
+    this._requested = undefined;
+    this._shown = this._nextSeq();
+    this.publish(asyncState.loading());
   }
 
   private get _view(): InboxView | undefined {
@@ -212,7 +380,23 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     return this._started;
   }
 
+  private _ask(): number {
+    this._asked += 1;
+    return this._asked;
+  }
+
+  private async _counted(run: Promise<void>): Promise<void> {
+    this._refreshing += 1;
+    try {
+      await run;
+    } finally {
+      this._refreshing -= 1;
+    }
+  }
+
   private async _run(seq: number, load: () => Promise<InboxView>, silent: boolean): Promise<void> {
+    const session = this._sessions.current();
+    this._loadedFor = session;
     let next: AsyncState<InboxView>;
     try {
       next = asyncState.data(await load());
@@ -220,13 +404,39 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       if (silent && this._view !== undefined) return;
       next = asyncState.error(error);
     }
-    if (seq < this._shown) return;
+    if (seq < this._shown || this._sessions.current() !== session || this._session !== session) return;
     this._shown = seq;
+    const refused = next.kind === 'data' ? this._refusals.filter((r) => !r.shown) : [];
+    if (next.kind === 'data' && refused.length > 0) {
+      next = asyncState.data({ ...next.value, notice: joinNotices(next.value.notice, refusalNotice(refused)) });
+    } else if (next.kind === 'data' && next.value === this._view) {
+      return; // a 304 that changed nothing
+    }
     this.publish(next);
+    if (refused.length === 0) return;
+    // The member has been told: now the refused actions leave the outbox (and only then may a
+    // flush see the queue without them).
+    for (const r of refused) r.shown = true;
+    await this._store
+      .updateOutbox((current) => current.filter((item) => !refused.some((r) => r.item.sameAs(item))))
+      .catch(() => undefined);
+    this._refusals = this._refusals.filter((r) => !refused.includes(r));
   }
 }
 
 export const inboxProvider = provider(
   'inboxProvider',
-  (c) => new InboxController(c.read(sessionStoreProvider), c.read(apiProvider)),
+  (c) => new InboxController(c.read(sessionStoreProvider), c.read(apiProvider), c.read(sessionProvider)),
 );
+
+function _sameView(a: InboxView, b: InboxView): boolean {
+  return (
+    a.filter === b.filter &&
+    a.messages.length === b.messages.length &&
+    a.messages.every((m, i) => m === b.messages[i]) &&
+    a.offline === b.offline &&
+    a.notice === b.notice &&
+    a.pending.size === b.pending.size &&
+    [...a.pending].every((id) => b.pending.has(id))
+  );
+}

@@ -7,7 +7,9 @@ import { deviceLabel } from '@/data/member_api';
 import type { ManagerUser } from '@/models/manager_user';
 
 import { MANAGER_ROLE, type ActiveRole } from './active_role';
+import { STORE_REFUSED_MESSAGE } from './session_controller';
 import { StateHolder } from './state_holder';
+import { startupWait } from './startup_wait';
 
 export class ManagerSessionState {
   static readonly initial = new ManagerSessionState(true, undefined, false);
@@ -24,6 +26,12 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   /** The first boot, scheduled right after whoever first read this controller. */
   readonly booted: Promise<void>;
   private _signingOut = false;
+  // Until the boot has published: its fallback must not replace a session begun since.
+  private _booting = true;
+  // The token of the session on screen; answers and 401s of any other token change nothing.
+  private _token: string | undefined;
+  // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
+  private _epoch = 0;
 
   constructor(
     private readonly _api: ManagerApi,
@@ -32,7 +40,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     private readonly _appKey: string,
   ) {
     super(ManagerSessionState.initial);
-    _api.onUnauthorized = () => this._onUnauthorized();
+    _api.onUnauthorized = (sentWith) => this._onUnauthorized(sentWith);
     this.booted = Promise.resolve().then(() => this.boot());
   }
 
@@ -40,6 +48,8 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     try {
       await this._boot();
     } catch {
+      if (!this._booting) return;
+      this._booting = false;
       const cached = this._cachedManager();
       this.publish(new ManagerSessionState(false, cached, cached !== undefined));
     }
@@ -47,20 +57,43 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
 
   async login(email: string, password: string): Promise<void> {
     const trimmed = email.trim();
-    const deviceUuid = await this._store.deviceUuid();
-    const session = await this._api.login(trimmed, password, deviceUuid, deviceLabel());
-    await this._store.writeManagerToken(session.token);
-    await this._store.saveManager(session.user);
-    await this._role.select(MANAGER_ROLE);
+    let deviceUuid: string;
+    try {
+      deviceUuid = await this._store.deviceUuid();
+    } catch {
+      throw new ApiException(STORE_REFUSED_MESSAGE);
+    }
+    const session = await this._api.withToken(undefined).login(trimmed, password, deviceUuid, deviceLabel());
+    try {
+      await this._store.writeManagerToken(session.token);
+      await this._store.saveManager(session.user);
+      await this._role.select(MANAGER_ROLE);
+    } catch {
+      // The server session just made can't be kept on this phone: end it rather than leave it open.
+      await this._api
+        .withToken(session.token)
+        .logout()
+        .catch(() => undefined);
+      await this._store.clearManager();
+      throw new ApiException(STORE_REFUSED_MESSAGE);
+    }
+    this._booting = false;
+    this._token = session.token;
+    this._epoch += 1;
     this.publish(new ManagerSessionState(false, session.user, false));
   }
 
   /** Never fails: whatever the server or the stores say, the session ends on the phone. */
   async logout(): Promise<void> {
     this._signingOut = true;
+    const token = this._token;
+    // From here on, answers to the ending session's requests are late.
+    this._token = undefined;
+    this._epoch += 1;
+    this._booting = false;
     try {
       try {
-        await this._api.logout();
+        await this._api.withToken(token).logout();
       } catch {
         // The server may be unreachable or the token already gone; the phone signs out anyway.
       }
@@ -74,30 +107,43 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   }
 
   changePassword(current: string, password: string): Promise<void> {
-    return this._api.changePassword(current, password);
+    return this._api.withToken(this._token).changePassword(current, password);
   }
 
   private async _boot(): Promise<void> {
     // A build without the app key only shows the gate and must send nothing, a stored manager
     // token included.
     if (this._appKey === '') {
+      this._booting = false;
       this.publish(ManagerSessionState.signedOut);
       return;
     }
-    const token = await this._store.readManagerToken();
-    if (token === undefined || token === '') {
+    const stored = await this._store.readManagerToken();
+    const token = stored === '' ? undefined : stored;
+    this._token = token;
+    const epoch = this._epoch;
+    if (token === undefined) {
+      this._booting = false;
       this.publish(ManagerSessionState.signedOut);
       return;
     }
     // Show the cached manager at once; the refresh below replaces it.
     const cached = this._cachedManager();
-    if (cached !== undefined) this.publish(new ManagerSessionState(false, cached, false));
+    if (cached !== undefined) {
+      this._booting = false;
+      this.publish(new ManagerSessionState(false, cached, false));
+    }
     let user: ManagerUser;
     try {
-      user = await this._api.me();
+      user = await startupWait()(this._api.withToken(token).me());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // The manager signed out (and maybe someone else in) while the refresh was out: it is late.
+      // A 401 of this session's own token has cleared it already and still ends the boot below.
+      if (this._epoch !== epoch) return;
+      this._booting = false;
       if (error.statusCode === 401) {
+        this._token = undefined;
         await this._endSession();
         this.publish(ManagerSessionState.signedOut);
       } else {
@@ -105,8 +151,11 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
       }
       return;
     }
+    const current = () => this._epoch === epoch && this._token === token;
+    if (!current()) return;
+    this._booting = false;
     await this._store.saveManager(user);
-    this.publish(new ManagerSessionState(false, user, false));
+    if (current()) this.publish(new ManagerSessionState(false, user, false));
   }
 
   /** Token, cached manager, and the role when it names this session; a "member" role stays. */
@@ -125,9 +174,11 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     }
   }
 
-  private async _onUnauthorized(): Promise<void> {
-    if (this._signingOut) return;
+  private async _onUnauthorized(sentWith: string | undefined): Promise<void> {
+    // A 401 for a token that is no longer the session's (signed out, someone else signed in) is late.
+    if (this._signingOut || sentWith !== this._token) return;
     this._signingOut = true;
+    this._token = undefined;
     try {
       await this._endSession();
       this.publish(ManagerSessionState.signedOut);

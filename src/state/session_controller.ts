@@ -8,6 +8,7 @@ import type { AuthSession, Member } from '@/models/member';
 
 import { MEMBER_ROLE, type ActiveRole } from './active_role';
 import { StateHolder } from './state_holder';
+import { startupWait } from './startup_wait';
 
 export class SessionState {
   static readonly initial = new SessionState(true, undefined, false, false);
@@ -32,10 +33,22 @@ export class SessionState {
   }
 }
 
+export const STORE_REFUSED_MESSAGE =
+  'This phone could not save your sign-in. Free some storage space or leave private browsing, then try again.';
+
+/** Who is signed in and with which token; a new object for every sign-in, so it names one session. */
+export type MemberSession = { readonly memberId: number; readonly token: string };
+
 export class SessionController extends StateHolder<SessionState> {
   /** The first boot, scheduled right after whoever first read this controller. */
   readonly booted: Promise<void>;
   private _signingOut = false;
+  // The token of the session on screen (this controller is the only one to change it). Every
+  // answer and every 401 acts only while the token it was sent with is still this one.
+  private _token: string | undefined;
+  // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
+  private _epoch = 0;
+  private _session: MemberSession | undefined;
 
   constructor(
     private readonly _api: MemberApi,
@@ -44,7 +57,7 @@ export class SessionController extends StateHolder<SessionState> {
     private readonly _appKey: string,
   ) {
     super(SessionState.initial);
-    _api.onUnauthorized = () => this._onUnauthorized();
+    _api.onUnauthorized = (sentWith) => this._onUnauthorized(sentWith);
     this.booted = Promise.resolve().then(() => this.boot());
   }
 
@@ -52,23 +65,49 @@ export class SessionController extends StateHolder<SessionState> {
     try {
       await this._boot();
     } catch {
-      this.publish(new SessionState(false, this._cachedMember(), false, false));
+      if (this.state.booting) this.publish(new SessionState(false, this._cachedMember(), false, false));
     }
   }
 
+  /** The signed-in member and their token, or undefined; the same object until the session ends. */
+  current(): MemberSession | undefined {
+    const member = this.state.member;
+    const token = this._token;
+    if (member === undefined || token === undefined) return undefined;
+    if (this._session?.token !== token || this._session.memberId !== member.id) {
+      this._session = { memberId: member.id, token };
+    }
+    return this._session;
+  }
+
   async login(phone: string, password: string): Promise<void> {
-    const deviceUuid = await this._store.deviceUuid();
-    const session = await this._api.login(phone, password, deviceUuid, deviceLabel());
-    await this._store.savePhone(phone);
-    await this._persist(session);
+    const deviceUuid = await this._stored(() => this._store.deviceUuid());
+    const session = await this._api.withToken(undefined).login(phone, password, deviceUuid, deviceLabel());
+    try {
+      await this._store.savePhone(phone);
+      await this._persist(session);
+    } catch (error) {
+      // The server session just made can't be kept on this phone: end it rather than leave it open.
+      await this._api
+        .withToken(session.token)
+        .logout()
+        .catch(() => undefined);
+      if (this._token === undefined) await this._store.clearToken();
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(STORE_REFUSED_MESSAGE);
+    }
   }
 
   /** Never fails: whatever the server or the stores say, the session ends on the phone. */
   async logout(): Promise<void> {
     this._signingOut = true;
+    const token = this._token;
+    // From here on, answers to the ending session's requests are late.
+    this._token = undefined;
+    this._epoch += 1;
     try {
       try {
-        await this._api.logout();
+        await this._api.withToken(token).logout();
       } catch {
         // The server may be unreachable or the token already gone; the phone signs out anyway.
       }
@@ -82,15 +121,20 @@ export class SessionController extends StateHolder<SessionState> {
     }
   }
 
+  /** An answer that comes after the session ended (or changed) is returned but changes nothing here. */
   async updateProfile(fields: JsonObject): Promise<Member> {
-    const member = await this._api.updateMe(fields);
+    const token = this._token;
+    const epoch = this._epoch;
+    const member = await this._api.withToken(token).updateMe(fields);
+    const current = () => token !== undefined && this._token === token && this._epoch === epoch;
+    if (!current()) return member;
     await this._store.saveMember(member);
-    this.publish(this.state.copyWith({ member }));
+    if (current()) this.publish(this.state.copyWith({ member }));
     return member;
   }
 
   changePassword(current: string, password: string): Promise<void> {
-    return this._api.changePassword(current, password);
+    return this._api.withToken(this._token).changePassword(current, password);
   }
 
   private async _boot(): Promise<void> {
@@ -98,24 +142,33 @@ export class SessionController extends StateHolder<SessionState> {
       this.publish(SessionState.keyMissing);
       return;
     }
-    const token = await this._store.readToken();
+    const stored = await this._store.readToken();
+    const token = stored === '' ? undefined : stored;
+    this._token = token;
+    const epoch = this._epoch;
+    const api = this._api.withToken(token);
+    const within = startupWait();
     let probeOffline = false;
     try {
-      await this._api.health();
+      await within(api.health());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       probeOffline = error.offline;
     }
-    if (token === undefined || token === '') {
+    if (token === undefined) {
       this.publish(new SessionState(false, undefined, probeOffline, false));
       return;
     }
     let member: Member;
     try {
-      member = await this._api.me();
+      member = await within(api.me());
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
+      // Signed out (or in again) while the refresh was out: the answer is late. A 401 of this
+      // session's own token has cleared it already and still ends the boot below.
+      if (this._epoch !== epoch) return;
       if (error.statusCode === 401) {
+        this._token = undefined;
         await this._store.clearSession();
         this.publish(SessionState.signedOut);
       } else {
@@ -123,15 +176,28 @@ export class SessionController extends StateHolder<SessionState> {
       }
       return;
     }
+    const current = () => this._epoch === epoch && this._token === token;
+    if (!current()) return;
     await this._store.saveMember(member);
-    this.publish(new SessionState(false, member, false, false));
+    if (current()) this.publish(new SessionState(false, member, false, false));
   }
 
   private async _persist(session: AuthSession): Promise<void> {
     await this._store.writeToken(session.token);
     await this._store.saveMember(session.member);
     await this._role.select(MEMBER_ROLE);
+    this._token = session.token;
+    this._epoch += 1;
     this.publish(new SessionState(false, session.member, false, false));
+  }
+
+  /** A store failure before the server was asked anything: said plainly, nothing to undo. */
+  private async _stored<T>(read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch {
+      throw new ApiException(STORE_REFUSED_MESSAGE);
+    }
   }
 
   // A cached member that is not valid JSON counts as none, so the boot still ends.
@@ -143,9 +209,11 @@ export class SessionController extends StateHolder<SessionState> {
     }
   }
 
-  private async _onUnauthorized(): Promise<void> {
-    if (this._signingOut) return;
+  private async _onUnauthorized(sentWith: string | undefined): Promise<void> {
+    // A 401 for a token that is no longer the session's (signed out, someone else signed in) is late.
+    if (this._signingOut || sentWith !== this._token) return;
     this._signingOut = true;
+    this._token = undefined;
     try {
       // Only the token: the cached member and the role stay for the next sign-in.
       await this._store.clearToken();

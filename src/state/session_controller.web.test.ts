@@ -6,7 +6,7 @@ import { LoopbackServer, type Handler, type Reply } from '@/testing/loopback_ser
 import { latch, published, testPhone, until, type Phone } from '@/testing/session_world';
 
 import { activeRoleProvider, apiProvider, sessionProvider, sessionStoreProvider } from './providers';
-import { SessionState, type SessionController } from './session_controller';
+import { SessionState, STORE_REFUSED_MESSAGE, type SessionController } from './session_controller';
 
 const ME = '/api/member/me';
 const HEALTH = '/api/member/health';
@@ -259,16 +259,26 @@ describe('login', () => {
     expect(states.map((s) => [s.booting, s.member, s.offline])).toEqual([[false, undefined, false]]);
   });
 
-  test('a failing encrypted write fails the sign-in with its own error', async () => {
+  test.each([
+    ['the token', true],
+    ['the device id, before anything is sent', false],
+  ])('a store that refuses to keep %s fails the sign-in with a clear message', async (_name, deviceKnown) => {
     server.route('GET', HEALTH, { json: { ok: true } });
     server.route('POST', LOGIN, { json: { token: 't', member: serverMember } });
+    server.route('POST', LOGOUT, { json: { ok: true } });
     const p = phone();
     await p.session.booted;
-    await p.container.read(sessionStoreProvider).deviceUuid();
+    if (deviceKnown) await p.container.read(sessionStoreProvider).deviceUuid();
+    server.reset();
+    server.route('POST', LOGIN, { json: { token: 't', member: serverMember } });
+    server.route('POST', LOGOUT, { json: { ok: true } });
     p.secure.failWrites = true;
-    await expect(p.session.login('080', 'pw')).rejects.toThrow('write member_token failed');
+    await expect(p.session.login('080', 'pw')).rejects.toMatchObject({ display: STORE_REFUSED_MESSAGE });
     expect(p.session.state.member).toBeUndefined();
-    expect(p.prefs.getString('last_phone')).toBe('080');
+    // The server session just made is ended, with its own token.
+    expect(server.requests.map((r) => [r.path, r.header('authorization')])).toEqual(
+      deviceKnown ? [[LOGIN, undefined], [LOGOUT, 'Bearer t']] : [],
+    );
   });
 });
 
@@ -408,5 +418,27 @@ describe('profile and password', () => {
     );
     expect(p.session.state).toBe(before);
     expect(p.secure.values.get('member_token')).toBe('tok');
+  });
+});
+
+describe('answers after a sign-out and another sign-in', () => {
+  const other = { id: 8, name: 'Bo', phone: '2348099999999' };
+  test.each([
+    ['a profile update answered 200 signs nobody back in', { json: { member: { ...serverMember, name: 'Late' } } } as Handler],
+    ['a 401 leaves the newer token alone', { status: 401, json: { message: 'Sign in to continue.' } } as Handler],
+  ])('%s', async (_name, late) => {
+    const p = await signedIn();
+    server.route('PATCH', ME, { ...late, delayMs: 300 });
+    server.route('POST', LOGOUT, { json: { ok: true } });
+    server.route('POST', LOGIN, { json: { token: 'tok-2', member: other } });
+    const update = p.session.updateProfile({ name: 'Late' }).catch(() => undefined);
+    await server.waitForRequests(1);
+    await p.session.logout();
+    await p.session.login('2348099999999', 'secret1');
+    await update;
+    expect(p.session.state.member?.id).toBe(8);
+    expect(p.secure.values.get('member_token')).toBe('tok-2');
+    expect(p.prefs.getString('member_cache')).toContain('"Bo"');
+    expect(server.requests[0].header('authorization')).toBe('Bearer tok');
   });
 });

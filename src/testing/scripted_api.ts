@@ -3,17 +3,32 @@
 import type { JsonObject } from '@/core/json';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
+import type { Exchange, RequestSpec } from '@/data/transport';
+import type { MemorySecureStore } from '@/platform/memory';
 
 export type Answer = (req: RequestSpec) => Promise<JsonObject>;
 
 export class ScriptedMemberApi extends MemberApi {
   readonly sent: RequestSpec[] = [];
   answer: Answer = () => Promise.resolve({});
+  /** When set, the boot's profile refresh gets this member without reaching `answer` or `sent`. */
+  member: JsonObject | undefined;
   protected override _request(req: RequestSpec): Promise<JsonObject> {
+    if (this.member !== undefined && req.method === 'GET' && req.path === '/me') return Promise.resolve({ member: this.member });
     this.sent.push(req);
     return this.answer(req);
   }
+  protected override async _exchange(req: RequestSpec): Promise<Exchange> {
+    return { notModified: false, envelope: await this._request(req), etag: undefined };
+  }
+}
+
+export const SCRIPTED_MEMBER: JsonObject = { id: 7, name: 'Ada', phone: '2348012345678' };
+
+/** Stores a member session (token "tok", member 7) so the next boot signs the member in. */
+export function storeMemberSession(api: ScriptedMemberApi, secure: MemorySecureStore): void {
+  secure.values.set('member_token', 'tok');
+  api.member = SCRIPTED_MEMBER;
 }
 
 export class ScriptedManagerApi extends ManagerApi {

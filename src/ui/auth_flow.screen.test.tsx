@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/core/api_exception';
+import { ApiException, OFFLINE_RETRY_MESSAGE } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
 import {
   apiProvider,
@@ -14,6 +14,7 @@ import {
 } from '@/state/providers';
 import { ScriptedManagerApi, ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
+import { STORE_REFUSED_MESSAGE } from '@/state/session_controller';
 import { OFFLINE_BANNER, PhonePage } from '@/ui/auth_flow';
 import { ContainerContext } from '@/ui/hooks';
 import { zemTheme } from '@/ui/theme';
@@ -152,4 +153,15 @@ describe('the offline banner follows the selected role', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Manager' }));
     expect(screen.queryByText(OFFLINE_BANNER) !== null).toBe(asManager);
   });
+});
+
+test.each([
+  ['the server can’t be reached: nothing is queued, so try again', ApiException.offline(), OFFLINE_RETRY_MESSAGE],
+  ['the phone can’t keep the session', new ApiException(STORE_REFUSED_MESSAGE), STORE_REFUSED_MESSAGE],
+])('a failed sign-in says why: %s', async (_name, failure, shown) => {
+  await showPage({ memberAnswer: (req) => (req.path === '/auth/login' ? Promise.reject(failure) : Promise.resolve({})) });
+  await fill({ phone: '2348012345678', password: 'secret' });
+  await signIn();
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
 });

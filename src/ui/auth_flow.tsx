@@ -5,19 +5,18 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '@/core/api_exception';
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
 import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
 import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { PageFrame } from '@/ui/page_frame';
+import { PasswordField } from '@/ui/password_field';
 import {
   ActionButton,
   errorInk,
   Heading,
-  IconAction,
   NoticeBanner,
-  palette,
   SegmentedSwitch,
   textSize,
   TextField,
@@ -114,7 +113,8 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
       else await memberSession.login(check.phone, check.password);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.display);
+      // Nothing is queued here: offline, the member is asked to try again.
+      if (shown.current) setError(unqueuedDisplay(e));
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);
@@ -126,8 +126,6 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
     setRole(value);
     setError(undefined);
   };
-
-  const passwordTip = showPassword ? 'Hide password' : 'Show password';
 
   return (
     <PageFrame>
@@ -166,29 +164,17 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
             textContentType="telephoneNumber"
           />
         )}
-        <View>
-          <TextField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={!showPassword}
-            autoComplete="current-password"
-            textContentType="password"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-            onSubmitEditing={() => void signIn()}
-            contentStyle={styles.passwordContent}
-          />
-          <View style={styles.eye}>
-            <IconAction
-              icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-              label={passwordTip}
-              color={palette.muted}
-              onPress={() => setShowPassword((s) => !s)}
-            />
-          </View>
-        </View>
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          revealed={showPassword}
+          onReveal={setShowPassword}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void signIn()}
+        />
         {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
         <ActionButton label={busy ? 'Signing in…' : 'Sign in'} onPress={() => void signIn()} disabled={busy} />
       </ScrollView>
@@ -202,7 +188,5 @@ const styles = StyleSheet.create({
   title: { ...textSize(28, 1.29), fontWeight: 'bold', marginTop: -4 },
   // The banner keeps its own 16 from the page edges, outside the form's padding.
   bannerRow: { marginHorizontal: -24, marginTop: -8 },
-  passwordContent: { paddingRight: 56 },
-  eye: { position: 'absolute', right: 4, top: 6, bottom: 0, justifyContent: 'center' },
   error: { color: errorInk, ...textSize(14, 1.35) },
 });

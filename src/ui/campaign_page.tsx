@@ -2,7 +2,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -10,12 +10,11 @@ import type { Campaign } from '@/models/campaign';
 import { openWebLink } from '@/platform/link_opener';
 import { campaignsProvider } from '@/state/campaigns_controller';
 import { apiProvider } from '@/state/providers';
-import { AppBarTitle } from '@/ui/app_bar_title';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useProvider } from '@/ui/hooks';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
-import { errorInk, palette, StatusChip, toneColors, toneFor } from '@/ui/theme';
+import { AppBar, PageFrame } from '@/ui/page_frame';
+import { ActionButton, errorInk, palette, StatusChip, textSize, toneColors, toneFor } from '@/ui/theme';
 
 export type CampaignPageProps = { campaignId: number; onBack?: () => void };
 
@@ -50,11 +49,7 @@ export function CampaignPage({ campaignId, onBack }: CampaignPageProps) {
   }, [api, campaignId]);
 
   return (
-    <PageFrame>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" /> : null}
-        <Appbar.Content title={<AppBarTitle title={shownCampaign?.name ?? 'Campaign'} />} />
-      </Appbar.Header>
+    <PageFrame header={<AppBar title={shownCampaign?.name ?? 'Campaign'} onBack={onBack} />}>
       {shownCampaign === undefined ? (
         <View style={styles.centre}>
           {error === undefined ? (
@@ -83,14 +78,12 @@ function CampaignDetails({ campaign, error }: { campaign: Campaign; error: strin
       {campaign.context !== undefined ? <Text style={styles.context}>{campaign.context}</Text> : null}
       {campaign.hashtags !== undefined ? <Text style={styles.hashtags}>{campaign.hashtags}</Text> : null}
       {campaign.sourceUrl !== undefined ? (
-        <Button
+        <ActionButton
           mode="text"
+          label="Open source"
           onPress={() => void openWebLink(campaign.sourceUrl)}
           style={styles.textButton}
-          contentStyle={styles.action}
-        >
-          Open source
-        </Button>
+        />
       ) : null}
       {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
     </ScrollView>
@@ -103,15 +96,14 @@ export function CampaignScreen({ route, navigation }: NativeStackScreenProps<Roo
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centred: { textAlign: 'center' },
   content: { padding: 16, gap: 12, paddingBottom: 48 },
-  window: { color: palette.muted, fontSize: 13 },
-  copy: { fontFamily: 'serif', fontSize: 18, lineHeight: 18 * 1.45, color: palette.ink },
-  context: { color: palette.muted, fontSize: 14, lineHeight: 14 * 1.4 },
-  hashtags: { color: toneColors.good.ink, fontWeight: '600' },
-  textButton: { alignSelf: 'flex-start', marginLeft: -8 },
-  action: { minHeight: 48 },
-  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
+  window: { color: palette.muted, ...textSize(13, 1.4) },
+  copy: { fontFamily: 'serif', ...textSize(18, 1.45), color: palette.ink },
+  context: { color: palette.muted, ...textSize(14, 1.4) },
+  hashtags: { color: toneColors.good.ink, fontWeight: '600', ...textSize(14, 1.4) },
+  // The label lines up with the text above; the touch area reaches into the margin.
+  textButton: { alignSelf: 'flex-start', marginLeft: -12 },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

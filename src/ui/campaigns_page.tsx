@@ -2,21 +2,18 @@
 import { StackActions } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { campaignsProvider } from '@/state/campaigns_controller';
-import { AppBarTitle } from '@/ui/app_bar_title';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
-import { PageFrame, RefreshButton } from '@/ui/page_frame';
-import { EmptyPane, palette, StatusChip, toneFor } from '@/ui/theme';
+import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import { ActionButton, EmptyPane, palette, ProgressStrip, StatusChip, textSize, toneFor } from '@/ui/theme';
 
 export const CAMPAIGNS_LOAD_ERROR = 'Could not load campaigns.';
-
-const TAB_EDGES = ['top', 'left', 'right'] as const;
 
 /** Pushes the campaign page over the member home. */
 export function openCampaignPage(campaignId: number): boolean {
@@ -28,7 +25,11 @@ export function openCampaignPage(campaignId: number): boolean {
 export function CampaignsPage() {
   const campaigns = useProvider(campaignsProvider);
   const state = useHolderState(campaigns);
-  const [refreshing, onRefresh] = usePullToRefresh(useCallback(() => campaigns.refresh(), [campaigns]));
+  const refresh = useCallback(() => campaigns.refresh(), [campaigns]);
+  // The pull shows its own spinner; the web's "Refresh" and "Try again" show theirs.
+  const [pulling, onPull] = usePullToRefresh(refresh);
+  const [refreshing, onRefresh] = usePullToRefresh(refresh);
+  const [retrying, onRetry] = usePullToRefresh(refresh);
 
   let body;
   if (state.kind === 'loading') {
@@ -41,9 +42,7 @@ export function CampaignsPage() {
     body = (
       <View style={styles.centre}>
         <Text style={styles.errorText}>{state.error instanceof ApiException ? state.error.display : CAMPAIGNS_LOAD_ERROR}</Text>
-        <Button mode="contained" onPress={() => void campaigns.refresh()} contentStyle={styles.action}>
-          Try again
-        </Button>
+        <ActionButton label="Try again" busy={retrying} onPress={onRetry} />
       </View>
     );
   } else {
@@ -55,17 +54,15 @@ export function CampaignsPage() {
         ListEmptyComponent={<EmptyPane title="No open campaigns" body="When a campaign is sent to you, it shows up here." />}
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
       />
     );
   }
 
+  const actions = state.kind === 'data' ? <RefreshButton onPress={onRefresh} busy={refreshing} /> : null;
   return (
-    <PageFrame edges={TAB_EDGES}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title={<AppBarTitle title="Campaigns" />} />
-        {state.kind === 'data' ? <RefreshButton onPress={onRefresh} busy={refreshing} /> : null}
-      </Appbar.Header>
+    <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Campaigns" actions={actions} />}>
+      <ProgressStrip active={refreshing} />
       {body}
     </PageFrame>
   );
@@ -80,9 +77,7 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
     <TouchableRipple onPress={() => openCampaignPage(campaign.id)} role="button" style={styles.card} borderless>
       <View style={styles.cardInner}>
         <View style={styles.titleLine}>
-          <Text style={styles.name}>
-            {campaign.name}
-          </Text>
+          <Text style={styles.name}>{campaign.name}</Text>
           <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
         </View>
         <Text numberOfLines={3} ellipsizeMode="tail" style={styles.preview}>
@@ -94,10 +89,8 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
 });
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { color: palette.ink, textAlign: 'center', lineHeight: 14 * 1.4 },
-  action: { minHeight: 48 },
+  errorText: { color: palette.ink, textAlign: 'center', ...textSize(14, 1.4) },
   listContent: { flexGrow: 1, padding: 16, gap: 10 },
   card: {
     borderRadius: 16,
@@ -107,7 +100,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardInner: { padding: 14, gap: 8, minHeight: 48 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.ink },
-  preview: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.4 },
+  // The chip wraps under a long name at large text instead of squeezing it.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  name: { flexGrow: 1, flexShrink: 1, ...textSize(16, 1.35), fontWeight: 'bold', color: palette.ink },
+  preview: { color: palette.ink, ...textSize(14, 1.4) },
 });

@@ -1,13 +1,14 @@
 // The change-password dialog, shared by both roles: the caller hands it the action that sends the
 // change (the member's or the manager's session), so the dialog never knows who is signed in.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword } from '@/core/phone';
 import { KitDialog } from '@/ui/dialog';
-import { ActionButton, errorInk, IconAction, palette, TextField, textSize } from '@/ui/theme';
+import { PasswordField } from '@/ui/password_field';
+import { ActionButton, errorInk, textSize } from '@/ui/theme';
 
 export const PASSWORDS_TOO_SHORT = 'Use at least 6 characters for each password.';
 export const PASSWORDS_DIFFER = 'The new passwords do not match.';
@@ -123,9 +124,6 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
     }
   };
 
-  const tip = showPassword ? 'Hide password' : 'Show password';
-  const hidden = !showPassword;
-
   return (
     <KitDialog
       title="Change password"
@@ -137,43 +135,27 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
         </>
       }
     >
-      <TextField
+      <PasswordField
         label="Current password"
         value={current}
         onChangeText={setCurrent}
-        secureTextEntry={hidden}
+        revealed={showPassword}
         autoFocus
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="off"
       />
-      <View>
-        <TextField
-          label="New password"
-          value={next}
-          onChangeText={setNext}
-          secureTextEntry={hidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="off"
-          contentStyle={styles.withEye}
-        />
-        <View style={styles.eye}>
-          <IconAction
-            icon={showPassword ? 'eye-off-outline' : 'eye-outline'}
-            label={tip}
-            color={palette.muted}
-            onPress={() => setShowPassword((s) => !s)}
-          />
-        </View>
-      </View>
-      <TextField
+      <PasswordField
+        label="New password"
+        value={next}
+        onChangeText={setNext}
+        revealed={showPassword}
+        onReveal={setShowPassword}
+        autoComplete="off"
+      />
+      <PasswordField
         label="Confirm new password"
         value={confirm}
         onChangeText={setConfirm}
-        secureTextEntry={hidden}
-        autoCapitalize="none"
-        autoCorrect={false}
+        revealed={showPassword}
         autoComplete="off"
         returnKeyType="done"
         onSubmitEditing={() => void save()}
@@ -184,7 +166,5 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
 }
 
 const styles = StyleSheet.create({
-  withEye: { paddingRight: 52 },
-  eye: { position: 'absolute', right: 0, top: 6, bottom: 0, justifyContent: 'center' },
   error: { color: errorInk, ...textSize(14, 1.35) },
 });

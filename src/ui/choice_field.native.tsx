@@ -2,10 +2,11 @@
 // each a control of its own for the screen reader.
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type View as ViewRef } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
-import { palette } from '@/ui/theme';
+import { DecorIcon, MIN_TOUCH, palette } from '@/ui/theme';
 
 export function ChoiceField<T extends string>({ label, choices, value, onChange }: ChoiceFieldProps<T>) {
   const [open, setOpen] = useState(false);
@@ -31,12 +32,10 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
         style={[styles.field, open ? styles.fieldActive : null]}
       >
         <View style={styles.texts}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value}>{chosen?.label ?? ''}</Text>
+          <Text style={choiceText.label}>{label}</Text>
+          <Text style={choiceText.value}>{chosen?.label ?? ''}</Text>
         </View>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.muted} />
-        </View>
+        <DecorIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={palette.muted} />
       </Pressable>
       {open ? (
         <View style={styles.list}>
@@ -51,7 +50,7 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
                 onPress={() => choose(choice.value)}
                 style={({ pressed }) => [styles.option, selected ? styles.optionSelected : null, pressed ? styles.optionPressed : null]}
               >
-                <Text style={styles.optionText}>{choice.label}</Text>
+                <Text style={choiceText.option}>{choice.label}</Text>
               </Pressable>
             );
           })}
@@ -75,8 +74,6 @@ const styles = StyleSheet.create({
   },
   fieldActive: { borderColor: palette.accent, borderWidth: 1.6 },
   texts: { flex: 1 },
-  label: { fontSize: 12, color: palette.muted },
-  value: { fontSize: 16, color: palette.ink, minHeight: 22 },
   list: {
     marginTop: 4,
     borderWidth: 1,
@@ -85,8 +82,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     overflow: 'hidden',
   },
-  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  option: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 16 },
   optionSelected: { backgroundColor: palette.tabIndicator },
   optionPressed: { opacity: 0.7 },
-  optionText: { fontSize: 16, color: palette.ink },
 });

@@ -1,10 +1,11 @@
 // A drop-down field in the browser: a select-only combobox named by its label, with a real listbox.
 // Arrow keys, Home and End move through the options, Enter or Space chooses, Escape closes.
 import { useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
-import { palette } from '@/ui/theme';
+import { DecorIcon, MIN_TOUCH, palette } from '@/ui/theme';
 
 export function ChoiceField<T extends string>({ label, choices, value, onChange }: ChoiceFieldProps<T>) {
   const id = useId();
@@ -77,12 +78,10 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
         style={{ ...styles.field, ...(open || focused ? styles.fieldActive : null) }}
       >
         <div style={styles.texts}>
-          <Text style={{ fontSize: 12, color: palette.muted }}>{label}</Text>
-          <Text style={{ fontSize: 16, color: palette.ink, minHeight: 22 }}>{chosenIndex >= 0 ? choices[chosenIndex].label : ''}</Text>
+          <Text style={choiceText.label}>{label}</Text>
+          <Text style={choiceText.value}>{chosenIndex >= 0 ? choices[chosenIndex].label : ''}</Text>
         </div>
-        <span aria-hidden style={styles.icon}>
-          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.muted} />
-        </span>
+        <DecorIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={palette.muted} />
       </div>
       <div id={`${id}-list`} role="listbox" aria-label={label} hidden={!open} style={styles.list}>
         {choices.map((choice, i) => (
@@ -101,7 +100,7 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
               ...(open && i === active ? styles.optionActive : null),
             }}
           >
-            <Text style={{ fontSize: 16, color: palette.ink }}>{choice.label}</Text>
+            <Text style={choiceText.option}>{choice.label}</Text>
           </div>
         ))}
       </div>
@@ -126,7 +125,6 @@ const styles = {
   },
   fieldActive: { border: `1.6px solid ${palette.accent}` },
   texts: { flex: 1, display: 'flex', flexDirection: 'column' },
-  icon: { display: 'flex' },
   list: {
     marginTop: 4,
     border: `1px solid ${palette.fieldOutline}`,
@@ -134,7 +132,7 @@ const styles = {
     backgroundColor: palette.surface,
     overflow: 'hidden',
   },
-  option: { minHeight: 48, display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer' },
+  option: { minHeight: MIN_TOUCH, display: 'flex', alignItems: 'center', padding: '0 16px', cursor: 'pointer' },
   optionSelected: { backgroundColor: palette.tabIndicator },
   optionActive: { boxShadow: `inset 0 0 0 2px ${palette.accent}` },
 } satisfies Record<string, CSSProperties>;

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
 import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
-import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer, storeMemberSession } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { HomeShell, INBOX_REFRESH_MS } from './home_shell';
@@ -29,9 +29,10 @@ class HomeApi extends ScriptedMemberApi {
 const addListener = AppState.addEventListener as jest.Mock;
 
 async function showHome() {
-  const { container, notifications } = testPhone({ origin: 'http://127.0.0.1:1' });
+  const { container, notifications, secure } = testPhone({ origin: 'http://127.0.0.1:1' });
   const api = new HomeApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
   container.overrideValue(apiProvider, api);
+  storeMemberSession(api, secure);
   await container.read(sessionProvider).booted;
   addListener.mockClear();
   const view = await render(

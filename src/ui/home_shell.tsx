@@ -47,6 +47,8 @@ export function HomeShell() {
   useProvider(campaignsProvider);
 
   useEffect(() => {
+    // The inbox loads as the home opens, also for a member signing in after another.
+    void inbox.ensureLoaded();
     // Fires whether or not the last refresh has finished; a failing one keeps the shown inbox.
     const timer = setInterval(() => void inbox.refresh({ silent: true }), INBOX_REFRESH_MS);
     const stopListening = onForeground(() => void inbox.refresh({ silent: true }));

@@ -7,9 +7,10 @@ import { ApiException } from '@/core/api_exception';
 import { encodeJson, type JsonObject, type JsonValue } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { CampaignAttachment, InboxMessage, OutboxItem } from '@/models/inbox_message';
+import { Member } from '@/models/member';
 import { OFFLINE_NOTICE } from '@/state/inbox_controller';
 import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
-import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer, SCRIPTED_MEMBER, storeMemberSession } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
@@ -41,15 +42,27 @@ const scheduled = new InboxMessage({ id: 3, campaignName: 'Later', scheduledAt: 
 
 const inboxOf = (messages: InboxMessage[]): JsonObject => ({ inbox: messages.map((m) => m.toJson()) });
 
-type Options = { answer: Answer; outbox?: OutboxItem[]; cache?: InboxMessage[]; onOpen?: (m: InboxMessage) => void };
+type Options = {
+  answer: Answer;
+  outbox?: OutboxItem[];
+  cache?: InboxMessage[];
+  onOpen?: (m: InboxMessage) => void;
+  /** The boot can't reach the server either: the member is signed in from the phone's copy. */
+  offlineSession?: boolean;
+};
 
-async function showPage({ answer, outbox = [], cache = [], onOpen = () => undefined }: Options) {
-  const { container, prefs } = testPhone({ origin: 'http://127.0.0.1:1' });
+async function showPage({ answer, outbox = [], cache = [], onOpen = () => undefined, offlineSession = false }: Options) {
+  const { container, prefs, secure } = testPhone({ origin: 'http://127.0.0.1:1' });
   if (outbox.length > 0) await prefs.setString('outbox', encodeJson(outbox.map((i) => i.toJson())));
   if (cache.length > 0) await prefs.setString('inbox_cache', encodeJson(cache.map((m) => m.toJson())));
   const api = new ScriptedMemberApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
   api.answer = answer;
   container.overrideValue(apiProvider, api);
+  storeMemberSession(api, secure);
+  if (offlineSession) {
+    api.member = undefined;
+    await prefs.setString('member_cache', encodeJson(Member.fromJson(SCRIPTED_MEMBER).toJson()));
+  }
   await container.read(sessionProvider).booted;
   await render(
     <ContainerContext.Provider value={container}>
@@ -171,6 +184,7 @@ describe('empty, offline and failing', () => {
   test('with the session and the inbox offline, both banners show, the session’s first', async () => {
     await showPage({
       cache: [read],
+      offlineSession: true,
       answer: async () => {
         throw ApiException.offline();
       },

@@ -1,8 +1,8 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, Text as PlainText, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, DefaultTheme, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -197,7 +197,10 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
-      windowSize={7}
+      // Few rows kept drawn beyond the screen, added a few at a time: on a slow phone each batch
+      // stays a short task, and there is less to lay out as the list moves.
+      windowSize={3}
+      maxToRenderPerBatch={4}
     />
   );
 }
@@ -246,17 +249,22 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
   const attachment = message.attachment;
   const status = message.confirmationStatus;
   return (
-    <TouchableRipple onPress={() => onOpen(message)} accessibilityRole="button" style={styles.row}>
+    // Plain parts in the rows: rows are drawn again and again while the list scrolls.
+    <Pressable
+      onPress={() => onOpen(message)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+    >
       <View style={styles.rowInner}>
         <View style={styles.titleLine}>
-          <Text style={[styles.title, unread ? styles.titleUnread : null]}>
+          <PlainText style={[styles.title, unread ? styles.titleUnread : null]}>
             {message.campaignName ?? 'Message'}
-          </Text>
+          </PlainText>
           {unread ? <View style={styles.dot} role="img" accessibilityLabel="Unread message" /> : null}
         </View>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+        <PlainText numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
           {message.body ?? ''}
-        </Text>
+        </PlainText>
         <View style={styles.meta}>
           {attachment !== undefined ? (
             <StatusChip label={attachment.kind === 'video' ? 'Video' : 'Photo'} tone="neutral" />
@@ -266,12 +274,15 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
           ) : status !== undefined ? (
             <StatusChip label={titleCaseStatus(status)} tone={toneFor(status)} />
           ) : null}
-          <Text style={styles.time}>{formatWhen(message.sentAt ?? message.scheduledAt)}</Text>
+          <PlainText style={styles.time}>{formatWhen(message.sentAt ?? message.scheduledAt)}</PlainText>
         </View>
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 });
+
+// The theme's face for the rows' plain texts.
+const rowFont = DefaultTheme.fonts.default.fontFamily;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
@@ -291,12 +302,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     overflow: 'hidden',
   },
+  rowPressed: { opacity: 0.85 },
   rowInner: { padding: 13, gap: 6 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, ...textSize(15, 1.33), fontWeight: '600', color: palette.ink },
+  title: { flex: 1, fontFamily: rowFont, ...textSize(15, 1.33), fontWeight: '600', color: palette.ink },
   titleUnread: { fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
-  body: { color: palette.ink, ...textSize(14, 1.4) },
+  body: { fontFamily: rowFont, color: palette.ink, ...textSize(14, 1.4) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  time: { color: palette.muted, ...textSize(12) },
+  time: { fontFamily: rowFont, color: palette.muted, ...textSize(12) },
 });

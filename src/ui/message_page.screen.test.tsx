@@ -7,8 +7,8 @@ import { encodeJson, type JsonObject } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { InboxMessage } from '@/models/inbox_message';
 import { QUEUED_NOTICE } from '@/state/inbox_controller';
-import { apiProvider, buildSettingsProvider, sessionStoreProvider } from '@/state/providers';
-import { ScriptedMemberApi, SCREEN_METRICS, type Answer } from '@/testing/scripted_api';
+import { apiProvider, buildSettingsProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { ScriptedMemberApi, SCREEN_METRICS, type Answer, storeMemberSession } from '@/testing/scripted_api';
 import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
@@ -40,10 +40,13 @@ const given = new InboxMessage({
 const fresh = (extra: JsonObject = {}): JsonObject => ({ item: { ...given.toJson(), campaign_name: 'Spring drive (fresh)', ...extra } });
 
 async function showPage(message: InboxMessage, answer: Answer) {
-  const { container, prefs } = testPhone({ origin: 'http://127.0.0.1:1' });
+  const { container, prefs, secure } = testPhone({ origin: 'http://127.0.0.1:1' });
   const api = new ScriptedMemberApi(container.read(sessionStoreProvider), container.read(buildSettingsProvider));
   api.answer = answer;
   container.overrideValue(apiProvider, api);
+  storeMemberSession(api, secure);
+  await container.read(sessionProvider).booted;
+  api.sent.length = 0;
   const view = await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
@@ -163,6 +166,10 @@ describe('confirming', () => {
     ['blanks only', ['  ', '', '  '], NEED_CODE_OR_PROOF],
     ['a proof link without a scheme', ['', '', 'instagram.com/p/1'], PROOF_NOT_URL],
     ['a code and a proof link without a scheme', ['C1', '', 'instagram.com/p/1'], PROOF_NOT_URL],
+    // Addresses the server refuses are never queued: only http and https with a host.
+    ['a host and port read as a scheme', ['', '', 'instagram.com:443/p/abc'], PROOF_NOT_URL],
+    ['a mail address', ['', '', 'mailto:me@example.org'], PROOF_NOT_URL],
+    ['an ftp link', ['', '', 'ftp://files.example/p'], PROOF_NOT_URL],
     ['a full proof link alone', ['', '', ' https://instagram.com/p/1 '], '{"proof_url":"https://instagram.com/p/1"}'],
     ['everything, trimmed', [' C1 ', ' posted ', ' https://x.example/p '], '{"code":"C1","note":"posted","proof_url":"https://x.example/p"}'],
     ['a code alone', ['C1', '', ''], '{"code":"C1"}'],

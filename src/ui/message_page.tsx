@@ -41,14 +41,18 @@ export type MessagePageProps = {
   onBack?: () => void;
 };
 
-/** A proof link must name its scheme: "https://…", not a bare host and path. */
-export function hasScheme(text: string): boolean {
+/**
+ * A proof link is a full web address: http or https with a host. Nothing else is queued, as the
+ * server would refuse it later ("instagram.com:443/p/abc" reads as the scheme "instagram.com").
+ */
+export function isProofLink(text: string): boolean {
+  let url: URL;
   try {
-    new URL(text);
-    return true;
+    url = new URL(text);
   } catch {
     return false;
   }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
 export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
@@ -73,7 +77,8 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
         try {
           const fresh = await inbox.open(dispatchId, message);
           if (!shown.current) return;
-          setCurrent(fresh);
+          // A confirmation shown meanwhile is newer than any copy asked for before it.
+          setCurrent((shownNow) => (shownNow.isConfirmed && !fresh.isConfirmed ? shownNow : fresh));
           const freshCode = fresh.confirmationCode;
           if (freshCode !== undefined) setCode((typed) => (typed === '' ? freshCode : typed));
         } catch (e) {
@@ -99,7 +104,7 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
     const trimmedCode = code.trim();
     const trimmedProof = proof.trim();
     if (trimmedCode === '' && trimmedProof === '') return setError(NEED_CODE_OR_PROOF);
-    if (trimmedProof !== '' && !hasScheme(trimmedProof)) return setError(PROOF_NOT_URL);
+    if (trimmedProof !== '' && !isProofLink(trimmedProof)) return setError(PROOF_NOT_URL);
     setSending(true);
     setError(undefined);
     try {

@@ -58,13 +58,13 @@ function insetAround(element: Element, side: Side): boolean {
 }
 
 // Each page's level-1 heading, which opens the page and must sit below the status bar, and the
-// control nearest the bottom (a button, or a tab of the home's tab bar), which must stay above the
-// gesture bar.
-const PAGES: readonly [string, () => ReactElement, string, string | undefined][] = [
-  ['sign-in', () => <PhonePage initialPhone="" />, 'zem', 'Sign in'],
-  ['message', () => <MessagePage dispatchId={4} message={message} onBack={() => undefined} />, 'Spring drive', 'Confirm posted'],
-  ['member home', () => <HomeShell />, 'Inbox', 'Sign out'],
-  ['manager home', () => <ManagerShell />, 'Campaigns', 'Me'],
+// control nearest the bottom, which must stay above the gesture bar.
+type BottomControl = readonly [role: 'button' | 'tab', name: string];
+const PAGES: readonly [string, () => ReactElement, string, BottomControl | undefined][] = [
+  ['sign-in', () => <PhonePage initialPhone="" />, 'zem', ['button', 'Sign in']],
+  ['message', () => <MessagePage dispatchId={4} message={message} onBack={() => undefined} />, 'Spring drive', ['button', 'Confirm posted']],
+  ['member home', () => <HomeShell />, 'Inbox', ['tab', 'Profile']],
+  ['manager home', () => <ManagerShell />, 'Campaigns', ['tab', 'Me']],
   ['configuration gate', () => <ConfigGate />, 'App key missing', undefined],
 ];
 
@@ -83,7 +83,8 @@ describe.each(PAGES)('the %s page with a status bar and a gesture bar', (_name, 
   test('keeps its last control above the gesture bar', async () => {
     await show(page());
     if (bottom === undefined) return;
-    expect(insetAround(screen.getByRole(/^(button|tab)$/, { name: bottom }), 'bottom')).toBe(true);
+    const [role, name] = bottom;
+    expect(insetAround(screen.getByRole(role, { name }), 'bottom')).toBe(true);
   });
 });
 

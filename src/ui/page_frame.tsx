@@ -16,7 +16,11 @@
 //   for a status, `SegmentedSwitch` for one-of-two/three choices.
 // - Loads the user asked for: `<ProgressStrip active={…} />` right under the app bar; a page with
 //   pull-to-refresh also puts `<RefreshButton onPress={…} busy={…} />` in the AppBar's `actions`.
-// - Fields: `TextField` (its label is its name). Panes: `EmptyPane`, `NoticeBanner`.
+// - Fields: `TextField` (its label is its name); passwords `PasswordField`, one of them with the
+//   eye (`onReveal`); on/off: `SwitchRow` (the row is the switch); a long text: `useGrowingField`.
+//   Panes: `EmptyPane`, `NoticeBanner`. Dialogs: `KitDialog` (a named dialog in DIALOG_STYLE, its
+//   title a level-2 heading, kit buttons in `actions`; Escape closes it on the web).
+// - A home's tabs: `TabBar`; a list's main action: `FloatingButton`.
 // - Text: sizes through `sp()` / `textSize()`, never a bare fontSize, and no numberOfLines on a
 //   label whose meaning is in its end: labels wrap. Colours only from `palette` / `toneColors`.
 // - Icons that only decorate: `DecorIcon`. An image with meaning gets an accessibilityLabel.

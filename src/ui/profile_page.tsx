@@ -2,25 +2,24 @@
 // sign-out (which asks first while saved actions still wait to be sent).
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { oneDecimal } from '@/core/format';
 import { trimWhiteSpace } from '@/core/phone';
 import type { Member } from '@/models/member';
-import { sessionProvider, sessionStoreProvider } from '@/state/providers';
-import { AppBarTitle } from '@/ui/app_bar_title';
+import { inboxProvider } from '@/state/inbox_controller';
+import { sessionProvider } from '@/state/providers';
 import { ChangePasswordDialog } from '@/ui/change_password';
 import { ChoiceField, type Choice } from '@/ui/choice_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { PageFrame } from '@/ui/page_frame';
-import { errorInk, palette, TextField } from '@/ui/theme';
+import { AppBar, PageFrame, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import { ActionButton, DIALOG_STYLE, errorInk, palette, textSize, TextField } from '@/ui/theme';
 
 export const NAME_REQUIRED = 'Name is required.';
 export const PROFILE_UPDATED = 'Profile updated.';
 
 const SNACK_MS = 4000;
-const TAB_EDGES = ['top', 'left', 'right'] as const;
 
 export type PayoutMethod = 'bank' | 'opay' | 'palmpay' | 'other';
 
@@ -46,7 +45,7 @@ const EMPTY: Fields = { name: '', niche: '', region: '', account: '' };
 
 export function ProfilePage() {
   const session = useProvider(sessionProvider);
-  const store = useProvider(sessionStoreProvider);
+  const inbox = useProvider(inboxProvider);
   const { member } = useHolderState(session);
 
   const [fields, setFields] = useState<Fields>(EMPTY);
@@ -99,17 +98,16 @@ export function ProfilePage() {
     }
   };
 
-  const signOut = () => {
-    const count = unsentActions(store);
+  const signOut = async () => {
+    // An unreadable outbox has nothing that could still be sent.
+    const count = await inbox.unsentCount().catch(() => 0);
+    if (!shown.current) return;
     if (count > 0) setUnsent(count);
     else void session.logout();
   };
 
   return (
-    <PageFrame edges={TAB_EDGES}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content title={<AppBarTitle title="Profile" />} />
-      </Appbar.Header>
+    <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Profile" />}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.phone}>{member?.phone ?? ''}</Text>
         <Text style={styles.reliability}>{`Reliability ${member === undefined ? '0' : oneDecimal(member.reliabilityScore)}`}</Text>
@@ -119,15 +117,9 @@ export function ProfilePage() {
         <ChoiceField label="Payout method" choices={PAYOUT_METHODS} value={method} onChange={setMethod} />
         <TextField label="Payout account" value={fields.account} onChangeText={edit('account')} autoComplete="off" />
         {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-        <Button mode="contained" disabled={busy} onPress={() => void save()} contentStyle={styles.action}>
-          {busy ? 'Saving…' : 'Save profile'}
-        </Button>
-        <Button mode="outlined" disabled={busy} onPress={() => setPasswordOpen(true)} contentStyle={styles.action}>
-          Change password
-        </Button>
-        <Button mode="text" disabled={busy} onPress={signOut} contentStyle={styles.action}>
-          Sign out
-        </Button>
+        <ActionButton label={busy ? 'Saving…' : 'Save profile'} busy={busy} onPress={() => void save()} />
+        <ActionButton mode="outlined" label="Change password" disabled={busy} onPress={() => setPasswordOpen(true)} />
+        <ActionButton mode="text" label="Sign out" disabled={busy} onPress={() => void signOut()} />
       </ScrollView>
       <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
         {PROFILE_UPDATED}
@@ -138,24 +130,20 @@ export function ProfilePage() {
         changePassword={(currentPassword, next) => session.changePassword(currentPassword, next)}
       />
       <Portal>
-        <Dialog visible={unsent > 0} onDismiss={() => setUnsent(0)} style={styles.dialog}>
+        <Dialog visible={unsent > 0} onDismiss={() => setUnsent(0)} style={DIALOG_STYLE}>
           <Dialog.Content>
             <Text style={styles.dialogText}>{unsentWarning(unsent)}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => setUnsent(0)} contentStyle={styles.action}>
-              Cancel
-            </Button>
-            <Button
+          <Dialog.Actions style={styles.dialogActions}>
+            <ActionButton mode="text" label="Cancel" onPress={() => setUnsent(0)} />
+            <ActionButton
               mode="text"
+              label="Sign out anyway"
               onPress={() => {
                 setUnsent(0);
                 void session.logout();
               }}
-              contentStyle={styles.action}
-            >
-              Sign out anyway
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -163,22 +151,11 @@ export function ProfilePage() {
   );
 }
 
-/** Queued actions of the signed-in member not sent yet. */
-function unsentActions(store: { readOutbox(): readonly unknown[] }): number {
-  try {
-    return store.readOutbox().length;
-  } catch {
-    return 0; // an unreadable outbox has nothing that could still be sent
-  }
-}
-
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
   content: { padding: 16, gap: 12, paddingBottom: 48 },
-  phone: { color: palette.muted, fontSize: 14 },
-  reliability: { color: palette.ink, fontWeight: '600', fontSize: 16 },
-  error: { color: errorInk, fontSize: 14, lineHeight: 14 * 1.35 },
-  action: { minHeight: 48 },
-  dialog: { backgroundColor: palette.surface },
-  dialogText: { color: palette.ink, fontSize: 16, lineHeight: 16 * 1.4 },
+  phone: { color: palette.muted, ...textSize(14, 1.4) },
+  reliability: { color: palette.ink, fontWeight: '600', ...textSize(16, 1.4) },
+  error: { color: errorInk, ...textSize(14, 1.35) },
+  dialogText: { color: palette.ink, ...textSize(16, 1.4) },
+  dialogActions: { gap: 8, flexWrap: 'wrap' },
 });

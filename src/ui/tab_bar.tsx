@@ -2,10 +2,10 @@
 // (aria-selected on the web, the selected state on Android), its icon hidden, and the phone's
 // bottom edge kept clear. The pages above it leave that edge to the bar (TAB_PAGE_EDGES).
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
-import { Hidden, MIN_TOUCH } from '@/ui/controls';
+import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
+import { useEdgePadding } from '@/ui/page_frame';
 import { palette } from '@/ui/palette';
 import { textSize } from '@/ui/type_scale';
 
@@ -13,12 +13,14 @@ export type TabSpec = { readonly label: string; readonly icon: string; readonly 
 
 type Props = { tabs: readonly TabSpec[]; selected: number; onSelect: (index: number) => void };
 
+const BAR_EDGES = ['bottom', 'left', 'right'] as const;
+
 export function TabBar({ tabs, selected, onSelect }: Props) {
-  const { bottom, left, right } = useSafeAreaInsets();
+  // The outer view keeps the gesture bar and the cut-outs clear; the row draws the bar.
+  const edges = useEdgePadding(BAR_EDGES);
   return (
-    // The outer view keeps the gesture bar and the cut-outs clear; the row draws the bar.
-    <View style={[styles.bar, { paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}>
-      <View role="tablist" style={styles.row}>
+    <View style={[styles.bar, edges]}>
+      <View role="tablist" style={styles.tabs}>
         {tabs.map(({ label, icon, selectedIcon }, i) => {
           const chosen = i === selected;
           return (
@@ -31,9 +33,9 @@ export function TabBar({ tabs, selected, onSelect }: Props) {
               onPress={() => onSelect(i)}
               style={styles.tab}
             >
-              <Hidden style={[styles.indicator, chosen ? styles.indicatorChosen : null]}>
-                <Icon source={chosen ? selectedIcon : icon} size={24} color={palette.ink} />
-              </Hidden>
+              <View style={[styles.indicator, chosen ? styles.indicatorChosen : null]}>
+                <DecorIcon name={chosen ? selectedIcon : icon} size={24} />
+              </View>
               <Text selectable={false} style={[styles.label, chosen ? styles.labelChosen : null]}>
                 {label}
               </Text>
@@ -51,10 +53,11 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.fieldOutline,
   },
-  row: { flexDirection: 'row', paddingVertical: 8 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, minWidth: MIN_TOUCH, gap: 4 },
+  tabs: { flexDirection: 'row', paddingVertical: 8 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, minWidth: MIN_TOUCH, gap: 4, paddingHorizontal: 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorChosen: { backgroundColor: palette.tabIndicator },
-  label: { ...textSize(12, 1.33), color: palette.muted, textAlign: 'center' },
-  labelChosen: { color: palette.ink, fontWeight: '600' },
+  // The labels are 12-point semi-bold; the chosen one in ink, the others muted.
+  label: { ...textSize(12, 1.33), fontWeight: '600', color: palette.muted, textAlign: 'center' },
+  labelChosen: { color: palette.ink },
 });

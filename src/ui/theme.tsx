@@ -1,20 +1,17 @@
 // The app's one look: palette, status tones, the Paper and navigation themes, and the small
 // panes every screen shares.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
 import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is MD3LightTheme under the name Paper's per-part imports know (release bundles).
+import { DefaultTheme as MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
+
+// The tonal-spot scheme of the accent, worked out at build time (scripts/generate_theme_scheme.ts).
+import { scheme } from './theme_scheme.generated';
 
 import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
-import { ACCENT_ARGB, controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
+import { controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
 import { fontScale, sp, textSize } from '@/ui/type_scale';
 
 export {
@@ -63,9 +60,6 @@ export function toneFor(status: string): ChipTone {
 }
 
 export function zemTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(ACCENT_ARGB), false, 0);
-  const c = (color: DynamicColor): string => hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  const m = MaterialDynamicColors;
   return {
     ...MD3LightTheme,
     fonts: scaledFonts(),
@@ -74,45 +68,45 @@ export function zemTheme(): MD3Theme {
     colors: {
       ...MD3LightTheme.colors,
       primary: palette.accent,
-      onPrimary: c(m.onPrimary),
-      primaryContainer: c(m.primaryContainer),
-      onPrimaryContainer: c(m.onPrimaryContainer),
-      secondary: c(m.secondary),
-      onSecondary: c(m.onSecondary),
+      onPrimary: scheme.onPrimary,
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      secondary: scheme.secondary,
+      onSecondary: scheme.onSecondary,
       secondaryContainer: palette.tabIndicator,
-      onSecondaryContainer: c(m.onSecondaryContainer),
-      tertiary: c(m.tertiary),
-      onTertiary: c(m.onTertiary),
-      tertiaryContainer: c(m.tertiaryContainer),
-      onTertiaryContainer: c(m.onTertiaryContainer),
-      error: c(m.error),
-      onError: c(m.onError),
-      errorContainer: c(m.errorContainer),
-      onErrorContainer: c(m.onErrorContainer),
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      tertiary: scheme.tertiary,
+      onTertiary: scheme.onTertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      onTertiaryContainer: scheme.onTertiaryContainer,
+      error: scheme.error,
+      onError: scheme.onError,
+      errorContainer: scheme.errorContainer,
+      onErrorContainer: scheme.onErrorContainer,
       background: palette.background,
       onBackground: palette.ink,
       surface: palette.surface,
       onSurface: palette.ink,
-      surfaceVariant: c(m.surfaceVariant),
+      surfaceVariant: scheme.surfaceVariant,
       onSurfaceVariant: palette.muted,
-      outline: c(m.outline),
-      outlineVariant: c(m.outlineVariant),
-      inverseSurface: c(m.inverseSurface),
-      inverseOnSurface: c(m.inverseOnSurface),
-      inversePrimary: c(m.inversePrimary),
-      shadow: c(m.shadow),
-      scrim: c(m.scrim),
+      outline: scheme.outline,
+      outlineVariant: scheme.outlineVariant,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
       // Disabled controls and dialog backdrops in the warm ink, not the stock purple-grey.
       surfaceDisabled: 'rgba(28, 25, 20, 0.12)',
       onSurfaceDisabled: 'rgba(28, 25, 20, 0.38)',
       backdrop: 'rgba(56, 46, 42, 0.4)',
       elevation: {
         level0: 'transparent',
-        level1: c(m.surfaceContainerLow),
-        level2: c(m.surfaceContainer),
-        level3: c(m.surfaceContainerHigh),
-        level4: c(m.surfaceContainerHigh),
-        level5: c(m.surfaceContainerHighest),
+        level1: scheme.surfaceContainerLow,
+        level2: scheme.surfaceContainer,
+        level3: scheme.surfaceContainerHigh,
+        level4: scheme.surfaceContainerHigh,
+        level5: scheme.surfaceContainerHighest,
       },
     },
   };
@@ -149,11 +143,18 @@ export const zemStackOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: palette.background },
 };
 
+/**
+ * Dialogs in the page colour: their text buttons are accent on the page, the one accent text pair
+ * the palette fixes; on the warm white they would fall under 4.5:1.
+ */
+export const DIALOG_STYLE = { backgroundColor: palette.background } as const;
+
 export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
   const colors = toneColors[tone];
   return (
     <View style={[styles.chip, { backgroundColor: colors.fill }]}>
-      <Text style={[styles.chipLabel, { color: colors.ink }]}>{label}</Text>
+      {/* Plain text: chips sit in every inbox row, drawn again and again while the list scrolls. */}
+      <PlainText style={[styles.chipLabel, { color: colors.ink }]}>{label}</PlainText>
     </View>
   );
 }
@@ -239,7 +240,7 @@ function segmentEnds(index: number, count: number) {
   return index === count - 1 ? styles.segmentLast : styles.segmentInner;
 }
 
-type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
+export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
 
 /**
  * A filled, outlined text field whose accessible name is its label. The drawn label is hidden
@@ -285,7 +286,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipLabel: { ...textSize(12), fontWeight: '600' },
+  chipLabel: { fontFamily: MD3LightTheme.fonts.default.fontFamily, ...textSize(12), fontWeight: '600' },
   emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyColumn: { alignItems: 'center', gap: 8 },
   emptyTitle: { textAlign: 'center', color: palette.ink },

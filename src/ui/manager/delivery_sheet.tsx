@@ -10,7 +10,7 @@ import type { DeliveryMember } from '@/models/managed_campaign';
 import { useEscapeKey } from '@/ui/escape_key';
 import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
-import { ActionButton, errorInk, Heading, palette, StatusChip, textSize, toneFor } from '@/ui/theme';
+import { ActionButton, DIALOG_STYLE, errorInk, Heading, palette, StatusChip, textSize, toneFor } from '@/ui/theme';
 
 type Props = {
   member: DeliveryMember;
@@ -96,9 +96,9 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
 
 const styles = StyleSheet.create({
   screen: { justifyContent: 'flex-end' },
-  // The page colour: the ground the accent's outlined and text buttons are made for.
+  // In the dialogs' colour: the accent's outlined and text buttons stay readable.
   sheet: {
-    backgroundColor: palette.background,
+    ...DIALOG_STYLE,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     maxHeight: '90%',

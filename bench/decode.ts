@@ -1,0 +1,86 @@
+// Reading inbox JSON against JSON.parse of the same text: with a JIT (Chromium, as the web build
+// runs) and without one (Hermes, as the phone runs; Node --jitless where the host Hermes does not
+// run). Warm figures are medians of interleaved rounds after warm-ups; cold ones are first calls,
+// one fresh process or page per sample. Run alone: npx tsx bench/decode.ts
+import { join } from 'node:path';
+
+import { launchBrowser } from '../e2e/support/browser';
+
+import type { DecodeSamples, Kind } from './decode_probe';
+import { hermesAvailable, inEngine, probeBundle, type Engine } from './engines';
+import { ratioLine, type BenchResult } from './stats';
+
+const PROBE = join(__dirname, 'decode_probe.ts');
+const WARM_ROUNDS = 21;
+const COLD_SAMPLES = 7;
+const TARGETS = { jit: { decode: 1.3, read: 2 }, interpreter: { decode: 2.5, read: 4 } };
+
+const KIND_NAME: Record<Kind, string> = { cache: 'inbox cache', answer: 'inbox answer (reals in it)' };
+
+function lines(where: string, kind: Kind, phase: string, s: DecodeSamples, targets: { decode: number; read: number }): BenchResult[] {
+  const what = `${KIND_NAME[kind]} ${s.megabytes.toFixed(1)} MB, ${where}, ${phase}`;
+  return [
+    ratioLine(`decode vs JSON.parse, ${what}`, s.decode, s.parse, targets.decode),
+    ratioLine(`decode + readers vs JSON.parse, ${what}`, s.read, s.parse, targets.read),
+  ];
+}
+
+function merge(samples: DecodeSamples[]): DecodeSamples {
+  return {
+    megabytes: samples[0].megabytes,
+    parse: samples.flatMap((s) => s.parse),
+    decode: samples.flatMap((s) => s.decode),
+    read: samples.flatMap((s) => s.read),
+  };
+}
+
+async function chromium(): Promise<BenchResult[]> {
+  const code = await probeBundle(PROBE, false);
+  const browser = await launchBrowser();
+  try {
+    // Each call in a page of its own, so a cold figure is a first call.
+    const inPage = async (call: string): Promise<DecodeSamples> => {
+      const page = await browser.newPage();
+      try {
+        await page.setContent('<!doctype html><title>decode</title>');
+        await page.addScriptTag({ content: `${code}\nvar now = function () { return performance.now(); };` });
+        return (await page.evaluate(call)) as DecodeSamples;
+      } finally {
+        await page.close();
+      }
+    };
+    const out: BenchResult[] = [];
+    for (const kind of ['cache', 'answer'] as const) {
+      const warm = await inPage(`zemProbe.warm(now, '${kind}', ${WARM_ROUNDS}, 5)`);
+      const cold: DecodeSamples[] = [];
+      for (let k = 0; k < COLD_SAMPLES; k++) cold.push(await inPage(`zemProbe.cold(now, '${kind}', ${k})`));
+      out.push(...lines('Chromium', kind, 'warm', warm, TARGETS.jit), ...lines('Chromium', kind, 'cold', merge(cold), TARGETS.jit));
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function interpreter(engine: Engine): Promise<BenchResult[]> {
+  const where = engine === 'hermes' ? 'Hermes' : 'Node --jitless';
+  const out: BenchResult[] = [];
+  for (const kind of ['cache', 'answer'] as const) {
+    // Hermes has a millisecond clock: more rounds steady the medians.
+    const warm = await inEngine<DecodeSamples>(engine, PROBE, `zemProbe.warm(now, '${kind}', ${WARM_ROUNDS}, 3)`);
+    const cold: DecodeSamples[] = [];
+    for (let k = 0; k < COLD_SAMPLES; k++) cold.push(await inEngine<DecodeSamples>(engine, PROBE, `zemProbe.cold(now, '${kind}', ${k})`));
+    out.push(...lines(where, kind, 'warm', warm, TARGETS.interpreter), ...lines(where, kind, 'cold', merge(cold), TARGETS.interpreter));
+  }
+  return out;
+}
+
+export async function runDecodeBench(): Promise<BenchResult[]> {
+  return [...(await chromium()), ...(await interpreter(hermesAvailable() ? 'hermes' : 'jitless'))];
+}
+
+if (require.main === module) {
+  void runDecodeBench().then((list) => {
+    for (const r of list) console.log(`${r.name}: ${r.ratio.toFixed(2)}x (target ≤${r.target}x) [${r.spread?.map((v) => v.toFixed(2)).join(' / ')}]`);
+  });
+}
