@@ -51,7 +51,7 @@ async function scrolledTo(page: Page, target: Locator): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
   for (let i = 0; i < 80 && (await target.count()) === 0; i++) {
     await page.mouse.move(width / 2, height * 0.6);
-    await page.mouse.wheel(0, 600);
+    await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(50);
   }
   await target.first().scrollIntoViewIfNeeded();
