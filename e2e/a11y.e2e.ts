@@ -2,18 +2,23 @@
 // 200 % zoom with no label cut or clipped.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
 import { expectAccessible, expectNoClippedText, largeText, type Excepted } from './support/a11y';
 import { button, field, text } from './support/browser';
-import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
+import { DEMO_MEMBER } from './support/demo';
+import { heading, signInManager } from './support/manager';
+import { noisePng } from './support/media';
 import { startStack, type Stack } from './support/stack';
 
 const PHOTO = DEMO_TOPICS[0];
 const VIDEO = DEMO_TOPICS[1];
 const CONFIRMED = DEMO_TOPICS[2];
+// Seeded campaigns: a draft with look-alike variants, and a dispatched one with every delivery state.
+const SIMILAR_DRAFT = 'Election Day Reminder';
+const DISPATCHED = 'Clean Streets Saturday';
 const DELIVERED = DEMO_TOPICS[4];
 
 let stack: Stack;
@@ -30,14 +35,6 @@ async function signInMember(page: Page): Promise<void> {
   await text(page, PHOTO.name).waitFor();
 }
 
-async function signInManager(page: Page): Promise<void> {
-  await button(page, 'Manager').click();
-  await field(page, 'Email').fill(DEMO_MANAGER.email);
-  await field(page, 'Password').fill(DEMO_MANAGER.password);
-  await button(page, 'Sign in').click();
-  await button(page, 'Sign out').waitFor();
-}
-
 async function openMessage(page: Page, title: string): Promise<void> {
   const row = page.getByRole('button').filter({ has: text(page, title) }).first();
   for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
@@ -47,6 +44,61 @@ async function openMessage(page: Page, title: string): Promise<void> {
   }
   await row.click();
   await button(page, 'Back').waitFor();
+}
+
+/** Scrolls the page on top until `target` is drawn (lists draw their rows as they come near). */
+async function scrolledTo(page: Page, target: Locator): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
+  for (let i = 0; i < 80 && (await target.count()) === 0; i++) {
+    await page.mouse.move(width / 2, height * 0.6);
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(50);
+  }
+  await target.first().scrollIntoViewIfNeeded();
+}
+
+/** The page on top of the stack: pages under a pushed one and hidden tabs stay mounted. */
+const top = (page: Page) => page.locator('main:visible').last();
+
+async function openManagerCampaign(page: Page, name: string): Promise<void> {
+  await signInManager(page);
+  await scrolledTo(page, top(page).getByRole('button').filter({ has: text(page, name) }));
+  await top(page).getByRole('button').filter({ has: text(page, name) }).first().click();
+  await heading(page, name).waitFor();
+}
+
+async function openBoard(page: Page): Promise<void> {
+  await openManagerCampaign(page, DISPATCHED);
+  await button(page, 'Delivery').click();
+  await top(page).getByRole('button', { name: /^All \d+$/ }).waitFor();
+}
+
+async function newDraft(page: Page): Promise<void> {
+  await signInManager(page);
+  await page.getByRole('button', { name: 'Draft', exact: true }).and(page.locator(':not([aria-pressed])')).click();
+  await heading(page, 'New campaign').waitFor();
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Photo').click();
+  await (await chooser).setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: noisePng(200_000) });
+  await text(page, 'poster.png').waitFor();
+}
+
+/** The first segment a manager made (the shared all-members one lists no members). */
+async function openSegment(page: Page): Promise<void> {
+  const { name } = stack.server.db.prepare(`SELECT name FROM segments WHERE kind <> 'all' ORDER BY name COLLATE NOCASE LIMIT 1`).get() as { name: string };
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  await top(page).getByRole('button').filter({ hasText: name }).first().click();
+  await heading(page, name).waitFor();
+  await page.getByText(/^\d+ members$/).waitFor();
+}
+
+/** The manager's campaign list answered with `status` and `body` from now on. */
+async function campaignListAnswers(page: Page, status: number, body: object): Promise<void> {
+  await page.route('**/api/manager/campaigns?*', (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
 }
 
 async function openTab(page: Page, name: string): Promise<void> {
@@ -204,7 +256,124 @@ const SCREENS: readonly Screen[] = [
       await text(page, '1 saved action has not been sent yet.').waitFor();
     },
   },
-  { what: 'manager home', reach: signInManager },
+  { what: 'manager home, campaigns', reach: signInManager },
+  {
+    what: 'manager campaigns, empty',
+    reach: async (page) => {
+      await campaignListAnswers(page, 200, { data: [], meta: { current_page: 1, last_page: 1 } });
+      await signInManager(page);
+      await text(page, 'No campaigns').waitFor();
+    },
+  },
+  {
+    what: 'manager campaigns, error',
+    reach: async (page) => {
+      await campaignListAnswers(page, 503, { message: 'Down for upkeep.' });
+      await signInManager(page);
+      await text(page, 'Campaigns unavailable').waitFor();
+    },
+  },
+  ...(['Segments', 'Me'] as const).map((name) => ({
+    what: `manager home, ${name.toLowerCase()}`,
+    reach: async (page: Page) => {
+      await signInManager(page);
+      await openTab(page, name);
+    },
+  })),
+  {
+    what: 'manager me, changing the password',
+    reach: async (page) => {
+      await signInManager(page);
+      await openTab(page, 'Me');
+      await button(page, 'Change password').click();
+      await page.getByRole('dialog', { name: 'Change password' }).waitFor();
+    },
+  },
+  {
+    what: 'campaign brief with variants',
+    reach: async (page) => {
+      await openManagerCampaign(page, SIMILAR_DRAFT);
+      await top(page).getByRole('heading', { name: /^Variants/ }).waitFor();
+    },
+  },
+  {
+    what: 'campaign brief with messages',
+    reach: async (page) => {
+      await openManagerCampaign(page, DISPATCHED);
+      await scrolledTo(page, top(page).getByRole('heading', { name: 'Messages', exact: true }));
+    },
+  },
+  {
+    what: 'similar-variants dialog',
+    reach: async (page) => {
+      await openManagerCampaign(page, SIMILAR_DRAFT);
+      await button(page, 'Dispatch').click();
+      await page.getByRole('dialog', { name: 'Similar variants' }).waitFor();
+    },
+  },
+  {
+    what: 'variant edit dialog',
+    reach: async (page) => {
+      await openManagerCampaign(page, SIMILAR_DRAFT);
+      const edit = top(page).getByRole('button', { name: /^Edit \S/ });
+      await scrolledTo(page, edit);
+      await edit.first().click();
+      await page.getByRole('dialog').getByRole('textbox', { name: 'Variant text' }).waitFor();
+    },
+  },
+  { what: 'delivery board', reach: openBoard },
+  {
+    what: 'delivery board, member sheet',
+    reach: async (page) => {
+      await openBoard(page);
+      await top(page).getByRole('button').filter({ has: page.getByText(/^23480\d+$/) }).first().click();
+      await page.getByRole('dialog').getByRole('heading', { level: 2 }).waitFor();
+    },
+  },
+  { what: 'new campaign form', reach: newDraft },
+  {
+    what: 'campaign form with a picked photo',
+    reach: async (page) => {
+      await newDraft(page);
+      await pickPhoto(page);
+    },
+  },
+  {
+    what: 'campaign form uploading',
+    reach: async (page) => {
+      await newDraft(page);
+      await field(page, 'Name').fill('Upload in progress');
+      await page.getByRole('combobox', { name: 'Segment' }).click();
+      await page.getByRole('option', { name: 'All members', exact: true }).click();
+      await field(page, 'Message').fill('Voting opens at 8.');
+      await pickPhoto(page);
+      stack.faults.setRules([{ method: 'POST', path: '/api/manager/campaigns/*', action: 'stall' }]);
+      await button(page, 'Save draft').click();
+      await page.getByText(/^Uploading… \d+%$/).waitFor();
+    },
+  },
+  { what: 'segment detail', reach: openSegment },
+  {
+    what: 'add-members picker',
+    reach: async (page) => {
+      await openSegment(page);
+      await button(page, 'Add').click();
+      await heading(page, 'Add members').waitFor();
+      await page.getByRole('checkbox').first().waitFor();
+    },
+  },
+  {
+    what: 'segment form with its preview',
+    reach: async (page) => {
+      await signInManager(page);
+      await openTab(page, 'Segments');
+      await button(page, 'New').click();
+      await heading(page, 'New segment').waitFor();
+      await field(page, 'Name').fill('Lagos picks');
+      await button(page, 'Preview count').click();
+      await page.getByText(/^\d+ members match$/).waitFor();
+    },
+  },
 ];
 
 /** Runs `check` on every screen, each on a fresh page; fails once at the end with every problem. */

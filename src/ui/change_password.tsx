@@ -2,12 +2,13 @@
 // change (the member's or the manager's session), so the dialog never knows who is signed in.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword } from '@/core/phone';
+import { KitDialog } from '@/ui/dialog';
 import { PasswordField } from '@/ui/password_field';
-import { ActionButton, DIALOG_STYLE, errorInk, palette, textSize } from '@/ui/theme';
+import { ActionButton, errorInk, textSize } from '@/ui/theme';
 
 export const PASSWORDS_TOO_SHORT = 'Use at least 6 characters for each password.';
 export const PASSWORDS_DIFFER = 'The new passwords do not match.';
@@ -66,7 +67,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={DIALOG_STYLE}>
+      {visible ? (
         <PasswordForm
           key={opening}
           opening={opening}
@@ -75,7 +76,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
           onSaved={onSaved}
           changePassword={changePassword}
         />
-      </Dialog>
+      ) : null}
       <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
         {PASSWORD_UPDATED}
       </Snackbar>
@@ -124,49 +125,46 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
   };
 
   return (
-    <>
-      <Dialog.Title role="heading" aria-level={2} style={styles.title}>
-        Change password
-      </Dialog.Title>
-      <Dialog.Content style={styles.content}>
-        <PasswordField
-          label="Current password"
-          value={current}
-          onChangeText={setCurrent}
-          revealed={showPassword}
-          autoFocus
-          autoComplete="off"
-        />
-        <PasswordField
-          label="New password"
-          value={next}
-          onChangeText={setNext}
-          revealed={showPassword}
-          onReveal={setShowPassword}
-          autoComplete="off"
-        />
-        <PasswordField
-          label="Confirm new password"
-          value={confirm}
-          onChangeText={setConfirm}
-          revealed={showPassword}
-          autoComplete="off"
-          returnKeyType="done"
-          onSubmitEditing={() => void save()}
-        />
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
-      </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>
-        <ActionButton mode="text" label="Cancel" disabled={busy} onPress={onCancel} />
-        <ActionButton label={busy ? 'Saving…' : 'Update'} busy={busy} onPress={() => void save()} />
-      </Dialog.Actions>
-    </>
+    <KitDialog
+      title="Change password"
+      onDismiss={onCancel}
+      actions={
+        <>
+          <ActionButton mode="text" label="Cancel" disabled={busy} onPress={onCancel} />
+          <ActionButton label={busy ? 'Saving…' : 'Update'} busy={busy} onPress={() => void save()} />
+        </>
+      }
+    >
+      <PasswordField
+        label="Current password"
+        value={current}
+        onChangeText={setCurrent}
+        revealed={showPassword}
+        autoFocus
+        autoComplete="off"
+      />
+      <PasswordField
+        label="New password"
+        value={next}
+        onChangeText={setNext}
+        revealed={showPassword}
+        onReveal={setShowPassword}
+        autoComplete="off"
+      />
+      <PasswordField
+        label="Confirm new password"
+        value={confirm}
+        onChangeText={setConfirm}
+        revealed={showPassword}
+        autoComplete="off"
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
+      />
+      {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+    </KitDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: palette.ink },
-  content: { gap: 12 },
-  actions: { gap: 8, flexWrap: 'wrap' },
   error: { color: errorInk, ...textSize(14, 1.35) },
 });

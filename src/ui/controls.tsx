@@ -111,6 +111,50 @@ export function ActionButton({ label, onPress, mode = 'filled', icon, busy = fal
   );
 }
 
+/**
+ * The page's floating extended button (a main action over a list): an ActionButton with its icon,
+ * raised at the bottom end of the page.
+ */
+export function FloatingButton({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+  return <ActionButton label={label} icon={icon} onPress={onPress} style={styles.floating} />;
+}
+
+export type SwitchRowProps = {
+  /** The switch's name, drawn at the start of the row. */
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  /** A line under the label. */
+  description?: string;
+};
+
+/**
+ * An on/off switch the width of its row: the whole row is the touch area (at least 48 high) and
+ * the switch named by its label, checked on both platforms.
+ */
+export function SwitchRow({ label, value, onValueChange, description }: SwitchRowProps) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={value}
+      accessibilityState={{ checked: value }}
+      accessibilityLabel={label}
+      onPress={() => onValueChange(!value)}
+      style={({ pressed }) => [styles.switchRow, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.switchText}>
+        <Text selectable={false} style={styles.switchLabel}>
+          {label}
+        </Text>
+        {description !== undefined ? <Text style={styles.switchDescription}>{description}</Text> : null}
+      </View>
+      <Hidden style={[styles.track, value ? styles.trackOn : null]}>
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
+      </Hidden>
+    </Pressable>
+  );
+}
+
 const TIP_MS = 1500;
 
 export type IconActionProps = {
@@ -273,6 +317,35 @@ const styles = StyleSheet.create({
   // Told apart from the page and from an unchosen chip by its accent outline and its check mark.
   chipSelected: { backgroundColor: palette.tabIndicator, borderColor: palette.accent },
   chipLabel: { ...textSize(14, 1.43), fontWeight: '500', color: palette.ink },
+  floating: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    minHeight: 56,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH, paddingVertical: 4 },
+  switchText: { flex: 1, gap: 2 },
+  switchLabel: { ...textSize(16, 1.5), color: palette.ink },
+  switchDescription: { ...textSize(14, 1.43), color: palette.muted },
+  // The track is told apart from the page by its outline (off) or its fill (on).
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: controlOutline,
+    backgroundColor: palette.surface,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  trackOn: { backgroundColor: palette.accent, borderColor: palette.accent },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: controlOutline },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, marginLeft: 16, backgroundColor: ON_ACCENT },
   strip: { height: 4, alignSelf: 'stretch' },
   fill: { flex: 1 },
   stripBar: { height: 4, backgroundColor: 'transparent' },

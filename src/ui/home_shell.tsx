@@ -3,8 +3,7 @@
 // periodic timer (a silent inbox refresh every 20 seconds and on return to the foreground), hands
 // every new inbox view to the campaign alerts, and opens a campaign a link or a notification asked for.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import type { CampaignAlerts } from '@/core/alerts';
 import { forgetCampaignLink } from '@/platform/incoming_links';
@@ -16,13 +15,13 @@ import { campaignAlertsProvider, pendingCampaignProvider, sessionProvider } from
 import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
 import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
-import { useEdgePadding } from '@/ui/page_frame';
 import { ProfilePage } from '@/ui/profile_page';
-import { DecorIcon, MIN_TOUCH, palette, textSize } from '@/ui/theme';
+import { TabBar, type TabSpec } from '@/ui/tab_bar';
+import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
 
-type Tab = { label: string; icon: string; selectedIcon: string; Page: () => ReactNode };
+type Tab = TabSpec & { Page: () => ReactNode };
 
 export const HOME_TABS: readonly Tab[] = [
   { label: 'Inbox', icon: 'forum-outline', selectedIcon: 'forum', Page: InboxPage },
@@ -87,7 +86,7 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <TabBar selected={selected} onSelect={setSelected} />
+      <TabBar tabs={HOME_TABS} selected={selected} onSelect={setSelected} />
     </View>
   );
 }
@@ -105,54 +104,8 @@ function announceNewViews(
   });
 }
 
-function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
-  // The bar keeps the phone's bottom edge (the gesture bar) clear; the pages above leave it to the bar.
-  const edges = useEdgePadding(BAR_EDGES);
-  return (
-    <View style={[styles.bar, edges]}>
-      <View role="tablist" style={styles.tabs}>
-        {HOME_TABS.map(({ label, icon, selectedIcon }, i) => {
-          const chosen = i === selected;
-          return (
-            <Pressable
-              key={label}
-              role="tab"
-              accessibilityLabel={label}
-              aria-selected={chosen}
-              accessibilityState={{ selected: chosen }}
-              onPress={() => onSelect(i)}
-              style={styles.tab}
-            >
-              <View style={[styles.indicator, chosen ? styles.indicatorChosen : null]}>
-                <DecorIcon name={chosen ? selectedIcon : icon} size={24} />
-              </View>
-              <Text selectable={false} style={[styles.label, chosen ? styles.labelChosen : null]}>
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
-  );
-}
-
-const BAR_EDGES = ['bottom', 'left', 'right'] as const;
-
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: palette.background },
   pages: { flex: 1 },
   hidden: { display: 'none' },
-  bar: {
-    backgroundColor: palette.surface,
-    borderTopWidth: 1,
-    borderTopColor: palette.fieldOutline,
-  },
-  tabs: { flexDirection: 'row', paddingVertical: 8 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, minWidth: MIN_TOUCH, gap: 4, paddingHorizontal: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  indicatorChosen: { backgroundColor: palette.tabIndicator },
-  // The labels are 12-point semi-bold; the chosen one in ink, the others muted.
-  label: { ...textSize(12, 1.33), fontWeight: '600', color: palette.muted, textAlign: 'center' },
-  labelChosen: { color: palette.ink },
 });

@@ -14,9 +14,10 @@ import { ConfigGate } from '@/app';
 import { PhonePage } from '@/ui/auth_flow';
 import { HomeShell } from '@/ui/home_shell';
 import { ContainerContext } from '@/ui/hooks';
-import { ManagerShell } from '@/ui/manager/shell';
+import { MANAGER_TABS, ManagerShell } from '@/ui/manager/shell';
 import { MessagePage } from '@/ui/message_page';
-import { ActionButton, IconAction, MIN_TOUCH, ToggleChip, zemTheme } from '@/ui/theme';
+import { TabBar } from '@/ui/tab_bar';
+import { ActionButton, IconAction, MIN_TOUCH, SwitchRow, ToggleChip, zemTheme } from '@/ui/theme';
 
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
@@ -63,7 +64,7 @@ const PAGES: readonly [string, () => ReactElement, string, BottomControl | undef
   ['sign-in', () => <PhonePage initialPhone="" />, 'zem', ['button', 'Sign in']],
   ['message', () => <MessagePage dispatchId={4} message={message} onBack={() => undefined} />, 'Spring drive', ['button', 'Confirm posted']],
   ['member home', () => <HomeShell />, 'Inbox', ['tab', 'Profile']],
-  ['manager home', () => <ManagerShell />, 'Campaigns', ['button', 'Sign out']],
+  ['manager home', () => <ManagerShell />, 'Campaigns', ['tab', 'Me']],
   ['configuration gate', () => <ConfigGate />, 'App key missing', undefined],
 ];
 
@@ -103,6 +104,22 @@ describe('the kit controls', () => {
       [true, true],
       [false, false],
     ]);
+  });
+
+  // The web reads aria-selected / aria-checked (seen in the browser tests); Android reads the state.
+  test('a chosen tab and a switch that is on read as such on Android', async () => {
+    await show(
+      <>
+        <TabBar tabs={MANAGER_TABS} selected={1} onSelect={() => undefined} />
+        <SwitchRow label="Lock" value onValueChange={() => undefined} />
+        <SwitchRow label="Sensitive" value={false} onValueChange={() => undefined} />
+      </>,
+    );
+    const state = (role: 'tab' | 'switch', name: string) => {
+      const s = (screen.getByRole(role, { name }).props as { accessibilityState?: { selected?: boolean; checked?: boolean } }).accessibilityState;
+      return role === 'tab' ? s?.selected : s?.checked;
+    };
+    expect([state('tab', 'Campaigns'), state('tab', 'Segments'), state('switch', 'Lock'), state('switch', 'Sensitive')]).toEqual([false, true, true, false]);
   });
 
   test('buttons, icon actions and chips have a 48x48 touch area and one name', async () => {

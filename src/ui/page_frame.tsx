@@ -1,5 +1,6 @@
 // The frame every page sits in: the safe areas of the phone, room for the on-screen keyboard, the
-// page's app bar and its main landmark. Pages never place their own SafeAreaView.
+// page's app bar and its main landmark, which opens with the app bar's title. Pages never place
+// their own SafeAreaView.
 //
 // How to build a page from the kit
 // - Frame: the page's root is `<PageFrame header={<AppBar title="…" />}>`. A page shown inside a
@@ -16,8 +17,10 @@
 // - Loads the user asked for: `<ProgressStrip active={…} />` right under the app bar; a page with
 //   pull-to-refresh also puts `<RefreshButton onPress={…} busy={…} />` in the AppBar's `actions`.
 // - Fields: `TextField` (its label is its name); passwords `PasswordField`, one of them with the
-//   eye (`onReveal`). Panes: `EmptyPane`, `NoticeBanner`. Dialogs: Paper's `Dialog` with
-//   `style={DIALOG_STYLE}` and kit buttons in its actions.
+//   eye (`onReveal`); on/off: `SwitchRow` (the row is the switch); a long text: `useGrowingField`.
+//   Panes: `EmptyPane`, `NoticeBanner`. Dialogs: `KitDialog` (a named dialog in DIALOG_STYLE, its
+//   title a level-2 heading, kit buttons in `actions`; Escape closes it on the web).
+// - A home's tabs: `TabBar`; a list's main action: `FloatingButton`.
 // - Text: sizes through `sp()` / `textSize()`, never a bare fontSize, and no numberOfLines on a
 //   label whose meaning is in its end: labels wrap. Colours only from `palette` / `toneColors`.
 // - Icons that only decorate: `DecorIcon`. An image with meaning gets an accessibilityLabel.
@@ -39,7 +42,7 @@ export type PageFrameProps = {
   children: ReactNode;
   /** The edges this page must keep clear; a page inside a tab bar leaves the bottom to the bar. */
   edges?: readonly Edge[];
-  /** The page's app bar, above the main landmark (usually an `AppBar`). */
+  /** The page's app bar, at the top of the main landmark (usually an `AppBar`). */
   header?: ReactNode;
 };
 
@@ -58,13 +61,14 @@ export function PageFrame({ children, edges = ALL_EDGES, header }: PageFrameProp
   const padding = useEdgePadding(edges);
   return (
     <View style={[styles.page, padding]}>
-      {header}
-      {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
-        <View role="main" style={styles.fill}>
+      {/* The page's title opens its main region: "skip to main" lands on the level-1 heading. */}
+      <View role="main" style={styles.fill}>
+        {header}
+        {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
           {children}
-        </View>
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      </View>
     </View>
   );
 }

@@ -26,16 +26,19 @@ export {
 export {
   ActionButton,
   DecorIcon,
+  FloatingButton,
   Heading,
   Hidden,
   IconAction,
   MIN_TOUCH,
   ProgressStrip,
+  SwitchRow,
   ToggleChip,
   type ActionButtonMode,
   type ActionButtonProps,
   type HeadingLevel,
   type IconActionProps,
+  type SwitchRowProps,
   type ToggleChipProps,
 } from '@/ui/controls';
 export { fontScale, sp, textSize } from '@/ui/type_scale';

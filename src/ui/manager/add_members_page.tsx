@@ -2,20 +2,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
 import { toggled } from '@/ui/manager/segment_form_rules';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
+import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { errorInk } from '@/ui/theme';
+import { ActionButton, errorInk, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'addSegmentMembers'>;
 
@@ -50,8 +49,7 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
   };
 
   return (
-    <PageFrame>
-      <ManagerAppBar title="Add members" onBack={() => navigation.goBack()} />
+    <PageFrame header={<AppBar title="Add members" onBack={() => navigation.goBack()} />}>
       {error !== undefined ? (
         <Text role="alert" style={styles.error}>
           {error}
@@ -68,9 +66,7 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
         ListFooterComponent={<LoadMoreMembers choices={choices} />}
       />
       <View style={styles.bottom}>
-        <Button mode="contained" onPress={() => void add()} disabled={adding} contentStyle={styles.buttonContent}>
-          {adding ? 'Adding…' : 'Add to segment'}
-        </Button>
+        <ActionButton label={adding ? 'Adding…' : 'Add to segment'} onPress={() => void add()} busy={adding} />
       </View>
     </PageFrame>
   );
@@ -80,7 +76,6 @@ const keyOf = (member: ManagedMember) => String(member.id);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { color: errorInk, paddingHorizontal: 16, paddingVertical: 8, lineHeight: 14 * 1.35 },
+  error: { color: errorInk, paddingHorizontal: 16, paddingVertical: 8, ...textSize(14, 1.35) },
   bottom: { padding: 16 },
-  buttonContent: { minHeight: 48 },
 });

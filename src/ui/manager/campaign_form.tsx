@@ -1,8 +1,8 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -11,15 +11,15 @@ import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { ChoiceField } from '@/ui/choice_field';
+import { useGrowingField } from '@/ui/growing_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
+import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { errorInk, palette, TextField } from '@/ui/theme';
+import { ActionButton, errorInk, SwitchRow, TextField, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
 
@@ -36,6 +36,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
+  const messageHeight = useGrowingField(4, 8);
 
   const [fields, setFields] = useState<CampaignFields>(() => ({
     name: campaign?.name ?? '',
@@ -131,8 +132,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   ];
 
   return (
-    <PageFrame>
-      <ManagerAppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />
+    <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextField label="Name" value={fields.name} onChangeText={set('name')} />
         <ChoiceField
@@ -147,7 +147,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
           onChangeText={set('message')}
           multiline
           numberOfLines={4}
-          contentStyle={styles.message}
+          {...messageHeight}
         />
         {attachAllowed ? (
           <AttachmentBlock
@@ -164,18 +164,12 @@ export function CampaignFormPage({ route, navigation }: Props) {
         <TextField label="Confirmation code" value={fields.code} onChangeText={set('code')} />
         <TextField label="Hashtags" value={fields.hashtags} onChangeText={set('hashtags')} />
         <TextField label="Source URL" value={fields.source} onChangeText={set('source')} keyboardType="url" autoCapitalize="none" />
-        <View style={styles.switchRow}>
-          <View style={styles.switchText}>
-            <Text style={styles.ink}>Sensitive</Text>
-            <Text style={styles.muted}>Needs verification and web approval before release.</Text>
-          </View>
-          <Switch
-            value={fields.sensitive}
-            onValueChange={set('sensitive')}
-            accessibilityLabel="Sensitive"
-            color={palette.accent}
-          />
-        </View>
+        <SwitchRow
+          label="Sensitive"
+          description="Needs verification and web approval before release."
+          value={fields.sensitive}
+          onValueChange={set('sensitive')}
+        />
         {fields.sensitive ? (
           <TextField label="Verification" value={fields.verification} onChangeText={set('verification')} />
         ) : null}
@@ -185,9 +179,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
             {error}
           </Text>
         ) : null}
-        <Button mode="contained" onPress={() => void save()} disabled={saving} contentStyle={styles.buttonContent}>
-          {saving ? 'Saving…' : 'Save draft'}
-        </Button>
+        <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
     </PageFrame>
   );
@@ -195,11 +187,5 @@ export function CampaignFormPage({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
-  message: { minHeight: 4 * 22, maxHeight: 8 * 22 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  switchText: { flex: 1 },
-  ink: { color: palette.ink, fontSize: 16 },
-  muted: { color: palette.muted },
-  error: { color: errorInk, lineHeight: 14 * 1.35 },
-  buttonContent: { minHeight: 48 },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -1,10 +1,10 @@
 // The campaign form's attachment block and the progress of an upload that can be cancelled.
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import type { CampaignAttachment } from '@/models/inbox_message';
 import type { MediaKind } from '@/platform/types';
-import { palette } from '@/ui/theme';
+import { ActionButton, Heading, Hidden, palette, textSize } from '@/ui/theme';
 
 type BlockProps = {
   saving: boolean;
@@ -18,26 +18,20 @@ type BlockProps = {
 export function AttachmentBlock({ saving, pickedName, current, removing, onPick, onRemove }: BlockProps) {
   return (
     <View style={styles.block}>
-      <Text variant="titleSmall" role="heading" aria-level={2} style={styles.ink}>
+      <Heading level={2} style={styles.heading}>
         Photo or short video
-      </Text>
+      </Heading>
       <Text style={styles.muted}>One file, up to 10 MB.</Text>
       <View style={styles.buttons}>
-        <Button mode="outlined" icon="image" disabled={saving} onPress={() => onPick('photo')} contentStyle={styles.buttonContent}>
-          Photo
-        </Button>
-        <Button mode="outlined" icon="video" disabled={saving} onPress={() => onPick('video')} contentStyle={styles.buttonContent}>
-          Video
-        </Button>
+        <ActionButton mode="outlined" icon="image" label="Photo" disabled={saving} onPress={() => onPick('photo')} />
+        <ActionButton mode="outlined" icon="video" label="Video" disabled={saving} onPress={() => onPick('video')} />
       </View>
       {pickedName !== undefined ? (
         <Text style={styles.ink}>{pickedName}</Text>
       ) : current !== undefined && !removing ? (
         <View style={styles.current}>
           <Text style={[styles.ink, styles.currentName]}>{current.name ?? 'Current attachment'}</Text>
-          <Button mode="text" onPress={onRemove} contentStyle={styles.buttonContent}>
-            Remove
-          </Button>
+          <ActionButton mode="text" label="Remove" onPress={onRemove} />
         </View>
       ) : null}
       {removing ? <Text style={styles.muted}>The attachment will be removed when you save.</Text> : null}
@@ -65,13 +59,11 @@ export function UploadProgressBar({ progress, onCancel }: { progress: Progress; 
         aria-valuenow={percent}
         accessibilityValue={{ min: 0, max: 100, now: percent }}
       >
-        <View importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Hidden>
           <ProgressBar progress={percent / 100} color={palette.accent} />
-        </View>
+        </Hidden>
       </View>
-      <Button mode="text" onPress={onCancel} contentStyle={styles.buttonContent}>
-        Cancel upload
-      </Button>
+      <ActionButton mode="text" label="Cancel upload" onPress={onCancel} style={styles.cancel} />
     </View>
   );
 }
@@ -81,8 +73,9 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   current: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   currentName: { flex: 1 },
-  ink: { color: palette.ink },
-  muted: { color: palette.muted },
+  heading: { ...textSize(14, 1.43) },
+  ink: { color: palette.ink, ...textSize(14, 1.43) },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
   progress: { gap: 6 },
-  buttonContent: { minHeight: 48 },
+  cancel: { alignSelf: 'flex-start' },
 });

@@ -3,7 +3,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Portal, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { textForm } from '@/core/json';
@@ -14,8 +14,20 @@ import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
-import { EmptyPane, palette, SegmentedSwitch, StatusChip, toneFor, type Segment } from '@/ui/theme';
+import { KitDialog } from '@/ui/dialog';
+import { AppBar, PageFrame } from '@/ui/page_frame';
+import {
+  ActionButton,
+  EmptyPane,
+  Heading,
+  IconAction,
+  palette,
+  SegmentedSwitch,
+  StatusChip,
+  textSize,
+  toneFor,
+  type Segment,
+} from '@/ui/theme';
 
 import { openCampaignForm } from './campaign_routes';
 import { CampaignDeliveryBoard } from './delivery_board';
@@ -217,48 +229,36 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   }
 
   return (
-    <PageFrame>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        {onBack !== undefined ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" style={styles.barAction} /> : null}
-        <Appbar.Content
-          title={
-            <Text role="heading" aria-level={1} variant="titleLarge" numberOfLines={1} style={styles.title}>
-              {campaign?.name ?? 'Campaign'}
-            </Text>
+    <PageFrame
+      header={
+        <AppBar
+          title={campaign?.name ?? 'Campaign'}
+          onBack={onBack}
+          actions={
+            campaign !== undefined && campaign.canEdit && mayCampaigns ? (
+              <IconAction icon="pencil-outline" label="Edit" onPress={() => void edit(campaign)} />
+            ) : null
           }
         />
-        {campaign !== undefined && campaign.canEdit && mayCampaigns ? (
-          <Tooltip title="Edit">
-            <Appbar.Action
-              icon="pencil-outline"
-              accessibilityLabel="Edit"
-              onPress={() => void edit(campaign)}
-              style={styles.barAction}
-            />
-          </Tooltip>
-        ) : null}
-      </Appbar.Header>
+      }
+    >
       {body}
       <Portal>
         {rowDialogs.dialogs}
-        <Dialog visible={asking !== undefined} onDismiss={() => asking?.answer(false)}>
-          <Dialog.Title>
-            <Text role="heading" aria-level={2} variant="headlineSmall">
-              Similar variants
-            </Text>
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text>{similarText(asking?.count ?? 0)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => asking?.answer(false)} accessibilityLabel="Cancel" style={styles.touch}>
-              Cancel
-            </Button>
-            <Button onPress={() => asking?.answer(true)} accessibilityLabel="Dispatch anyway" style={styles.touch}>
-              Dispatch anyway
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        {asking !== undefined ? (
+          <KitDialog
+            title="Similar variants"
+            onDismiss={() => asking.answer(false)}
+            actions={
+              <>
+                <ActionButton mode="text" label="Cancel" onPress={() => asking.answer(false)} />
+                <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer(true)} />
+              </>
+            }
+          >
+            <Text style={styles.core}>{similarText(asking.count)}</Text>
+          </KitDialog>
+        ) : null}
       </Portal>
     </PageFrame>
   );
@@ -338,7 +338,9 @@ function BriefHeader({ campaign, notice, busy, mayCampaigns, mayVariants, action
       ) : null}
       {counts.length > 0 ? (
         <View style={styles.counts}>
-          <Heading text="Delivery" />
+          <Heading level={2} style={styles.heading}>
+            Delivery
+          </Heading>
           {counts.map(([key, value]) => (
             <Text key={key} style={styles.line}>{`${titleCaseStatus(key)}: ${textForm(value)}`}</Text>
           ))}
@@ -346,37 +348,19 @@ function BriefHeader({ campaign, notice, busy, mayCampaigns, mayVariants, action
       ) : null}
       {mayVariants && campaign.canEdit ? (
         <View style={styles.group}>
-          <Button mode="contained" disabled={busy} onPress={() => actions.generate(campaign)} accessibilityLabel="Generate variants" style={styles.touch}>
-            Generate variants
-          </Button>
+          <ActionButton label="Generate variants" disabled={busy} onPress={() => actions.generate(campaign)} />
           <Text style={styles.muted}>{VARIANT_NOTE}</Text>
         </View>
       ) : null}
       {mayCampaigns ? (
         <View style={styles.group}>
-          <Button mode="contained" disabled={busy} onPress={() => actions.dispatch(campaign)} accessibilityLabel="Dispatch" style={styles.touch}>
-            Dispatch
-          </Button>
-          <Button mode="outlined" disabled={busy} onPress={() => actions.followUp(campaign)} accessibilityLabel="Follow up" style={styles.touch}>
-            Follow up
-          </Button>
-          <Button mode="outlined" disabled={busy} onPress={() => actions.cancel(campaign)} accessibilityLabel="Cancel queued" style={styles.touch}>
-            Cancel queued
-          </Button>
-          <Button mode="outlined" disabled={busy} onPress={() => actions.close(campaign)} accessibilityLabel="Close" style={styles.touch}>
-            Close
-          </Button>
+          <ActionButton label="Dispatch" disabled={busy} onPress={() => actions.dispatch(campaign)} />
+          <ActionButton mode="outlined" label="Follow up" disabled={busy} onPress={() => actions.followUp(campaign)} />
+          <ActionButton mode="outlined" label="Cancel queued" disabled={busy} onPress={() => actions.cancel(campaign)} />
+          <ActionButton mode="outlined" label="Close" disabled={busy} onPress={() => actions.close(campaign)} />
         </View>
       ) : null}
     </View>
-  );
-}
-
-function Heading({ text }: { text: string }) {
-  return (
-    <Text role="heading" aria-level={2} style={styles.heading}>
-      {text}
-    </Text>
   );
 }
 
@@ -393,7 +377,9 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
     case 'heading':
       return (
         <View style={styles.entryHeading}>
-          <Heading text={entry.text} />
+          <Heading level={2} style={styles.heading}>
+            {entry.text}
+          </Heading>
         </View>
       );
     case 'variant': {
@@ -418,18 +404,8 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
       const editLabel = `Edit ${v.memberName ?? v.id}`;
       return (
         <View style={styles.actionsRow}>
-          <Button mode="text" disabled={busy} onPress={() => actions.editVariant(campaign, v)} accessibilityLabel={editLabel} style={styles.touch}>
-            {editLabel}
-          </Button>
-          <Button
-            mode="text"
-            disabled={busy}
-            onPress={() => actions.regenerate(campaign, v)}
-            accessibilityLabel="Regenerate"
-            style={styles.touch}
-          >
-            Regenerate
-          </Button>
+          <ActionButton mode="text" label={editLabel} disabled={busy} onPress={() => actions.editVariant(campaign, v)} />
+          <ActionButton mode="text" label="Regenerate" disabled={busy} onPress={() => actions.regenerate(campaign, v)} />
         </View>
       );
     }
@@ -444,14 +420,10 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
             <Text style={styles.rowBody}>{dispatchSubtitle(d)}</Text>
           </View>
           {confirm ? (
-            <Button mode="text" disabled={busy} onPress={() => actions.confirm(campaign, d)} accessibilityLabel="Confirm" style={styles.touch}>
-              Confirm
-            </Button>
+            <ActionButton mode="text" label="Confirm" disabled={busy} onPress={() => actions.confirm(campaign, d)} />
           ) : null}
           {retry ? (
-            <Button mode="text" disabled={busy} onPress={() => actions.retry(campaign, d)} accessibilityLabel="Retry" style={styles.touch}>
-              Retry
-            </Button>
+            <ActionButton mode="text" label="Retry" disabled={busy} onPress={() => actions.retry(campaign, d)} />
           ) : null}
         </View>
       );
@@ -466,26 +438,22 @@ export function ManagerCampaignScreen({ route, navigation }: NativeStackScreenPr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-  title: { color: palette.ink },
-  barAction: { width: 48, height: 48 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   switch: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8 },
   brief: { paddingHorizontal: 16, paddingBottom: 32 },
   header: { gap: 12, paddingTop: 4 },
-  muted: { color: palette.muted, fontSize: 14, lineHeight: 14 * 1.4 },
-  core: { color: palette.ink, fontSize: 16, lineHeight: 16 * 1.45 },
-  notice: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.35 },
+  muted: { color: palette.muted, ...textSize(14, 1.4) },
+  core: { color: palette.ink, ...textSize(16, 1.45) },
+  notice: { color: palette.ink, ...textSize(14, 1.35) },
   counts: { gap: 4 },
-  line: { color: palette.ink, fontSize: 14, lineHeight: 14 * 1.4 },
+  line: { color: palette.ink, ...textSize(14, 1.4) },
   group: { gap: 8 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: palette.ink },
+  heading: { ...textSize(16, 1.4) },
   entryHeading: { paddingTop: 20, paddingBottom: 4 },
   row: { paddingVertical: 10, gap: 4 },
   dispatchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: palette.ink },
-  rowBody: { fontSize: 14, lineHeight: 14 * 1.4, color: palette.muted },
+  rowTitle: { ...textSize(15, 1.4), fontWeight: '600', color: palette.ink },
+  rowBody: { ...textSize(14, 1.4), color: palette.muted },
   chips: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
   actionsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  touch: { minHeight: 48, justifyContent: 'center' },
 });

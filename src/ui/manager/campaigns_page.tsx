@@ -2,15 +2,15 @@
 // pull-to-refresh, and "Draft" for managers who may write campaigns.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { RefreshButton } from '@/ui/page_frame';
-import { ActionButton, DecorIcon, EmptyPane, palette, StatusChip, ToggleChip, toneFor } from '@/ui/theme';
+import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import { ActionButton, EmptyPane, FloatingButton, palette, ProgressStrip, StatusChip, textSize, ToggleChip, toneFor } from '@/ui/theme';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
 
@@ -66,17 +66,11 @@ export function ManagerCampaignsPage() {
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0}>
-        <Appbar.Content
-          title={
-            <Text role="heading" aria-level={1} variant="titleLarge" style={styles.title}>
-              Campaigns
-            </Text>
-          }
-        />
-        <RefreshButton onPress={() => void pullRefresh()} busy={refreshing} />
-      </Appbar.Header>
+    <PageFrame
+      edges={TAB_PAGE_EDGES}
+      header={<AppBar title="Campaigns" actions={<RefreshButton onPress={() => void pullRefresh()} busy={refreshing} />} />}
+    >
+      <ProgressStrip active={state.loading && rows.length > 0} />
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
           {CAMPAIGN_FILTERS.map(({ label, status }) => (
@@ -91,14 +85,11 @@ export function ManagerCampaignsPage() {
       </View>
       <View style={styles.fill}>{body}</View>
       {user?.canCampaigns === true ? (
-        <FAB icon={draftIcon} label="Draft" accessibilityLabel="Draft" onPress={() => void draft()} style={styles.fab} />
+        <FloatingButton icon="plus" label="Draft" onPress={() => void draft()} />
       ) : null}
-    </View>
+    </PageFrame>
   );
 }
-
-// The FAB's icon only decorates: its label names it.
-const draftIcon = ({ size, color }: { size: number; color: string }) => <DecorIcon name="plus" size={size} color={color} />;
 
 function useShown() {
   const shown = useRef(true);
@@ -163,9 +154,6 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.background, elevation: 0, shadowOpacity: 0 },
-  title: { color: palette.ink },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   filters: { gap: 8, paddingHorizontal: 16 },
@@ -174,8 +162,7 @@ const styles = StyleSheet.create({
   row: { borderRadius: 14, backgroundColor: palette.surface, minHeight: 48 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1, gap: 4 },
-  rowTitle: { fontSize: 16, fontWeight: '600', color: palette.ink },
-  rowSubtitle: { fontSize: 14, lineHeight: 14 * 1.35, color: palette.muted },
+  rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },
+  rowSubtitle: { ...textSize(14, 1.35), color: palette.muted },
   more: { alignSelf: 'center', marginTop: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -13,7 +13,7 @@ import type { ConfirmInput } from '@/ui/manager/confirm_fields';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
-import { EmptyPane, palette, StatusChip, TextField, ToggleChip, toneFor } from '@/ui/theme';
+import { EmptyPane, palette, ProgressStrip, StatusChip, TextField, textSize, ToggleChip, toneFor } from '@/ui/theme';
 
 type Props = { campaignId: number; mayAct: boolean };
 
@@ -137,6 +137,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         />
         <RefreshButton busy={loading} onPress={reload} />
       </View>
+      <ProgressStrip active={loading && members.length > 0} />
       <View style={styles.fill}>{list}</View>
       {open !== undefined ? (
         <DeliverySheet
@@ -181,6 +182,6 @@ const styles = StyleSheet.create({
   row: { backgroundColor: palette.surface, borderRadius: 14 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 48 },
   rowText: { flex: 1 },
-  name: { color: palette.ink, fontSize: 16 },
-  muted: { color: palette.muted },
+  name: { color: palette.ink, ...textSize(16, 1.5) },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
 });

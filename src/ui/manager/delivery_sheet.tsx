@@ -1,15 +1,16 @@
 // One member's delivery in a bottom sheet: the message they were given, the provider's error, and
 // for a manager who may act, confirming reception or retrying a failed send.
 import { useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Portal, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
+import { useEscapeKey } from '@/ui/escape_key';
 import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
-import { errorInk, palette, StatusChip, toneFor } from '@/ui/theme';
+import { ActionButton, DIALOG_STYLE, errorInk, Heading, palette, StatusChip, textSize, toneFor } from '@/ui/theme';
 
 type Props = {
   member: DeliveryMember;
@@ -37,6 +38,7 @@ function useKeyboardHeight(): number {
 export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props) {
   const shown = useShown();
   const keyboard = useKeyboardHeight();
+  useEscapeKey(onClose);
   const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -58,14 +60,13 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessible={false} importantForAccessibility="no" />
-        <View style={styles.sheet} role="dialog" aria-modal aria-label={member.memberName}>
+    // Paper's modal, as the app's dialogs: a tap outside or Back closes it, and it adds no unnamed
+    // focus stops around the sheet.
+    <Portal>
+      <Modal visible onDismiss={onClose} style={styles.screen} contentContainerStyle={styles.sheet}>
+        <View role="dialog" aria-modal aria-label={member.memberName} style={styles.shrink}>
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + keyboard }]} keyboardShouldPersistTaps="handled">
-            <Text variant="titleLarge" role="heading" aria-level={2} style={styles.ink}>
-              {member.memberName}
-            </Text>
+            <Heading level={2}>{member.memberName}</Heading>
             <View style={styles.chips}>
               <StatusChip label={titleCaseStatus(member.deliveryStatus)} tone={toneFor(member.deliveryStatus)} />
               {member.confirmationStatus !== undefined ? (
@@ -81,32 +82,23 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
               </Text>
             ) : null}
             {canConfirm ? (
-              <Button
-                mode="contained"
-                disabled={busy}
-                onPress={() => void run(() => confirm(trimmedConfirm(input)))}
-                contentStyle={styles.buttonContent}
-              >
-                Confirm reception
-              </Button>
+              <ActionButton label="Confirm reception" busy={busy} onPress={() => void run(() => confirm(trimmedConfirm(input)))} />
             ) : null}
             {canRetry ? (
-              <Button mode="outlined" disabled={busy} onPress={() => void run(retry)} contentStyle={styles.buttonContent}>
-                Retry
-              </Button>
+              <ActionButton mode="outlined" label="Retry" disabled={busy} onPress={() => void run(retry)} />
             ) : null}
           </ScrollView>
         </View>
-      </View>
-    </Modal>
+      </Modal>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(56, 46, 42, 0.4)' },
+  screen: { justifyContent: 'flex-end' },
+  // In the dialogs' colour: the accent's outlined and text buttons stay readable.
   sheet: {
-    backgroundColor: palette.surface,
+    ...DIALOG_STYLE,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     maxHeight: '90%',
@@ -114,9 +106,9 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
+  shrink: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  ink: { color: palette.ink },
-  error: { color: errorInk, lineHeight: 14 * 1.35 },
-  buttonContent: { minHeight: 48 },
+  ink: { color: palette.ink, ...textSize(14, 1.43) },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -2,15 +2,14 @@
 // sign-out.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ManagerUser } from '@/models/manager_user';
 import { managerSessionProvider } from '@/state/providers';
 import { ChangePasswordDialog } from '@/ui/change_password';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
-import { PageFrame } from '@/ui/page_frame';
-import { NoticeBanner, palette, StatusChip, type ChipTone } from '@/ui/theme';
+import { AppBar, PageFrame, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import { ActionButton, Heading, NoticeBanner, palette, StatusChip, textSize, type ChipTone } from '@/ui/theme';
 
 export const MANAGER_OFFLINE_BANNER = 'Can’t reach zem right now. Showing the last signed-in profile.';
 
@@ -31,26 +30,21 @@ export function ManagerMePage() {
   const { user, offline } = useHolderState(session);
   const [changing, setChanging] = useState(false);
   return (
-    <PageFrame edges={['top', 'left', 'right']}>
-      <ManagerAppBar title="Me" />
+    <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Me" />}>
       <ScrollView contentContainerStyle={styles.column}>
         {offline ? <NoticeBanner message={MANAGER_OFFLINE_BANNER} /> : null}
         <View style={styles.who}>
-          <Text variant="headlineSmall" role="heading" aria-level={2} style={styles.name}>
+          <Heading level={2} style={styles.name}>
             {user?.name ?? 'Network Manager'}
-          </Text>
+          </Heading>
           <Text style={styles.muted}>{user?.email ?? ''}</Text>
           <View style={styles.chips} testID="permission-chips">
             {permissionChips(user).map((chip, i) => (
               <StatusChip key={`${i}:${chip.label}`} label={chip.label} tone={chip.tone} />
             ))}
           </View>
-          <Button mode="outlined" onPress={() => setChanging(true)} style={styles.button} contentStyle={styles.buttonContent}>
-            Change password
-          </Button>
-          <Button mode="contained" onPress={() => void session.logout()} style={styles.button} contentStyle={styles.buttonContent}>
-            Sign out
-          </Button>
+          <ActionButton mode="outlined" label="Change password" onPress={() => setChanging(true)} />
+          <ActionButton label="Sign out" onPress={() => void session.logout()} />
         </View>
       </ScrollView>
       <ChangePasswordDialog
@@ -65,9 +59,7 @@ export function ManagerMePage() {
 const styles = StyleSheet.create({
   column: { paddingBottom: 24 },
   who: { padding: 20, gap: 12 },
-  name: { fontWeight: '700', color: palette.ink },
-  muted: { color: palette.muted },
+  name: { ...textSize(24, 1.33) },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  button: { alignSelf: 'stretch' },
-  buttonContent: { minHeight: 48 },
 });

@@ -3,14 +3,14 @@
 // be reached.
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { palette } from '@/ui/theme';
+import { ActionButton, DecorIcon, palette, textSize } from '@/ui/theme';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
@@ -88,9 +88,8 @@ export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, on
           <Text style={styles.name}>{member.name}</Text>
           <Text style={styles.phone}>{member.phone}</Text>
         </View>
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={palette.accent} />
-        </View>
+        {/* A drawn box only: the row is the checkbox. */}
+        <DecorIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? palette.accent : palette.muted} />
       </View>
     </TouchableRipple>
   );
@@ -99,9 +98,13 @@ export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, on
 export function LoadMoreMembers({ choices }: { choices: MemberChoices }) {
   if (!choices.hasMore) return null;
   return (
-    <Button mode="text" onPress={choices.loadMore} disabled={choices.loadingMore} style={styles.more} contentStyle={styles.moreContent}>
-      {choices.loadingMore ? 'Loading…' : 'More members'}
-    </Button>
+    <ActionButton
+      mode="text"
+      label={choices.loadingMore ? 'Loading…' : 'More members'}
+      onPress={choices.loadMore}
+      disabled={choices.loadingMore}
+      style={styles.more}
+    />
   );
 }
 
@@ -109,8 +112,7 @@ const styles = StyleSheet.create({
   row: { minHeight: 56, paddingHorizontal: 16, justifyContent: 'center' },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   rowText: { flex: 1 },
-  name: { color: palette.ink, fontSize: 16 },
-  phone: { color: palette.muted },
+  name: { color: palette.ink, ...textSize(16, 1.5) },
+  phone: { color: palette.muted, ...textSize(14, 1.43) },
   more: { alignSelf: 'center', marginVertical: 8 },
-  moreContent: { minHeight: 48 },
 });

@@ -1,14 +1,16 @@
 // The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
 // member's message.
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Switch, Text, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import type { MessageVariant } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
+import { useGrowingField } from '@/ui/growing_field';
 import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
-import { palette } from '@/ui/theme';
+import { KitDialog } from '@/ui/dialog';
+import { ActionButton, palette, SwitchRow } from '@/ui/theme';
 
 export type RowDialogs = {
   /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
@@ -65,44 +67,36 @@ type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; loc
 function EditVariantDialog({ variant, onClose }: EditProps) {
   const [body, setBody] = useState(variant.body);
   const [locked, setLocked] = useState(variant.locked);
+  const textHeight = useGrowingField(3, 8);
   const save = () => {
     const trimmed = body.trim();
     onClose(trimmed === '' ? undefined : { body: trimmed, locked });
   };
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
-      <Dialog.Title>
-        <Text variant="headlineSmall" role="heading" aria-level={2}>
-          {variant.memberName ?? 'Edit variant'}
-        </Text>
-      </Dialog.Title>
-      <Dialog.Content style={styles.content}>
-        <TextInput
-          mode="outlined"
-          accessibilityLabel="Variant text"
-          value={body}
-          onChangeText={setBody}
-          multiline
-          numberOfLines={3}
-          contentStyle={styles.variantText}
-          outlineColor={palette.fieldOutline}
-          activeOutlineColor={palette.accent}
-          style={styles.field}
-        />
-        <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>Lock</Text>
-          <Switch value={locked} onValueChange={setLocked} accessibilityLabel="Lock" color={palette.accent} />
-        </View>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(undefined)} contentStyle={styles.buttonContent}>
-          Cancel
-        </Button>
-        <Button onPress={save} contentStyle={styles.buttonContent}>
-          Save
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <KitDialog
+      title={variant.memberName ?? 'Edit variant'}
+      onDismiss={() => onClose(undefined)}
+      actions={
+        <>
+          <ActionButton mode="text" label="Cancel" onPress={() => onClose(undefined)} />
+          <ActionButton mode="text" label="Save" onPress={save} />
+        </>
+      }
+    >
+      <TextInput
+        mode="outlined"
+        accessibilityLabel="Variant text"
+        value={body}
+        onChangeText={setBody}
+        multiline
+        numberOfLines={3}
+        {...textHeight}
+        outlineColor={palette.fieldOutline}
+        activeOutlineColor={palette.accent}
+        style={styles.field}
+      />
+      <SwitchRow label="Lock" value={locked} onValueChange={setLocked} />
+    </KitDialog>
   );
 }
 
@@ -110,33 +104,21 @@ function EditVariantDialog({ variant, onClose }: EditProps) {
 function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | undefined) => void }) {
   const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} style={styles.dialog}>
-      <Dialog.Title>
-        <Text variant="headlineSmall" role="heading" aria-level={2}>
-          Confirm reception
-        </Text>
-      </Dialog.Title>
-      <Dialog.Content>
-        <ConfirmFields value={input} onChange={setInput} />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(undefined)} contentStyle={styles.buttonContent}>
-          Cancel
-        </Button>
-        <Button onPress={() => onClose(trimmedConfirm(input))} contentStyle={styles.buttonContent}>
-          Confirm
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <KitDialog
+      title="Confirm reception"
+      onDismiss={() => onClose(undefined)}
+      actions={
+        <>
+          <ActionButton mode="text" label="Cancel" onPress={() => onClose(undefined)} />
+          <ActionButton mode="text" label="Confirm" onPress={() => onClose(trimmedConfirm(input))} />
+        </>
+      }
+    >
+      <ConfirmFields value={input} onChange={setInput} />
+    </KitDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 440, width: '92%', alignSelf: 'center', backgroundColor: palette.surface },
-  content: { gap: 12 },
   field: { backgroundColor: palette.surface },
-  variantText: { minHeight: 3 * 22, maxHeight: 8 * 22 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
-  switchLabel: { color: palette.ink, fontSize: 16 },
-  buttonContent: { minHeight: 48, minWidth: 48 },
 });

@@ -2,18 +2,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
+import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
-import { EmptyPane, palette } from '@/ui/theme';
+import { EmptyPane, FloatingButton, IconAction, palette, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segment'>;
 
@@ -97,10 +96,9 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   }
 
   return (
-    <PageFrame>
-      <ManagerAppBar title={segment?.name ?? 'Segment'} onBack={() => navigation.goBack()} />
+    <PageFrame header={<AppBar title={segment?.name ?? 'Segment'} onBack={() => navigation.goBack()} />}>
       <View style={styles.fill}>{body}</View>
-      {segment !== undefined && canCrm ? <FAB icon="account-plus" label="Add" onPress={openAdd} style={styles.fab} /> : null}
+      {segment !== undefined && canCrm ? <FloatingButton icon="account-plus" label="Add" onPress={openAdd} /> : null}
       <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={4000}>
         {snack ?? ''}
       </Snackbar>
@@ -118,9 +116,7 @@ function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() 
         <Text style={styles.muted}>{member.phone}</Text>
       </View>
       {onRemove !== undefined ? (
-        <Tooltip title="Remove">
-          <IconButton icon="close" accessibilityLabel="Remove" onPress={onRemove} style={styles.touch} />
-        </Tooltip>
+        <IconAction icon="close" label="Remove" onPress={onRemove} />
       ) : null}
     </View>
   );
@@ -131,11 +127,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   roomForButton: { paddingBottom: 96 },
-  count: { color: palette.muted, marginBottom: 8 },
+  count: { color: palette.muted, marginBottom: 8, ...textSize(14, 1.43) },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
   rowText: { flex: 1 },
-  ink: { color: palette.ink, fontSize: 16 },
-  muted: { color: palette.muted },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  touch: { width: 48, height: 48, margin: 0 },
+  ink: { color: palette.ink, ...textSize(16, 1.5) },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
 });

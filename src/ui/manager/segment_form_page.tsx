@@ -2,19 +2,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
 import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame } from '@/ui/page_frame';
+import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { errorInk, palette, TextField, toneColors } from '@/ui/theme';
+import { ActionButton, errorInk, Heading, TextField, textSize, toneColors } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segmentForm'>;
 
@@ -67,8 +66,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
     });
 
   return (
-    <PageFrame>
-      <ManagerAppBar title="New segment" onBack={() => navigation.goBack()} />
+    <PageFrame header={<AppBar title="New segment" onBack={() => navigation.goBack()} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.fields}>
           <TextField label="Name" value={name} onChangeText={setName} />
@@ -82,9 +80,9 @@ export function SegmentFormPage({ route, navigation }: Props) {
             inputMode="numeric"
           />
         </View>
-        <Text variant="titleSmall" role="heading" aria-level={2} style={styles.heading}>
+        <Heading level={2} style={styles.heading}>
           Also include these members
-        </Text>
+        </Heading>
         {choices.members.map((member) => (
           <MemberCheckRow
             key={member.id}
@@ -105,12 +103,8 @@ export function SegmentFormPage({ route, navigation }: Props) {
               {error}
             </Text>
           ) : null}
-          <Button mode="outlined" onPress={() => void previewCount()} disabled={saving} contentStyle={styles.buttonContent}>
-            Preview count
-          </Button>
-          <Button mode="contained" onPress={() => void create()} disabled={saving} contentStyle={styles.buttonContent}>
-            {saving ? 'Saving…' : 'Create segment'}
-          </Button>
+          <ActionButton mode="outlined" label="Preview count" onPress={() => void previewCount()} disabled={saving} />
+          <ActionButton label={saving ? 'Saving…' : 'Create segment'} onPress={() => void create()} busy={saving} />
         </View>
       </ScrollView>
     </PageFrame>
@@ -120,8 +114,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   column: { paddingVertical: 16, gap: 12 },
   fields: { paddingHorizontal: 16, gap: 12 },
-  heading: { color: palette.ink, paddingHorizontal: 16, marginTop: 8 },
-  preview: { color: toneColors.good.ink, lineHeight: 14 * 1.35 },
-  error: { color: errorInk, lineHeight: 14 * 1.35 },
-  buttonContent: { minHeight: 48 },
+  heading: { paddingHorizontal: 16, marginTop: 8 },
+  preview: { color: toneColors.good.ink, ...textSize(14, 1.35) },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -1,21 +1,16 @@
 // The "Segments" tab: every segment with its filters and member count, and the way to a new one.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
-import { ManagerAppBar } from '@/ui/manager/app_bar';
-import type { RootStackParamList } from '@/ui/navigation';
-import { PageFrame, RefreshButton } from '@/ui/page_frame';
-import { openForResult } from '@/ui/page_result';
-import { EmptyPane, palette } from '@/ui/theme';
+import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
+import { EmptyPane, FloatingButton, palette, textSize } from '@/ui/theme';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { openSegment, openSegmentForm } from './segment_routes';
 
 /** Niche, region and the number of picked members; the follower and reliability bounds are left out. */
 export function filterLine(segment: AudienceSegment): string {
@@ -30,19 +25,14 @@ export function ManagerSegmentsPage() {
   const directory = useProvider(managedSegmentsProvider);
   const state = useHolderState(directory);
   const canCrm = useHolderState(useProvider(managerSessionProvider)).user?.canCrm ?? false;
-  const navigation = useNavigation<Nav>();
   const [pulling, refresh] = usePullToRefresh(useCallback(() => directory.refresh(), [directory]));
 
   const openForm = () => {
-    void openForResult<boolean>((resultKey) => navigation.navigate('segmentForm', { resultKey })).then((created) => {
+    void openSegmentForm().then((created) => {
       if (created === true) void directory.refresh();
     });
   };
 
-  const renderItem: ListRenderItem<AudienceSegment> = useCallback(
-    ({ item }) => <SegmentCard segment={item} onOpen={(id) => navigation.navigate('segment', { segmentId: id })} />,
-    [navigation],
-  );
 
   let body;
   if (state.loading && state.items.length === 0) {
@@ -69,7 +59,7 @@ export function ManagerSegmentsPage() {
       <FlatList
         data={state.items}
         keyExtractor={keyOf}
-        renderItem={renderItem}
+        renderItem={renderCard}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={[styles.list, canCrm ? styles.roomForButton : null]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
@@ -78,17 +68,16 @@ export function ManagerSegmentsPage() {
   }
 
   return (
-    <PageFrame edges={['top', 'left', 'right']}>
-      <ManagerAppBar title="Segments">
-        <RefreshButton busy={pulling} onPress={refresh} />
-      </ManagerAppBar>
+    <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Segments" actions={<RefreshButton busy={pulling} onPress={refresh} />} />}>
       <View style={styles.fill}>{body}</View>
-      {canCrm ? <FAB icon="plus" label="New" onPress={openForm} style={styles.fab} /> : null}
+      {canCrm ? <FloatingButton icon="plus" label="New" onPress={openForm} /> : null}
     </PageFrame>
   );
 }
 
 const keyOf = (segment: AudienceSegment) => String(segment.id);
+
+const renderCard: ListRenderItem<AudienceSegment> = ({ item }) => <SegmentCard segment={item} onOpen={openSegment} />;
 
 const Gap = () => <View style={styles.gap} />;
 
@@ -97,14 +86,10 @@ const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: Au
     <TouchableRipple role="button" onPress={() => onOpen(segment.id)} style={styles.card} borderless>
       <View style={styles.cardInner}>
         <View style={styles.cardText}>
-          <Text variant="titleMedium" style={styles.ink}>
-            {segment.name}
-          </Text>
+          <Text style={styles.name}>{segment.name}</Text>
           <Text style={styles.muted}>{filterLine(segment)}</Text>
         </View>
-        <Text variant="titleMedium" style={styles.ink}>
-          {segment.memberCount}
-        </Text>
+        <Text style={styles.name}>{segment.memberCount}</Text>
       </View>
     </TouchableRipple>
   );
@@ -119,7 +104,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.surface, borderRadius: 14 },
   cardInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 48 },
   cardText: { flex: 1, gap: 2 },
-  ink: { color: palette.ink },
-  muted: { color: palette.muted },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  name: { color: palette.ink, ...textSize(16, 1.5), fontWeight: '500' },
+  muted: { color: palette.muted, ...textSize(14, 1.43) },
 });

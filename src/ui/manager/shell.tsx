@@ -2,41 +2,21 @@
 // both directories start loading as soon as the home shows and each page keeps its scroll.
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { ManagerCampaignsPage } from '@/ui/manager/campaigns_page';
 import { ManagerMePage } from '@/ui/manager/me_page';
 import { ManagerSegmentsPage } from '@/ui/manager/segments_page';
-import { PageFrame } from '@/ui/page_frame';
+import { TabBar, type TabSpec } from '@/ui/tab_bar';
 import { palette } from '@/ui/theme';
 
-type Tab = { key: string; title: string; focusedIcon: string; unfocusedIcon: string; page: () => ReactNode };
+type Tab = TabSpec & { key: string; page: () => ReactNode };
 
+// Each page brings its own frame and leaves the bottom edge to the bar.
 export const MANAGER_TABS: readonly Tab[] = [
-  {
-    key: 'campaigns',
-    title: 'Campaigns',
-    focusedIcon: 'bullhorn',
-    unfocusedIcon: 'bullhorn-outline',
-    // The list takes its frame from the home; the other two pages bring their own.
-    page: () => (
-      <PageFrame edges={['top', 'left', 'right']}>
-        <ManagerCampaignsPage />
-      </PageFrame>
-    ),
-  },
-  { key: 'segments', title: 'Segments', focusedIcon: 'file-tree', unfocusedIcon: 'file-tree-outline', page: () => <ManagerSegmentsPage /> },
-  { key: 'me', title: 'Me', focusedIcon: 'account', unfocusedIcon: 'account-outline', page: () => <ManagerMePage /> },
+  { key: 'campaigns', label: 'Campaigns', icon: 'bullhorn-outline', selectedIcon: 'bullhorn', page: () => <ManagerCampaignsPage /> },
+  { key: 'segments', label: 'Segments', icon: 'file-tree-outline', selectedIcon: 'file-tree', page: () => <ManagerSegmentsPage /> },
+  { key: 'me', label: 'Me', icon: 'account-outline', selectedIcon: 'account', page: () => <ManagerMePage /> },
 ];
-
-// The tab's name is its label alone (the bar draws each label twice for its animation).
-const ROUTES = MANAGER_TABS.map(({ key, title, focusedIcon, unfocusedIcon }) => ({
-  key,
-  title,
-  focusedIcon,
-  unfocusedIcon,
-  accessibilityLabel: title,
-}));
 
 export function ManagerShell() {
   const [index, setIndex] = useState(0);
@@ -47,6 +27,8 @@ export function ManagerShell() {
           // Hidden pages leave the layout and the accessibility tree but keep their state.
           <View
             key={tab.key}
+            role="tabpanel"
+            accessibilityLabel={tab.label}
             style={[styles.page, i === index ? null : styles.hidden]}
             aria-hidden={i !== index}
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
@@ -55,34 +37,7 @@ export function ManagerShell() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: ROUTES }}
-        onTabPress={({ route }) => setIndex(MANAGER_TABS.findIndex((tab) => tab.key === route.key))}
-        style={styles.bar}
-        activeIndicatorStyle={styles.indicator}
-        labelMaxFontSizeMultiplier={2}
-        // The icons only decorate: screen readers hear the label.
-        renderIcon={({ route, focused, color }) => (
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon source={(focused ? route.focusedIcon : route.unfocusedIcon) ?? 'circle'} size={24} color={color} />
-          </View>
-        )}
-        // The web reads the chosen tab from aria-selected; Android from the state.
-        renderTouchable={({ key, route: _route, children, style, borderless, centered, rippleColor, accessibilityState, ...rest }) => (
-          <TouchableRipple
-            key={key}
-            {...rest}
-            aria-selected={accessibilityState?.selected ?? false}
-            accessibilityState={accessibilityState}
-            borderless={borderless}
-            centered={centered}
-            rippleColor={rippleColor}
-            style={style}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-      />
+      <TabBar tabs={MANAGER_TABS} selected={index} onSelect={setIndex} />
     </View>
   );
 }
@@ -92,6 +47,4 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   page: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { backgroundColor: palette.surface },
-  indicator: { backgroundColor: palette.tabIndicator },
 });
