@@ -30,6 +30,15 @@ export const ICON_NAMES = [
   'bullhorn-outline',
   'account',
   'account-outline',
+  // manager screens
+  'account-plus',
+  'file-tree',
+  'file-tree-outline',
+  'image',
+  'magnify',
+  'pencil-outline',
+  'plus',
+  'video',
   // Paper's own: back arrow, close, drop-downs, pagers
   'arrow-left',
   'close',
