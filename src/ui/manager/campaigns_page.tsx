@@ -57,10 +57,21 @@ export function ManagerCampaignsPage() {
         <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
-  } else if (state.error !== undefined && rows.length === 0) {
-    body = <EmptyPane title="Campaigns unavailable" body={state.error} />;
   } else if (rows.length === 0) {
-    body = <EmptyPane title="No campaigns" body="Draft a campaign for a segment, then release it to the app." />;
+    // Pulling the pane tries again, as pulling the list does.
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.grow}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pullRefresh()} />}
+      >
+        {state.error !== undefined ? (
+          <EmptyPane title="Campaigns unavailable" body={state.error} />
+        ) : (
+          <EmptyPane title="No campaigns" body="Draft a campaign for a segment, then release it to the app." />
+        )}
+      </ScrollView>
+    );
   } else {
     body = <CampaignList directory={directory} refreshing={refreshing} onRefresh={pullRefresh} />;
   }
@@ -154,6 +165,7 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
 });
 
 const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   filters: { gap: 8, paddingHorizontal: 16 },
