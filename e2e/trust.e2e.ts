@@ -124,7 +124,8 @@ for (const [name, status, afterward, topic] of [
     const page = await stack.open();
     await signIn(page, DEMO_MEMBER);
     await confirmOffline(page, topic.name);
-    stack.faults.setRules([{ method: 'POST', path: '/api/member/inbox/*', action: 'error', status, message: 'Not now.', times: 1 }]);
+    // Until cleared: the home's own 20-second refresh may meet it first.
+    stack.faults.setRules([{ method: 'POST', path: '/api/member/inbox/*', action: 'error', status, message: 'Not now.' }]);
     await reload(page);
     if (afterward === 'sign in again') {
       await field(page, 'Password').waitFor();

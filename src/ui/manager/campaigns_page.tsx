@@ -1,6 +1,6 @@
 // The manager's campaigns tab: status chips, the campaigns twenty at a time with "Load more",
 // pull-to-refresh, and "Draft" for managers who may write campaigns.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import { ActionButton, EmptyPane, FloatingButton, palette, ProgressStrip, StatusChip, textSize, ToggleChip, toneFor } from '@/ui/theme';
 
@@ -100,17 +100,6 @@ export function ManagerCampaignsPage() {
       ) : null}
     </PageFrame>
   );
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 type ListProps = { directory: ManagedCampaigns; refreshing: boolean; onRefresh: () => Promise<void> };
