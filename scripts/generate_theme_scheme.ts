@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
-export const ACCENT_ARGB = 0xffc45c26;
+import { ACCENT_ARGB } from '../src/ui/palette';
 
 export const SCHEME_ROLES = [
   'error',
