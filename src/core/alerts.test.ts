@@ -135,6 +135,15 @@ describe('consider', () => {
     await w.alerts.consider([msg(10), msg(9), msg(8)], { memberId: 8 });
     expect(w.service.shown.map((n) => n.id)).toEqual([10]);
   });
+
+  test('an offline view is no first look: the first online one primes, and later offline views count', async () => {
+    const w = world();
+    await w.alerts.consider([], { memberId: 8, offline: true });
+    await w.alerts.consider([msg(9), msg(8)], { memberId: 8 });
+    expect(w.service.shown).toEqual([]);
+    await w.alerts.consider([msg(10), msg(9)], { memberId: 8, offline: true });
+    expect(w.service.shown.map((n) => n.id)).toEqual([10]);
+  });
 });
 
 describe('set-up and the prompt', () => {

@@ -22,6 +22,8 @@ export type ConsiderOptions = {
   memberId?: number;
   /** False for a filtered view: messages missing from it may still be in the inbox. */
   complete?: boolean;
+  /** The phone's copy shown offline: not the server's word on what the member's inbox holds. */
+  offline?: boolean;
 };
 
 export function noticeFor(message: InboxMessage): LocalNotice {
@@ -127,6 +129,9 @@ export class CampaignAlerts {
     const member = options.memberId === undefined ? undefined : String(options.memberId);
     const owner = this._prefs.getString(ALERTS_MEMBER);
     if (member !== undefined && owner !== undefined && owner !== member) primed = false;
+    // A first look must be the server's list: primed on an empty offline copy, every message
+    // already in the inbox would be announced at the next online view.
+    if (!primed && options.offline === true) return;
 
     const fresh = messages.filter((m) => m.sentAt !== undefined && !seenSet.has(String(m.id)));
     if (primed && this._enabled) {

@@ -100,7 +100,8 @@ function announceNewViews(
   return inbox.subscribe(() => {
     const state = inbox.state;
     if (state.kind !== 'data') return;
-    void alerts.consider(state.value.messages, { memberId: memberId(), complete: state.value.filter === 'all' });
+    const view = state.value;
+    void alerts.consider(view.messages, { memberId: memberId(), complete: view.filter === 'all', offline: view.offline });
   });
 }
 
