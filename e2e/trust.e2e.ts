@@ -139,7 +139,11 @@ for (const [name, status, afterward, topic] of [
     }
     await text(page, 'Sent 1 saved action.').waitFor();
     await chip(await row(page, topic.name), 'Confirmed').waitFor();
-    assert.deepEqual(confirms().map((r) => r.split(' ').pop()), [String(status), '200']);
+    // Refused while the fault held (the 20-second refresh may have met it too), then sent once.
+    const answers = confirms().map((r) => r.split(' ').pop());
+    assert.ok(answers.length >= 2, answers.join());
+    assert.deepEqual([...new Set(answers.slice(0, -1))], [String(status)]);
+    assert.equal(answers.at(-1), '200');
   });
 }
 
