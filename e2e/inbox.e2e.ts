@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
-import { button, field, memberHome, text } from './support/browser';
+import { button, field, memberHome, messageRow, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { startStack, type Stack } from './support/stack';
 
@@ -37,25 +37,13 @@ async function signedIn({ clock = false } = {}): Promise<Page> {
   return page;
 }
 
-/** The row of a message: the button holding its title. The list draws rows as they scroll in. */
-async function row(page: Page, title: string): Promise<Locator> {
-  const found = page.getByRole('button').filter({ has: text(page, title) });
-  for (let i = 0; i < 40 && (await found.count()) === 0; i++) {
-    await page.mouse.move(210, 600);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await found.first().scrollIntoViewIfNeeded();
-  return found.first();
-}
-
 async function scrollToTop(page: Page): Promise<void> {
   await page.mouse.move(210, 600);
   await page.mouse.wheel(0, -100_000);
 }
 
 async function openMessage(page: Page, title: string): Promise<void> {
-  await (await row(page, title)).click();
+  await (await messageRow(page, title)).click();
   await button(page, 'Copy message').waitFor();
 }
 
@@ -71,13 +59,13 @@ const inboxFetches = () => stack.requests('/api/member/inbox').filter((r) => r.s
 test('the demo member sees the inbox with its chips, and each filter reloads from the server', async () => {
   const page = await signedIn();
   assert.equal(await filter(page, 'All').getAttribute('aria-pressed'), 'true');
-  const photoRow = await row(page, PHOTO_UNREAD.name);
+  const photoRow = await messageRow(page, PHOTO_UNREAD.name);
   assert.equal(await photoRow.getByText('Photo', { exact: true }).count(), 1);
   assert.equal(await photoRow.getByLabel('Unread message').count(), 1);
   // The dot closes the title line, at the row's inner edge (14 of padding).
   const [dotBox, rowBox] = await Promise.all([photoRow.getByLabel('Unread message').boundingBox(), photoRow.boundingBox()]);
   assert.ok(dotBox && rowBox && Math.abs(rowBox.x + rowBox.width - 14 - (dotBox.x + dotBox.width)) < 1.5, 'dot at the end of the line');
-  const videoRow = await row(page, VIDEO_PENDING.name);
+  const videoRow = await messageRow(page, VIDEO_PENDING.name);
   assert.deepEqual(
     await videoRow.locator('div[dir="auto"]').allTextContents().then((t) => t.slice(-3, -1)),
     ['Video', 'Pending'],
@@ -90,18 +78,18 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
   await text(page, VIDEO_PENDING.name).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Unread', exact: true, pressed: true }).waitFor();
   assert.equal(await page.getByRole('button', { pressed: true }).count(), 1);
-  await row(page, DELIVERED_UNREAD.name);
+  await messageRow(page, DELIVERED_UNREAD.name);
   assert.equal(await text(page, CONFIRMED.name).count(), 0);
 
   await filter(page, 'To confirm').click();
-  await row(page, VIDEO_PENDING.name);
+  await messageRow(page, VIDEO_PENDING.name);
   assert.equal(await text(page, CONFIRMED.name).count(), 0);
   assert.equal(inboxFetches().length, before + 2);
 });
 
 test('an unread message loses its dot once opened, also after the list reloads', async () => {
   const page = await signedIn();
-  assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 1);
+  assert.equal(await (await messageRow(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 1);
   await openMessage(page, NUDGED_UNREAD.name);
   await back(page);
   const fetched = inboxFetches().length;
@@ -110,7 +98,7 @@ test('an unread message loses its dot once opened, also after the list reloads',
   for (let i = 0; i < 100 && inboxFetches().length === fetched; i++) await page.waitForTimeout(50);
   assert.equal(inboxFetches().length, fetched + 1);
   await page.waitForTimeout(200);
-  assert.equal(await (await row(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 0);
+  assert.equal(await (await messageRow(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 0);
   assert.ok(stack.requests('/api/member/inbox/').some((r) => r.startsWith('GET ') && r.endsWith(' 200')));
 });
 
@@ -133,13 +121,13 @@ test('offline the cached list shows, a confirmation waits on the phone and goes 
   await text(page, QUEUED).waitFor();
   assert.equal(await button(page, 'Confirm posted').count(), 1);
   await back(page);
-  await (await row(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
+  await (await messageRow(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
 
   await scrollToTop(page);
   await filter(page, 'All').click();
   await text(page, OFFLINE_NOTICE).waitFor();
-  await row(page, VIDEO_PENDING.name);
-  await (await row(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
+  await messageRow(page, VIDEO_PENDING.name);
+  await (await messageRow(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
   assert.deepEqual(
     stack.requests('/api/member/inbox/').filter((r) => r.includes('/confirm')),
     [],
@@ -150,7 +138,7 @@ test('offline the cached list shows, a confirmation waits on the phone and goes 
   await scrollToTop(page);
   await filter(page, 'All').click();
   await text(page, 'Sent 1 saved action.').waitFor();
-  const confirmed = await row(page, DELIVERED_UNREAD.name);
+  const confirmed = await messageRow(page, DELIVERED_UNREAD.name);
   await confirmed.getByText('Confirmed', { exact: true }).waitFor();
   assert.equal(await confirmed.getByText('Waiting to send', { exact: true }).count(), 0);
   assert.equal(stack.requests('/api/member/inbox/').filter((r) => r.includes('/confirm') && r.endsWith(' 200')).length, 1);
@@ -196,7 +184,7 @@ test('a confirmation saved offline goes out with the next 20-second refresh, unt
   stack.faults.clear();
   await page.clock.fastForward(20_000);
   await text(page, 'Sent 1 saved action.').waitFor();
-  await (await row(page, NUDGED_UNREAD.name)).getByText('Confirmed', { exact: true }).waitFor();
+  await (await messageRow(page, NUDGED_UNREAD.name)).getByText('Confirmed', { exact: true }).waitFor();
 });
 
 for (const [name, answer, shown] of [
@@ -223,7 +211,7 @@ test('started without a connection, the saved inbox shows under both banners, th
   await page.reload();
   await text(page, OFFLINE_NOTICE).waitFor();
   assert.deepEqual(await page.getByRole('status').allTextContents(), ['Offline. Saved messages stay available.', OFFLINE_NOTICE]);
-  await row(page, VIDEO_PENDING.name);
+  await messageRow(page, VIDEO_PENDING.name);
 });
 
 test('the message page: copying, a refused code, and a confirmation that waits on the server', async () => {

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_TOPICS } from '../server/demo_topics';
 import { DEMO_MANAGERS, DEMO_OTHER_MEMBER } from '../server/seed_demo';
 
-import { button, field, memberHome, memberSignOut, text } from './support/browser';
+import { button, field, memberHome, memberSignOut, messageRow, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { openTab } from './support/manager';
 import { startStack, type Stack } from './support/stack';
@@ -42,21 +42,10 @@ async function signOut(page: Page): Promise<void> {
   await field(page, 'Password').waitFor();
 }
 
-async function row(page: Page, title: string): Promise<Locator> {
-  const found = page.getByRole('button').filter({ has: text(page, title) });
-  for (let i = 0; i < 40 && (await found.count()) === 0; i++) {
-    await page.mouse.move(210, 600);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await found.first().scrollIntoViewIfNeeded();
-  return found.first();
-}
-
 const chip = (r: Locator, label: string) => r.getByText(label, { exact: true });
 
 async function openMessage(page: Page, title: string): Promise<void> {
-  await (await row(page, title)).click();
+  await (await messageRow(page, title)).click();
   await button(page, 'Copy message').waitFor();
 }
 
@@ -79,7 +68,7 @@ async function confirmOffline(page: Page, title: string): Promise<void> {
   await button(page, 'Confirm posted').click();
   await text(page, QUEUED).waitFor();
   await back(page);
-  await chip(await row(page, title), 'Waiting to send').waitFor();
+  await chip(await messageRow(page, title), 'Waiting to send').waitFor();
 }
 
 const confirms = () => stack.requests('/api/member/inbox/').filter((r) => r.includes('/confirm'));
@@ -91,7 +80,7 @@ test('another member on the phone sees none of the first one’s inbox and sends
   await button(page, 'Confirm posted').click();
   await text(page, 'Confirmed.').waitFor();
   await back(page);
-  await chip(await row(page, CONFIRMED_ONLINE.name), 'Confirmed').waitFor();
+  await chip(await messageRow(page, CONFIRMED_ONLINE.name), 'Confirmed').waitFor();
   await confirmOffline(page, QUEUED_HERE.name);
   await signOut(page);
   stack.faults.clear();
@@ -99,10 +88,10 @@ test('another member on the phone sees none of the first one’s inbox and sends
 
   await signIn(page, DEMO_OTHER_MEMBER);
   // The second member's own copy of each campaign, at once: not confirmed, nothing waiting.
-  const theirs = await row(page, CONFIRMED_ONLINE.name);
+  const theirs = await messageRow(page, CONFIRMED_ONLINE.name);
   await chip(theirs, 'Pending').waitFor();
   assert.equal(await chip(theirs, 'Confirmed').count(), 0);
-  assert.equal(await chip(await row(page, QUEUED_HERE.name), 'Waiting to send').count(), 0);
+  assert.equal(await chip(await messageRow(page, QUEUED_HERE.name), 'Waiting to send').count(), 0);
   await reload(page);
   await page.waitForTimeout(500);
   assert.deepEqual(confirms().slice(before), [], 'nothing of the first member was sent');
@@ -110,7 +99,7 @@ test('another member on the phone sees none of the first one’s inbox and sends
   await signOut(page);
   await signIn(page, DEMO_MEMBER);
   await text(page, 'Sent 1 saved action.').waitFor();
-  await chip(await row(page, QUEUED_HERE.name), 'Confirmed').waitFor();
+  await chip(await messageRow(page, QUEUED_HERE.name), 'Confirmed').waitFor();
   assert.deepEqual(confirms().slice(before), [confirms().slice(before)[0]]);
   assert.ok(confirms().slice(before)[0].endsWith(' 200'));
 });
@@ -133,12 +122,12 @@ for (const [name, status, afterward, topic] of [
       await signIn(page, DEMO_MEMBER);
     } else {
       await page.waitForResponse((r) => r.url().includes('/inbox?'));
-      await chip(await row(page, topic.name), 'Waiting to send').waitFor();
+      await chip(await messageRow(page, topic.name), 'Waiting to send').waitFor();
       stack.faults.clear();
       await reload(page);
     }
     await text(page, 'Sent 1 saved action.').waitFor();
-    await chip(await row(page, topic.name), 'Confirmed').waitFor();
+    await chip(await messageRow(page, topic.name), 'Confirmed').waitFor();
     // Refused while the fault held (the 20-second refresh may have met it too), then sent once.
     const answers = confirms().map((r) => r.split(' ').pop());
     assert.ok(answers.length >= 2, answers.join());
@@ -154,7 +143,7 @@ test('a refused saved confirmation shows its notice and the row asks to confirm 
   stack.faults.clear();
   await reload(page);
   await page.getByText('1 saved confirmation was refused: This message has not been sent yet.', { exact: false }).waitFor();
-  const again = await row(page, NOT_SENT_YET.name);
+  const again = await messageRow(page, NOT_SENT_YET.name);
   await chip(again, 'Pending').waitFor();
   assert.equal(await chip(again, 'Waiting to send').count(), 0);
   await openMessage(page, NOT_SENT_YET.name);

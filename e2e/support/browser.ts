@@ -91,3 +91,15 @@ export async function memberSignOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   await button(page, 'Sign out').click();
 }
+
+/** The row of a message: the button holding its title. The list draws rows as they scroll in. */
+export async function messageRow(page: Page, title: string): Promise<Locator> {
+  const found = page.getByRole('button').filter({ has: text(page, title) });
+  for (let i = 0; i < 40 && (await found.count()) === 0; i++) {
+    await page.mouse.move(210, 600);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await found.first().scrollIntoViewIfNeeded();
+  return found.first();
+}
