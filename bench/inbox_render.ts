@@ -5,7 +5,7 @@
 // longest task. Run alone: npx tsx bench/inbox_render.ts
 import type { Page } from 'playwright-core';
 
-import { button, field, text } from '../e2e/support/browser';
+import { button, field, memberHome } from '../e2e/support/browser';
 import { DEMO_MEMBER } from '../e2e/support/demo';
 import { startStack, type Stack } from '../e2e/support/stack';
 
@@ -43,7 +43,7 @@ async function signedInPage(stack: Stack, body: string, title: string): Promise<
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
   await field(page, 'Password').fill(DEMO_MEMBER.password);
   await button(page, 'Sign in').click();
-  await text(page, 'Inbox').waitFor();
+  await memberHome(page).waitFor();
   return page;
 }
 

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { encodeJson } from '../src/core/json';
-import { button, field, text } from '../e2e/support/browser';
+import { button, field, memberHome } from '../e2e/support/browser';
 import { DEMO_MEMBER } from '../e2e/support/demo';
 import { startStack } from '../e2e/support/stack';
 
@@ -47,7 +47,7 @@ async function signIn(page: Page): Promise<void> {
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
   await field(page, 'Password').fill(DEMO_MEMBER.password);
   await button(page, 'Sign in').click();
-  await text(page, 'Inbox').waitFor();
+  await memberHome(page).waitFor();
 }
 
 /** Each refresh: its bytes (preflight and request) and round trips. */

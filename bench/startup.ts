@@ -1,7 +1,7 @@
 // Start-up on a dead link: a member signed in before, the app opened again while every request is
 // taken and never answered. The time until the member's inbox shows (from the phone's copy),
 // against the longest the start-up may wait. Run alone: npx tsx bench/startup.ts
-import { button, field, text } from '../e2e/support/browser';
+import { button, field, memberHome } from '../e2e/support/browser';
 import { DEMO_MEMBER } from '../e2e/support/demo';
 import { startStack } from '../e2e/support/stack';
 
@@ -18,11 +18,11 @@ export async function runStartupBench(): Promise<BenchResult[]> {
       await field(page, 'Phone').fill(DEMO_MEMBER.phone);
       await field(page, 'Password').fill(DEMO_MEMBER.password);
       await button(page, 'Sign in').click();
-      await text(page, 'Inbox').waitFor();
+      await memberHome(page).waitFor();
       stack.faults.setRules([{ path: '/api/*', action: 'stall' }]);
       const start = Date.now();
       await page.reload({ waitUntil: 'commit' });
-      await text(page, 'Inbox').waitFor({ timeout: 120_000 });
+      await memberHome(page).waitFor({ timeout: 120_000 });
       times.push((Date.now() - start) / 1000);
       await stack.reset();
     }
