@@ -60,10 +60,20 @@ function files(dir: string, ending: string): string[] {
   );
 }
 
-// The entry bundle: the largest script of the export (split-off chunks load later, if ever).
-function entryBytes(out: string, ending: string, gzip: boolean): number {
-  const sizes = files(out, ending).map((f) => (gzip ? gzipSync(readFileSync(f)).length : readFileSync(f).length));
-  return Math.max(...sizes);
+// What a first visit fetches before anything shows: the scripts index.html names (chunks split
+// off load later, if ever).
+function entryScriptBytes(out: string): number {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(out, m[1]));
+  if (scripts.length === 0) throw new Error(`No script in ${out}/index.html`);
+  return scripts.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+}
+
+// The Hermes bundle: an Android export has one.
+function hbcBytes(out: string): number {
+  const found = files(out, '.hbc');
+  if (found.length !== 1) throw new Error(`Expected one Hermes bundle in ${out}, found ${found.length}`);
+  return readFileSync(found[0]).length;
 }
 
 type Target = { origin: string; role?: 'button'; text: string };
@@ -111,10 +121,10 @@ export async function runWeightBench(): Promise<BenchResult[]> {
     });
     await run(empty, ['expo', 'export', '--platform', 'android', '--output-dir', join(empty, 'android'), '--clear']);
 
-    const webApp = entryBytes(appWeb, '.js', true);
-    const webEmpty = entryBytes(join(empty, 'web'), '.js', true);
-    const hbcApp = entryBytes(appAndroid, '.hbc', false);
-    const hbcEmpty = entryBytes(join(empty, 'android'), '.hbc', false);
+    const webApp = entryScriptBytes(appWeb);
+    const webEmpty = entryScriptBytes(join(empty, 'web'));
+    const hbcApp = hbcBytes(appAndroid);
+    const hbcEmpty = hbcBytes(join(empty, 'android'));
 
     const [appSite, emptySite] = await Promise.all([serveSite(appWeb), serveSite(join(empty, 'web'))]);
     let signIn: number[];
