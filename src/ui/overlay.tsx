@@ -1,59 +1,24 @@
-// What dialogs and sheets sit in: react-native's Modal over a scrim. A tap on the scrim, Escape on
-// the web and Back on the phone all close it. The layer is a modal dialog named by `name`: on the
-// web the Modal's own dialog element carries the name (a second dialog inside it would be read
-// twice), on the phone the content does.
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
+// What dialogs and sheets sit in on the phone: react-native's Modal over a scrim, the panel a
+// modal dialog named by `name`. A tap on the scrim or Back closes it; it rises above the keyboard.
+// The web draws its own layer (overlay.web.tsx).
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useEscapeKey } from '@/ui/escape_key';
+import type { OverlayProps } from '@/ui/overlay_types';
 import { zemTheme } from '@/ui/zem_theme';
 
-export type OverlayProps = {
-  /** The dialog's accessible name: its title, or its message when it has none. */
-  name: string;
-  onDismiss: () => void;
-  /** Centred (a dialog) or at the bottom edge (a sheet). */
-  placement: 'centre' | 'bottom';
-  children: ReactNode;
-  visible?: boolean;
-  /** The panel: its fill, corners and size. */
-  style?: StyleProp<ViewStyle>;
-};
-
-const WEB = Platform.OS === 'web';
+export type { OverlayProps } from '@/ui/overlay_types';
 
 export function Overlay({ name, onDismiss, placement, children, visible = true, style }: OverlayProps) {
-  useEscapeKey(onDismiss, visible);
   const { top, bottom } = useSafeAreaInsets();
   return (
-    <Modal
-      transparent
-      visible={visible}
-      // The web's Modal only takes its dialog role once shown: no animation, so it is named at once.
-      animationType={WEB ? 'none' : 'fade'}
-      statusBarTranslucent
-      navigationBarTranslucent
-      // The web's Modal closes on Escape itself; useEscapeKey already does.
-      onRequestClose={WEB ? undefined : onDismiss}
-      {...(WEB ? { 'aria-label': name } : null)}
-    >
+    <Modal transparent visible={visible} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onDismiss}>
       <KeyboardAvoidingView
-        behavior={WEB ? undefined : 'padding'}
-        enabled={!WEB}
+        behavior="padding"
         style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.centre, { paddingTop: top, paddingBottom: bottom }]}
       >
-        <Pressable
-          testID="scrim"
-          onPress={onDismiss}
-          accessible={false}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no"
-          style={styles.scrim}
-        />
-        <View {...(WEB ? null : { role: 'dialog', 'aria-modal': true, 'aria-label': name })} style={style}>
+        <Pressable testID="scrim" onPress={onDismiss} accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden style={styles.scrim} />
+        <View role="dialog" aria-modal aria-label={name} style={style}>
           {children}
         </View>
       </KeyboardAvoidingView>
@@ -67,3 +32,4 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: zemTheme.colors.scrim },
 });
+
