@@ -19,7 +19,7 @@ export function Overlay({ visible = true, ...layer }: OverlayProps) {
   return visible ? createPortal(<Layer {...layer} />, document.body) : null;
 }
 
-/** Mounted while shown: focus goes into the panel (unless a field took it), stays, and goes back. */
+/** Mounted while shown: focus goes into the panel (unless a field took it), stays in it, and goes back. */
 function Layer({ name, onDismiss, placement, children, style }: Omit<OverlayProps, 'visible'>) {
   const panel = useRef<View>(null);
   const [opener] = useState(() => document.activeElement);
@@ -27,14 +27,26 @@ function Layer({ name, onDismiss, placement, children, style }: Omit<OverlayProp
     // On the web a View's instance is its element.
     const node = panel.current as unknown as HTMLElement | null;
     if (node === null) return;
-    const enter = () => node.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    const stops = () => Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((e) => e.closest('[aria-hidden="true"]') === null);
+    const enter = () => stops()[0]?.focus();
     if (!node.contains(document.activeElement)) enter();
     const keep = (e: FocusEvent) => {
       if (e.target instanceof Node && !node.contains(e.target)) enter();
     };
+    // Tab past the last stop comes round to the first, Shift+Tab before the first to the last.
+    const wrap = (e: KeyboardEvent) => {
+      const all = stops();
+      if (e.key !== 'Tab' || all.length === 0) return;
+      const [first, last] = [all[0], all[all.length - 1]];
+      if (document.activeElement !== (e.shiftKey ? first : last)) return;
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    };
     document.addEventListener('focusin', keep);
+    document.addEventListener('keydown', wrap);
     return () => {
       document.removeEventListener('focusin', keep);
+      document.removeEventListener('keydown', wrap);
       if (opener instanceof HTMLElement && document.contains(opener)) opener.focus();
     };
   }, [opener]);

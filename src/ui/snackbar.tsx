@@ -34,7 +34,7 @@ export function Snackbar({ visible, children, onDismiss, duration = SNACKBAR_MS,
   if (!visible) return null;
   return (
     <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}>
-      <View aria-live="polite" style={styles.bar}>
+      <View testID="snackbar" aria-live="polite" style={styles.bar}>
         <Text variant="bodyMedium" style={styles.message}>
           {children}
         </Text>
