@@ -79,6 +79,10 @@ export function TextField({ label, icon, unlabelled = false, style, contentStyle
 
 const FLOATED_LINE = sp(16);
 
+// The outline above shows focus; the browser's own ring would draw a second one. The web takes
+// 'none', which react-native's types leave out.
+const NO_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   field: { paddingTop: OUTLINE_TOP, alignSelf: 'stretch' },
   outline: {
@@ -100,8 +104,9 @@ const styles = StyleSheet.create({
     color: palette.ink,
     minHeight: 56,
     padding: 16,
-    // The outline above shows focus; the browser's own ring would draw a second one.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    // Positioned, so it is drawn over the outline's fill (the web paints a static box under it).
+    position: 'relative',
+    ...(Platform.OS === 'web' ? NO_RING : null),
   },
   multiline: { textAlignVertical: 'top' },
   inputAfterIcon: { paddingLeft: 56 },
