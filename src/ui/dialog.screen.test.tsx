@@ -33,8 +33,7 @@ describe('the kit dialog', () => {
   });
 
   test.each([
-    // Back reaches the Modal the dialog sits in.
-    ['Back', () => fireEvent(screen.getByRole('heading'), 'requestClose')],
+    ['Back', () => fireEvent(screen.getByTestId('overlay', { includeHiddenElements: true }), 'requestClose')],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('scrim', { includeHiddenElements: true }))],
   ])('%s dismisses it once', async (_how, close) => {
     const onDismiss = await show({ title: 'Similar variants' });

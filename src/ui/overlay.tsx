@@ -12,7 +12,7 @@ export type { OverlayProps } from '@/ui/overlay_types';
 export function Overlay({ name, onDismiss, placement, children, visible = true, style }: OverlayProps) {
   const { top, bottom } = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onDismiss}>
+    <Modal testID="overlay" transparent visible={visible} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onDismiss}>
       <KeyboardAvoidingView
         behavior="padding"
         style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.centre, { paddingTop: top, paddingBottom: bottom }]}

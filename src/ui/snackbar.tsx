@@ -21,7 +21,8 @@ export type SnackbarProps = {
   action?: { label: string; onPress: () => void };
 };
 
-export const SNACKBAR_MS = 4000;
+// The app's short messages show for 4 seconds.
+const SNACKBAR_MS = 4000;
 
 export function Snackbar({ visible, children, onDismiss, duration = SNACKBAR_MS, action }: SnackbarProps) {
   const { bottom, left, right } = useSafeAreaInsets();

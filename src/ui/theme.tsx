@@ -42,7 +42,7 @@ export {
 export { fontScale, sp, textSize } from '@/ui/type_scale';
 export { fonts, Text, type TextVariant } from '@/ui/kit_text';
 export { ProgressBar } from '@/ui/progress_bar';
-export { Snackbar, SNACKBAR_MS } from '@/ui/snackbar';
+export { Snackbar } from '@/ui/snackbar';
 export { TextField, type TextFieldProps } from '@/ui/text_field';
 export { zemTheme } from '@/ui/zem_theme';
 
