@@ -57,6 +57,24 @@ test('name and payout method are saved, a blank name is refused', async () => {
   assert.equal(await page.getByRole('option', { name: 'OPay', exact: true }).getAttribute('aria-selected'), 'true');
 });
 
+test('the change-password dialog closes on Escape and on a tap outside, sending nothing; focus goes back to its button', async () => {
+  const page = await profile();
+  const dialog = page.getByRole('dialog', { name: 'Change password' });
+  for (const close of [() => page.keyboard.press('Escape'), () => page.mouse.click(4, 4)]) {
+    await button(page, 'Change password').click();
+    await dialog.waitFor();
+    // The first field has focus, and Tab stays inside the dialog.
+    assert.equal(await field(page, 'Current password').evaluate((e) => e === document.activeElement), true);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+    assert.equal(await dialog.evaluate((d) => d.contains(document.activeElement)), true);
+    await field(page, 'Current password').fill(DEMO_MEMBER.password);
+    await close();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await button(page, 'Change password').evaluate((e) => e === document.activeElement), true);
+  }
+  assert.equal(stack.requests('/api/member/auth/password').length, 0);
+});
+
 test('a password change with a mismatch is refused, then done; sign-out returns to sign-in', async () => {
   const page = await profile();
   await button(page, 'Change password').click();

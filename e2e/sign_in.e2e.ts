@@ -193,3 +193,20 @@ test('the password is hidden until shown', async () => {
   await button(page, 'Hide password').click();
   assert.equal(await field(page, 'Password').getAttribute('type'), 'password');
 });
+
+test('a field draws its text over its outline; the hint shows only once the label has floated out of the way', async () => {
+  const page = await stack.open();
+  const phone = field(page, 'Phone');
+  const hint = () => phone.evaluate((e) => getComputedStyle(e, '::placeholder').color);
+  // The label rests where the hint would be.
+  assert.equal(await hint(), 'rgba(0, 0, 0, 0)');
+  await phone.fill('2348012345678');
+  // What is under the middle of the field is the field itself, not its outline's fill.
+  const onTop = await phone.evaluate((e) => {
+    const box = e.getBoundingClientRect();
+    return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === e;
+  });
+  assert.equal(onTop, true);
+  await phone.fill('');
+  assert.notEqual(await hint(), 'rgba(0, 0, 0, 0)');
+});

@@ -39,7 +39,7 @@ export const ICON_NAMES = [
   'pencil-outline',
   'plus',
   'video',
-  // Paper's own: back arrow, close, drop-downs, pagers
+  // the kit's own: back arrow, close, drop-downs, pagers
   'arrow-left',
   'close',
   'menu-down',

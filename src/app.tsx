@@ -2,7 +2,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DarkStatusBar } from '@/platform/status_bar';
@@ -20,13 +19,11 @@ import { navigatorKey, RootStack } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
 import { pushedPages } from '@/ui/root_pages';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
-import { paperSettings } from '@/ui/icons';
-import { Heading, palette, textSize, zemNavigationTheme, zemStackOptions, zemTheme } from '@/ui/theme';
+import { Heading, palette, Spinner, Text, textSize, zemNavigationTheme, zemStackOptions } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export { ZemMark } from '@/ui/zem_mark';
 
-const theme = zemTheme();
 const PAGE_WIDTH = 480;
 
 export function Splash() {
@@ -37,7 +34,7 @@ export function Splash() {
         <Heading level={1} style={styles.splashTitle}>
           zem
         </Heading>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     </PageFrame>
   );
@@ -86,15 +83,13 @@ function AppFrame({ children }: { children: ReactNode }) {
       <DarkStatusBar />
       <View style={styles.sides}>
         <View style={styles.column} testID="page-column">
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={zemNavigationTheme}
-              documentTitle={{ formatter: () => 'zem' }}
-            >
-              {children}
-            </NavigationContainer>
-          </PaperProvider>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={zemNavigationTheme}
+            documentTitle={{ formatter: () => 'zem' }}
+          >
+            {children}
+          </NavigationContainer>
         </View>
       </View>
     </SafeAreaProvider>

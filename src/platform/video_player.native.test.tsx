@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { CampaignAttachment } from '@/models/inbox_message';
 import { AttachmentView, VIDEO_ERROR } from '@/ui/attachment_view';
-import { zemTheme } from '@/ui/theme';
 
 import { createVideoPlayback, PREPARE_LIMIT_MS } from './video_player.native';
 
@@ -136,9 +134,7 @@ test('the playback follows the player and is inert once released', () => {
 
 test('a video that never loads ends the spinner with the failure text, and can be tried again', async () => {
   await render(
-    <PaperProvider theme={zemTheme()}>
-      <AttachmentView attachment={new CampaignAttachment('video', 'video/mp4', 2048, undefined, URL)} inlineMedia />
-    </PaperProvider>,
+    <AttachmentView attachment={new CampaignAttachment('video', 'video/mp4', 2048, undefined, URL)} inlineMedia />,
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
   expect(screen.getByRole('button', { name: 'Play video' }).props.accessibilityState?.disabled).toBe(true);

@@ -2,14 +2,12 @@
 // script ("/me" answers with the given user), and a screen rendered on it.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '@/core/json';
 import { memorySecureStore } from '@/platform/memory';
 import { buildSettingsProvider, managerApiProvider, managerSessionProvider, sessionStoreProvider } from '@/state/providers';
 import { ContainerContext } from '@/ui/hooks';
-import { zemTheme } from '@/ui/theme';
 
 import { ScriptedManagerApi, SCREEN_METRICS, type Answer } from './scripted_api';
 import { testPhone } from './session_world';
@@ -23,7 +21,7 @@ export async function showManagerScreen(user: JsonObject, answer: Answer, screen
   await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>{screen}</PaperProvider>
+        {screen}
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

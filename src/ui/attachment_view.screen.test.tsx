@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { CampaignAttachment } from '@/models/inbox_message';
 import type { VideoPlayback } from '@/platform/video_player';
 
 import { AttachmentView, PHOTO_ERROR, VIDEO_ERROR } from './attachment_view';
-import { zemTheme } from './theme';
 
 // The player is the platform's; here it is one the test drives by hand.
 class MockPlayback implements VideoPlayback {
@@ -65,9 +63,7 @@ const video = (url?: string, name?: string) => new CampaignAttachment('video', '
 
 async function show(attachment: CampaignAttachment, inlineMedia = true) {
   return render(
-    <PaperProvider theme={zemTheme()}>
-      <AttachmentView attachment={attachment} inlineMedia={inlineMedia} />
-    </PaperProvider>,
+    <AttachmentView attachment={attachment} inlineMedia={inlineMedia} />,
   );
 }
 

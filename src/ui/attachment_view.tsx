@@ -2,13 +2,12 @@
 // opens the file outside the app. The compact form shows only the link line.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { CampaignAttachment } from '@/models/inbox_message';
 import { NetworkImage } from '@/platform/image';
 import { openWebLink } from '@/platform/link_opener';
 import { createVideoPlayback, VideoSurface, type VideoPlayback } from '@/platform/video_player';
-import { ActionButton, errorInk, IconAction, palette, textSize } from '@/ui/theme';
+import { ActionButton, errorInk, IconAction, palette, Text, textSize } from '@/ui/theme';
 
 export const PHOTO_ERROR = 'Could not load the photo.';
 export const VIDEO_ERROR = 'Could not play the video. Open the link instead.';

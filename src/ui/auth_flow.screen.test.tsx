@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, OFFLINE_RETRY_MESSAGE } from '@/core/api_exception';
@@ -17,7 +16,6 @@ import { testPhone } from '@/testing/session_world';
 import { STORE_REFUSED_MESSAGE } from '@/state/session_controller';
 import { OFFLINE_BANNER, PhonePage } from '@/ui/auth_flow';
 import { ContainerContext } from '@/ui/hooks';
-import { zemTheme } from '@/ui/theme';
 
 const SIGNED_IN = { token: 't-1', member: { id: 7, name: 'Ada', phone: '2348012345678' }, user: { id: 3, name: 'Bo' } };
 
@@ -36,9 +34,7 @@ async function showPage(options: { memberAnswer?: Answer; managerAnswer?: Answer
   await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <PhonePage initialPhone="" />
-        </PaperProvider>
+        <PhonePage initialPhone="" />
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

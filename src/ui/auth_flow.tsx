@@ -3,7 +3,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
@@ -17,10 +16,11 @@ import {
   errorInk,
   Heading,
   NoticeBanner,
-  SegmentedSwitch,
-  textSize,
-  TextField,
   type Segment,
+  SegmentedSwitch,
+  Text,
+  TextField,
+  textSize,
 } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 

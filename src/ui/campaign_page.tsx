@@ -2,7 +2,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -14,7 +13,7 @@ import { AttachmentView } from '@/ui/attachment_view';
 import { useProvider } from '@/ui/hooks';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
-import { ActionButton, errorInk, palette, StatusChip, textSize, toneColors, toneFor } from '@/ui/theme';
+import { ActionButton, errorInk, palette, Spinner, StatusChip, Text, textSize, toneColors, toneFor } from '@/ui/theme';
 
 export type CampaignPageProps = { campaignId: number; onBack?: () => void };
 
@@ -53,7 +52,7 @@ export function CampaignPage({ campaignId, onBack }: CampaignPageProps) {
       {shownCampaign === undefined ? (
         <View style={styles.centre}>
           {error === undefined ? (
-            <ActivityIndicator accessibilityLabel="Loading" />
+            <Spinner label="Loading" />
           ) : (
             <Text style={[styles.error, styles.centred]}>{error}</Text>
           )}

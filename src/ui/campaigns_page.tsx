@@ -2,7 +2,6 @@
 import { StackActions } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
@@ -11,7 +10,18 @@ import { campaignsProvider } from '@/state/campaigns_controller';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { ActionButton, EmptyPane, palette, ProgressStrip, StatusChip, textSize, toneFor } from '@/ui/theme';
+import {
+  ActionButton,
+  EmptyPane,
+  palette,
+  PressableRow,
+  ProgressStrip,
+  Spinner,
+  StatusChip,
+  Text,
+  textSize,
+  toneFor,
+} from '@/ui/theme';
 
 export const CAMPAIGNS_LOAD_ERROR = 'Could not load campaigns.';
 
@@ -35,7 +45,7 @@ export function CampaignsPage() {
   if (state.kind === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (state.kind === 'error') {
@@ -74,7 +84,7 @@ const renderCard: ListRenderItem<Campaign> = ({ item }) => <CampaignCard campaig
 
 const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campaign }) {
   return (
-    <TouchableRipple onPress={() => openCampaignPage(campaign.id)} role="button" style={styles.card} borderless>
+    <PressableRow onPress={() => openCampaignPage(campaign.id)} role="button" style={styles.card}>
       <View style={styles.cardInner}>
         <View style={styles.titleLine}>
           <Text style={styles.name}>{campaign.name}</Text>
@@ -84,7 +94,7 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
           {campaign.preview}
         </Text>
       </View>
-    </TouchableRipple>
+    </PressableRow>
   );
 });
 

@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, OFFLINE_RETRY_MESSAGE } from '@/core/api_exception';
 import { SCREEN_METRICS } from '@/testing/scripted_api';
 
 import { ChangePasswordDialog, PASSWORD_UPDATED, PASSWORDS_DIFFER, PASSWORDS_TOO_SHORT } from './change_password';
-import { zemTheme } from './theme';
+import { ActionButton } from './theme';
 
 type Change = (current: string, next: string) => Promise<void>;
 
@@ -15,7 +14,7 @@ function Host({ changePassword }: { changePassword: Change }) {
   const [visible, setVisible] = useState(false);
   return (
     <>
-      <Button onPress={() => setVisible(true)}>Open</Button>
+      <ActionButton label="Open" onPress={() => setVisible(true)} />
       <ChangePasswordDialog visible={visible} onDismiss={() => setVisible(false)} changePassword={changePassword} />
     </>
   );
@@ -24,9 +23,7 @@ function Host({ changePassword }: { changePassword: Change }) {
 async function showDialog(changePassword: Change) {
   await render(
     <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-      <PaperProvider theme={zemTheme()}>
-        <Host changePassword={changePassword} />
-      </PaperProvider>
+      <Host changePassword={changePassword} />
     </SafeAreaProvider>,
   );
   await fireEvent.press(screen.getByText('Open'));
@@ -106,7 +103,7 @@ describe('the change-password dialog', () => {
     await type('current1', 'newpass1', 'newpass1');
     await update();
     // Cancel is disabled while saving; a tap outside still closes the dialog.
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByTestId('scrim', { includeHiddenElements: true }));
     await closed();
     await held.settle();
     expect(held.calls).toHaveLength(1);

@@ -2,13 +2,12 @@
 // change (the member's or the manager's session), so the dialog never knows who is signed in.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword } from '@/core/phone';
 import { KitDialog } from '@/ui/dialog';
 import { PasswordField } from '@/ui/password_field';
-import { ActionButton, errorInk, textSize } from '@/ui/theme';
+import { ActionButton, errorInk, Snackbar, Text, textSize } from '@/ui/theme';
 
 export const PASSWORDS_TOO_SHORT = 'Use at least 6 characters for each password.';
 export const PASSWORDS_DIFFER = 'The new passwords do not match.';
@@ -66,7 +65,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
   };
 
   return (
-    <Portal>
+    <>
       {visible ? (
         <PasswordForm
           key={opening}
@@ -80,7 +79,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
       <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
         {PASSWORD_UPDATED}
       </Snackbar>
-    </Portal>
+    </>
   );
 }
 

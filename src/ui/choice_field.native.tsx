@@ -2,11 +2,10 @@
 // each a control of its own for the screen reader.
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type View as ViewRef } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
-import { DecorIcon, MIN_TOUCH, palette } from '@/ui/theme';
+import { DecorIcon, MIN_TOUCH, palette, Text } from '@/ui/theme';
 
 export function ChoiceField<T extends string>({ label, choices, value, onChange }: ChoiceFieldProps<T>) {
   const [open, setOpen] = useState(false);

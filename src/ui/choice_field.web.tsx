@@ -1,11 +1,10 @@
 // A drop-down field in the browser: a select-only combobox named by its label, with a real listbox.
 // Arrow keys, Home and End move through the options, Enter or Space chooses, Escape closes.
 import { useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { Text } from 'react-native-paper';
 
 import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
-import { DecorIcon, MIN_TOUCH, palette } from '@/ui/theme';
+import { DecorIcon, MIN_TOUCH, palette, Text } from '@/ui/theme';
 
 export function ChoiceField<T extends string>({ label, choices, value, onChange }: ChoiceFieldProps<T>) {
   const id = useId();

@@ -2,10 +2,22 @@
 // area of at least 48x48, one accessible name equal to the visible label, icons hidden from
 // assistive technology, the chosen state on both platforms, and text that wraps instead of cutting.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon, ProgressBar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
+import { Icon } from '@/ui/icons';
+import { Text } from '@/ui/kit_text';
 import { controlOutline, palette } from '@/ui/palette';
+import { ProgressBar } from '@/ui/progress_bar';
 import { sp, textSize } from '@/ui/type_scale';
 
 /** The smallest touch area of any control, in both directions. */
@@ -28,7 +40,7 @@ export function Hidden({ children, style }: { children: ReactNode; style?: Style
 export function DecorIcon({ name, size = 18, color = palette.ink }: { name: string; size?: number; color?: string }) {
   return (
     <Hidden>
-      <Icon source={name} size={size} color={color} />
+      <Icon name={name} size={size} color={color} />
     </Hidden>
   );
 }
@@ -98,9 +110,7 @@ export function ActionButton({ label, onPress, mode = 'filled', icon, busy = fal
       ]}
     >
       {busy ? (
-        <Hidden>
-          <ActivityIndicator size={18} color={ink} />
-        </Hidden>
+        <Spinner size={18} color={ink} />
       ) : icon !== undefined ? (
         <DecorIcon name={icon} color={ink} />
       ) : null}
@@ -251,16 +261,38 @@ export function ToggleChip({ label, selected, onPress, disabled = false }: Toggl
  * idle, so the page does not jump.
  */
 export function ProgressStrip({ active }: { active: boolean }) {
+  return <View style={styles.strip}>{active ? <ProgressBar label="Loading" track="transparent" /> : null}</View>;
+}
+
+/**
+ * A spinner in the accent: a progress bar for assistive technology, named by `label` ("Loading");
+ * without one it only decorates (inside a control that is reported busy).
+ */
+export function Spinner({ label, size = 24, color = palette.accent }: { label?: string; size?: number; color?: string }) {
+  const spinner = <ActivityIndicator accessibilityLabel={label} size={size} color={color} />;
+  return label === undefined ? <Hidden>{spinner}</Hidden> : spinner;
+}
+
+export type PressableRowProps = Omit<PressableProps, 'style' | 'children'> & {
+  /** The row's shape (corners, fill, padding); its content is clipped to it. */
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+const ANDROID = Platform.OS === 'android';
+const RIPPLE = { color: 'rgba(28, 25, 20, 0.12)', foreground: true } as const;
+
+/** A tappable row or card: the ripple on Android, a tint over the row elsewhere. */
+export function PressableRow({ style, children, ...rest }: PressableRowProps) {
   return (
-    <View style={styles.strip}>
-      {active ? (
-        <View accessible role="progressbar" aria-label="Loading" aria-busy style={styles.fill}>
-          <Hidden style={styles.fill}>
-            <ProgressBar indeterminate color={palette.accent} style={styles.stripBar} />
-          </Hidden>
-        </View>
-      ) : null}
-    </View>
+    <Pressable {...rest} android_ripple={ANDROID ? RIPPLE : undefined} style={[styles.pressableRow, style]}>
+      {({ pressed }) => (
+        <>
+          {children}
+          {pressed && !ANDROID ? <View pointerEvents="none" style={styles.rowTint} /> : null}
+        </>
+      )}
+    </Pressable>
   );
 }
 
@@ -347,6 +379,6 @@ const styles = StyleSheet.create({
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: controlOutline },
   thumbOn: { width: 24, height: 24, borderRadius: 12, marginLeft: 16, backgroundColor: ON_ACCENT },
   strip: { height: 4, alignSelf: 'stretch' },
-  fill: { flex: 1 },
-  stripBar: { height: 4, backgroundColor: 'transparent' },
+  pressableRow: { overflow: 'hidden' },
+  rowTint: { ...StyleSheet.absoluteFill, backgroundColor: RIPPLE.color },
 });

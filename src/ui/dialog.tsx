@@ -1,16 +1,17 @@
-// The kit's dialog: Paper's dialog as a dialog for assistive technology, named by its title, with
-// the title a level-2 heading under the page's and the actions in a wrapping row, in the page
-// colour (DIALOG_STYLE).
+// The kit's dialog: a panel in the page colour (DIALOG_STYLE) over the scrim, a modal dialog named
+// by its title, with the title a level-2 heading under the page's and the actions in a wrapping
+// row. A dialog without a title is named by its message.
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Heading } from '@/ui/controls';
-import { useEscapeKey } from '@/ui/escape_key';
+import { Overlay } from '@/ui/overlay';
 import { DIALOG_STYLE } from '@/ui/theme';
+import { zemTheme } from '@/ui/zem_theme';
 
-export type KitDialogProps = {
-  title: string;
+type Named = { title: string; label?: undefined } | { title?: undefined; label: string };
+
+export type KitDialogProps = Named & {
   onDismiss: () => void;
   children: ReactNode;
   /** ActionButtons, end-aligned; they wrap at large text. */
@@ -19,23 +20,36 @@ export type KitDialogProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function KitDialog({ title, onDismiss, children, actions, visible = true, style }: KitDialogProps) {
-  useEscapeKey(onDismiss, visible);
+export function KitDialog({ title, label, onDismiss, children, actions, visible = true, style }: KitDialogProps) {
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={[DIALOG_STYLE, styles.dialog, style]}>
-      <View role="dialog" aria-modal aria-label={title}>
+    <Overlay name={title ?? label} onDismiss={onDismiss} placement="centre" visible={visible} style={[DIALOG_STYLE, styles.dialog, style]}>
+      {title !== undefined ? (
         <Heading level={2} style={styles.title}>
           {title}
         </Heading>
-        <View style={styles.content}>{children}</View>
-        <View style={styles.actions}>{actions}</View>
-      </View>
-    </Dialog>
+      ) : null}
+      <View style={styles.content}>{children}</View>
+      <View style={styles.actions}>{actions}</View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 440, width: '92%', alignSelf: 'center' },
+  dialog: {
+    maxWidth: 440,
+    width: '92%',
+    alignSelf: 'center',
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    paddingTop: 24,
+    borderRadius: zemTheme.radii.dialog,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  // Under the panel's own 24, as Material's dialogs open their first line.
   title: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
   content: { paddingHorizontal: 24, gap: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, padding: 16 },

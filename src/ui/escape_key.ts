@@ -1,5 +1,5 @@
 // Escape closes the dialog or sheet on top, as Back does on the phone. Only the web build has the
-// key; Paper's modal listens to Back alone.
+// key; on the phone the Modal hears Back.
 import { useEffect, useEffectEvent } from 'react';
 import { Platform } from 'react-native';
 
@@ -10,7 +10,8 @@ export function useEscapeKey(onEscape: () => void, active = true): void {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') escape();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capture: a text field stops its keys from bubbling, and Escape must work from a field too.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [active]);
 }

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_exception';
@@ -11,7 +10,6 @@ import { testPhone } from '@/testing/session_world';
 
 import { HomeShell, INBOX_REFRESH_MS } from './home_shell';
 import { ContainerContext } from './hooks';
-import { zemTheme } from './theme';
 
 // expo-video's native module does not load under jest; the home never starts a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
@@ -38,9 +36,7 @@ async function showHome() {
   const view = await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <HomeShell />
-        </PaperProvider>
+        <HomeShell />
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

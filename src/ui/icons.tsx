@@ -1,11 +1,9 @@
-// The icons Paper draws: the glyphs the screens use come from a small font of their own
+// The kit's icons: the glyphs the screens use come from a small font of their own
 // (scripts/generate_icon_subset.ts), so a page fetches a few kilobytes, not the 1.3 MB font of
 // every glyph; any other name still shows, from that whole font, fetched only then.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { Platform } from 'react-native';
-import type { PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
 
 import { iconGlyphs } from './icon_glyphs.generated';
 
@@ -17,9 +15,10 @@ const hidden =
     ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
-type IconProps = Parameters<NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>>[0];
+export type IconProps = { name: string; size: number; color: string };
 
-function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: IconProps) {
+/** A Material Community glyph, `size` high, drawn from the subset font when it holds the name. */
+export function Icon({ name, size, color }: IconProps) {
   const Set = Object.prototype.hasOwnProperty.call(iconGlyphs, name) ? ZemIcons : MaterialCommunityIcons;
   return (
     <Set
@@ -27,14 +26,13 @@ function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling,
       name={name as never}
       color={color}
       size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
       pointerEvents="none"
       selectable={false}
-      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      style={[styles.glyph, { lineHeight: size }]}
     />
   );
 }
 
-/** Paper's settings: its icons drawn as above. */
-export const paperSettings = { icon: PaperIcon };
+const styles = StyleSheet.create({
+  glyph: { backgroundColor: 'transparent' },
+});

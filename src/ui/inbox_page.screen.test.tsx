@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_exception';
@@ -15,7 +14,6 @@ import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
 import { InboxPage, LOAD_ERROR, SESSION_OFFLINE_BANNER } from './inbox_page';
-import { zemTheme } from './theme';
 
 // expo-video's native module does not load under jest; the inbox never starts a video.
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
@@ -67,9 +65,7 @@ async function showPage({ answer, outbox = [], cache = [], onOpen = () => undefi
   await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <InboxPage onOpenMessage={onOpen} />
-        </PaperProvider>
+        <InboxPage onOpenMessage={onOpen} />
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

@@ -2,7 +2,6 @@
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text as PlainText, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, DefaultTheme, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -16,10 +15,13 @@ import {
   ActionButton,
   controlOutline,
   EmptyPane,
+  fonts,
   NoticeBanner,
   palette,
   ProgressStrip,
+  Spinner,
   StatusChip,
+  Text,
   textSize,
   ToggleChip,
   toneColors,
@@ -61,7 +63,7 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = 
   if (state.kind === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (state.kind === 'error') {
@@ -282,7 +284,7 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
 });
 
 // The theme's face for the rows' plain texts.
-const rowFont = DefaultTheme.fonts.default.fontFamily;
+const rowFont = fonts.regular.fontFamily;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_exception';
@@ -13,7 +12,6 @@ import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
 import { MessagePage, NEED_CODE_OR_PROOF, PROOF_NOT_URL } from './message_page';
-import { zemTheme } from './theme';
 
 const mockCopied: string[] = [];
 jest.mock('@/platform/clipboard', () => ({
@@ -50,9 +48,7 @@ async function showPage(message: InboxMessage, answer: Answer) {
   const view = await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <MessagePage dispatchId={message.id} message={message} />
-        </PaperProvider>
+        <MessagePage dispatchId={message.id} message={message} />
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

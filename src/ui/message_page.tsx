@@ -3,7 +3,6 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -22,9 +21,11 @@ import {
   Heading,
   IconAction,
   palette,
+  Snackbar,
   StatusChip,
-  textSize,
+  Text,
   TextField,
+  textSize,
   toneColors,
   toneFor,
 } from '@/ui/theme';

@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '@/core/json';
@@ -17,7 +16,7 @@ import { ContainerContext } from '@/ui/hooks';
 import { MANAGER_TABS, ManagerShell } from '@/ui/manager/shell';
 import { MessagePage } from '@/ui/message_page';
 import { TabBar } from '@/ui/tab_bar';
-import { ActionButton, IconAction, MIN_TOUCH, SwitchRow, ToggleChip, zemTheme } from '@/ui/theme';
+import { ActionButton, IconAction, MIN_TOUCH, SwitchRow, ToggleChip } from '@/ui/theme';
 
 jest.mock('@/platform/video_player', () => ({ createVideoPlayback: jest.fn(), VideoSurface: () => null }));
 
@@ -38,7 +37,7 @@ async function show(page: ReactElement) {
   await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>{page}</PaperProvider>
+        {page}
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

@@ -9,9 +9,9 @@
 // - Headings: the AppBar title is the page's one level-1 heading. Sections use
 //   `<Heading level={2}>`, their parts level 3. No other text takes role="heading".
 // - Buttons: `ActionButton` (filled: the main action, outlined, text: links and small actions),
-//   `IconAction` for icon-only buttons (its `label` is the name and the tooltip), never Paper's
-//   Button, IconButton or Tooltip directly: the kit's give 48x48, one name, wrapping labels and
-//   hidden icons. Pass `busy` while a request the button started runs.
+//   `IconAction` for icon-only buttons (its `label` is the name and the tooltip), never a bare
+//   Pressable: the kit's give 48x48, one name, wrapping labels and hidden icons. Pass `busy` while
+//   a request the button started runs. A tappable row or card: `PressableRow`.
 // - Chips: `ToggleChip` for filters and choices (pressed/selected on both platforms), `StatusChip`
 //   for a status, `SegmentedSwitch` for one-of-two/three choices.
 // - Loads the user asked for: `<ProgressStrip active={…} />` right under the app bar; a page with
@@ -19,9 +19,13 @@
 // - Fields: `TextField` (its label is its name); passwords `PasswordField`, one of them with the
 //   eye (`onReveal`); on/off: `SwitchRow` (the row is the switch); a long text: `useGrowingField`.
 //   Panes: `EmptyPane`, `NoticeBanner`. Dialogs: `KitDialog` (a named dialog in DIALOG_STYLE, its
-//   title a level-2 heading, kit buttons in `actions`; Escape closes it on the web).
+//   title a level-2 heading, kit buttons in `actions`; a tap outside, Escape and Back close it);
+//   bottom sheets `KitSheet`; a short message at the foot of the page: `Snackbar`.
+// - Waiting: `Spinner` with `label="Loading"` where a list has no rows yet; `ProgressBar` for a
+//   share done (an upload).
 // - A home's tabs: `TabBar`; a list's main action: `FloatingButton`.
-// - Text: sizes through `sp()` / `textSize()`, never a bare fontSize, and no numberOfLines on a
+// - Text: the kit's `Text` (ink, `variant` for a Material 3 type role); sizes through `sp()` /
+//   `textSize()`, never a bare fontSize, and no numberOfLines on a
 //   label whose meaning is in its end: labels wrap. Colours only from `palette` / `toneColors`.
 // - Icons that only decorate: `DecorIcon`. An image with meaning gets an accessibilityLabel.
 // - In e2e, each new screen adds `await expectAccessible(page, 'what')` (e2e/support/a11y.ts).

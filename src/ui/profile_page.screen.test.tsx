@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, OFFLINE_RETRY_MESSAGE } from '@/core/api_exception';
@@ -11,7 +10,6 @@ import { testPhone } from '@/testing/session_world';
 
 import { ContainerContext } from './hooks';
 import { NAME_REQUIRED, PROFILE_UPDATED, ProfilePage } from './profile_page';
-import { zemTheme } from './theme';
 
 const MEMBER: JsonObject = {
   id: 7,
@@ -54,9 +52,7 @@ async function showProfile({ signedIn = true } = {}) {
   await render(
     <ContainerContext.Provider value={container}>
       <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
-        <PaperProvider theme={zemTheme()}>
-          <ProfilePage />
-        </PaperProvider>
+        <ProfilePage />
       </SafeAreaProvider>
     </ContainerContext.Provider>,
   );

@@ -2,7 +2,6 @@
 // sign-out (which asks first while saved actions still wait to be sent).
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { oneDecimal } from '@/core/format';
@@ -11,10 +10,11 @@ import type { Member } from '@/models/member';
 import { inboxProvider } from '@/state/inbox_controller';
 import { sessionProvider } from '@/state/providers';
 import { ChangePasswordDialog } from '@/ui/change_password';
+import { KitDialog } from '@/ui/dialog';
 import { ChoiceField, type Choice } from '@/ui/choice_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { ActionButton, DIALOG_STYLE, errorInk, palette, textSize, TextField } from '@/ui/theme';
+import { ActionButton, errorInk, palette, Snackbar, Text, TextField, textSize } from '@/ui/theme';
 
 export const NAME_REQUIRED = 'Name is required.';
 export const PROFILE_UPDATED = 'Profile updated.';
@@ -129,24 +129,27 @@ export function ProfilePage() {
         onDismiss={() => setPasswordOpen(false)}
         changePassword={(currentPassword, next) => session.changePassword(currentPassword, next)}
       />
-      <Portal>
-        <Dialog visible={unsent > 0} onDismiss={() => setUnsent(0)} style={DIALOG_STYLE}>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{unsentWarning(unsent)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.dialogActions}>
-            <ActionButton mode="text" label="Cancel" onPress={() => setUnsent(0)} />
-            <ActionButton
-              mode="text"
-              label="Sign out anyway"
-              onPress={() => {
-                setUnsent(0);
-                void session.logout();
-              }}
-            />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {unsent > 0 ? (
+        <KitDialog
+          label={unsentWarning(unsent)}
+          onDismiss={() => setUnsent(0)}
+          actions={
+            <>
+              <ActionButton mode="text" label="Cancel" onPress={() => setUnsent(0)} />
+              <ActionButton
+                mode="text"
+                label="Sign out anyway"
+                onPress={() => {
+                  setUnsent(0);
+                  void session.logout();
+                }}
+              />
+            </>
+          }
+        >
+          <Text style={styles.dialogText}>{unsentWarning(unsent)}</Text>
+        </KitDialog>
+      ) : null}
     </PageFrame>
   );
 }
@@ -157,5 +160,4 @@ const styles = StyleSheet.create({
   reliability: { color: palette.ink, fontWeight: '600', ...textSize(16, 1.4) },
   error: { color: errorInk, ...textSize(14, 1.35) },
   dialogText: { color: palette.ink, ...textSize(16, 1.4) },
-  dialogActions: { gap: 8, flexWrap: 'wrap' },
 });

@@ -2,9 +2,9 @@
 // (aria-selected on the web, the selected state on Android), its icon hidden, and the phone's
 // bottom edge kept clear. The pages above it leave that edge to the bar (TAB_PAGE_EDGES).
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
+import { Text } from '@/ui/kit_text';
 import { useEdgePadding } from '@/ui/page_frame';
 import { palette } from '@/ui/palette';
 import { textSize } from '@/ui/type_scale';

@@ -39,19 +39,14 @@ test('every tone has its fixed colour pair, in order', () => {
   ]);
 });
 
-test('the generated scheme keeps the pinned colours and is warm', () => {
-  const theme = zemTheme();
-  expect(theme.dark).toBe(false);
-  expect(theme.colors).toMatchObject({
-    primary: '#C45C26',
-    surface: '#FFFDF9',
-    background: '#F3EEE6',
-    onSurface: '#1C1914',
-    onBackground: '#1C1914',
-  });
-  // Generated from the orange seed: the containers lean red-orange, not the stock purple.
-  const [r, , b] = [1, 3, 5].map((i) => parseInt(theme.colors.primaryContainer.slice(i, i + 2), 16));
-  expect(r).toBeGreaterThan(b);
+test('the theme keeps the pinned colours and takes the rest from the warm generated scheme', () => {
+  expect(zemTheme.colors).toMatchObject({ accent: '#C45C26', surface: '#FFFDF9', background: '#F3EEE6', ink: '#1C1914' });
+  // Generated from the orange seed: the snackbar's surface and the progress track lean red-orange,
+  // not the stock purple-grey.
+  for (const colour of [zemTheme.colors.inverseSurface, zemTheme.colors.track]) {
+    const [r, , b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+    expect(r).toBeGreaterThan(b);
+  }
 });
 
 function luminance(hex: string): number {
@@ -77,6 +72,8 @@ test.each([
   ['control outline against the page', controlOutline, palette.background, 3],
   ['control outline against a card', controlOutline, palette.surface, 3],
   ['chosen chip outline against the page', palette.accent, palette.background, 3],
+  ['snackbar text on its bar', zemTheme.colors.inverseOnSurface, zemTheme.colors.inverseSurface, 4.5],
+  ['snackbar action on its bar', zemTheme.colors.inversePrimary, zemTheme.colors.inverseSurface, 4.5],
 ] as const)('%s reaches its contrast', (_what, fg, bg, min) => {
   expect(contrast(fg, bg)).toBeGreaterThanOrEqual(min);
 });

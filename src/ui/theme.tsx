@@ -1,18 +1,13 @@
-// The app's one look: palette, status tones, the Paper and navigation themes, and the small
-// panes every screen shares.
+// The app's one look: palette, status tones, the navigation theme, and the small panes every
+// screen shares.
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useState, type ComponentProps } from 'react';
 import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
-// DefaultTheme is MD3LightTheme under the name Paper's per-part imports know (release bundles).
-import { DefaultTheme as MD3LightTheme, Text, TextInput, type MD3Theme } from 'react-native-paper';
-
-// The tonal-spot scheme of the accent, worked out at build time (scripts/generate_theme_scheme.ts).
-import { scheme } from './theme_scheme.generated';
 
 import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
+import { fonts, Text } from '@/ui/kit_text';
 import { controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
-import { fontScale, sp, textSize } from '@/ui/type_scale';
+import { sp, textSize } from '@/ui/type_scale';
 
 export {
   ACCENT_ARGB,
@@ -31,17 +26,25 @@ export {
   Hidden,
   IconAction,
   MIN_TOUCH,
+  PressableRow,
   ProgressStrip,
+  Spinner,
   SwitchRow,
   ToggleChip,
   type ActionButtonMode,
   type ActionButtonProps,
   type HeadingLevel,
   type IconActionProps,
+  type PressableRowProps,
   type SwitchRowProps,
   type ToggleChipProps,
 } from '@/ui/controls';
 export { fontScale, sp, textSize } from '@/ui/type_scale';
+export { fonts, Text, type TextVariant } from '@/ui/kit_text';
+export { ProgressBar } from '@/ui/progress_bar';
+export { Snackbar } from '@/ui/snackbar';
+export { TextField, type TextFieldProps } from '@/ui/text_field';
+export { zemTheme } from '@/ui/zem_theme';
 
 // A Map, not an object literal: a status such as "constructor" must not find a prototype member.
 const TONES = new Map<string, ChipTone>([
@@ -57,69 +60,6 @@ function tonesOf(tone: ChipTone, words: string[]): [string, ChipTone][] {
 /** Exact, case-sensitive, untrimmed: anything not listed is neutral. */
 export function toneFor(status: string): ChipTone {
   return TONES.get(status) ?? 'neutral';
-}
-
-export function zemTheme(): MD3Theme {
-  return {
-    ...MD3LightTheme,
-    fonts: scaledFonts(),
-    // Buttons and segmented buttons are drawn with 5 × roundness: 14.
-    roundness: 2.8,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: palette.accent,
-      onPrimary: scheme.onPrimary,
-      primaryContainer: scheme.primaryContainer,
-      onPrimaryContainer: scheme.onPrimaryContainer,
-      secondary: scheme.secondary,
-      onSecondary: scheme.onSecondary,
-      secondaryContainer: palette.tabIndicator,
-      onSecondaryContainer: scheme.onSecondaryContainer,
-      tertiary: scheme.tertiary,
-      onTertiary: scheme.onTertiary,
-      tertiaryContainer: scheme.tertiaryContainer,
-      onTertiaryContainer: scheme.onTertiaryContainer,
-      error: scheme.error,
-      onError: scheme.onError,
-      errorContainer: scheme.errorContainer,
-      onErrorContainer: scheme.onErrorContainer,
-      background: palette.background,
-      onBackground: palette.ink,
-      surface: palette.surface,
-      onSurface: palette.ink,
-      surfaceVariant: scheme.surfaceVariant,
-      onSurfaceVariant: palette.muted,
-      outline: scheme.outline,
-      outlineVariant: scheme.outlineVariant,
-      inverseSurface: scheme.inverseSurface,
-      inverseOnSurface: scheme.inverseOnSurface,
-      inversePrimary: scheme.inversePrimary,
-      shadow: scheme.shadow,
-      scrim: scheme.scrim,
-      // Disabled controls and dialog backdrops in the warm ink, not the stock purple-grey.
-      surfaceDisabled: 'rgba(28, 25, 20, 0.12)',
-      onSurfaceDisabled: 'rgba(28, 25, 20, 0.38)',
-      backdrop: 'rgba(56, 46, 42, 0.4)',
-      elevation: {
-        level0: 'transparent',
-        level1: scheme.surfaceContainerLow,
-        level2: scheme.surfaceContainer,
-        level3: scheme.surfaceContainerHigh,
-        level4: scheme.surfaceContainerHigh,
-        level5: scheme.surfaceContainerHighest,
-      },
-    },
-  };
-}
-
-// Paper's type scale at the user's text size.
-function scaledFonts(): MD3Theme['fonts'] {
-  const fonts: Record<string, object> = {};
-  for (const [variant, font] of Object.entries(MD3LightTheme.fonts)) {
-    fonts[variant] =
-      'fontSize' in font ? { ...font, fontSize: font.fontSize * fontScale, lineHeight: font.lineHeight * fontScale } : font;
-  }
-  return fonts as MD3Theme['fonts'];
 }
 
 export const zemNavigationTheme: NavigationTheme = {
@@ -240,45 +180,6 @@ function segmentEnds(index: number, count: number) {
   return index === count - 1 ? styles.segmentLast : styles.segmentInner;
 }
 
-export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & { label: string };
-
-/**
- * A filled, outlined text field whose accessible name is its label. The drawn label is hidden
- * from assistive technology, so the name is read once.
- */
-export function TextField({ label, onFocus, onBlur, style, contentStyle, ...rest }: TextFieldProps) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      {...rest}
-      mode="outlined"
-      // Its own colour, so the label stays muted when the field has focus (only the outline turns accent).
-      label={
-        <PlainText aria-hidden style={styles.fieldLabel}>
-          {label}
-        </PlainText>
-      }
-      accessibilityLabel={label}
-      theme={fieldTheme}
-      outlineColor={palette.fieldOutline}
-      activeOutlineColor={palette.accent}
-      outlineStyle={{ borderWidth: focused ? 1.6 : 1 }}
-      style={[styles.field, style]}
-      contentStyle={[styles.fieldContent, contentStyle]}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
-  );
-}
-
-const fieldTheme = { roundness: 14 };
-
 const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-start',
@@ -286,7 +187,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipLabel: { fontFamily: MD3LightTheme.fonts.default.fontFamily, ...textSize(12), fontWeight: '600' },
+  chipLabel: { fontFamily: fonts.regular.fontFamily, ...textSize(12), fontWeight: '600' },
   emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyColumn: { alignItems: 'center', gap: 8 },
   emptyTitle: { textAlign: 'center', color: palette.ink },
@@ -323,7 +224,4 @@ const styles = StyleSheet.create({
   segmentChosen: { backgroundColor: palette.tabIndicator },
   segmentPressed: { opacity: 0.7 },
   segmentLabel: { textAlign: 'center', flexShrink: 1 },
-  field: { backgroundColor: palette.surface, ...textSize(16) },
-  fieldContent: { paddingHorizontal: 16 },
-  fieldLabel: { color: palette.muted },
 });

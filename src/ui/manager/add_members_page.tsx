@@ -2,7 +2,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
@@ -14,7 +13,7 @@ import { toggled } from '@/ui/manager/segment_form_rules';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { ActionButton, errorInk, textSize } from '@/ui/theme';
+import { ActionButton, errorInk, Text, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'addSegmentMembers'>;
 

@@ -2,7 +2,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -19,7 +18,7 @@ import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { ActionButton, errorInk, SwitchRow, TextField, textSize } from '@/ui/theme';
+import { ActionButton, errorInk, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
 

@@ -1,10 +1,9 @@
 // The campaign form's attachment block and the progress of an upload that can be cancelled.
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
 
 import type { CampaignAttachment } from '@/models/inbox_message';
 import type { MediaKind } from '@/platform/types';
-import { ActionButton, Heading, Hidden, palette, textSize } from '@/ui/theme';
+import { ActionButton, Heading, palette, ProgressBar, Text, textSize } from '@/ui/theme';
 
 type BlockProps = {
   saving: boolean;
@@ -51,18 +50,7 @@ export function UploadProgressBar({ progress, onCancel }: { progress: Progress; 
   return (
     <View style={styles.progress}>
       <Text style={styles.ink}>{`Uploading… ${percent}%`}</Text>
-      <View
-        role="progressbar"
-        aria-label="Upload"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
-      >
-        <Hidden>
-          <ProgressBar progress={percent / 100} color={palette.accent} />
-        </Hidden>
-      </View>
+      <ProgressBar label="Upload" percent={percent} />
       <ActionButton mode="text" label="Cancel upload" onPress={onCancel} style={styles.cancel} />
     </View>
   );

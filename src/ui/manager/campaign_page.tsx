@@ -3,7 +3,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Portal, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { textForm } from '@/core/json';
@@ -22,11 +21,13 @@ import {
   Heading,
   IconAction,
   palette,
+  type Segment,
   SegmentedSwitch,
+  Spinner,
   StatusChip,
+  Text,
   textSize,
   toneFor,
-  type Segment,
 } from '@/ui/theme';
 
 import { openCampaignForm } from './campaign_routes';
@@ -201,7 +202,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (error !== undefined) {
@@ -243,23 +244,21 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
       }
     >
       {body}
-      <Portal>
-        {rowDialogs.dialogs}
-        {asking !== undefined ? (
-          <KitDialog
-            title="Similar variants"
-            onDismiss={() => asking.answer(false)}
-            actions={
-              <>
-                <ActionButton mode="text" label="Cancel" onPress={() => asking.answer(false)} />
-                <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer(true)} />
-              </>
-            }
-          >
-            <Text style={styles.core}>{similarText(asking.count)}</Text>
-          </KitDialog>
-        ) : null}
-      </Portal>
+      {rowDialogs.dialogs}
+      {asking !== undefined ? (
+        <KitDialog
+          title="Similar variants"
+          onDismiss={() => asking.answer(false)}
+          actions={
+            <>
+              <ActionButton mode="text" label="Cancel" onPress={() => asking.answer(false)} />
+              <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer(true)} />
+            </>
+          }
+        >
+          <Text style={styles.core}>{similarText(asking.count)}</Text>
+        </KitDialog>
+      ) : null}
     </PageFrame>
   );
 }

@@ -2,7 +2,6 @@
 // pull-to-refresh, and "Draft" for managers who may write campaigns.
 import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -10,7 +9,20 @@ import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { ActionButton, EmptyPane, FloatingButton, palette, ProgressStrip, StatusChip, textSize, ToggleChip, toneFor } from '@/ui/theme';
+import {
+  ActionButton,
+  EmptyPane,
+  FloatingButton,
+  palette,
+  PressableRow,
+  ProgressStrip,
+  Spinner,
+  StatusChip,
+  Text,
+  textSize,
+  ToggleChip,
+  toneFor,
+} from '@/ui/theme';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
 
@@ -54,7 +66,7 @@ export function ManagerCampaignsPage() {
   if (state.loading && rows.length === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (rows.length === 0) {
@@ -141,7 +153,7 @@ const renderRow: ListRenderItem<ManagedCampaign> = ({ item }) => <CampaignRow ca
 
 const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedCampaign }) {
   return (
-    <TouchableRipple onPress={() => openManagerCampaign(campaign.id)} role="button" style={styles.row} borderless>
+    <PressableRow onPress={() => openManagerCampaign(campaign.id)} role="button" style={styles.row}>
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>{campaign.name}</Text>
@@ -149,7 +161,7 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
         </View>
         <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
       </View>
-    </TouchableRipple>
+    </PressableRow>
   );
 });
 

@@ -2,7 +2,6 @@
 // audience, with status filters, a search, and a sheet per member to confirm reception or retry.
 import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
@@ -13,7 +12,19 @@ import type { ConfirmInput } from '@/ui/manager/confirm_fields';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
-import { EmptyPane, palette, ProgressStrip, StatusChip, TextField, textSize, ToggleChip, toneFor } from '@/ui/theme';
+import {
+  EmptyPane,
+  palette,
+  PressableRow,
+  ProgressStrip,
+  Spinner,
+  StatusChip,
+  Text,
+  TextField,
+  textSize,
+  ToggleChip,
+  toneFor,
+} from '@/ui/theme';
 
 type Props = { campaignId: number; mayAct: boolean };
 
@@ -92,7 +103,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   if (loading && members.length === 0) {
     list = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (error !== undefined && members.length === 0) {
@@ -132,7 +143,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
           returnKeyType="search"
           enterKeyHint="search"
           onSubmitEditing={reload}
-          left={<TextInput.Icon icon="magnify" forceTextInputFocus aria-hidden focusable={false} importantForAccessibility="no-hide-descendants" />}
+          icon="magnify"
           style={styles.search}
         />
         <RefreshButton busy={loading} onPress={reload} />
@@ -158,7 +169,7 @@ const Gap = () => <View style={styles.gap} />;
 
 const MemberRow = memo(function MemberRow({ member, onOpen }: { member: DeliveryMember; onOpen: (m: DeliveryMember) => void }) {
   return (
-    <TouchableRipple role="button" onPress={() => onOpen(member)} style={styles.row} borderless>
+    <PressableRow role="button" onPress={() => onOpen(member)} style={styles.row}>
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.name}>{member.memberName}</Text>
@@ -166,7 +177,7 @@ const MemberRow = memo(function MemberRow({ member, onOpen }: { member: Delivery
         </View>
         <StatusChip label={titleCaseStatus(member.deliveryStatus)} tone={toneFor(member.deliveryStatus)} />
       </View>
-    </TouchableRipple>
+    </PressableRow>
   );
 });
 

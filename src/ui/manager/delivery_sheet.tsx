@@ -1,16 +1,15 @@
 // One member's delivery in a bottom sheet: the message they were given, the provider's error, and
 // for a manager who may act, confirming reception or retrying a failed send.
-import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
-import { useEscapeKey } from '@/ui/escape_key';
 import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
-import { ActionButton, DIALOG_STYLE, errorInk, Heading, palette, StatusChip, textSize, toneFor } from '@/ui/theme';
+import { KitSheet } from '@/ui/sheet';
+import { ActionButton, errorInk, Heading, palette, StatusChip, Text, textSize, toneFor } from '@/ui/theme';
 
 type Props = {
   member: DeliveryMember;
@@ -22,23 +21,8 @@ type Props = {
   onClose: () => void;
 };
 
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props) {
   const shown = useShown();
-  const keyboard = useKeyboardHeight();
-  useEscapeKey(onClose);
   const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -60,54 +44,37 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
   };
 
   return (
-    // Paper's modal, as the app's dialogs: a tap outside or Back closes it, and it adds no unnamed
-    // focus stops around the sheet.
-    <Portal>
-      <Modal visible onDismiss={onClose} style={styles.screen} contentContainerStyle={styles.sheet}>
-        <View role="dialog" aria-modal aria-label={member.memberName} style={styles.shrink}>
-          <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + keyboard }]} keyboardShouldPersistTaps="handled">
-            <Heading level={2}>{member.memberName}</Heading>
-            <View style={styles.chips}>
-              <StatusChip label={titleCaseStatus(member.deliveryStatus)} tone={toneFor(member.deliveryStatus)} />
-              {member.confirmationStatus !== undefined ? (
-                <StatusChip label={titleCaseStatus(member.confirmationStatus)} tone="neutral" />
-              ) : null}
-            </View>
-            {member.body !== undefined ? <Text style={styles.ink}>{member.body}</Text> : null}
-            {member.providerError !== undefined ? <Text style={styles.error}>{member.providerError}</Text> : null}
-            {canConfirm ? <ConfirmFields value={input} onChange={setInput} /> : null}
-            {error !== undefined ? (
-              <Text role="alert" style={styles.error}>
-                {error}
-              </Text>
-            ) : null}
-            {canConfirm ? (
-              <ActionButton label="Confirm reception" busy={busy} onPress={() => void run(() => confirm(trimmedConfirm(input)))} />
-            ) : null}
-            {canRetry ? (
-              <ActionButton mode="outlined" label="Retry" disabled={busy} onPress={() => void run(retry)} />
-            ) : null}
-          </ScrollView>
+    // As the app's dialogs: a tap outside, Escape or Back closes it; it rises above the keyboard.
+    <KitSheet name={member.memberName} onDismiss={onClose}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Heading level={2}>{member.memberName}</Heading>
+        <View style={styles.chips}>
+          <StatusChip label={titleCaseStatus(member.deliveryStatus)} tone={toneFor(member.deliveryStatus)} />
+          {member.confirmationStatus !== undefined ? (
+            <StatusChip label={titleCaseStatus(member.confirmationStatus)} tone="neutral" />
+          ) : null}
         </View>
-      </Modal>
-    </Portal>
+        {member.body !== undefined ? <Text style={styles.ink}>{member.body}</Text> : null}
+        {member.providerError !== undefined ? <Text style={styles.error}>{member.providerError}</Text> : null}
+        {canConfirm ? <ConfirmFields value={input} onChange={setInput} /> : null}
+        {error !== undefined ? (
+          <Text role="alert" style={styles.error}>
+            {error}
+          </Text>
+        ) : null}
+        {canConfirm ? (
+          <ActionButton label="Confirm reception" busy={busy} onPress={() => void run(() => confirm(trimmedConfirm(input)))} />
+        ) : null}
+        {canRetry ? (
+          <ActionButton mode="outlined" label="Retry" disabled={busy} onPress={() => void run(retry)} />
+        ) : null}
+      </ScrollView>
+    </KitSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { justifyContent: 'flex-end' },
-  // In the dialogs' colour: the accent's outlined and text buttons stay readable.
-  sheet: {
-    ...DIALOG_STYLE,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '90%',
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
-  shrink: { flexShrink: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 16, gap: 12 },
+  content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   ink: { color: palette.ink, ...textSize(14, 1.43) },
   error: { color: errorInk, ...textSize(14, 1.35) },

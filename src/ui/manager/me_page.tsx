@@ -2,14 +2,13 @@
 // sign-out.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { ManagerUser } from '@/models/manager_user';
 import { managerSessionProvider } from '@/state/providers';
 import { ChangePasswordDialog } from '@/ui/change_password';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { AppBar, PageFrame, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { ActionButton, Heading, NoticeBanner, palette, StatusChip, textSize, type ChipTone } from '@/ui/theme';
+import { ActionButton, type ChipTone, Heading, NoticeBanner, palette, StatusChip, Text, textSize } from '@/ui/theme';
 
 export const MANAGER_OFFLINE_BANNER = 'Can’t reach zem right now. Showing the last signed-in profile.';
 

@@ -3,14 +3,13 @@
 // be reached.
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ActionButton, DecorIcon, palette, textSize } from '@/ui/theme';
+import { ActionButton, DecorIcon, palette, PressableRow, Text, textSize } from '@/ui/theme';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
@@ -75,7 +74,7 @@ type RowProps = { member: ManagedMember; checked: boolean; onToggle: (id: number
 
 export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, onToggle }: RowProps) {
   return (
-    <TouchableRipple
+    <PressableRow
       role="checkbox"
       aria-checked={checked}
       accessibilityState={{ checked }}
@@ -91,7 +90,7 @@ export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, on
         {/* A drawn box only: the row is the checkbox. */}
         <DecorIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? palette.accent : palette.muted} />
       </View>
-    </TouchableRipple>
+    </PressableRow>
   );
 });
 

@@ -1,8 +1,6 @@
 // The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
 // member's message.
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { MessageVariant } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
@@ -10,7 +8,7 @@ import { useGrowingField } from '@/ui/growing_field';
 import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
-import { ActionButton, palette, SwitchRow } from '@/ui/theme';
+import { ActionButton, SwitchRow, TextField } from '@/ui/theme';
 
 export type RowDialogs = {
   /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
@@ -83,18 +81,7 @@ function EditVariantDialog({ variant, onClose }: EditProps) {
         </>
       }
     >
-      <TextInput
-        mode="outlined"
-        accessibilityLabel="Variant text"
-        value={body}
-        onChangeText={setBody}
-        multiline
-        numberOfLines={3}
-        {...textHeight}
-        outlineColor={palette.fieldOutline}
-        activeOutlineColor={palette.accent}
-        style={styles.field}
-      />
+      <TextField unlabelled label="Variant text" value={body} onChangeText={setBody} multiline numberOfLines={3} {...textHeight} />
       <SwitchRow label="Lock" value={locked} onValueChange={setLocked} />
     </KitDialog>
   );
@@ -118,7 +105,3 @@ function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | u
     </KitDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { backgroundColor: palette.surface },
-});

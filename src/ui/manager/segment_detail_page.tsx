@@ -2,7 +2,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
@@ -12,7 +11,7 @@ import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
-import { EmptyPane, FloatingButton, IconAction, palette, textSize } from '@/ui/theme';
+import { EmptyPane, FloatingButton, IconAction, palette, Snackbar, Spinner, Text, textSize } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segment'>;
 
@@ -75,7 +74,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (error !== undefined) {

@@ -2,7 +2,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { managedSegmentsProvider } from '@/state/manager_directory';
@@ -13,7 +12,7 @@ import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules'
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { ActionButton, errorInk, Heading, TextField, textSize, toneColors } from '@/ui/theme';
+import { ActionButton, errorInk, Heading, Text, TextField, textSize, toneColors } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'segmentForm'>;
 

@@ -1,14 +1,13 @@
 // The "Segments" tab: every segment with its filters and member count, and the way to a new one.
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { EmptyPane, FloatingButton, palette, textSize } from '@/ui/theme';
+import { EmptyPane, FloatingButton, palette, PressableRow, Spinner, Text, textSize } from '@/ui/theme';
 
 import { openSegment, openSegmentForm } from './segment_routes';
 
@@ -38,7 +37,7 @@ export function ManagerSegmentsPage() {
   if (state.loading && state.items.length === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <Spinner label="Loading" />
       </View>
     );
   } else if (state.error !== undefined && state.items.length === 0) {
@@ -83,7 +82,7 @@ const Gap = () => <View style={styles.gap} />;
 
 const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: AudienceSegment; onOpen: (id: number) => void }) {
   return (
-    <TouchableRipple role="button" onPress={() => onOpen(segment.id)} style={styles.card} borderless>
+    <PressableRow role="button" onPress={() => onOpen(segment.id)} style={styles.card}>
       <View style={styles.cardInner}>
         <View style={styles.cardText}>
           <Text style={styles.name}>{segment.name}</Text>
@@ -91,7 +90,7 @@ const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: Au
         </View>
         <Text style={styles.name}>{segment.memberCount}</Text>
       </View>
-    </TouchableRipple>
+    </PressableRow>
   );
 });
 
