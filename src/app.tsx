@@ -1,6 +1,5 @@
 // The root: the app-wide frame and the choice of base screen.
-import { NavigationContainer } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,14 +13,12 @@ import {
   sessionProvider,
 } from '@/state/providers';
 import { AuthFlow } from '@/ui/auth_flow';
-import { HomeShell } from '@/ui/home_shell';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { navigatorKey, RootStack } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { pushedPages } from '@/ui/root_pages';
+import { PageStack, type PushedPages } from '@/ui/page_stack';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
 import { paperSettings } from '@/ui/icons';
-import { Heading, palette, textSize, zemNavigationTheme, zemStackOptions, zemTheme } from '@/ui/theme';
+import { Heading, palette, textSize, zemTheme } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export { ZemMark } from '@/ui/zem_mark';
@@ -60,23 +57,33 @@ export function ConfigGate() {
   );
 }
 
-// The manager's screens are fetched only when a manager's home is first shown; members never load them.
-const ManagerShell = lazy(() => import('@/ui/manager/shell').then((m) => ({ default: m.ManagerShell })));
+type StackScreens = { Base: ComponentType; pages: PushedPages };
 
-function ManagerHome() {
-  return (
-    <Suspense fallback={<Splash />}>
-      <ManagerShell />
-    </Suspense>
+/** A base screen that comes in its own chunk with the pages it pushes; the splash shows while it loads. */
+function lazyStack(base: RootScreen, load: () => Promise<StackScreens>): ComponentType {
+  const Stack = lazy(() =>
+    load().then(({ Base, pages }) => ({ default: () => <PageStack base={base} Base={Base} pages={pages} /> })),
   );
+  return function LoadedStack() {
+    return (
+      <Suspense fallback={<Splash />}>
+        <Stack />
+      </Suspense>
+    );
+  };
 }
 
-const baseScreens: Record<RootScreen, () => ReactNode> = {
-  gate: ConfigGate,
-  splash: Splash,
-  signIn: AuthFlow,
-  memberHome: HomeShell,
-  managerHome: ManagerHome,
+// Fetched as the app starts, not when the home first shows: a returning member's home is not held up,
+// and a first visit's sign-in does not wait for it.
+const memberScreens = import('@/ui/member_screens');
+
+const stacks: Record<RootScreen, ComponentType> = {
+  gate: () => <PageStack base="gate" Base={ConfigGate} />,
+  splash: () => <PageStack base="splash" Base={Splash} />,
+  signIn: () => <PageStack base="signIn" Base={AuthFlow} />,
+  memberHome: lazyStack('memberHome', () => memberScreens),
+  // Fetched only when a manager's home is first shown; members never load it.
+  managerHome: lazyStack('managerHome', () => import('@/ui/manager/screens')),
 };
 
 /** Every page sits in a centred column at most 480 wide, the page background at its sides. */
@@ -87,13 +94,7 @@ function AppFrame({ children }: { children: ReactNode }) {
       <View style={styles.sides}>
         <View style={styles.column} testID="page-column">
           <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={zemNavigationTheme}
-              documentTitle={{ formatter: () => 'zem' }}
-            >
-              {children}
-            </NavigationContainer>
+            {children}
           </PaperProvider>
         </View>
       </View>
@@ -109,15 +110,11 @@ export function ZemApp() {
   const pending = useProvider(pendingCampaignProvider);
   useEffect(() => listenForCampaignLinks(pending), [pending]);
   const screen = chooseScreen(member, manager, role);
+  const Stack = stacks[screen];
   return (
     <AppFrame>
-      <RootStack.Navigator screenOptions={zemStackOptions}>
-        {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
-        <RootStack.Group navigationKey={screen}>
-          <RootStack.Screen name={screen} component={baseScreens[screen]} options={{ headerShown: false }} />
-          {pushedPages[screen]?.()}
-        </RootStack.Group>
-      </RootStack.Navigator>
+      {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
+      <Stack key={screen} />
     </AppFrame>
   );
 }

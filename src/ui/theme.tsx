@@ -1,7 +1,5 @@
-// The app's one look: palette, status tones, the Paper and navigation themes, and the small
+// The app's one look: palette, status tones, the Paper theme, and the small
 // panes every screen shares.
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
 import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
 // DefaultTheme is MD3LightTheme under the name Paper's per-part imports know (release bundles).
@@ -121,27 +119,6 @@ function scaledFonts(): MD3Theme['fonts'] {
   }
   return fonts as MD3Theme['fonts'];
 }
-
-export const zemNavigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: palette.accent,
-    background: palette.background,
-    card: palette.background,
-    text: palette.ink,
-    border: palette.fieldOutline,
-  },
-};
-
-/** App bars: page background, ink foreground, flat, title at the start. */
-export const zemStackOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: palette.background },
-  headerTintColor: palette.ink,
-  headerShadowVisible: false,
-  headerTitleAlign: 'left',
-  contentStyle: { backgroundColor: palette.background },
-};
 
 /**
  * Dialogs in the page colour: their text buttons are accent on the page, the one accent text pair
