@@ -60,10 +60,19 @@ function files(dir: string, ending: string): string[] {
   );
 }
 
+const size = (file: string, gzip: boolean) => (gzip ? gzipSync(readFileSync(file)).length : readFileSync(file).length);
+
 // The entry bundle: the largest script of the export (split-off chunks load later, if ever).
 function entryBytes(out: string, ending: string, gzip: boolean): number {
-  const sizes = files(out, ending).map((f) => (gzip ? gzipSync(readFileSync(f)).length : readFileSync(f).length));
-  return Math.max(...sizes);
+  return Math.max(...files(out, ending).map((f) => size(f, gzip)));
+}
+
+// What a first visit downloads before anything shows: every script index.html loads (the runtime,
+// the chunk of modules the split-off chunks share, and the entry), not the chunks loaded later.
+function webEntryBytes(out: string): number {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => join(out, m[1]));
+  return scripts.reduce((sum, f) => sum + size(f, true), 0);
 }
 
 type Target = { origin: string; role?: 'button'; text: string };
@@ -111,8 +120,8 @@ export async function runWeightBench(): Promise<BenchResult[]> {
     });
     await run(empty, ['expo', 'export', '--platform', 'android', '--output-dir', join(empty, 'android'), '--clear']);
 
-    const webApp = entryBytes(appWeb, '.js', true);
-    const webEmpty = entryBytes(join(empty, 'web'), '.js', true);
+    const webApp = webEntryBytes(appWeb);
+    const webEmpty = webEntryBytes(join(empty, 'web'));
     const hbcApp = entryBytes(appAndroid, '.hbc', false);
     const hbcEmpty = entryBytes(join(empty, 'android'), '.hbc', false);
 

@@ -1,5 +1,5 @@
 // The root: the app-wide frame and the choice of base screen.
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -59,29 +59,39 @@ export function ConfigGate() {
 
 type StackScreens = { Base: ComponentType; pages: PushedPages };
 
-/** A base screen that comes in its own chunk with the pages it pushes; the splash shows while it loads. */
+/**
+ * A base screen that comes in its own chunk with the pages it pushes; the splash shows while it
+ * loads. No Suspense: a revealed boundary may hold its commit back, and the home's effects (its
+ * inbox subscription among them) must run as soon as it renders.
+ */
 function lazyStack(base: RootScreen, load: () => Promise<StackScreens>): ComponentType {
-  const Stack = lazy(() =>
-    load().then(({ Base, pages }) => ({ default: () => <PageStack base={base} Base={Base} pages={pages} /> })),
-  );
+  let loaded: StackScreens | undefined;
   return function LoadedStack() {
-    return (
-      <Suspense fallback={<Splash />}>
-        <Stack />
-      </Suspense>
-    );
+    const [screens, setScreens] = useState(loaded);
+    useEffect(() => {
+      if (screens !== undefined) return;
+      let shown = true;
+      void load().then((s) => {
+        loaded = s;
+        if (shown) setScreens(s);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [screens]);
+    return screens === undefined ? <Splash /> : <PageStack base={base} Base={screens.Base} pages={screens.pages} />;
   };
 }
 
 // Fetched as the app starts, not when the home first shows: a returning member's home is not held up,
-// and a first visit's sign-in does not wait for it.
+// and a first visit's sign-in does not wait for it. A failed fetch is tried again when the home shows.
 const memberScreens = import('@/ui/member_screens');
 
 const stacks: Record<RootScreen, ComponentType> = {
   gate: () => <PageStack base="gate" Base={ConfigGate} />,
   splash: () => <PageStack base="splash" Base={Splash} />,
   signIn: () => <PageStack base="signIn" Base={AuthFlow} />,
-  memberHome: lazyStack('memberHome', () => memberScreens),
+  memberHome: lazyStack('memberHome', () => memberScreens.catch(() => import('@/ui/member_screens'))),
   // Fetched only when a manager's home is first shown; members never load it.
   managerHome: lazyStack('managerHome', () => import('@/ui/manager/screens')),
 };
