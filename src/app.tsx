@@ -83,15 +83,26 @@ function lazyStack(base: RootScreen, load: () => Promise<StackScreens>): Compone
   };
 }
 
-// Fetched as the app starts, not when the home first shows: a returning member's home is not held up,
-// and a first visit's sign-in does not wait for it. A failed fetch is tried again when the home shows.
-const memberScreens = import('@/ui/member_screens');
+let memberFetch: Promise<StackScreens> | undefined;
+
+/**
+ * The member's chunk, fetched as the app starts rather than when the home first shows: a returning
+ * member's home is not held up, and a first visit's sign-in does not wait for it. A failed fetch is
+ * tried again when the home shows.
+ */
+function memberScreens(): Promise<StackScreens> {
+  memberFetch ??= import('@/ui/member_screens').catch((e: unknown) => {
+    memberFetch = undefined;
+    throw e;
+  });
+  return memberFetch;
+}
 
 const stacks: Record<RootScreen, ComponentType> = {
   gate: () => <PageStack base="gate" Base={ConfigGate} />,
   splash: () => <PageStack base="splash" Base={Splash} />,
   signIn: () => <PageStack base="signIn" Base={AuthFlow} />,
-  memberHome: lazyStack('memberHome', () => memberScreens.catch(() => import('@/ui/member_screens'))),
+  memberHome: lazyStack('memberHome', memberScreens),
   // Fetched only when a manager's home is first shown; members never load it.
   managerHome: lazyStack('managerHome', () => import('@/ui/manager/screens')),
 };
@@ -119,6 +130,7 @@ export function ZemApp() {
   const role = useHolderState(useProvider(activeRoleProvider));
   const pending = useProvider(pendingCampaignProvider);
   useEffect(() => listenForCampaignLinks(pending), [pending]);
+  useEffect(() => void memberScreens().catch(() => undefined), []);
   const screen = chooseScreen(member, manager, role);
   const Stack = stacks[screen];
   return (
