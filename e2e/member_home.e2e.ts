@@ -134,6 +134,10 @@ test('the Campaigns tab lists the member’s campaigns; a card opens its campaig
   await card.click();
   await heading(page, FIRST.name).waitFor();
   await text(page, FIRST.hashtags).waitFor();
+  // Back from the keyboard: the page closes and focus returns to the card that opened it.
+  await button(page, 'Back').press('Enter');
+  await heading(page, 'Campaigns').waitFor();
+  assert.ok(await card.evaluate((e) => e.contains(document.activeElement)), 'focus is back on the card');
 });
 
 test('a member with no campaigns sees "No open campaigns"', async () => {

@@ -1,6 +1,5 @@
 // The root: the app-wide frame and the choice of base screen.
-import { NavigationContainer } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,13 +12,11 @@ import {
   sessionProvider,
 } from '@/state/providers';
 import { AuthFlow } from '@/ui/auth_flow';
-import { HomeShell } from '@/ui/home_shell';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { navigatorKey, RootStack } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { pushedPages } from '@/ui/root_pages';
+import { PageStack, type PushedPages } from '@/ui/page_stack';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
-import { Heading, palette, Spinner, Text, textSize, zemNavigationTheme, zemStackOptions } from '@/ui/theme';
+import { Heading, palette, Spinner, Text, textSize } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export { ZemMark } from '@/ui/zem_mark';
@@ -57,23 +54,54 @@ export function ConfigGate() {
   );
 }
 
-// The manager's screens are fetched only when a manager's home is first shown; members never load them.
-const ManagerShell = lazy(() => import('@/ui/manager/shell').then((m) => ({ default: m.ManagerShell })));
+type StackScreens = { Base: ComponentType; pages: PushedPages };
 
-function ManagerHome() {
-  return (
-    <Suspense fallback={<Splash />}>
-      <ManagerShell />
-    </Suspense>
-  );
+/**
+ * A base screen that comes in its own chunk with the pages it pushes; the splash shows while it
+ * loads. No Suspense: a revealed boundary may hold its commit back, and the home's effects (its
+ * inbox subscription among them) must run as soon as it renders.
+ */
+function lazyStack(base: RootScreen, load: () => Promise<StackScreens>): ComponentType {
+  let loaded: StackScreens | undefined;
+  return function LoadedStack() {
+    const [screens, setScreens] = useState(loaded);
+    useEffect(() => {
+      if (screens !== undefined) return;
+      let shown = true;
+      void load().then((s) => {
+        loaded = s;
+        if (shown) setScreens(s);
+      });
+      return () => {
+        shown = false;
+      };
+    }, [screens]);
+    return screens === undefined ? <Splash /> : <PageStack base={base} Base={screens.Base} pages={screens.pages} />;
+  };
 }
 
-const baseScreens: Record<RootScreen, () => ReactNode> = {
-  gate: ConfigGate,
-  splash: Splash,
-  signIn: AuthFlow,
-  memberHome: HomeShell,
-  managerHome: ManagerHome,
+let memberFetch: Promise<StackScreens> | undefined;
+
+/**
+ * The member's chunk, fetched as the app starts rather than when the home first shows: a returning
+ * member's home is not held up, and a first visit's sign-in does not wait for it. A failed fetch is
+ * tried again when the home shows.
+ */
+function memberScreens(): Promise<StackScreens> {
+  memberFetch ??= import('@/ui/member_screens').catch((e: unknown) => {
+    memberFetch = undefined;
+    throw e;
+  });
+  return memberFetch;
+}
+
+const stacks: Record<RootScreen, ComponentType> = {
+  gate: () => <PageStack base="gate" Base={ConfigGate} />,
+  splash: () => <PageStack base="splash" Base={Splash} />,
+  signIn: () => <PageStack base="signIn" Base={AuthFlow} />,
+  memberHome: lazyStack('memberHome', memberScreens),
+  // Fetched only when a manager's home is first shown; members never load it.
+  managerHome: lazyStack('managerHome', () => import('@/ui/manager/screens')),
 };
 
 /** Every page sits in a centred column at most 480 wide, the page background at its sides. */
@@ -83,13 +111,7 @@ function AppFrame({ children }: { children: ReactNode }) {
       <DarkStatusBar />
       <View style={styles.sides}>
         <View style={styles.column} testID="page-column">
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={zemNavigationTheme}
-            documentTitle={{ formatter: () => 'zem' }}
-          >
-            {children}
-          </NavigationContainer>
+          {children}
         </View>
       </View>
     </SafeAreaProvider>
@@ -103,16 +125,13 @@ export function ZemApp() {
   const role = useHolderState(useProvider(activeRoleProvider));
   const pending = useProvider(pendingCampaignProvider);
   useEffect(() => listenForCampaignLinks(pending), [pending]);
+  useEffect(() => void memberScreens().catch(() => undefined), []);
   const screen = chooseScreen(member, manager, role);
+  const Stack = stacks[screen];
   return (
     <AppFrame>
-      <RootStack.Navigator screenOptions={zemStackOptions}>
-        {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
-        <RootStack.Group navigationKey={screen}>
-          <RootStack.Screen name={screen} component={baseScreens[screen]} options={{ headerShown: false }} />
-          {pushedPages[screen]?.()}
-        </RootStack.Group>
-      </RootStack.Navigator>
+      {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
+      <Stack key={screen} />
     </AppFrame>
   );
 }

@@ -1,6 +1,5 @@
 // The sign-in flow: one page that signs in members (phone) and managers (email). It never routes
 // itself: a successful sign-in changes a session and the root replaces the whole flow.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -57,18 +56,10 @@ const ROLE_SEGMENTS: readonly Segment<SignInRole>[] = [
   { value: MANAGER_ROLE, label: 'Manager' },
 ];
 
-type AuthStackParamList = { phone: undefined };
-
-const AuthStack = createNativeStackNavigator<AuthStackParamList>();
-
 export function AuthFlow() {
   const store = useProvider(sessionStoreProvider);
   const [lastPhone] = useState(() => store.readPhone() ?? '');
-  return (
-    <AuthStack.Navigator id={undefined} screenOptions={{ headerShown: false }}>
-      <AuthStack.Screen name="phone">{() => <PhonePage initialPhone={lastPhone} />}</AuthStack.Screen>
-    </AuthStack.Navigator>
-  );
+  return <PhonePage initialPhone={lastPhone} />;
 }
 
 export function PhonePage({ initialPhone }: { initialPhone: string }) {

@@ -1,5 +1,4 @@
 // One campaign, read-only: shown at once from the loaded list when it is there, then fetched.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import { campaignsProvider } from '@/state/campaigns_controller';
 import { apiProvider } from '@/state/providers';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useProvider } from '@/ui/hooks';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { ActionButton, errorInk, palette, Spinner, StatusChip, Text, textSize, toneColors, toneFor } from '@/ui/theme';
 
@@ -90,7 +89,7 @@ function CampaignDetails({ campaign, error }: { campaign: Campaign; error: strin
 }
 
 /** The campaign page as a page of the app's stack. */
-export function CampaignScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'campaign'>) {
+export function CampaignScreen({ route, navigation }: PageProps<'campaign'>) {
   return <CampaignPage campaignId={route.params.campaignId} onBack={() => navigation.goBack()} />;
 }
 

@@ -1,5 +1,4 @@
 // The campaigns open to the member: one card per campaign, pull to refresh, a tap opens the campaign.
-import { StackActions } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
@@ -27,9 +26,7 @@ export const CAMPAIGNS_LOAD_ERROR = 'Could not load campaigns.';
 
 /** Pushes the campaign page over the member home. */
 export function openCampaignPage(campaignId: number): boolean {
-  if (!navigatorKey.isReady()) return false;
-  navigatorKey.dispatch(StackActions.push('campaign', { campaignId }));
-  return true;
+  return navigatorKey.push('campaign', { campaignId });
 }
 
 export function CampaignsPage() {

@@ -1,6 +1,4 @@
 // One inbox message in full, and the form that confirms the member posted it.
-import { StackActions } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -13,7 +11,7 @@ import { openWebLink } from '@/platform/link_opener';
 import { inboxProvider } from '@/state/inbox_controller';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useProvider } from '@/ui/hooks';
-import { navigatorKey, type RootStackParamList } from '@/ui/navigation';
+import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
   ActionButton,
@@ -200,7 +198,7 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
 }
 
 /** The message page as a page of the app's stack. */
-export function MessageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'message'>) {
+export function MessageScreen({ route, navigation }: PageProps<'message'>) {
   const { dispatchId, message: json } = route.params;
   const message = useMemo(() => InboxMessage.fromJson(json), [json]);
   return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} />;
@@ -208,8 +206,7 @@ export function MessageScreen({ route, navigation }: NativeStackScreenProps<Root
 
 /** Pushes the message page over the member home. */
 export function openMessagePage(message: InboxMessage): void {
-  if (!navigatorKey.isReady()) return;
-  navigatorKey.dispatch(StackActions.push('message', { dispatchId: message.id, message: message.toJson() }));
+  navigatorKey.push('message', { dispatchId: message.id, message: message.toJson() });
 }
 
 const styles = StyleSheet.create({

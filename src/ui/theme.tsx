@@ -1,7 +1,4 @@
-// The app's one look: palette, status tones, the navigation theme, and the small panes every
-// screen shares.
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+// The app's one look: palette, status tones, and the small panes every screen shares.
 import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
 
 import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
@@ -61,27 +58,6 @@ function tonesOf(tone: ChipTone, words: string[]): [string, ChipTone][] {
 export function toneFor(status: string): ChipTone {
   return TONES.get(status) ?? 'neutral';
 }
-
-export const zemNavigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: palette.accent,
-    background: palette.background,
-    card: palette.background,
-    text: palette.ink,
-    border: palette.fieldOutline,
-  },
-};
-
-/** App bars: page background, ink foreground, flat, title at the start. */
-export const zemStackOptions: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: palette.background },
-  headerTintColor: palette.ink,
-  headerShadowVisible: false,
-  headerTitleAlign: 'left',
-  contentStyle: { backgroundColor: palette.background },
-};
 
 /**
  * Dialogs in the page colour: their text buttons are accent on the page, the one accent text pair

@@ -1,5 +1,4 @@
 // Adds picked members to an existing segment; closes with true once the server has them.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -10,12 +9,12 @@ import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
 import { toggled } from '@/ui/manager/segment_form_rules';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { ActionButton, errorInk, Text, textSize } from '@/ui/theme';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'addSegmentMembers'>;
+type Props = PageProps<'addSegmentMembers'>;
 
 export function AddSegmentMembersPage({ route, navigation }: Props) {
   const { segmentId, resultKey } = route.params;

@@ -1,5 +1,4 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -14,13 +13,13 @@ import { useGrowingField } from '@/ui/growing_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
 import { ActionButton, errorInk, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'campaignForm'>;
+type Props = PageProps<'campaignForm'>;
 
 export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
 const NO_SEGMENT = '';

@@ -1,6 +1,5 @@
 // The manager's screen for one campaign: the Brief/Delivery switch, the brief with its counts,
 // the campaign-level actions, the variants and the sent messages.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
@@ -12,7 +11,7 @@ import { managedCampaignsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { PageProps } from '@/ui/navigation';
 import { KitDialog } from '@/ui/dialog';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
@@ -431,7 +430,7 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
 });
 
 /** The campaign screen as a page of the app's stack. */
-export function ManagerCampaignScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'managerCampaign'>) {
+export function ManagerCampaignScreen({ route, navigation }: PageProps<'managerCampaign'>) {
   return <ManagerCampaignPage campaignId={route.params.campaignId} onBack={() => navigation.goBack()} />;
 }
 

@@ -1,13 +1,10 @@
 // Opening the manager's campaign pages on the top-level stack.
-import { StackActions } from '@react-navigation/native';
-
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { navigatorKey } from '@/ui/navigation';
 import { openForResult } from '@/ui/page_result';
 
 export function openManagerCampaign(campaignId: number): void {
-  if (!navigatorKey.isReady()) return;
-  navigatorKey.dispatch(StackActions.push('managerCampaign', { campaignId }));
+  navigatorKey.push('managerCampaign', { campaignId });
 }
 
 /**
@@ -15,11 +12,11 @@ export function openManagerCampaign(campaignId: number): void {
  * undefined when the form was left without saving (or is not part of this build).
  */
 export function openCampaignForm(campaign?: ManagedCampaign): Promise<ManagedCampaign | undefined> {
-  if (!navigatorKey.isReady() || !(navigatorKey.getRootState()?.routeNames ?? []).includes('campaignForm')) {
+  if (!navigatorKey.routeNames().includes('campaignForm')) {
     return Promise.resolve(undefined);
   }
   return openForResult<ManagedCampaign>(
-    (resultKey) => navigatorKey.dispatch(StackActions.push('campaignForm', { resultKey })),
+    (resultKey) => navigatorKey.push('campaignForm', { resultKey }),
     campaign,
   );
 }

@@ -1,5 +1,4 @@
 // One segment with its members: a manager with the CRM permission adds and removes members here.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -8,12 +7,12 @@ import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
 import { EmptyPane, FloatingButton, IconAction, palette, Snackbar, Spinner, Text, textSize } from '@/ui/theme';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'segment'>;
+type Props = PageProps<'segment'>;
 
 export function SegmentDetailPage({ route, navigation }: Props) {
   const { segmentId } = route.params;
@@ -65,7 +64,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   };
 
   const openAdd = () => {
-    void openForResult<boolean>((resultKey) => navigation.navigate('addSegmentMembers', { segmentId, resultKey })).then((added) => {
+    void openForResult<boolean>((resultKey) => navigation.push('addSegmentMembers', { segmentId, resultKey })).then((added) => {
       if (added === true && shown.current) void load();
     });
   };

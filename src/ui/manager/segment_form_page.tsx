@@ -1,5 +1,4 @@
 // A new segment from a name, simple filters and picked members, with a size preview first.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -9,12 +8,12 @@ import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { ActionButton, errorInk, Heading, Text, TextField, textSize, toneColors } from '@/ui/theme';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'segmentForm'>;
+type Props = PageProps<'segmentForm'>;
 
 export function SegmentFormPage({ route, navigation }: Props) {
   const api = useProvider(managerApiProvider);
