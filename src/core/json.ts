@@ -19,33 +19,104 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A JSON value or absent. */
 export type JsonField = JsonValue | undefined;
 
-// Decoding: native JSON.parse reads the text; the real literals (a fraction or an exponent) are
-// found beforehand and each is handed to JSON.parse as a marked text in its place, which the
-// decoded tree then turns into a JsonReal. The finding must cost little next to JSON.parse, also
-// without a JIT, so it leans on indexOf rather than a loop over every character:
-// - every real literal holds "." or an exponent ("1e5", "1E5") with a digit before it; only those
-//   few places are looked at, by indexOf;
-// - a literal there counts only when it sits where a value can: after "[", "," or ":" and before
-//   ",", "]", "}" or the end, white space aside. Inside texts (bodies with "2.5," in them) it
-//   rarely does, and the texts just before it tell most of the rest apart;
-// - what is left is taken as a real. Taking one inside a text by mistake cannot go unseen: the
-//   marked text put there starts with a backslash outside any text, which JSON.parse refuses,
-//   and then the exact scan below reads the whole text instead.
-// A repeated key keeps the last value, as JSON.parse does, marked or not.
+// Decoding: native JSON.parse reads the text (and judges it), then the numbers that were written
+// as reals (a fraction or an exponent) become JsonReal. It must cost little next to JSON.parse,
+// also without a JIT, so it leans on indexOf and builds no second copy of the text:
+// - a number that is not a whole one can only have been written as a real;
+// - a whole one (2048.0, 1e3) is told by the text. Every real literal holds "." or an exponent
+//   with a digit before it, sits after "[", "," or ":" and before ",", "]", "}" or the end, white
+//   space aside; only those few places are looked at (realRuns). Inside texts (bodies with
+//   "2.5," in them) a place rarely looks so, and the texts just before it tell most of the rest
+//   apart. A place taken by mistake only adds a value to look for, so it costs time, not truth;
+//   and when some whole value of a real is also written as an integer (a plain 2048 outside
+//   texts), the value does not tell the two apart and each real is marked in the text instead.
+// A repeated key keeps the last value, as JSON.parse does.
 
 const _realLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Decodes JSON text; throws SyntaxError when the text is not valid JSON. */
 export function decodeJson(text: string): JsonValue {
-  const first = _skipSpace(text, 0);
-  const c = text.charCodeAt(first);
-  if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
-    // A lone number: JSON.parse judges it, its own text says which kind.
-    const n = JSON.parse(text) as number;
-    return /[.eE]/.test(text) ? new JsonReal(n) : n;
-  }
+  const root = JSON.parse(text) as JsonValue;
+  if (typeof root === 'number') return /[.eE]/.test(text) ? new JsonReal(root) : root; // a lone number
+  if (typeof root !== 'object' || root === null) return root;
   const found = realRuns(text);
-  if (found.length === 0) return JSON.parse(text) as JsonValue;
+  if (found.length === 0) return root;
+  const whole = _wholeReals(text, found);
+  if (whole !== undefined && _patchReals(root as JsonObject | JsonValue[], whole)) return root;
+  return _decodeByMarks(text, found);
+}
+
+// The whole values among the found reals, or undefined when one of them is also written as an
+// integer outside texts (or may be: the text around it does not say), or is too large for its
+// integer to be written one way only.
+type _WholeReals = { values: Set<number>; zero: boolean; negativeZero: boolean };
+
+const _maxLookups = 256;
+
+function _wholeReals(text: string, found: number[]): _WholeReals | undefined {
+  const whole: _WholeReals = { values: new Set(), zero: false, negativeZero: false };
+  let lookups = 0;
+  for (let k = 0; k < found.length; k += 2) {
+    const v = Number(text.slice(found[k], found[k + 1]));
+    if (!Number.isInteger(v)) continue; // told apart by its value (or, not finite, caught below)
+    const negativeZero = Object.is(v, -0);
+    if (v === 0 ? (negativeZero ? whole.negativeZero : whole.zero) : whole.values.has(v)) continue;
+    if (!Number.isSafeInteger(v)) return undefined;
+    if (v !== 0) whole.values.add(v);
+    else if (negativeZero) whole.negativeZero = true;
+    else whole.zero = true;
+    const literal = negativeZero ? '-0' : String(v);
+    for (let i = text.indexOf(literal); i !== -1; i = text.indexOf(literal, i + 1)) {
+      if (++lookups > _maxLookups) return undefined;
+      const end = i + literal.length;
+      if (_numberChar(text.charCodeAt(i - 1)) || (end < text.length && _numberChar(text.charCodeAt(end)))) continue;
+      if (!_afterValueOpener(text, i) || !_beforeValueCloser(text, end)) continue; // inside a text
+      if (!_insideText(text, i)) return undefined;
+    }
+  }
+  return whole;
+}
+
+// Turns every number that was written as a real into a JsonReal, in place; false when a number
+// is not finite (an integer of 309 digits and an overflowing real both read as Infinity), which
+// only the text can settle. One container at a time from a list: deep nesting needs no stack.
+function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals): boolean {
+  const { values, zero, negativeZero } = whole;
+  const open: (JsonObject | JsonValue[])[] = [root];
+  while (open.length > 0) {
+    const node = open.pop() as JsonObject | JsonValue[];
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v = node[i];
+        if (typeof v === 'number') {
+          if (v - v !== 0) return false;
+          if (v === 0 ? (Object.is(v, -0) ? negativeZero : zero) : v % 1 !== 0 || values.has(v)) node[i] = new JsonReal(v);
+        } else if (typeof v === 'object' && v !== null) open.push(v as JsonObject | JsonValue[]);
+      }
+    } else {
+      for (const key in node) {
+        const v = node[key];
+        if (typeof v === 'number') {
+          if (v - v !== 0) return false;
+          if (v === 0 ? (Object.is(v, -0) ? negativeZero : zero) : v % 1 !== 0 || values.has(v)) _put(node, key, new JsonReal(v));
+        } else if (typeof v === 'object' && v !== null) open.push(v as JsonObject | JsonValue[]);
+      }
+    }
+  }
+  return true;
+}
+
+// An own "__proto__" key is written as a value, not as the prototype.
+function _put(node: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
+  else node[key] = value;
+}
+
+// The marked reading: each found run is handed to JSON.parse as a marked text in its place, which
+// the decoded tree then turns into a JsonReal. A run inside a text taken for a real cannot go
+// unseen: the marked text put there starts with a backslash outside any text, which JSON.parse
+// refuses, and then the exact scan below reads the whole text instead.
+function _decodeByMarks(text: string, found: number[]): JsonValue {
   const mark = _newMark();
   // Pieces joined once: Hermes has no ropes, so adding to a long text copies it every time.
   const pieces: string[] = [];
@@ -55,12 +126,11 @@ export function decodeJson(text: string): JsonValue {
     from = found[k + 1];
   }
   pieces.push(text.slice(from));
-  const marked = pieces.join('');
   let root: JsonValue;
   try {
-    root = JSON.parse(marked) as JsonValue;
+    root = JSON.parse(pieces.join('')) as JsonValue;
   } catch {
-    return _decodeByScan(text); // a run inside a text was taken for a real; this also judges bad JSON
+    return _decodeByScan(text); // a run inside a text was taken for a real
   }
   const reals: (JsonReal | undefined)[] = [];
   for (let k = 0; k < found.length; k += 2) reals.push(new JsonReal(Number(text.slice(found[k], found[k + 1]))));
@@ -155,6 +225,13 @@ function _afterValueOpener(text: string, start: number): boolean {
   return before === 91 /* [ */ || before === 44 /* , */ || before === 58 /* : */;
 }
 
+// Before ",", "]", "}" or the end, white space aside: where a value ends.
+function _beforeValueCloser(text: string, end: number): boolean {
+  const after = _skipSpace(text, end);
+  const next = text.charCodeAt(after);
+  return after === text.length || next === 44 /* , */ || next === 93 /* ] */ || next === 125 /* } */;
+}
+
 // True when the place is surely inside a text. Between two quotes lies either a text's content
 // or the JSON around texts; the latter starts with one of , : ] } and ends with one of , : [ {
 // (white space aside) and holds only the characters of numbers, true, false and null. A stretch
@@ -211,31 +288,27 @@ function _unmark(root: JsonValue, prefix: string, reals: (JsonReal | undefined)[
     left--;
     return r;
   };
-  const visit = (node: JsonValue): void => {
+  const open: JsonValue[] = [root];
+  while (open.length > 0 && left > 0) {
+    const node = open.pop();
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length && left > 0; i++) {
+      for (let i = 0; i < node.length; i++) {
         const v = node[i];
         if (typeof v === 'string') {
           const r = real(v);
           if (r !== undefined) node[i] = r;
-        } else if (typeof v === 'object' && v !== null) visit(v);
+        } else if (typeof v === 'object' && v !== null) open.push(v);
       }
     } else if (typeof node === 'object' && node !== null && !(node instanceof JsonReal)) {
-      const keys = Object.keys(node);
-      for (let i = 0; i < keys.length && left > 0; i++) {
-        const v = node[keys[i]];
+      for (const key of Object.keys(node)) {
+        const v = node[key];
         if (typeof v === 'string') {
           const r = real(v);
-          if (r !== undefined) Object.defineProperty(node, keys[i], { value: r, writable: true, enumerable: true, configurable: true });
-        } else if (typeof v === 'object' && v !== null) visit(v);
+          if (r !== undefined) _put(node, key, r);
+        } else if (typeof v === 'object' && v !== null) open.push(v);
       }
     }
-  };
-  if (typeof root === 'string') {
-    const r = real(root);
-    return clash ? undefined : (r ?? root);
   }
-  visit(root);
   return clash ? undefined : root;
 }
 
