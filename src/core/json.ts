@@ -42,7 +42,7 @@ export function decodeJson(text: string): JsonValue {
   const found = realRuns(text);
   if (found.length === 0) return root;
   const whole = _wholeReals(text, found);
-  if (whole !== undefined && _patchReals(root as JsonObject | JsonValue[], whole)) return root;
+  if (whole !== undefined && _patchReals(root as JsonObject | JsonValue[], whole, found.length / 2)) return root;
   return _decodeByMarks(text, found);
 }
 
@@ -79,31 +79,60 @@ function _wholeReals(text: string, found: number[]): _WholeReals | undefined {
 
 // Turns every number that was written as a real into a JsonReal, in place; false when a number
 // is not finite (an integer of 309 digits and an overflowing real both read as Infinity), which
-// only the text can settle. One container at a time from a list: deep nesting needs no stack.
-function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals): boolean {
-  const { values, zero, negativeZero } = whole;
-  const open: (JsonObject | JsonValue[])[] = [root];
-  while (open.length > 0) {
-    const node = open.pop() as JsonObject | JsonValue[];
+// only the text can settle. `most`: how many reals there can be (the places found), so the walk
+// ends once they are all turned. Nesting past a depth goes on a list instead of the stack.
+function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals, most: number): boolean {
+  const deeper: (JsonObject | JsonValue[])[] = [];
+  let left = most;
+  const visit = (node: JsonObject | JsonValue[], depth: number): boolean => {
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
+      for (let i = 0; i < node.length && left > 0; i++) {
         const v = node[i];
         if (typeof v === 'number') {
-          if (v - v !== 0) return false;
-          if (v === 0 ? (Object.is(v, -0) ? negativeZero : zero) : v % 1 !== 0 || values.has(v)) node[i] = new JsonReal(v);
-        } else if (typeof v === 'object' && v !== null) open.push(v as JsonObject | JsonValue[]);
+          const r = _asReal(v, whole);
+          if (r === false) return false;
+          if (r !== undefined) {
+            node[i] = r;
+            left--;
+          }
+        } else if (typeof v === 'object' && v !== null) {
+          if (depth < _deepest) {
+            if (!visit(v as JsonObject | JsonValue[], depth + 1)) return false;
+          } else deeper.push(v as JsonObject | JsonValue[]);
+        }
       }
     } else {
       for (const key in node) {
+        if (left === 0) break;
         const v = node[key];
         if (typeof v === 'number') {
-          if (v - v !== 0) return false;
-          if (v === 0 ? (Object.is(v, -0) ? negativeZero : zero) : v % 1 !== 0 || values.has(v)) _put(node, key, new JsonReal(v));
-        } else if (typeof v === 'object' && v !== null) open.push(v as JsonObject | JsonValue[]);
+          const r = _asReal(v, whole);
+          if (r === false) return false;
+          if (r !== undefined) {
+            _put(node, key, r);
+            left--;
+          }
+        } else if (typeof v === 'object' && v !== null) {
+          if (depth < _deepest) {
+            if (!visit(v as JsonObject | JsonValue[], depth + 1)) return false;
+          } else deeper.push(v as JsonObject | JsonValue[]);
+        }
       }
     }
-  }
+    return true;
+  };
+  if (!visit(root, 0)) return false;
+  while (deeper.length > 0 && left > 0) if (!visit(deeper.pop() as JsonObject | JsonValue[], 0)) return false;
   return true;
+}
+
+const _deepest = 64;
+
+// The JsonReal a decoded number stands for, undefined for an integer, false when it is not finite.
+function _asReal(v: number, whole: _WholeReals): JsonReal | undefined | false {
+  if (v - v !== 0) return false;
+  if (v === 0 ? (Object.is(v, -0) ? whole.negativeZero : whole.zero) : v % 1 !== 0 || whole.values.has(v)) return new JsonReal(v);
+  return undefined;
 }
 
 // An own "__proto__" key is written as a value, not as the prototype.
@@ -145,28 +174,31 @@ function _decodeByMarks(text: string, found: number[]): JsonValue {
 // visited one by one instead. Both find the same runs.
 export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder): number[] {
   const runs: number[] = [];
+  const n = text.length;
   let last = -1;
-  // `at`: the "." or exponent letter of a possible literal.
+  // `at`: any character of a possible literal. Most places fail at the first check: a number in
+  // a body ("up 1.5, then") has a letter or a space before it, not "[", "," or ":".
   const consider = (at: number): void => {
-    let end = at + 1;
-    while (end < text.length && _numberChar(text.charCodeAt(end))) end++;
-    const after = _skipSpace(text, end);
-    const next = text.charCodeAt(after);
-    if (after < text.length && next !== 44 /* , */ && next !== 93 /* ] */ && next !== 125 /* } */) return;
     let start = at;
     while (start > 0 && _numberChar(text.charCodeAt(start - 1))) start--;
-    if (start === last) return;
+    if (start === last || !_afterValueOpener(text, start)) return;
     last = start;
-    if (!_afterValueOpener(text, start) || !_realLiteral.test(text.slice(start, end))) return;
+    let end = at + 1;
+    while (end < n && _numberChar(text.charCodeAt(end))) end++;
+    if (!_beforeValueCloser(text, end) || !_realLiteral.test(text.slice(start, end))) return;
     if (_insideText(text, start)) return;
     runs.push(start, end);
   };
   if (finder === 'pattern') {
+    // test() rather than exec(): no match to build, and lastIndex says where the match ended.
     const pattern = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?:[,}\]]|$)/g;
-    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) consider(m.index + 1);
+    while (pattern.test(text)) {
+      let at = pattern.lastIndex - 1;
+      while (!_digit(text.charCodeAt(at))) at--; // back over the closing character and white space
+      consider(at);
+    }
     return runs;
   }
-  const n = text.length;
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
     if (!_digit(text.charCodeAt(i - 1))) continue;
     // Past the fraction's digits, in line: the many times (".000Z") end at a letter or a quote.
@@ -174,14 +206,15 @@ export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder):
     let d = text.charCodeAt(j);
     while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
     if (j === i + 1) continue;
-    if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69 || _space(d)) consider(i);
+    while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++j);
+    if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69) consider(i);
   }
   for (let i = text.indexOf('E'); i !== -1; i = text.indexOf('E', i + 1)) {
     if (_digit(text.charCodeAt(i - 1))) consider(i);
   }
   for (let d = 0; d <= 9; d++) {
     const pair = d + 'e';
-    for (let i = text.indexOf(pair); i !== -1; i = text.indexOf(pair, i + 2)) consider(i + 1);
+    for (let i = text.indexOf(pair); i !== -1; i = text.indexOf(pair, i + 2)) consider(i);
   }
   return _byStart(runs);
 }
@@ -575,6 +608,23 @@ export function textRule(value: JsonField): string | undefined {
 export function timeRule(value: JsonField): ZemTime | undefined {
   const text = textRule(value);
   return text === undefined ? undefined : ZemTime.parse(text);
+}
+
+// The rules on a key of an object in one call: the readers apply them to every key of every
+// message, and without a JIT each call counts. A text (or null) is settled without going on.
+
+/** `textRule(field(obj, key))`. */
+export function textAt(obj: JsonObject, key: string): string | undefined {
+  const value = obj[key] as JsonField | (() => void);
+  if (typeof value === 'string') return value === '' || value === 'null' ? undefined : value;
+  return value === null || value === undefined ? undefined : textRule(field(obj, key));
+}
+
+/** `timeRule(field(obj, key))`. */
+export function timeAt(obj: JsonObject, key: string): ZemTime | undefined {
+  const value = obj[key] as JsonField | (() => void);
+  if (typeof value === 'string') return value === '' || value === 'null' ? undefined : ZemTime.parse(value);
+  return value === null || value === undefined ? undefined : timeRule(field(obj, key));
 }
 
 /** True only for the JSON boolean true. */

@@ -6,9 +6,9 @@ import {
   isInt,
   isObject,
   parseIntText,
+  textAt,
   textForm,
-  textRule,
-  timeRule,
+  timeAt,
   type JsonField,
   type JsonObject,
   type JsonValue,
@@ -30,7 +30,7 @@ function requiredInt(value: JsonField): number {
 
 /** The text rule on a key of the nested campaign object, absent when there is none. */
 function inCampaign(campaign: JsonObject | undefined, key: string): string | undefined {
-  return campaign === undefined ? undefined : textRule(field(campaign, key));
+  return campaign === undefined ? undefined : textAt(campaign, key);
 }
 
 function textOrNull(value: string | undefined): JsonValue {
@@ -60,10 +60,10 @@ export class CampaignAttachment {
     if (kind !== 'image' && kind !== 'video') return undefined;
     return new CampaignAttachment(
       kind,
-      textRule(field(value, 'mime')),
+      textAt(value, 'mime'),
       inboxInt(field(value, 'bytes')),
-      textRule(field(value, 'name')),
-      textRule(field(value, 'url')),
+      textAt(value, 'name'),
+      textAt(value, 'url'),
     );
   }
 
@@ -147,17 +147,17 @@ export class InboxMessage {
     return new InboxMessage({
       id: requiredInt(field(json, 'id')),
       campaignId: inboxInt(field(json, 'campaign_id')),
-      campaignName: textRule(field(json, 'campaign_name')) ?? inCampaign(campaign, 'name'),
-      channel: textRule(field(json, 'channel')),
-      body: textRule(field(json, 'body')),
-      deliveryStatus: textRule(field(json, 'delivery_status')),
-      confirmationStatus: textRule(field(json, 'confirmation_status')),
-      confirmationCode: textRule(field(json, 'confirmation_code')) ?? inCampaign(campaign, 'confirmation_code'),
-      scheduledAt: timeRule(field(json, 'scheduled_at')),
-      sentAt: timeRule(field(json, 'sent_at')),
-      deliveredAt: timeRule(field(json, 'delivered_at')),
-      readAt: timeRule(field(json, 'read_at')),
-      confirmedAt: timeRule(field(json, 'confirmed_at')),
+      campaignName: textAt(json, 'campaign_name') ?? inCampaign(campaign, 'name'),
+      channel: textAt(json, 'channel'),
+      body: textAt(json, 'body'),
+      deliveryStatus: textAt(json, 'delivery_status'),
+      confirmationStatus: textAt(json, 'confirmation_status'),
+      confirmationCode: textAt(json, 'confirmation_code') ?? inCampaign(campaign, 'confirmation_code'),
+      scheduledAt: timeAt(json, 'scheduled_at'),
+      sentAt: timeAt(json, 'sent_at'),
+      deliveredAt: timeAt(json, 'delivered_at'),
+      readAt: timeAt(json, 'read_at'),
+      confirmedAt: timeAt(json, 'confirmed_at'),
       context: inCampaign(campaign, 'context'),
       hashtags: inCampaign(campaign, 'hashtags'),
       sourceUrl: inCampaign(campaign, 'source_url'),
