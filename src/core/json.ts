@@ -89,6 +89,7 @@ function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals, most: n
       for (let i = 0; i < node.length && left > 0; i++) {
         const v = node[i];
         if (typeof v === 'number') {
+          if (v % 1 === 0 && v !== 0 && !whole.values.has(v)) continue; // an integer, the most of them
           const r = _asReal(v, whole);
           if (r === false) return false;
           if (r !== undefined) {
@@ -106,6 +107,7 @@ function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals, most: n
         if (left === 0) break;
         const v = node[key];
         if (typeof v === 'number') {
+          if (v % 1 === 0 && v !== 0 && !whole.values.has(v)) continue;
           const r = _asReal(v, whole);
           if (r === false) return false;
           if (r !== undefined) {
@@ -191,16 +193,13 @@ export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder):
   };
   if (finder === 'pattern') {
     // test() rather than exec(): no match to build, and lastIndex says where the match ended.
-    const pattern = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?:[,}\]]|$)/g;
-    while (pattern.test(text)) {
-      let at = pattern.lastIndex - 1;
-      while (!_digit(text.charCodeAt(at))) at--; // back over the closing character and white space
-      consider(at);
-    }
+    const pattern = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)(?=[ \t\n\r]*(?:,[ \t\n\r]*["\-\d[{tfn]|[}\]]|$))/g;
+    while (pattern.test(text)) consider(pattern.lastIndex - 1);
     return runs;
   }
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
-    if (!_digit(text.charCodeAt(i - 1))) continue;
+    const b = text.charCodeAt(i - 1);
+    if (!(b >= 48 && b <= 57)) continue;
     // Past the fraction's digits, in line: the many times (".000Z") end at a letter or a quote.
     let j = i + 1;
     let d = text.charCodeAt(j);
@@ -210,7 +209,8 @@ export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder):
     if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69) consider(i);
   }
   for (let i = text.indexOf('E'); i !== -1; i = text.indexOf('E', i + 1)) {
-    if (_digit(text.charCodeAt(i - 1))) consider(i);
+    const b = text.charCodeAt(i - 1);
+    if (b >= 48 && b <= 57) consider(i);
   }
   for (let d = 0; d <= 9; d++) {
     const pair = d + 'e';
@@ -258,11 +258,14 @@ function _afterValueOpener(text: string, start: number): boolean {
   return before === 91 /* [ */ || before === 44 /* , */ || before === 58 /* : */;
 }
 
-// Before ",", "]", "}" or the end, white space aside: where a value ends.
+// Before "]", "}", the end, or "," and the start of a value or key, white space aside: where a
+// value ends. (A number in a body is mostly followed by ", " and a word.)
 function _beforeValueCloser(text: string, end: number): boolean {
   const after = _skipSpace(text, end);
   const next = text.charCodeAt(after);
-  return after === text.length || next === 44 /* , */ || next === 93 /* ] */ || next === 125 /* } */;
+  if (next !== 44 /* , */) return after === text.length || next === 93 /* ] */ || next === 125 /* } */;
+  const c = text.charCodeAt(_skipSpace(text, after + 1));
+  return c === 34 /* " */ || c === 45 /* - */ || _digit(c) || c === 91 /* [ */ || c === 123 /* { */ || c === 116 /* t */ || c === 102 /* f */ || c === 110 /* n */;
 }
 
 // True when the place is surely inside a text. Between two quotes lies either a text's content
