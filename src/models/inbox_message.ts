@@ -28,6 +28,17 @@ function requiredInt(value: JsonField): number {
   return parseIntText(textForm(value)) ?? 0;
 }
 
+// The integer rules on a key, an integer settled in line: they run for every cached message.
+function inboxIntAt(obj: JsonObject, key: string): number | undefined {
+  const value = obj[key];
+  return typeof value === 'number' ? value : inboxInt(field(obj, key));
+}
+
+function requiredIntAt(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  return typeof value === 'number' ? value : requiredInt(field(obj, key));
+}
+
 /** The text rule on a key of the nested campaign object, absent when there is none. */
 function inCampaign(campaign: JsonObject | undefined, key: string): string | undefined {
   return campaign === undefined ? undefined : textAt(campaign, key);
@@ -55,13 +66,13 @@ export class CampaignAttachment {
   /** An attachment only for an object whose kind is exactly "image" or "video". */
   static maybe(value: JsonField): CampaignAttachment | undefined {
     if (!isObject(value)) return undefined;
-    const rawKind = field(value, 'kind');
-    const kind = rawKind === undefined || rawKind === null ? '' : textForm(rawKind);
+    const rawKind = value.kind;
+    const kind = typeof rawKind === 'string' ? rawKind : rawKind === undefined || rawKind === null ? '' : textForm(field(value, 'kind'));
     if (kind !== 'image' && kind !== 'video') return undefined;
     return new CampaignAttachment(
       kind,
       textAt(value, 'mime'),
-      inboxInt(field(value, 'bytes')),
+      inboxIntAt(value, 'bytes'),
       textAt(value, 'name'),
       textAt(value, 'url'),
     );
@@ -145,8 +156,8 @@ export class InboxMessage {
     const nested = field(json, 'campaign');
     const campaign = isObject(nested) ? nested : undefined;
     return new InboxMessage({
-      id: requiredInt(field(json, 'id')),
-      campaignId: inboxInt(field(json, 'campaign_id')),
+      id: requiredIntAt(json, 'id'),
+      campaignId: inboxIntAt(json, 'campaign_id'),
       campaignName: textAt(json, 'campaign_name') ?? inCampaign(campaign, 'name'),
       channel: textAt(json, 'channel'),
       body: textAt(json, 'body'),
