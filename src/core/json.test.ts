@@ -81,6 +81,19 @@ describe('decodeJson', () => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
 
+  test('an enumerable key given to Object.prototype is neither read nor changed', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    const planted = { x: 2.0 };
+    Object.defineProperty(proto, 'planted', { value: planted, enumerable: true, configurable: true, writable: true });
+    try {
+      expect(decodeJson('{"a": 1.5, "b": [2.0, 2]}')).toStrictEqual({ a: real(1.5), b: [real(2), 2] });
+      expect(decodeJson('{"a": 2.0}')).toStrictEqual({ a: real(2) });
+      expect(planted).toStrictEqual({ x: 2.0 });
+    } finally {
+      delete proto.planted;
+    }
+  });
+
   test('a "__proto__" key stays an own value and leaves the prototype alone', () => {
     const v = decodeJson('{"__proto__": {"x": 1.5}, "constructor": 2.5}');
     const obj = asMap(v);

@@ -42,7 +42,7 @@ export function decodeJson(text: string): JsonValue {
   const found = realRuns(text);
   if (found.length === 0) return root;
   const whole = _wholeReals(text, found);
-  if (whole !== undefined && _patchReals(root as JsonObject | JsonValue[], whole, found.length / 2)) return root;
+  if (whole !== undefined && _plainPrototype() && _patchReals(root as JsonObject | JsonValue[], whole, found.length / 2)) return root;
   return _decodeByMarks(text, found);
 }
 
@@ -129,6 +129,11 @@ function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals, most: n
 }
 
 const _deepest = 64;
+
+// The walk's for-in sees own keys only while no one has given Object.prototype an enumerable key.
+function _plainPrototype(): boolean {
+  return Object.keys(Object.prototype).length === 0;
+}
 
 // The JsonReal a decoded number stands for, undefined for an integer, false when it is not finite.
 function _asReal(v: number, whole: _WholeReals): JsonReal | undefined | false {
