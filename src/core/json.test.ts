@@ -87,7 +87,7 @@ describe('decodeJson', () => {
     Object.defineProperty(proto, 'planted', { value: planted, enumerable: true, configurable: true, writable: true });
     try {
       expect(decodeJson('{"a": 1.5, "b": [2.0, 2]}')).toStrictEqual({ a: real(1.5), b: [real(2), 2] });
-      expect(decodeJson('{"a": 2.0}')).toStrictEqual({ a: real(2) });
+      expect(decodeJson('{"a": 2.0, "a": 3.0}')).toStrictEqual({ a: real(3) });
       expect(planted).toStrictEqual({ x: 2.0 });
     } finally {
       delete proto.planted;
