@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { jsonValue, sameJson, trickyText } from '@/testing/json_arbitrary';
+import { jsonValue, sameJson, trickyKey, trickyText } from '@/testing/json_arbitrary';
 
 import {
   asDouble,
@@ -21,8 +21,10 @@ import {
   real,
   realRuns,
   realText,
+  textAt,
   textForm,
   textRule,
+  timeAt,
   timeRule,
   type JsonField,
   type JsonObject,
@@ -446,7 +448,7 @@ describe('reading rules', () => {
 describe('coercion helpers', () => {
   test('never throw, whatever the value', () => {
     fc.assert(
-      fc.property(jsonValue(), fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor')), (value, key) => {
+      fc.property(jsonValue(), fc.oneof(fc.string(), trickyKey), (value, key) => {
         textForm(value);
         textRule(value);
         timeRule(value);
@@ -460,6 +462,8 @@ describe('coercion helpers', () => {
         expect(asIntList(value).every((k) => k > 0)).toBe(true);
         const own = field(asMap(value), key);
         expect(own === undefined || Object.prototype.hasOwnProperty.call(asMap(value), key)).toBe(true);
+        expect(textAt(asMap(value), key)).toBe(textRule(own));
+        expect(timeAt(asMap(value), key)?.toIso()).toBe(timeRule(own)?.toIso());
       }),
     );
   });
