@@ -82,53 +82,59 @@ function _wholeReals(text: string, found: number[]): _WholeReals | undefined {
 // only the text can settle. `most`: how many reals there can be (the places found), so the walk
 // ends once they are all turned. Nesting past a depth goes on a list instead of the stack.
 function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals, most: number): boolean {
-  const deeper: (JsonObject | JsonValue[])[] = [];
-  let left = most;
-  const visit = (node: JsonObject | JsonValue[], depth: number): boolean => {
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length && left > 0; i++) {
-        const v = node[i];
-        if (typeof v === 'number') {
-          if (v % 1 === 0 && v !== 0 && !whole.values.has(v)) continue; // an integer, the most of them
-          const r = _asReal(v, whole);
-          if (r === false) return false;
-          if (r !== undefined) {
-            node[i] = r;
-            left--;
-          }
-        } else if (typeof v === 'object' && v !== null) {
-          if (depth < _deepest) {
-            if (!visit(v as JsonObject | JsonValue[], depth + 1)) return false;
-          } else deeper.push(v as JsonObject | JsonValue[]);
-        }
-      }
-    } else {
-      for (const key in node) {
-        if (left === 0) break;
-        const v = node[key];
-        if (typeof v === 'number') {
-          if (v % 1 === 0 && v !== 0 && !whole.values.has(v)) continue;
-          const r = _asReal(v, whole);
-          if (r === false) return false;
-          if (r !== undefined) {
-            _put(node, key, r);
-            left--;
-          }
-        } else if (typeof v === 'object' && v !== null) {
-          if (depth < _deepest) {
-            if (!visit(v as JsonObject | JsonValue[], depth + 1)) return false;
-          } else deeper.push(v as JsonObject | JsonValue[]);
+  const walk: _Walk = { whole, left: most, deeper: [] };
+  let state = _patch(root, 0, whole.values, walk);
+  while (state === _goOn && walk.deeper.length > 0) state = _patch(walk.deeper.pop() as JsonObject | JsonValue[], 0, whole.values, walk);
+  return state !== _notFinite;
+}
+
+type _Walk = { whole: _WholeReals; left: number; deeper: (JsonObject | JsonValue[])[] };
+
+const _goOn = 0;
+const _allTurned = 1;
+const _notFinite = 2;
+const _deepest = 64;
+
+function _patch(node: JsonObject | JsonValue[], depth: number, values: Set<number>, walk: _Walk): number {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
+      if (typeof v === 'number') {
+        if (v % 1 === 0 && v !== 0 && !values.has(v)) continue; // an integer, the most of them
+        const r = _asReal(v, walk.whole);
+        if (r === false) return _notFinite;
+        if (r === undefined) continue;
+        node[i] = r;
+        if (--walk.left === 0) return _allTurned;
+      } else if (typeof v === 'object' && v !== null) {
+        if (depth === _deepest) walk.deeper.push(v as JsonObject | JsonValue[]);
+        else {
+          const state = _patch(v as JsonObject | JsonValue[], depth + 1, values, walk);
+          if (state !== _goOn) return state;
         }
       }
     }
-    return true;
-  };
-  if (!visit(root, 0)) return false;
-  while (deeper.length > 0 && left > 0) if (!visit(deeper.pop() as JsonObject | JsonValue[], 0)) return false;
-  return true;
+    return _goOn;
+  }
+  for (const key in node) {
+    const v = node[key];
+    if (typeof v === 'number') {
+      if (v % 1 === 0 && v !== 0 && !values.has(v)) continue;
+      const r = _asReal(v, walk.whole);
+      if (r === false) return _notFinite;
+      if (r === undefined) continue;
+      _put(node, key, r);
+      if (--walk.left === 0) return _allTurned;
+    } else if (typeof v === 'object' && v !== null) {
+      if (depth === _deepest) walk.deeper.push(v as JsonObject | JsonValue[]);
+      else {
+        const state = _patch(v as JsonObject | JsonValue[], depth + 1, values, walk);
+        if (state !== _goOn) return state;
+      }
+    }
+  }
+  return _goOn;
 }
-
-const _deepest = 64;
 
 // The walk's for-in sees own keys only while no one has given Object.prototype an enumerable key.
 function _plainPrototype(): boolean {
