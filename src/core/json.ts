@@ -95,44 +95,43 @@ const _allTurned = 1;
 const _notFinite = 2;
 const _deepest = 64;
 
+// The loops stay in line for every value (a call each would cost much without a JIT); numbers to
+// turn and containers to enter, far fewer, go to the helpers below.
 function _patch(node: JsonObject | JsonValue[], depth: number, values: Set<number>, walk: _Walk): number {
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const v = node[i];
-      if (typeof v === 'number') {
-        if (v % 1 === 0 && v !== 0 && !values.has(v)) continue; // an integer, the most of them
-        const r = _asReal(v, walk.whole);
-        if (r === false) return _notFinite;
-        if (r === undefined) continue;
-        node[i] = r;
-        if (--walk.left === 0) return _allTurned;
-      } else if (typeof v === 'object' && v !== null) {
-        if (depth === _deepest) walk.deeper.push(v as JsonObject | JsonValue[]);
-        else {
-          const state = _patch(v as JsonObject | JsonValue[], depth + 1, values, walk);
-          if (state !== _goOn) return state;
-        }
-      }
+      const state =
+        typeof v === 'number'
+          ? v % 1 === 0 && v !== 0 && !values.has(v) ? _goOn : _turn(node, i, v, walk)
+          : typeof v === 'object' && v !== null ? _enter(v as JsonObject | JsonValue[], depth, values, walk) : _goOn;
+      if (state !== _goOn) return state;
     }
     return _goOn;
   }
   for (const key in node) {
     const v = node[key];
-    if (typeof v === 'number') {
-      if (v % 1 === 0 && v !== 0 && !values.has(v)) continue;
-      const r = _asReal(v, walk.whole);
-      if (r === false) return _notFinite;
-      if (r === undefined) continue;
-      _put(node, key, r);
-      if (--walk.left === 0) return _allTurned;
-    } else if (typeof v === 'object' && v !== null) {
-      if (depth === _deepest) walk.deeper.push(v as JsonObject | JsonValue[]);
-      else {
-        const state = _patch(v as JsonObject | JsonValue[], depth + 1, values, walk);
-        if (state !== _goOn) return state;
-      }
-    }
+    const state =
+      typeof v === 'number'
+        ? v % 1 === 0 && v !== 0 && !values.has(v) ? _goOn : _turn(node, key, v, walk)
+        : typeof v === 'object' && v !== null ? _enter(v as JsonObject | JsonValue[], depth, values, walk) : _goOn;
+    if (state !== _goOn) return state;
   }
+  return _goOn;
+}
+
+function _turn(node: JsonObject | JsonValue[], at: string | number, v: number, walk: _Walk): number {
+  const r = _asReal(v, walk.whole);
+  if (r === false) return _notFinite;
+  if (r === undefined) return _goOn;
+  if (typeof at === 'number') (node as JsonValue[])[at] = r;
+  else _put(node as JsonObject, at, r);
+  return --walk.left === 0 ? _allTurned : _goOn;
+}
+
+function _enter(child: JsonObject | JsonValue[], depth: number, values: Set<number>, walk: _Walk): number {
+  if (depth < _deepest) return _patch(child, depth + 1, values, walk);
+  walk.deeper.push(child);
   return _goOn;
 }
 
