@@ -12,7 +12,8 @@ import { ratioLine, type BenchResult } from './stats';
 
 const PROBE = join(__dirname, 'decode_probe.ts');
 const WARM_ROUNDS = 21;
-const COLD_SAMPLES = 7;
+// Cold samples are single calls amid page or process start-up: enough of them for a steady median.
+const COLD_SAMPLES = 11;
 const TARGETS = { jit: { decode: 1.3, read: 2 }, interpreter: { decode: 2.5, read: 4 } };
 
 const KIND_NAME: Record<Kind, string> = { cache: 'inbox cache', answer: 'inbox answer (reals in it)' };
@@ -66,8 +67,9 @@ async function interpreter(engine: Engine): Promise<BenchResult[]> {
   const where = engine === 'hermes' ? 'Hermes' : 'Node --jitless';
   const out: BenchResult[] = [];
   for (const kind of ['cache', 'answer'] as const) {
-    // Hermes has a millisecond clock: more rounds steady the medians.
-    const warm = await inEngine<DecodeSamples>(engine, PROBE, `zemProbe.warm(now, '${kind}', ${WARM_ROUNDS}, 3)`);
+    // Hermes has a millisecond clock: each sample times three calls.
+    const batch = engine === 'hermes' ? 3 : 1;
+    const warm = await inEngine<DecodeSamples>(engine, PROBE, `zemProbe.warm(now, '${kind}', ${WARM_ROUNDS}, 3, 2000, ${batch})`);
     const cold: DecodeSamples[] = [];
     for (let k = 0; k < COLD_SAMPLES; k++) cold.push(await inEngine<DecodeSamples>(engine, PROBE, `zemProbe.cold(now, '${kind}', ${k})`));
     out.push(...lines(where, kind, 'warm', warm, TARGETS.interpreter), ...lines(where, kind, 'cold', merge(cold), TARGETS.interpreter));

@@ -37,23 +37,32 @@ function timed(now: () => number, fn: () => unknown): number {
 
 /**
  * Warm figures: `warmups` unmeasured rounds, then `rounds` rounds of JSON.parse, decodeJson and
- * decode with readers, interleaved so that noise hits all three alike.
+ * decode with readers, interleaved so that noise hits all three alike, in an order turned from
+ * round to round (each step leaves garbage that the next one's collections pay for). Each sample
+ * times `batch` calls in a row, for a clock that counts whole milliseconds.
  */
-export function warm(now: () => number, kind: Kind, rounds = 15, warmups = 3, messages = 2000): DecodeSamples {
+export function warm(now: () => number, kind: Kind, rounds = 15, warmups = 3, messages = 2000, batch = 1): DecodeSamples {
   const text = texts(messages)[kind];
   const read = reader(kind, text);
+  const steps: [Step, () => unknown][] = [
+    ['parse', () => JSON.parse(text)],
+    ['decode', () => decodeJson(text)],
+    ['read', read],
+  ];
   const out: DecodeSamples = { megabytes: text.length / 1e6, parse: [], decode: [], read: [] };
   for (let k = 0; k < warmups + rounds; k++) {
-    const p = timed(now, () => JSON.parse(text));
-    const d = timed(now, () => decodeJson(text));
-    const r = timed(now, read);
-    if (k < warmups) continue;
-    out.parse.push(p);
-    out.decode.push(d);
-    out.read.push(r);
+    for (let s = 0; s < 3; s++) {
+      const [name, fn] = steps[(k + s) % 3];
+      const ms = timed(now, () => {
+        for (let b = 0; b < batch; b++) fn();
+      });
+      if (k >= warmups) out[name].push(ms / batch);
+    }
   }
   return out;
 }
+
+type Step = keyof Omit<DecodeSamples, 'megabytes'>;
 
 /**
  * Cold figures, one sample per fresh process: the first JSON.parse, the first decodeJson and the
@@ -62,7 +71,7 @@ export function warm(now: () => number, kind: Kind, rounds = 15, warmups = 3, me
  */
 export function cold(now: () => number, kind: Kind, order: number, messages = 2000): DecodeSamples {
   const copies = [0, 1, 2].map(() => texts(messages)[kind]);
-  const steps: [keyof Omit<DecodeSamples, 'megabytes'>, () => unknown][] = [
+  const steps: [Step, () => unknown][] = [
     ['parse', () => JSON.parse(copies[0])],
     ['decode', () => decodeJson(copies[1])],
     ['read', reader(kind, copies[2])],

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { jsonValue, sameJson, trickyText } from '@/testing/json_arbitrary';
+import { jsonValue, sameJson, trickyKey, trickyText } from '@/testing/json_arbitrary';
 
 import {
   asDouble,
@@ -14,15 +14,20 @@ import {
   field,
   flag,
   isInt,
+  isObject,
   isReal,
   parseIntText,
   parseRealText,
   real,
   realRuns,
+  realText,
+  textAt,
   textForm,
   textRule,
+  timeAt,
   timeRule,
   type JsonField,
+  type JsonObject,
   type JsonValue,
 } from './json';
 
@@ -49,6 +54,10 @@ describe('decodeJson', () => {
     ['a top-level real in white space', ' \n-2.5e-1 \r\n', real(-0.25)],
     ['reals closing nested containers', '{"a":{"b":0.5},"c":[1E-1]}', { a: { b: real(0.5) }, c: [real(0.1)] }],
     ['real-like runs only inside texts', '["a,1.5,", ":2e3}", "0.5"]', ['a,1.5,', ':2e3}', '0.5']],
+    ['an integer and a real of one value', '{"a": 2048, "b": [2048.0, 2048, "2048"]}', { a: 2048, b: [real(2048), 2048, '2048'] }],
+    ['whole reals written with an exponent only', '[5e0, 50e-1, 1e3, 1000, 2E1]', [real(5), real(5), real(1000), 1000, real(20)]],
+    ['zeros of either sign and kind', '[0, -0, 0.0, -0.0, 0]', [0, -0, real(0), real(-0), 0]],
+    ['an integer too long for a double beside an overflowing real', `[1${'0'.repeat(309)}, 1e400]`, [Infinity, real(Infinity)]],
   ])('reads %s', (_name, text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
   });
@@ -72,6 +81,19 @@ describe('decodeJson', () => {
     ['[[1, [2, 3.5]], {"x": [{"y": 1e2}]}]', [[1, [2, real(3.5)]], { x: [{ y: real(100) }] }]],
   ])('places reals by their path: %s', (text, expected) => {
     expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  test('an enumerable key given to Object.prototype is neither read nor changed', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    const planted = { x: 2.0 };
+    Object.defineProperty(proto, 'planted', { value: planted, enumerable: true, configurable: true, writable: true });
+    try {
+      expect(decodeJson('{"a": 1.5, "b": [2.0, 2]}')).toStrictEqual({ a: real(1.5), b: [real(2), 2] });
+      expect(decodeJson('{"a": 2.0, "a": 3.0}')).toStrictEqual({ a: real(3) });
+      expect(planted).toStrictEqual({ x: 2.0 });
+    } finally {
+      delete proto.planted;
+    }
   });
 
   test('a "__proto__" key stays an own value and leaves the prototype alone', () => {
@@ -153,6 +175,121 @@ describe('decodeJson agrees with JSON.parse', () => {
         expect(sameJson(decodeJson(JSON.stringify({ texts })), { texts })).toBe(true);
       }),
     );
+  });
+});
+
+// JSON texts as any writer may send them: white space, escapes, repeated keys, the same value
+// as an integer and as a real, and texts holding what looks like reals or JSON.
+const jsonText: fc.Arbitrary<string> = (() => {
+  const space = fc.constantFrom('', '', ' ', '\n  ', '\t');
+  const number = fc.oneof(
+    fc.constantFrom('0', '-0', '7', '2048', '-12', '1000000000000000000000', `1${'0'.repeat(309)}`),
+    fc.constantFrom('2048.0', '12.0', '0.0', '-0.0', '1e3', '5e0', '50e-1', '1E+2', '2.5', '1.5e3', '1e400', '-1e-7', '7.0'),
+    fc.integer().map(String),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => realText(n)),
+  );
+  const escaped = (t: string): string =>
+    JSON.stringify(t).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const text = fc
+    .tuple(
+      fc.oneof(trickyText, fc.string(), fc.constantFrom('up 2.5, then', 'x", 1.5]', ':2048.0}', '\\', '\ud83d\ude4c 2048', '{"a": 1.0}')),
+      fc.boolean(),
+    )
+    .map(([t, ascii]) => (ascii ? escaped(t) : JSON.stringify(t)));
+  const key = fc.constantFrom('a', 'b', 'bytes', '2', '__proto__', 'x"y').map((k) => JSON.stringify(k));
+  const { value } = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth: 4 },
+      number,
+      text,
+      fc.constantFrom('true', 'false', 'null'),
+      fc.tuple(fc.array(fc.tuple(space, tie('value'), space), { maxLength: 5 })).map(([items]) => `[${items.map((p) => p.join('')).join(',')}]`),
+      fc
+        .array(fc.tuple(space, key, space, tie('value'), space), { maxLength: 5 })
+        .map((members) => `{${members.map(([a, k, b, v, c]) => `${a}${k}${b}:${v}${c}`).join(',')}}`),
+    ),
+  }));
+  return fc.tuple(space, value, space).map((p) => p.join(''));
+})();
+
+// A plain reading to compare with: every literal with a fraction or an exponent is a real, the
+// last of a repeated key wins (and keeps the first one's place, as JSON.parse does).
+function plainReading(text: string): JsonValue {
+  let i = 0;
+  const skip = (): void => {
+    while (i < text.length && ' \t\n\r'.includes(text[i])) i++;
+  };
+  const textToken = (): string => {
+    const start = i++;
+    while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+    i++;
+    return JSON.parse(text.slice(start, i)) as string;
+  };
+  const value = (): JsonValue => {
+    skip();
+    const c = text[i];
+    if (c === '"') return textToken();
+    if (c === '[') {
+      i++;
+      const list: JsonValue[] = [];
+      skip();
+      if (text[i] === ']') return i++, list;
+      for (;;) {
+        list.push(value());
+        skip();
+        if (text[i++] === ']') return list;
+      }
+    }
+    if (c === '{') {
+      i++;
+      const obj: JsonObject = {};
+      skip();
+      if (text[i] === '}') return i++, obj;
+      for (;;) {
+        skip();
+        const k = textToken();
+        skip();
+        i++;
+        Object.defineProperty(obj, k, { value: value(), writable: true, enumerable: true, configurable: true });
+        skip();
+        if (text[i++] === '}') return obj;
+      }
+    }
+    const literal = /true|false|null|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+    literal.lastIndex = i;
+    const token = (literal.exec(text) as RegExpExecArray)[0];
+    i += token.length;
+    if (token === 'true' || token === 'false' || token === 'null') return JSON.parse(token) as JsonValue;
+    return /[.eE]/.test(token) ? real(Number(token)) : Number(token);
+  };
+  return value();
+}
+
+describe('decodeJson agrees with a plain reading', () => {
+  test('on texts with repeated keys, escapes, reals in and out of texts', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        expect(sameJson(decodeJson(text), plainReading(text))).toBe(true);
+        expect(realRuns(text, 'indexOf')).toEqual(realRuns(text, 'pattern'));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  test.each([
+    ['arrays', (depth: number) => `${'['.repeat(depth)}1.5, 2048.0, 2048${']'.repeat(depth)}`],
+    ['objects with a repeated key', (depth: number) => `${'{"a":'.repeat(depth - 1)}{"a": 2.5, "a": 1.5}${'}'.repeat(depth - 1)}`],
+  ])('reads %s nested deeper than any stack', (_name, nested) => {
+    let node = decodeJson(nested(100_000));
+    let depth = 0;
+    for (;;) {
+      const inner: JsonField = Array.isArray(node) ? (node.length === 1 ? node[0] : undefined) : field(asMap(node), 'a');
+      if (!Array.isArray(inner) && !isObject(inner)) break;
+      node = inner;
+      depth++;
+    }
+    expect(depth).toBe(99_999);
+    expect(node).toStrictEqual(Array.isArray(node) ? [real(1.5), real(2048), 2048] : { a: real(1.5) });
   });
 });
 
@@ -311,7 +448,7 @@ describe('reading rules', () => {
 describe('coercion helpers', () => {
   test('never throw, whatever the value', () => {
     fc.assert(
-      fc.property(jsonValue(), fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor')), (value, key) => {
+      fc.property(jsonValue(), fc.oneof(fc.string(), trickyKey), (value, key) => {
         textForm(value);
         textRule(value);
         timeRule(value);
@@ -325,6 +462,8 @@ describe('coercion helpers', () => {
         expect(asIntList(value).every((k) => k > 0)).toBe(true);
         const own = field(asMap(value), key);
         expect(own === undefined || Object.prototype.hasOwnProperty.call(asMap(value), key)).toBe(true);
+        expect(textAt(asMap(value), key)).toBe(textRule(own));
+        expect(timeAt(asMap(value), key)?.toIso()).toBe(timeRule(own)?.toIso());
       }),
     );
   });

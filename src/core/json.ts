@@ -19,33 +19,145 @@ export type JsonObject = { [key: string]: JsonValue };
 /** A JSON value or absent. */
 export type JsonField = JsonValue | undefined;
 
-// Decoding: native JSON.parse reads the text; the real literals (a fraction or an exponent) are
-// found beforehand and each is handed to JSON.parse as a marked text in its place, which the
-// decoded tree then turns into a JsonReal. The finding must cost little next to JSON.parse, also
-// without a JIT, so it leans on indexOf rather than a loop over every character:
-// - every real literal holds "." or an exponent ("1e5", "1E5") with a digit before it; only those
-//   few places are looked at, by indexOf;
-// - a literal there counts only when it sits where a value can: after "[", "," or ":" and before
-//   ",", "]", "}" or the end, white space aside. Inside texts (bodies with "2.5," in them) it
-//   rarely does, and the texts just before it tell most of the rest apart;
-// - what is left is taken as a real. Taking one inside a text by mistake cannot go unseen: the
-//   marked text put there starts with a backslash outside any text, which JSON.parse refuses,
-//   and then the exact scan below reads the whole text instead.
-// A repeated key keeps the last value, as JSON.parse does, marked or not.
+// Decoding: native JSON.parse reads the text (and judges it), then the numbers that were written
+// as reals (a fraction or an exponent) become JsonReal. It must cost little next to JSON.parse,
+// also without a JIT, so it leans on indexOf and builds no second copy of the text:
+// - a number that is not a whole one can only have been written as a real;
+// - a whole one (2048.0, 1e3) is told by the text. Every real literal holds "." or an exponent
+//   with a digit before it, sits after "[", "," or ":" and before ",", "]", "}" or the end, white
+//   space aside; only those few places are looked at (realRuns). Inside texts (bodies with
+//   "2.5," in them) a place rarely looks so, and the texts just before it tell most of the rest
+//   apart. A place taken by mistake only adds a value to look for, so it costs time, not truth;
+//   and when some whole value of a real is also written as an integer (a plain 2048 outside
+//   texts), the value does not tell the two apart and each real is marked in the text instead.
+// A repeated key keeps the last value, as JSON.parse does.
 
 const _realLiteral = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Decodes JSON text; throws SyntaxError when the text is not valid JSON. */
 export function decodeJson(text: string): JsonValue {
-  const first = _skipSpace(text, 0);
-  const c = text.charCodeAt(first);
-  if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
-    // A lone number: JSON.parse judges it, its own text says which kind.
-    const n = JSON.parse(text) as number;
-    return /[.eE]/.test(text) ? new JsonReal(n) : n;
-  }
+  const root = JSON.parse(text) as JsonValue;
+  if (typeof root === 'number') return /[.eE]/.test(text) ? new JsonReal(root) : root; // a lone number
+  if (typeof root !== 'object' || root === null) return root;
   const found = realRuns(text);
-  if (found.length === 0) return JSON.parse(text) as JsonValue;
+  if (found.length === 0) return root;
+  const whole = _wholeReals(text, found);
+  if (whole !== undefined && _plainPrototype() && _patchReals(root as JsonObject | JsonValue[], whole, found.length / 2)) return root;
+  return _decodeByMarks(text, found);
+}
+
+// The whole values among the found reals, or undefined when one of them is also written as an
+// integer outside texts (or may be: the text around it does not say), or is too large for its
+// integer to be written one way only.
+type _WholeReals = { values: Set<number>; zero: boolean; negativeZero: boolean };
+
+const _maxLookups = 256;
+
+function _wholeReals(text: string, found: number[]): _WholeReals | undefined {
+  const whole: _WholeReals = { values: new Set(), zero: false, negativeZero: false };
+  let lookups = 0;
+  for (let k = 0; k < found.length; k += 2) {
+    const v = Number(text.slice(found[k], found[k + 1]));
+    if (!Number.isInteger(v)) continue; // told apart by its value (or, not finite, caught below)
+    const negativeZero = Object.is(v, -0);
+    if (v === 0 ? (negativeZero ? whole.negativeZero : whole.zero) : whole.values.has(v)) continue;
+    if (!Number.isSafeInteger(v)) return undefined;
+    if (v !== 0) whole.values.add(v);
+    else if (negativeZero) whole.negativeZero = true;
+    else whole.zero = true;
+    const literal = negativeZero ? '-0' : String(v);
+    for (let i = text.indexOf(literal); i !== -1; i = text.indexOf(literal, i + 1)) {
+      if (++lookups > _maxLookups) return undefined;
+      const end = i + literal.length;
+      if (_numberChar(text.charCodeAt(i - 1)) || (end < text.length && _numberChar(text.charCodeAt(end)))) continue;
+      if (!_afterValueOpener(text, i) || !_beforeValueCloser(text, end)) continue; // inside a text
+      if (!_insideText(text, i)) return undefined;
+    }
+  }
+  return whole;
+}
+
+// Turns every number that was written as a real into a JsonReal, in place; false when a number
+// is not finite (an integer of 309 digits and an overflowing real both read as Infinity), which
+// only the text can settle. `most`: how many reals there can be (the places found), so the walk
+// ends once they are all turned. Nesting past a depth goes on a list instead of the stack.
+function _patchReals(root: JsonObject | JsonValue[], whole: _WholeReals, most: number): boolean {
+  const walk: _Walk = { whole, left: most, deeper: [] };
+  let state = _patch(root, 0, whole.values, walk);
+  while (state === _goOn && walk.deeper.length > 0) state = _patch(walk.deeper.pop() as JsonObject | JsonValue[], 0, whole.values, walk);
+  return state !== _notFinite;
+}
+
+type _Walk = { whole: _WholeReals; left: number; deeper: (JsonObject | JsonValue[])[] };
+
+const _goOn = 0;
+const _allTurned = 1;
+const _notFinite = 2;
+const _deepest = 64;
+
+// The loops stay in line for every value (a call each would cost much without a JIT); numbers to
+// turn and containers to enter, far fewer, go to the helpers below.
+function _patch(node: JsonObject | JsonValue[], depth: number, values: Set<number>, walk: _Walk): number {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
+      const state =
+        typeof v === 'number'
+          ? v % 1 === 0 && v !== 0 && !values.has(v) ? _goOn : _turn(node, i, v, walk)
+          : typeof v === 'object' && v !== null ? _enter(v as JsonObject | JsonValue[], depth, values, walk) : _goOn;
+      if (state !== _goOn) return state;
+    }
+    return _goOn;
+  }
+  for (const key in node) {
+    const v = node[key];
+    const state =
+      typeof v === 'number'
+        ? v % 1 === 0 && v !== 0 && !values.has(v) ? _goOn : _turn(node, key, v, walk)
+        : typeof v === 'object' && v !== null ? _enter(v as JsonObject | JsonValue[], depth, values, walk) : _goOn;
+    if (state !== _goOn) return state;
+  }
+  return _goOn;
+}
+
+function _turn(node: JsonObject | JsonValue[], at: string | number, v: number, walk: _Walk): number {
+  const r = _asReal(v, walk.whole);
+  if (r === false) return _notFinite;
+  if (r === undefined) return _goOn;
+  if (typeof at === 'number') (node as JsonValue[])[at] = r;
+  else _put(node as JsonObject, at, r);
+  return --walk.left === 0 ? _allTurned : _goOn;
+}
+
+function _enter(child: JsonObject | JsonValue[], depth: number, values: Set<number>, walk: _Walk): number {
+  if (depth < _deepest) return _patch(child, depth + 1, values, walk);
+  walk.deeper.push(child);
+  return _goOn;
+}
+
+// The walk's for-in sees own keys only while no one has given Object.prototype an enumerable key.
+function _plainPrototype(): boolean {
+  return Object.keys(Object.prototype).length === 0;
+}
+
+// The JsonReal a decoded number stands for, undefined for an integer, false when it is not finite.
+function _asReal(v: number, whole: _WholeReals): JsonReal | undefined | false {
+  if (v - v !== 0) return false;
+  if (v === 0 ? (Object.is(v, -0) ? whole.negativeZero : whole.zero) : v % 1 !== 0 || whole.values.has(v)) return new JsonReal(v);
+  return undefined;
+}
+
+// An own "__proto__" key is written as a value, not as the prototype.
+function _put(node: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') Object.defineProperty(node, key, { value, writable: true, enumerable: true, configurable: true });
+  else node[key] = value;
+}
+
+// The marked reading: each found run is handed to JSON.parse as a marked text in its place, which
+// the decoded tree then turns into a JsonReal. A run inside a text taken for a real cannot go
+// unseen: the marked text put there starts with a backslash outside any text, which JSON.parse
+// refuses, and then the exact scan below reads the whole text instead.
+function _decodeByMarks(text: string, found: number[]): JsonValue {
   const mark = _newMark();
   // Pieces joined once: Hermes has no ropes, so adding to a long text copies it every time.
   const pieces: string[] = [];
@@ -55,12 +167,11 @@ export function decodeJson(text: string): JsonValue {
     from = found[k + 1];
   }
   pieces.push(text.slice(from));
-  const marked = pieces.join('');
   let root: JsonValue;
   try {
-    root = JSON.parse(marked) as JsonValue;
+    root = JSON.parse(pieces.join('')) as JsonValue;
   } catch {
-    return _decodeByScan(text); // a run inside a text was taken for a real; this also judges bad JSON
+    return _decodeByScan(text); // a run inside a text was taken for a real
   }
   const reals: (JsonReal | undefined)[] = [];
   for (let k = 0; k < found.length; k += 2) reals.push(new JsonReal(Number(text.slice(found[k], found[k + 1]))));
@@ -75,43 +186,45 @@ export function decodeJson(text: string): JsonValue {
 // visited one by one instead. Both find the same runs.
 export function realRuns(text: string, finder: 'pattern' | 'indexOf' = _finder): number[] {
   const runs: number[] = [];
+  const n = text.length;
   let last = -1;
-  // `at`: the "." or exponent letter of a possible literal.
+  // `at`: any character of a possible literal. Most places fail at the first check: a number in
+  // a body ("up 1.5, then") has a letter or a space before it, not "[", "," or ":".
   const consider = (at: number): void => {
-    let end = at + 1;
-    while (end < text.length && _numberChar(text.charCodeAt(end))) end++;
-    const after = _skipSpace(text, end);
-    const next = text.charCodeAt(after);
-    if (after < text.length && next !== 44 /* , */ && next !== 93 /* ] */ && next !== 125 /* } */) return;
     let start = at;
     while (start > 0 && _numberChar(text.charCodeAt(start - 1))) start--;
-    if (start === last) return;
+    if (start === last || !_afterValueOpener(text, start)) return;
     last = start;
-    if (!_afterValueOpener(text, start) || !_realLiteral.test(text.slice(start, end))) return;
+    let end = at + 1;
+    while (end < n && _numberChar(text.charCodeAt(end))) end++;
+    if (!_beforeValueCloser(text, end) || !_realLiteral.test(text.slice(start, end))) return;
     if (_insideText(text, start)) return;
     runs.push(start, end);
   };
   if (finder === 'pattern') {
-    const pattern = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?:[,}\]]|$)/g;
-    for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) consider(m.index + 1);
+    // test() rather than exec(): no match to build, and lastIndex says where the match ended.
+    const pattern = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)(?=[ \t\n\r]*(?:,[ \t\n\r]*["\-\d[{tfn]|[}\]]|$))/g;
+    while (pattern.test(text)) consider(pattern.lastIndex - 1);
     return runs;
   }
-  const n = text.length;
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
-    if (!_digit(text.charCodeAt(i - 1))) continue;
+    const b = text.charCodeAt(i - 1);
+    if (!(b >= 48 && b <= 57)) continue;
     // Past the fraction's digits, in line: the many times (".000Z") end at a letter or a quote.
     let j = i + 1;
     let d = text.charCodeAt(j);
     while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
     if (j === i + 1) continue;
-    if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69 || _space(d)) consider(i);
+    while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++j);
+    if (j === n || d === 44 || d === 93 || d === 125 || d === 101 || d === 69) consider(i);
   }
   for (let i = text.indexOf('E'); i !== -1; i = text.indexOf('E', i + 1)) {
-    if (_digit(text.charCodeAt(i - 1))) consider(i);
+    const b = text.charCodeAt(i - 1);
+    if (b >= 48 && b <= 57) consider(i);
   }
   for (let d = 0; d <= 9; d++) {
     const pair = d + 'e';
-    for (let i = text.indexOf(pair); i !== -1; i = text.indexOf(pair, i + 2)) consider(i + 1);
+    for (let i = text.indexOf(pair); i !== -1; i = text.indexOf(pair, i + 2)) consider(i);
   }
   return _byStart(runs);
 }
@@ -153,6 +266,16 @@ function _afterValueOpener(text: string, start: number): boolean {
   while (b >= 0 && _space(text.charCodeAt(b))) b--;
   const before = text.charCodeAt(b);
   return before === 91 /* [ */ || before === 44 /* , */ || before === 58 /* : */;
+}
+
+// Before "]", "}", the end, or "," and the start of a value or key, white space aside: where a
+// value ends. (A number in a body is mostly followed by ", " and a word.)
+function _beforeValueCloser(text: string, end: number): boolean {
+  const after = _skipSpace(text, end);
+  const next = text.charCodeAt(after);
+  if (next !== 44 /* , */) return after === text.length || next === 93 /* ] */ || next === 125 /* } */;
+  const c = text.charCodeAt(_skipSpace(text, after + 1));
+  return c === 34 /* " */ || c === 45 /* - */ || _digit(c) || c === 91 /* [ */ || c === 123 /* { */ || c === 116 /* t */ || c === 102 /* f */ || c === 110 /* n */;
 }
 
 // True when the place is surely inside a text. Between two quotes lies either a text's content
@@ -211,31 +334,27 @@ function _unmark(root: JsonValue, prefix: string, reals: (JsonReal | undefined)[
     left--;
     return r;
   };
-  const visit = (node: JsonValue): void => {
+  const open: JsonValue[] = [root];
+  while (open.length > 0 && left > 0) {
+    const node = open.pop();
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length && left > 0; i++) {
+      for (let i = 0; i < node.length; i++) {
         const v = node[i];
         if (typeof v === 'string') {
           const r = real(v);
           if (r !== undefined) node[i] = r;
-        } else if (typeof v === 'object' && v !== null) visit(v);
+        } else if (typeof v === 'object' && v !== null) open.push(v);
       }
     } else if (typeof node === 'object' && node !== null && !(node instanceof JsonReal)) {
-      const keys = Object.keys(node);
-      for (let i = 0; i < keys.length && left > 0; i++) {
-        const v = node[keys[i]];
+      for (const key of Object.keys(node)) {
+        const v = node[key];
         if (typeof v === 'string') {
           const r = real(v);
-          if (r !== undefined) Object.defineProperty(node, keys[i], { value: r, writable: true, enumerable: true, configurable: true });
-        } else if (typeof v === 'object' && v !== null) visit(v);
+          if (r !== undefined) _put(node, key, r);
+        } else if (typeof v === 'object' && v !== null) open.push(v);
       }
     }
-  };
-  if (typeof root === 'string') {
-    const r = real(root);
-    return clash ? undefined : (r ?? root);
   }
-  visit(root);
   return clash ? undefined : root;
 }
 
@@ -502,6 +621,23 @@ export function textRule(value: JsonField): string | undefined {
 export function timeRule(value: JsonField): ZemTime | undefined {
   const text = textRule(value);
   return text === undefined ? undefined : ZemTime.parse(text);
+}
+
+// The rules on a key of an object in one call: the readers apply them to every key of every
+// message, and without a JIT each call counts. A text (or null) is settled without going on.
+
+/** `textRule(field(obj, key))`. */
+export function textAt(obj: JsonObject, key: string): string | undefined {
+  const value = obj[key] as JsonField | (() => void);
+  if (typeof value === 'string') return value === '' || value === 'null' ? undefined : value;
+  return value === null || value === undefined ? undefined : textRule(field(obj, key));
+}
+
+/** `timeRule(field(obj, key))`. */
+export function timeAt(obj: JsonObject, key: string): ZemTime | undefined {
+  const value = obj[key] as JsonField | (() => void);
+  if (typeof value === 'string') return value === '' || value === 'null' ? undefined : ZemTime.parse(value);
+  return value === null || value === undefined ? undefined : timeRule(field(obj, key));
 }
 
 /** True only for the JSON boolean true. */

@@ -6,9 +6,9 @@ import {
   isInt,
   isObject,
   parseIntText,
+  textAt,
   textForm,
-  textRule,
-  timeRule,
+  timeAt,
   type JsonField,
   type JsonObject,
   type JsonValue,
@@ -28,9 +28,20 @@ function requiredInt(value: JsonField): number {
   return parseIntText(textForm(value)) ?? 0;
 }
 
+// The integer rules on a key, an integer settled in line: they run for every cached message.
+function inboxIntAt(obj: JsonObject, key: string): number | undefined {
+  const value = obj[key];
+  return typeof value === 'number' ? value : inboxInt(field(obj, key));
+}
+
+function requiredIntAt(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  return typeof value === 'number' ? value : requiredInt(field(obj, key));
+}
+
 /** The text rule on a key of the nested campaign object, absent when there is none. */
 function inCampaign(campaign: JsonObject | undefined, key: string): string | undefined {
-  return campaign === undefined ? undefined : textRule(field(campaign, key));
+  return campaign === undefined ? undefined : textAt(campaign, key);
 }
 
 function textOrNull(value: string | undefined): JsonValue {
@@ -55,15 +66,15 @@ export class CampaignAttachment {
   /** An attachment only for an object whose kind is exactly "image" or "video". */
   static maybe(value: JsonField): CampaignAttachment | undefined {
     if (!isObject(value)) return undefined;
-    const rawKind = field(value, 'kind');
-    const kind = rawKind === undefined || rawKind === null ? '' : textForm(rawKind);
+    const rawKind = value.kind;
+    const kind = typeof rawKind === 'string' ? rawKind : rawKind === undefined || rawKind === null ? '' : textForm(field(value, 'kind'));
     if (kind !== 'image' && kind !== 'video') return undefined;
     return new CampaignAttachment(
       kind,
-      textRule(field(value, 'mime')),
-      inboxInt(field(value, 'bytes')),
-      textRule(field(value, 'name')),
-      textRule(field(value, 'url')),
+      textAt(value, 'mime'),
+      inboxIntAt(value, 'bytes'),
+      textAt(value, 'name'),
+      textAt(value, 'url'),
     );
   }
 
@@ -145,19 +156,19 @@ export class InboxMessage {
     const nested = field(json, 'campaign');
     const campaign = isObject(nested) ? nested : undefined;
     return new InboxMessage({
-      id: requiredInt(field(json, 'id')),
-      campaignId: inboxInt(field(json, 'campaign_id')),
-      campaignName: textRule(field(json, 'campaign_name')) ?? inCampaign(campaign, 'name'),
-      channel: textRule(field(json, 'channel')),
-      body: textRule(field(json, 'body')),
-      deliveryStatus: textRule(field(json, 'delivery_status')),
-      confirmationStatus: textRule(field(json, 'confirmation_status')),
-      confirmationCode: textRule(field(json, 'confirmation_code')) ?? inCampaign(campaign, 'confirmation_code'),
-      scheduledAt: timeRule(field(json, 'scheduled_at')),
-      sentAt: timeRule(field(json, 'sent_at')),
-      deliveredAt: timeRule(field(json, 'delivered_at')),
-      readAt: timeRule(field(json, 'read_at')),
-      confirmedAt: timeRule(field(json, 'confirmed_at')),
+      id: requiredIntAt(json, 'id'),
+      campaignId: inboxIntAt(json, 'campaign_id'),
+      campaignName: textAt(json, 'campaign_name') ?? inCampaign(campaign, 'name'),
+      channel: textAt(json, 'channel'),
+      body: textAt(json, 'body'),
+      deliveryStatus: textAt(json, 'delivery_status'),
+      confirmationStatus: textAt(json, 'confirmation_status'),
+      confirmationCode: textAt(json, 'confirmation_code') ?? inCampaign(campaign, 'confirmation_code'),
+      scheduledAt: timeAt(json, 'scheduled_at'),
+      sentAt: timeAt(json, 'sent_at'),
+      deliveredAt: timeAt(json, 'delivered_at'),
+      readAt: timeAt(json, 'read_at'),
+      confirmedAt: timeAt(json, 'confirmed_at'),
       context: inCampaign(campaign, 'context'),
       hashtags: inCampaign(campaign, 'hashtags'),
       sourceUrl: inCampaign(campaign, 'source_url'),
