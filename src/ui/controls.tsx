@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Icon } from '@/ui/icons';
+import { Icon, type IconName } from '@/ui/icons';
 import { Text } from '@/ui/kit_text';
 import { controlOutline, palette } from '@/ui/palette';
 import { ProgressBar } from '@/ui/progress_bar';
@@ -37,7 +37,7 @@ export function Hidden({ children, style }: { children: ReactNode; style?: Style
 }
 
 /** An icon that only decorates; the control around it carries the name. */
-export function DecorIcon({ name, size = 18, color = palette.ink }: { name: string; size?: number; color?: string }) {
+export function DecorIcon({ name, size = 18, color = palette.ink }: { name: IconName; size?: number; color?: string }) {
   return (
     <Hidden>
       <Icon name={name} size={size} color={color} />
@@ -77,7 +77,7 @@ export type ActionButtonProps = {
   onPress: () => void;
   mode?: ActionButtonMode;
   /** A Material Community icon name before the label; decoration only. */
-  icon?: string;
+  icon?: IconName;
   /** A request runs: a spinner in place of the icon, the control disabled and reported busy. */
   busy?: boolean;
   disabled?: boolean;
@@ -125,7 +125,7 @@ export function ActionButton({ label, onPress, mode = 'filled', icon, busy = fal
  * The page's floating extended button (a main action over a list): an ActionButton with its icon,
  * raised at the bottom end of the page.
  */
-export function FloatingButton({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+export function FloatingButton({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
   return <ActionButton label={label} icon={icon} onPress={onPress} style={styles.floating} />;
 }
 
@@ -168,7 +168,7 @@ export function SwitchRow({ label, value, onValueChange, description }: SwitchRo
 const TIP_MS = 1500;
 
 export type IconActionProps = {
-  icon: string;
+  icon: IconName;
   /** The accessible name, also shown as a tooltip on long press (phone) and hover (web). */
   label: string;
   onPress: () => void;

@@ -1,11 +1,12 @@
 // The kit's icons: the glyphs the screens use come from a small font of their own
-// (scripts/generate_icon_subset.ts), so a page fetches a few kilobytes, not the 1.3 MB font of
-// every glyph; any other name still shows, from that whole font, fetched only then.
+// (scripts/generate_icon_subset.ts), so a page fetches a few kilobytes, not the 1.3 MB font (and
+// its 200 KB glyph map) of every glyph. A name outside it is a type error, not a blank.
 import createIconSet from '@expo/vector-icons/createIconSet';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, StyleSheet } from 'react-native';
 
-import { iconGlyphs } from './icon_glyphs.generated';
+import { iconGlyphs, type IconName } from './icon_glyphs.generated';
+
+export type { IconName } from './icon_glyphs.generated';
 
 const ZemIcons = createIconSet(iconGlyphs, 'zem-icons', require('../../assets/fonts/zem_icons.ttf'));
 
@@ -15,15 +16,14 @@ const hidden =
     ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
-export type IconProps = { name: string; size: number; color: string };
+export type IconProps = { name: IconName; size: number; color: string };
 
-/** A Material Community glyph, `size` high, drawn from the subset font when it holds the name. */
+/** A Material Community glyph from the subset font, `size` high. */
 export function Icon({ name, size, color }: IconProps) {
-  const Set = Object.prototype.hasOwnProperty.call(iconGlyphs, name) ? ZemIcons : MaterialCommunityIcons;
   return (
-    <Set
+    <ZemIcons
       {...hidden}
-      name={name as never}
+      name={name}
       color={color}
       size={size}
       pointerEvents="none"

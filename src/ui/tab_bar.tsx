@@ -8,8 +8,9 @@ import { Text } from '@/ui/kit_text';
 import { useEdgePadding } from '@/ui/page_frame';
 import { palette } from '@/ui/palette';
 import { textSize } from '@/ui/type_scale';
+import type { IconName } from '@/ui/icons';
 
-export type TabSpec = { readonly label: string; readonly icon: string; readonly selectedIcon: string };
+export type TabSpec = { readonly label: string; readonly icon: IconName; readonly selectedIcon: IconName };
 
 type Props = { tabs: readonly TabSpec[]; selected: number; onSelect: (index: number) => void };
 

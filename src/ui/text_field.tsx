@@ -19,6 +19,7 @@ import { fonts } from '@/ui/kit_text';
 import { palette } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
 import { zemTheme } from '@/ui/zem_theme';
+import type { IconName } from '@/ui/icons';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   /** The visible label and the field's accessible name. */
@@ -28,7 +29,7 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   /** The text area inside the outline (a grown height, room at the end). */
   contentStyle?: StyleProp<TextStyle>;
   /** A decorative icon at the start ("magnify"). */
-  icon?: string;
+  icon?: IconName;
   /** No drawn label: `label` is then the accessible name alone. */
   unlabelled?: boolean;
 };
