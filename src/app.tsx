@@ -54,6 +54,8 @@ export function ConfigGate() {
   );
 }
 
+const CHUNK_RETRY_MS = 3000;
+
 type StackScreens = { Base: ComponentType; pages: PushedPages };
 
 /**
@@ -65,17 +67,26 @@ function lazyStack(base: RootScreen, load: () => Promise<StackScreens>): Compone
   let loaded: StackScreens | undefined;
   return function LoadedStack() {
     const [screens, setScreens] = useState(loaded);
+    // A chunk that could not be fetched (a dropped connection) is asked for again a little later.
+    const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (screens !== undefined) return;
       let shown = true;
-      void load().then((s) => {
-        loaded = s;
-        if (shown) setScreens(s);
-      });
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      load().then(
+        (s) => {
+          loaded = s;
+          if (shown) setScreens(s);
+        },
+        () => {
+          if (shown) retry = setTimeout(() => setAttempt((n) => n + 1), CHUNK_RETRY_MS);
+        },
+      );
       return () => {
         shown = false;
+        clearTimeout(retry);
       };
-    }, [screens]);
+    }, [screens, attempt]);
     return screens === undefined ? <Splash /> : <PageStack base={base} Base={screens.Base} pages={screens.pages} />;
   };
 }
