@@ -150,3 +150,17 @@ test('a member with no campaigns sees "No open campaigns"', async () => {
   await text(page, 'No open campaigns').waitFor();
   await text(page, 'When a campaign is sent to you, it shows up here.').waitFor();
 });
+
+test('the home’s code, lost on the way at start and again when the home opens, is fetched once more and the home shows', async () => {
+  const asked: string[] = [];
+  const page = await stack.open({
+    beforeLoad: (p) =>
+      p.route('**/member_screens-*.js', (route) => {
+        asked.push(route.request().url());
+        return asked.length <= 2 ? route.abort('connectionreset') : route.continue();
+      }),
+  });
+  await signIn(page);
+  await text(page, FIRST.name).first().waitFor();
+  assert.equal(asked.length, 3);
+});

@@ -31,6 +31,8 @@ export type OpenOptions = PageOptions & {
   path?: string;
   /** Script source run in the page before the app's own scripts (page.addInitScript). */
   initScript?: string;
+  /** Runs on the page before it navigates, e.g. to route its requests. */
+  beforeLoad?: (page: Page) => Promise<unknown>;
 };
 
 export type Stack = {
@@ -116,6 +118,7 @@ export async function startStack(): Promise<Stack> {
       const page = await freshPage(browser, options);
       pages.push(page);
       if (options.initScript !== undefined) await page.addInitScript({ content: options.initScript });
+      await options.beforeLoad?.(page);
       await page.goto(`${origin}${options.path ?? '/'}`, { waitUntil: 'load' });
       return page;
     },
