@@ -1,5 +1,5 @@
-// Start-up: the preferences store is opened and loaded before anything is shown; the sessions
-// start when the root first reads them.
+// Start-up: the preferences store is opened and loaded before anything is shown; both sessions
+// start booting as soon as it is, while the first screen is still being drawn.
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -9,26 +9,30 @@ import { INBOX_CACHE } from '@/core/session_store';
 import { openPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/types';
 import { Container } from '@/state/container';
-import { preferencesProvider } from '@/state/providers';
+import { managerSessionProvider, preferencesProvider, sessionProvider } from '@/state/providers';
 import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
   // The inbox cache grows past what Android's key-value storage can read back in one row.
-  const opening = openPreferences([INBOX_CACHE]);
+  const opening = openPreferences([INBOX_CACHE]).then(startContainer);
   registerRootComponent(function Startup() {
     return <Started opening={opening} />;
   });
 }
 
-function Started({ opening }: { opening: Promise<Preferences> }) {
+function startContainer(prefs: Preferences): Container {
+  const container = new Container().overrideValue(preferencesProvider, prefs);
+  container.read(sessionProvider);
+  container.read(managerSessionProvider);
+  return container;
+}
+
+function Started({ opening }: { opening: Promise<Container> }) {
   const [container, setContainer] = useState<Container>();
   const [failure, setFailure] = useState<{ error: unknown }>();
   useEffect(() => {
-    opening.then(
-      (prefs) => setContainer(new Container().overrideValue(preferencesProvider, prefs)),
-      (error: unknown) => setFailure({ error }),
-    );
+    opening.then(setContainer, (error: unknown) => setFailure({ error }));
   }, [opening]);
   // The app does not start without its preferences.
   if (failure !== undefined) throw failure.error;

@@ -45,6 +45,8 @@ function indexedDbVault(): Vault {
     }
     return database;
   };
+  // Opened at once: the first read at start-up then finds it open, not waiting behind the first screen.
+  void db();
   const get = async <T>(store: string, id: string): Promise<T | undefined> => {
     const tx = (await db()).transaction(store, 'readonly');
     const value: unknown = await done(tx.objectStore(store).get(id));
