@@ -55,6 +55,7 @@ export function ConfigGate() {
 }
 
 const CHUNK_RETRY_MS = 3000;
+const SPLASH_GRACE_MS = 300;
 
 type StackScreens = { Base: ComponentType; pages: PushedPages };
 
@@ -138,13 +139,28 @@ export function ZemApp() {
   useEffect(() => listenForCampaignLinks(pending), [pending]);
   useEffect(() => void memberScreens().catch(() => undefined), []);
   const screen = chooseScreen(member, manager, role);
+  const splashDue = useSplashDue();
   const Stack = stacks[screen];
   return (
     <AppFrame>
       {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
-      <Stack key={screen} />
+      {screen === 'splash' && !splashDue ? null : <Stack key={screen} />}
     </AppFrame>
   );
+}
+
+/**
+ * The splash is drawn only once the boots have run a moment: most end sooner (a phone's copy, a
+ * quick answer), and drawing a page only to replace it at once costs a slow phone a tenth of a
+ * second. Until then the page shows its background.
+ */
+function useSplashDue(): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), SPLASH_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return due;
 }
 
 const styles = StyleSheet.create({

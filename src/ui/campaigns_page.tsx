@@ -14,13 +14,13 @@ import {
   EmptyPane,
   palette,
   PressableRow,
-  ProgressStrip,
   Spinner,
   StatusChip,
   Text,
   textSize,
   toneFor,
 } from '@/ui/theme';
+import { ProgressStrip } from '@/ui/progress_bar';
 
 export const CAMPAIGNS_LOAD_ERROR = 'Could not load campaigns.';
 

@@ -17,7 +17,6 @@ import {
 import { Icon, type IconName } from '@/ui/icons';
 import { Text } from '@/ui/kit_text';
 import { controlOutline, palette } from '@/ui/palette';
-import { ProgressBar } from '@/ui/progress_bar';
 import { sp, textSize } from '@/ui/type_scale';
 
 /** The smallest touch area of any control, in both directions. */
@@ -257,14 +256,6 @@ export function ToggleChip({ label, selected, onPress, disabled = false }: Toggl
 }
 
 /**
- * A thin bar under the app bar while a load the user asked for runs. It keeps its height when
- * idle, so the page does not jump.
- */
-export function ProgressStrip({ active }: { active: boolean }) {
-  return <View style={styles.strip}>{active ? <ProgressBar label="Loading" track="transparent" /> : null}</View>;
-}
-
-/**
  * A spinner in the accent: a progress bar for assistive technology, named by `label` ("Loading");
  * without one it only decorates (inside a control that is reported busy).
  */
@@ -378,7 +369,6 @@ const styles = StyleSheet.create({
   trackOn: { backgroundColor: palette.accent, borderColor: palette.accent },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: controlOutline },
   thumbOn: { width: 24, height: 24, borderRadius: 12, marginLeft: 16, backgroundColor: ON_ACCENT },
-  strip: { height: 4, alignSelf: 'stretch' },
   pressableRow: { overflow: 'hidden' },
   rowTint: { ...StyleSheet.absoluteFill, backgroundColor: RIPPLE.color },
 });

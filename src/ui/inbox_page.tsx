@@ -18,7 +18,6 @@ import {
   fonts,
   NoticeBanner,
   palette,
-  ProgressStrip,
   Spinner,
   StatusChip,
   Text,
@@ -27,6 +26,7 @@ import {
   toneColors,
   toneFor,
 } from '@/ui/theme';
+import { ProgressStrip } from '@/ui/progress_bar';
 
 export const FILTERS: readonly { value: string; label: string }[] = [
   { value: 'all', label: 'All' },

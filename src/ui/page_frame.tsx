@@ -14,7 +14,8 @@
 //   a request the button started runs. A tappable row or card: `PressableRow`.
 // - Chips: `ToggleChip` for filters and choices (pressed/selected on both platforms), `StatusChip`
 //   for a status, `SegmentedSwitch` for one-of-two/three choices.
-// - Loads the user asked for: `<ProgressStrip active={…} />` right under the app bar; a page with
+// - Loads the user asked for: `<ProgressStrip active={…} />` (from progress_bar.tsx, kept out of
+//   the theme for the sign-in page's weight) right under the app bar; a page with
 //   pull-to-refresh also puts `<RefreshButton onPress={…} busy={…} />` in the AppBar's `actions`.
 // - Fields: `TextField` (its label is its name); passwords `PasswordField`, one of them with the
 //   eye (`onReveal`); on/off: `SwitchRow` (the row is the switch); a long text: `useGrowingField`.

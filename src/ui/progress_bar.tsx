@@ -1,5 +1,7 @@
 // A 4-high progress bar in the accent: determinate (a share of the track filled, its value read out
-// as a percentage) or indeterminate (a stretch of accent sweeping across, reported busy).
+// as a percentage) or indeterminate (a stretch of accent sweeping across, reported busy). Imported
+// from here, not through the theme: its animation brings in react-native-web's Animated (and the
+// lists Animated wraps), which the sign-in page does without.
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
@@ -38,6 +40,14 @@ export function ProgressBar({ label, percent, track = zemTheme.colors.track }: P
   );
 }
 
+/**
+ * A thin bar under the app bar while a load the user asked for runs. It keeps its height when
+ * idle, so the page does not jump.
+ */
+export function ProgressStrip({ active }: { active: boolean }) {
+  return <View style={styles.strip}>{active ? <ProgressBar label="Loading" track="transparent" /> : null}</View>;
+}
+
 /** The indeterminate stretch: it grows from the start, then shrinks away past the end. */
 function Sweep() {
   const [width, setWidth] = useState(0);
@@ -70,5 +80,6 @@ const styles = StyleSheet.create({
   track: { height: 4, alignSelf: 'stretch', overflow: 'hidden' },
   fill: { height: 4, backgroundColor: palette.accent },
   sweepArea: { flex: 1 },
+  strip: { height: 4, alignSelf: 'stretch' },
   sweep: { height: 4, backgroundColor: palette.accent },
 });

@@ -24,7 +24,6 @@ export {
   IconAction,
   MIN_TOUCH,
   PressableRow,
-  ProgressStrip,
   Spinner,
   SwitchRow,
   ToggleChip,
@@ -38,7 +37,6 @@ export {
 } from '@/ui/controls';
 export { fontScale, sp, textSize } from '@/ui/type_scale';
 export { fonts, Text, type TextVariant } from '@/ui/kit_text';
-export { ProgressBar } from '@/ui/progress_bar';
 export { Snackbar } from '@/ui/snackbar';
 export { TextField, type TextFieldProps } from '@/ui/text_field';
 export { zemTheme } from '@/ui/zem_theme';

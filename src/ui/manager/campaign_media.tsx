@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CampaignAttachment } from '@/models/inbox_message';
 import type { MediaKind } from '@/platform/types';
-import { ActionButton, Heading, palette, ProgressBar, Text, textSize } from '@/ui/theme';
+import { ProgressBar } from '@/ui/progress_bar';
+import { ActionButton, Heading, palette, Text, textSize } from '@/ui/theme';
 
 type BlockProps = {
   saving: boolean;

@@ -15,7 +15,6 @@ import {
   FloatingButton,
   palette,
   PressableRow,
-  ProgressStrip,
   Spinner,
   StatusChip,
   Text,
@@ -23,6 +22,7 @@ import {
   ToggleChip,
   toneFor,
 } from '@/ui/theme';
+import { ProgressStrip } from '@/ui/progress_bar';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
 

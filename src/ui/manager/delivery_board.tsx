@@ -16,7 +16,6 @@ import {
   EmptyPane,
   palette,
   PressableRow,
-  ProgressStrip,
   Spinner,
   StatusChip,
   Text,
@@ -25,6 +24,7 @@ import {
   ToggleChip,
   toneFor,
 } from '@/ui/theme';
+import { ProgressStrip } from '@/ui/progress_bar';
 
 type Props = { campaignId: number; mayAct: boolean };
 
