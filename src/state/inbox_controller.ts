@@ -173,26 +173,25 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     }
     const messages = current ? this._newest(answer.messages, seq) : answer.messages;
     const next: InboxView = { filter, messages, offline: false, notice: sent, pending };
-    const { etag } = answer;
-    const tag = (): void => {
-      if (etag !== undefined && current) {
-        this._tags.set(filter, { member: session.memberId, etag, messages: answer.messages });
-      } else {
-        this._tags.delete(filter);
-      }
-    };
-    if (!(filter === 'all' && current)) {
-      tag();
-      return { view: next };
-    }
-    // The ETag is kept only once the copy is written: a 304 must not stand for a list the phone lacks.
+    const tag: Tagged | undefined =
+      answer.etag !== undefined && current
+        ? { member: session.memberId, etag: answer.etag, messages: answer.messages }
+        : undefined;
+    if (tag !== undefined) this._tags.set(filter, tag);
+    else this._tags.delete(filter);
+    if (!(filter === 'all' && current)) return { view: next };
     const write = ++this._writes;
     const save = async (): Promise<void> => {
       // Of two loads the one that finished last writes; an older write still waiting is not needed.
       if (write !== this._writes) return;
-      // With what was opened or confirmed while the write waited.
-      await this._store.saveInbox(this._newest(messages), session.memberId);
-      tag();
+      try {
+        // With what was opened or confirmed while the write waited.
+        await this._store.saveInbox(this._newest(messages), session.memberId);
+      } catch (error) {
+        // A 304 must not stand for a list the phone failed to keep: the next load asks in full.
+        if (tag !== undefined && this._tags.get(filter) === tag) this._tags.delete(filter);
+        throw error;
+      }
     };
     return { view: next, save };
   }
