@@ -385,6 +385,25 @@ describe('load', () => {
     expect(s.api.calls).toEqual(['inbox:all', 'inbox:all', 'inbox:sent', 'inbox:sent']);
   });
 
+  test('a reload that brings the same list publishes nothing; unchanged messages keep the copy shown', async () => {
+    const s = setup();
+    const sent = { sentAt: at('2025-03-05T10:00:00Z') };
+    s.api.lists.set('*', [msg(1, sent), msg(2, sent)]);
+    const controller = await started(s);
+    const first = controller.state;
+    let published = 0;
+    controller.subscribe(() => (published += 1));
+    s.api.lists.set('*', [msg(1, sent), msg(2, sent)]);
+    await controller.refresh();
+    expect([controller.state === first, published]).toEqual([true, 0]);
+
+    const shown = view(controller).messages;
+    s.api.lists.set('*', [msg(1, sent), msg(2, { ...sent, readAt: at('2025-03-05T11:00:00Z') })]);
+    await controller.refresh();
+    const [one, two] = view(controller).messages;
+    expect([one === shown[0], two === shown[1], two.isUnread]).toEqual([true, false, false]);
+  });
+
   test('a slow older load does not replace the view of a newer one', async () => {
     const s = setup();
     const controller = await started(s);

@@ -171,8 +171,11 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       const next = { filter, messages: this._newest(kept ?? []), offline: false, notice: sent, pending };
       return { view: view !== undefined && _sameView(view, next) ? view : next };
     }
-    const messages = current ? this._newest(answer.messages, seq) : answer.messages;
-    const next: InboxView = { filter, messages, offline: false, notice: sent, pending };
+    const messages = current ? this._keepShown(this._newest(answer.messages, seq)) : answer.messages;
+    const shown = this._view;
+    const fresh: InboxView = { filter, messages, offline: false, notice: sent, pending };
+    // Nothing changed since the last answer: the same view, so the screen has nothing to redraw.
+    const next = current && shown !== undefined && _sameView(shown, fresh) ? shown : fresh;
     const tag: Tagged | undefined =
       answer.etag !== undefined && current
         ? { member: session.memberId, etag: answer.etag, messages: answer.messages }
@@ -387,6 +390,17 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       if (known !== undefined && (seq === undefined || known.seq > seq)) return known.message;
       if (seq !== undefined) this._known.set(m.id, { seq, message: m });
       return m;
+    });
+  }
+
+  /** A message the shown list holds unchanged keeps its copy there, so its row is not drawn again. */
+  private _keepShown(messages: InboxMessage[]): InboxMessage[] {
+    const view = this._view;
+    if (view === undefined) return messages;
+    const shown = new Map(view.messages.map((m) => [m.id, m]));
+    return messages.map((m) => {
+      const old = shown.get(m.id);
+      return old !== undefined && old !== m && old.sameAs(m) ? old : m;
     });
   }
 
