@@ -38,6 +38,9 @@ async function signedInPage(stack: Stack, body: string, title: string): Promise<
   // tsx names the functions it compiles with a helper the page lacks.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(watchForFirstRow, title);
+  // The driver compiles its helper script in the page on its first wait for a function (some 60 ms
+  // on the slowed CPU): done here, it cannot land between the answer and the row being timed.
+  await page.waitForFunction(() => true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);

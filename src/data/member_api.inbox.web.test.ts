@@ -118,6 +118,8 @@ describe('the controller over HTTP', () => {
     expect(server.requests[1].text).toBe('{"code":"WRONG"}');
     expect(server.requests.map((r) => r.header('authorization'))).toEqual(Array(4).fill('Bearer tok'));
     expect(store.readOutbox()).toEqual([]);
+    // The phone's copy is written once the list is on screen.
+    await until(() => store.readInbox().length > 0, "the phone's copy");
     expect(store.readInbox().map((m) => m.id)).toEqual([5, 9]);
 
     server.route('GET', '/api/member/inbox/5', { drop: true });
@@ -178,6 +180,22 @@ describe('conditional inbox requests', () => {
     expect(sentTags()).toEqual(['-', '"v1"', '"v1"', '"v1"', '"v2"']);
     expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 3 }], offline: false } });
     expect(prefs.getString('inbox_cache')).toContain('"id":3');
+  });
+
+  test('a list the phone failed to keep is asked for in full next time', async () => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1]));
+    const { inbox, prefs } = await shown();
+    await until(() => prefs.getString('inbox_cache') !== undefined, "the phone's copy");
+    prefs.persistGate = async (key) => {
+      if (key === 'inbox_cache') throw new Error('disk full');
+    };
+    server.route('GET', '/api/member/inbox', tagged('"v2"', [2]));
+    await inbox.refresh();
+    expect(inbox.state.kind).toBe('error');
+    prefs.persistGate = undefined;
+    await inbox.refresh();
+    expect(sentTags()).toEqual(['-', '"v1"', '-']);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 2 }] } });
   });
 
   test('tags are kept per filter and per member; a server without them is asked in full', async () => {

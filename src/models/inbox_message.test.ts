@@ -168,6 +168,57 @@ describe('cache form', () => {
   });
 });
 
+describe('InboxMessage.sameAs', () => {
+  const t = (text: string) => ZemTime.parse(text)!;
+  const fields: ConstructorParameters<typeof InboxMessage>[0] = {
+    id: 1,
+    campaignId: 2,
+    campaignName: 'Name',
+    channel: 'sms',
+    body: 'Body',
+    deliveryStatus: 'sent',
+    confirmationStatus: 'pending',
+    confirmationCode: 'C',
+    scheduledAt: t('2025-03-05T09:00:00Z'),
+    sentAt: t('2025-03-05T09:01:00Z'),
+    deliveredAt: t('2025-03-05T09:02:00Z'),
+    readAt: t('2025-03-05T09:03:00Z'),
+    confirmedAt: t('2025-03-05T09:04:00'),
+    context: 'Context',
+    hashtags: '#a',
+    sourceUrl: 'https://example.test',
+    attachment: new CampaignAttachment('image', 'image/png', 10, 'a.png', 'https://example.test/a.png'),
+  };
+  const base = new InboxMessage(fields);
+
+  test('an equal copy is the same; a change in any one field is not', () => {
+    expect(base.sameAs(new InboxMessage({ ...fields }))).toBe(true);
+    const changes: Partial<typeof fields>[] = [
+      { id: 9 },
+      { campaignId: 9 },
+      { campaignName: 'Other' },
+      { channel: 'app' },
+      { body: 'Other' },
+      { deliveryStatus: 'delivered' },
+      { confirmationStatus: 'confirmed' },
+      { confirmationCode: 'D' },
+      { scheduledAt: undefined },
+      { sentAt: t('2025-03-05T09:01:00') },
+      { deliveredAt: undefined },
+      { readAt: t('2025-03-05T09:03:00.000001Z') },
+      { confirmedAt: undefined },
+      { context: undefined },
+      { hashtags: '#b' },
+      { sourceUrl: undefined },
+      { attachment: undefined },
+      { attachment: new CampaignAttachment('video', 'image/png', 10, 'a.png', 'https://example.test/a.png') },
+      { attachment: new CampaignAttachment('image', 'image/png', 11, 'a.png', 'https://example.test/a.png') },
+    ];
+    expect(changes.filter((c) => base.sameAs(new InboxMessage({ ...fields, ...c })))).toEqual([]);
+    expect(new InboxMessage({ id: 1 }).sameAs(new InboxMessage({ id: 1 }))).toBe(true);
+  });
+});
+
 describe('OutboxItem', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2025, 2, 5, 15, 7, 0, 250) });

@@ -48,6 +48,10 @@ function textOrNull(value: string | undefined): JsonValue {
   return value ?? null;
 }
 
+function sameTime(a: ZemTime | undefined, b: ZemTime | undefined): boolean {
+  return a === undefined ? b === undefined : a.equals(b);
+}
+
 function timeOrNull(value: ZemTime | undefined): JsonValue {
   return value === undefined ? null : value.toIso();
 }
@@ -80,6 +84,17 @@ export class CampaignAttachment {
 
   get isVideo(): boolean {
     return this.kind === 'video';
+  }
+
+  sameAs(other: CampaignAttachment | undefined): boolean {
+    return (
+      other !== undefined &&
+      other.kind === this.kind &&
+      other.mime === this.mime &&
+      other.bytes === this.bytes &&
+      other.name === this.name &&
+      other.url === this.url
+    );
   }
 
   toJson(): JsonObject {
@@ -187,6 +202,29 @@ export class InboxMessage {
   /** Sent to the member and not opened yet. */
   get isUnread(): boolean {
     return this.sentAt !== undefined && this.readAt === undefined;
+  }
+
+  /** Every field the same: a list read again that holds it can keep showing the copy it has. */
+  sameAs(other: InboxMessage): boolean {
+    return (
+      other.id === this.id &&
+      other.campaignId === this.campaignId &&
+      other.campaignName === this.campaignName &&
+      other.channel === this.channel &&
+      other.body === this.body &&
+      other.deliveryStatus === this.deliveryStatus &&
+      other.confirmationStatus === this.confirmationStatus &&
+      other.confirmationCode === this.confirmationCode &&
+      sameTime(other.scheduledAt, this.scheduledAt) &&
+      sameTime(other.sentAt, this.sentAt) &&
+      sameTime(other.deliveredAt, this.deliveredAt) &&
+      sameTime(other.readAt, this.readAt) &&
+      sameTime(other.confirmedAt, this.confirmedAt) &&
+      other.context === this.context &&
+      other.hashtags === this.hashtags &&
+      other.sourceUrl === this.sourceUrl &&
+      (other.attachment === undefined ? this.attachment === undefined : other.attachment.sameAs(this.attachment))
+    );
   }
 
   copyWith(changes: { confirmationStatus?: string; confirmedAt?: ZemTime }): InboxMessage {

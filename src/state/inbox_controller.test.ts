@@ -105,7 +105,14 @@ const item = (kind: string, id: number) =>
     ? new OutboxItem('confirm', id, { code: `C${id}`, note: 'n' }, at('2025-03-05T09:00:00'))
     : new OutboxItem(kind, id, {}, at('2025-03-05T09:00:00'));
 
-type Setup = { prefs: MemoryPreferences; store: SessionStore; api: FakeApi; sessions: FakeSessions };
+type Setup = {
+  prefs: MemoryPreferences;
+  store: SessionStore;
+  api: FakeApi;
+  sessions: FakeSessions;
+  /** When the list counts as drawn; at once unless a test holds it. */
+  painted: () => Promise<void>;
+};
 
 /** A member signed in for the whole test, unless the test signs them out or in as someone else. */
 class FakeSessions extends StateHolder<MemberSession | undefined> implements MemberSessions {
@@ -125,12 +132,13 @@ function setup(outbox: OutboxItem[] = [], cache: InboxMessage[] = []): Setup {
   if (outbox.length > 0) initial.push(['outbox', encodeJson(outbox.map((i) => i.toJson()))]);
   if (cache.length > 0) initial.push(['inbox_cache', encodeJson(cache.map((m) => m.toJson()))]);
   const prefs = memoryPreferences(initial);
-  return { prefs, store: new SessionStore(prefs, memorySecureStore(), randomBytes), api: new FakeApi(), sessions: new FakeSessions() };
+  const store = new SessionStore(prefs, memorySecureStore(), randomBytes);
+  return { prefs, store, api: new FakeApi(), sessions: new FakeSessions(), painted: () => Promise.resolve() };
 }
 
 /** A controller whose first load has finished. */
-async function started({ store, api, sessions }: Setup): Promise<InboxController> {
-  const controller = new InboxController(store, api, sessions);
+async function started({ store, api, sessions, painted }: Setup): Promise<InboxController> {
+  const controller = new InboxController(store, api, sessions, painted);
   await until(controller, () => controller.state.kind !== 'loading');
   return controller;
 }
@@ -224,7 +232,7 @@ describe('flush before each load', () => {
   test('overlapping loads send a queued action once', async () => {
     const s = setup([item('ack', 5)]);
     s.api.holds.set('ack:5', deferred());
-    const controller = new InboxController(s.store, s.api, s.sessions);
+    const controller = new InboxController(s.store, s.api, s.sessions, s.painted);
     await s.api.startedCall('ack:5');
     const second = controller.refresh();
     s.api.holds.get('ack:5')!.resolve();
@@ -262,7 +270,7 @@ describe('an action queued while a flush waits on the server survives it', () =>
     const s = setup([queued()]);
     const hold = deferred();
     s.api.holds.set(held, hold);
-    const controller = new InboxController(s.store, s.api, s.sessions);
+    const controller = new InboxController(s.store, s.api, s.sessions, s.painted);
     await s.api.startedCall(held);
     // The server can't be reached for the action itself, so it is queued.
     s.api.outcomes.set('message:8', 'offline');
@@ -330,6 +338,30 @@ describe('load', () => {
     expect(controller.state.kind).toBe(kind);
   });
 
+  test.each([
+    ['a refresh shows the error', false, 'error'],
+    ['a silent refresh keeps the list', true, 'data'],
+  ])('the list shows before the phone\'s copy is written; when the write fails, %s', async (_name, silent, kind) => {
+    const s = setup();
+    let frame: Deferred | undefined;
+    s.painted = () => frame?.promise ?? Promise.resolve();
+    s.api.lists.set('*', [msg(1)]);
+    const controller = await started(s);
+    await controller.refresh();
+    frame = deferred();
+    s.api.lists.set('*', [msg(1), msg(2)]);
+    const refreshing = controller.refresh({ silent });
+    await until(controller, () => controller.state.kind === 'data' && controller.state.value.messages.length === 2);
+    expect(s.store.readInbox().map((m) => m.id)).toEqual([1]);
+    s.prefs.persistGate = async (key) => {
+      if (key === 'inbox_cache') throw new Error('disk full');
+    };
+    frame.resolve();
+    await refreshing;
+    expect(controller.state.kind).toBe(kind);
+    expect(s.store.readInbox().map((m) => m.id)).toEqual([1, 2]);
+  });
+
   test('a cache that is not JSON fails an offline load; a silent refresh keeps the view', async () => {
     const s = setup();
     s.api.lists.set('*', [msg(1)]);
@@ -351,6 +383,25 @@ describe('load', () => {
     await controller.setFilter('sent');
     await controller.refresh();
     expect(s.api.calls).toEqual(['inbox:all', 'inbox:all', 'inbox:sent', 'inbox:sent']);
+  });
+
+  test('a reload that brings the same list publishes nothing; unchanged messages keep the copy shown', async () => {
+    const s = setup();
+    const sent = { sentAt: at('2025-03-05T10:00:00Z') };
+    s.api.lists.set('*', [msg(1, sent), msg(2, sent)]);
+    const controller = await started(s);
+    const first = controller.state;
+    let published = 0;
+    controller.subscribe(() => (published += 1));
+    s.api.lists.set('*', [msg(1, sent), msg(2, sent)]);
+    await controller.refresh();
+    expect([controller.state === first, published]).toEqual([true, 0]);
+
+    const shown = view(controller).messages;
+    s.api.lists.set('*', [msg(1, sent), msg(2, { ...sent, readAt: at('2025-03-05T11:00:00Z') })]);
+    await controller.refresh();
+    const [one, two] = view(controller).messages;
+    expect([one === shown[0], two === shown[1], two.isUnread]).toEqual([true, false, false]);
   });
 
   test('a slow older load does not replace the view of a newer one', async () => {

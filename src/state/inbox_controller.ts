@@ -1,6 +1,7 @@
 // The member inbox: fetches by filter, keeps the full list on the phone for offline use, and runs
 // the outbox of opens and confirmations that could not reach the server.
 import { ApiException } from '@/core/api_exception';
+import { afterPaint } from '@/core/after_paint';
 import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
 import type { InboxAnswer, MemberApi } from '@/data/member_api';
@@ -86,6 +87,9 @@ function joinNotices(...notices: (string | undefined)[]): string | undefined {
 
 type Known = { seq: number; message: InboxMessage };
 
+/** A load's view, and the rewrite of the phone's copy that goes with it. */
+type Loaded = { view: InboxView; save?: () => Promise<void> };
+
 export class InboxController extends StateHolder<AsyncState<InboxView>> {
   // Loads are numbered as they start; a load that finishes after a newer one has shown its
   // outcome is dropped, so a slow old fetch never replaces what the member asked for last.
@@ -109,16 +113,20 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   private _refreshing = 0;
   // By filter: a 304 to the next request means these messages are still what the server holds.
   private readonly _tags = new Map<string, Tagged>();
+  // Writes of the phone's copy, numbered as the loads behind them finish.
+  private _writes = 0;
 
   constructor(
     private readonly _store: InboxStore,
     private readonly _api: InboxApi,
     private readonly _sessions: MemberSessions,
+    // Resolves once a published list is on screen: the phone's copy is written after that.
+    private readonly _painted: () => Promise<void> = afterPaint,
   ) {
     super(asyncState.loading());
     this._session = _sessions.current();
     _sessions.subscribe(() => this._sessionChanged());
-    void this._counted(this._run(this._nextSeq(), () => this.build(), false));
+    void this._counted((shown) => this._run(this._nextSeq(), () => this._load('all'), false, shown));
   }
 
   build(): Promise<InboxView> {
@@ -126,8 +134,15 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   }
 
   async load(filter: string): Promise<InboxView> {
+    const { view, save } = await this._load(filter);
+    await save?.();
+    return view;
+  }
+
+  /** The view of `filter` and, when the phone's copy is to be rewritten, the write, left to the caller. */
+  private async _load(filter: string): Promise<Loaded> {
     const session = this._sessions.current();
-    if (session === undefined) return { filter, messages: [], offline: false, notice: undefined, pending: new Set() };
+    if (session === undefined) return { view: { filter, messages: [], offline: false, notice: undefined, pending: new Set() } };
     const sent = await this._flush(this._store);
     const seq = this._ask();
     const tagged = this._tags.get(filter);
@@ -138,11 +153,13 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     } catch (error) {
       if (!isOffline(error)) throw error;
       return {
-        filter,
-        messages: this._newest(this._local(this._store.readInbox(session.memberId), filter)),
-        offline: true,
-        notice: OFFLINE_NOTICE,
-        pending: this._pending(this._store),
+        view: {
+          filter,
+          messages: this._newest(this._local(this._store.readInbox(session.memberId), filter)),
+          offline: true,
+          notice: OFFLINE_NOTICE,
+          pending: this._pending(this._store),
+        },
       };
     }
     const current = this._sessions.current() === session;
@@ -152,16 +169,34 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       const view = this._view;
       const kept = view !== undefined && view.filter === filter && !view.offline ? view.messages : known?.messages;
       const next = { filter, messages: this._newest(kept ?? []), offline: false, notice: sent, pending };
-      return view !== undefined && _sameView(view, next) ? view : next;
+      return { view: view !== undefined && _sameView(view, next) ? view : next };
     }
-    const messages = current ? this._newest(answer.messages, seq) : answer.messages;
-    if (filter === 'all' && current) await this._store.saveInbox(messages, session.memberId);
-    if (answer.etag !== undefined && current) {
-      this._tags.set(filter, { member: session.memberId, etag: answer.etag, messages: answer.messages });
-    } else {
-      this._tags.delete(filter);
-    }
-    return { filter, messages, offline: false, notice: sent, pending };
+    const messages = current ? this._keepShown(this._newest(answer.messages, seq)) : answer.messages;
+    const shown = this._view;
+    const fresh: InboxView = { filter, messages, offline: false, notice: sent, pending };
+    // Nothing changed since the last answer: the same view, so the screen has nothing to redraw.
+    const next = current && shown !== undefined && _sameView(shown, fresh) ? shown : fresh;
+    const tag: Tagged | undefined =
+      answer.etag !== undefined && current
+        ? { member: session.memberId, etag: answer.etag, messages: answer.messages }
+        : undefined;
+    if (tag !== undefined) this._tags.set(filter, tag);
+    else this._tags.delete(filter);
+    if (!(filter === 'all' && current)) return { view: next };
+    const write = ++this._writes;
+    const save = async (): Promise<void> => {
+      // Of two loads the one that finished last writes; an older write still waiting is not needed.
+      if (write !== this._writes) return;
+      try {
+        // With what was opened or confirmed while the write waited.
+        await this._store.saveInbox(this._newest(messages), session.memberId);
+      } catch (error) {
+        // A 304 must not stand for a list the phone failed to keep: the next load asks in full.
+        if (tag !== undefined && this._tags.get(filter) === tag) this._tags.delete(filter);
+        throw error;
+      }
+    };
+    return { view: next, save };
   }
 
   /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
@@ -169,7 +204,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     if (silent && this._refreshing > 0) return;
     const filter = this._requested?.filter ?? this._view?.filter ?? 'all';
     const seq = this._nextSeq();
-    await this._counted(this._run(seq, () => this.load(filter), silent));
+    await this._counted((shown) => this._run(seq, () => this._load(filter), silent, shown));
   }
 
   /** Loads the inbox unless a load for the signed-in member already ran or runs: for the home as it opens. */
@@ -182,7 +217,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     const seq = this._nextSeq();
     this._requested = { seq, filter };
     try {
-      await this._run(seq, () => this.load(filter), false);
+      await this._run(seq, () => this._load(filter), false);
     } finally {
       if (this._requested?.seq === seq) this._requested = undefined;
     }
@@ -358,6 +393,17 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     });
   }
 
+  /** A message the shown list holds unchanged keeps its copy there, so its row is not drawn again. */
+  private _keepShown(messages: InboxMessage[]): InboxMessage[] {
+    const view = this._view;
+    if (view === undefined) return messages;
+    const shown = new Map(view.messages.map((m) => [m.id, m]));
+    return messages.map((m) => {
+      const old = shown.get(m.id);
+      return old !== undefined && old !== m && old.sameAs(m) ? old : m;
+    });
+  }
+
   private _sessionChanged(): void {
     const session = this._sessions.current();
     if (session === this._session) return;
@@ -385,27 +431,59 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     return this._asked;
   }
 
-  private async _counted(run: Promise<void>): Promise<void> {
+  /** Counts the refresh as running until its outcome is shown (writing the phone's copy after does not count). */
+  private async _counted(run: (shown: () => void) => Promise<void>): Promise<void> {
     this._refreshing += 1;
+    let counted = true;
+    const shown = (): void => {
+      if (counted) this._refreshing -= 1;
+      counted = false;
+    };
     try {
-      await run;
+      await run(shown);
     } finally {
-      this._refreshing -= 1;
+      shown();
     }
   }
 
-  private async _run(seq: number, load: () => Promise<InboxView>, silent: boolean): Promise<void> {
+  private async _run(seq: number, load: () => Promise<Loaded>, silent: boolean, shown = (): void => {}): Promise<void> {
     const session = this._sessions.current();
     this._loadedFor = session;
     let next: AsyncState<InboxView>;
+    let save: (() => Promise<void>) | undefined;
     try {
-      next = asyncState.data(await load());
+      const loaded = await load();
+      next = asyncState.data(loaded.view);
+      save = loaded.save;
     } catch (error) {
       if (silent && this._view !== undefined) return;
       next = asyncState.error(error);
     }
-    if (seq < this._shown || this._sessions.current() !== session || this._session !== session) return;
+    const stale = (): boolean =>
+      seq < this._shown || this._sessions.current() !== session || this._session !== session;
+    if (stale()) {
+      await save?.().catch(() => undefined);
+      return;
+    }
     this._shown = seq;
+    const published = this._publishLoaded(next);
+    shown();
+    // The list shows first; the phone's copy is written once it is on screen. A failed write
+    // still fails the load as it did when it came first: shown as the error unless silent.
+    if (save !== undefined) {
+      try {
+        await this._painted();
+        await save();
+      } catch (error) {
+        if (!silent && !stale()) this.publish(asyncState.error(error));
+      }
+    }
+    await published;
+  }
+
+  /** Publishes a load's outcome, with the notice of refused actions, which then leave the outbox. */
+  private async _publishLoaded(outcome: AsyncState<InboxView>): Promise<void> {
+    let next = outcome;
     const refused = next.kind === 'data' ? this._refusals.filter((r) => !r.shown) : [];
     if (next.kind === 'data' && refused.length > 0) {
       next = asyncState.data({ ...next.value, notice: joinNotices(next.value.notice, refusalNotice(refused)) });

@@ -1,7 +1,17 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, Text as PlainText, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  Text as PlainText,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type PressableStateCallbackType,
+} from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -9,6 +19,7 @@ import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
 import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
+import { ListCell } from '@/ui/list_cell';
 import { openMessagePage } from '@/ui/message_page';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
@@ -203,6 +214,7 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
       // stays a short task, and there is less to lay out as the list moves.
       windowSize={3}
       maxToRenderPerBatch={4}
+      CellRendererComponent={ListCell}
     />
   );
 }
@@ -246,38 +258,35 @@ function ListHeader({ view, chosenFilter, sessionOffline, prompt, onFilter }: He
 
 type RowProps = { message: InboxMessage; pending: boolean; onOpen: (message: InboxMessage) => void };
 
+// Made once: the row's look does not change with each draw.
+const rowStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? pressedRow : styles.row);
+
 const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowProps) {
   const unread = message.isUnread;
   const attachment = message.attachment;
   const status = message.confirmationStatus;
+  const open = useCallback(() => onOpen(message), [onOpen, message]);
   return (
-    // Plain parts in the rows: rows are drawn again and again while the list scrolls.
-    <Pressable
-      onPress={() => onOpen(message)}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-    >
-      <View style={styles.rowInner}>
-        <View style={styles.titleLine}>
-          <PlainText style={[styles.title, unread ? styles.titleUnread : null]}>
-            {message.campaignName ?? 'Message'}
-          </PlainText>
-          {unread ? <View style={styles.dot} role="img" accessibilityLabel="Unread message" /> : null}
-        </View>
-        <PlainText numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
-          {message.body ?? ''}
-        </PlainText>
-        <View style={styles.meta}>
-          {attachment !== undefined ? (
-            <StatusChip label={attachment.kind === 'video' ? 'Video' : 'Photo'} tone="neutral" />
-          ) : null}
-          {pending ? (
-            <StatusChip label="Waiting to send" tone="warn" />
-          ) : status !== undefined ? (
-            <StatusChip label={titleCaseStatus(status)} tone={toneFor(status)} />
-          ) : null}
-          <PlainText style={styles.time}>{formatWhen(message.sentAt ?? message.scheduledAt)}</PlainText>
-        </View>
+    // Plain parts in the rows, as few as the look allows: rows are drawn again and again while
+    // the list scrolls.
+    <Pressable onPress={open} accessibilityRole="button" style={rowStyle}>
+      <View style={styles.titleLine}>
+        <PlainText style={unread ? styles.titleUnread : styles.title}>{message.campaignName ?? 'Message'}</PlainText>
+        {unread ? <View style={styles.dot} role="img" accessibilityLabel="Unread message" /> : null}
+      </View>
+      <PlainText numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+        {message.body ?? ''}
+      </PlainText>
+      <View style={styles.meta}>
+        {attachment !== undefined ? (
+          <StatusChip label={attachment.kind === 'video' ? 'Video' : 'Photo'} tone="neutral" />
+        ) : null}
+        {pending ? (
+          <StatusChip label="Waiting to send" tone="warn" />
+        ) : status !== undefined ? (
+          <StatusChip label={titleCaseStatus(status)} tone={toneFor(status)} />
+        ) : null}
+        <PlainText style={styles.time}>{formatWhen(message.sentAt ?? message.scheduledAt)}</PlainText>
       </View>
     </Pressable>
   );
@@ -285,6 +294,10 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
 
 // The theme's face for the rows' plain texts.
 const rowFont = fonts.regular.fontFamily;
+
+function titleStyle(fontWeight: '600' | '700') {
+  return { flex: 1, fontFamily: rowFont, ...textSize(15, 1.33), fontWeight, color: palette.ink } as const;
+}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
@@ -303,14 +316,17 @@ const styles = StyleSheet.create({
     borderColor: controlOutline,
     backgroundColor: palette.surface,
     overflow: 'hidden',
+    padding: 13,
+    gap: 6,
   },
   rowPressed: { opacity: 0.85 },
-  rowInner: { padding: 13, gap: 6 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontFamily: rowFont, ...textSize(15, 1.33), fontWeight: '600', color: palette.ink },
-  titleUnread: { fontWeight: '700' },
+  title: titleStyle('600'),
+  titleUnread: titleStyle('700'),
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
   body: { fontFamily: rowFont, color: palette.ink, ...textSize(14, 1.4) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   time: { fontFamily: rowFont, color: palette.muted, ...textSize(12) },
 });
+
+const pressedRow = [styles.row, styles.rowPressed];

@@ -1,0 +1,42 @@
+// The cell around each row of a long list. The list draws every cell again whenever it adds rows
+// as it scrolls, and hands each a fresh focus handler that does the same as the last one; this cell
+// skips that work when its row is unchanged, so only new rows cost anything.
+import { isValidElement, memo, type ReactNode } from 'react';
+import { View, type CellRendererProps } from 'react-native';
+
+function Cell({ cellKey, index, item, children, ...view }: CellRendererProps<unknown>) {
+  // The rest (style, layout and focus handlers) is what the list's own cell view gets.
+  return <View {...view}>{children}</View>;
+}
+
+/** The same row element: same component, key and props (the list makes a new element each time). */
+function sameElement(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((child: ReactNode, i) => sameElement(child, b[i] as ReactNode));
+  }
+  return sameElement(a, b);
+}
+
+// The focus handler is left out: for the same cell it does the same thing.
+function sameCell(a: CellRendererProps<unknown>, b: CellRendererProps<unknown>): boolean {
+  return (
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.item === b.item &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameChildren(a.children, b.children)
+  );
+}
+
+/** For a list's `CellRendererComponent`. */
+export const ListCell = memo(Cell, sameCell);
