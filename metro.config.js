@@ -10,3 +10,9 @@ const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublic
 config.cacheVersion = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 
 module.exports = config;
+
+// Each module is initialised where it is first used, not when the file importing it is: start-up
+// runs only the code the first screen needs (a manager's models, the alerts, the snackbar wait).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
