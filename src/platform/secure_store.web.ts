@@ -33,6 +33,17 @@ function openDatabase(): Promise<IDBDatabase> {
   return done(request);
 }
 
+// Whether the database exists, asked without opening it: on a first visit (or in a browser that
+// never stored anything) there is nothing to read, and creating the database at start-up would
+// hold the first screen back. Unknown where the browser cannot say: then it is opened as before.
+function databaseMayExist(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return Promise.resolve(true);
+  return indexedDB.databases().then(
+    (list) => list.some((d) => d.name === DB_NAME),
+    () => true,
+  );
+}
+
 function indexedDbVault(): Vault {
   let database: Promise<IDBDatabase> | undefined;
   const db = (): Promise<IDBDatabase> => {
@@ -45,25 +56,36 @@ function indexedDbVault(): Vault {
     }
     return database;
   };
-  // Opened at once: the first read at start-up then finds it open, not waiting behind the first screen.
-  void db();
+  // Asked at once, so the first read at start-up finds the answer waiting.
+  let exists: Promise<boolean> | undefined = databaseMayExist();
+  const present = async (): Promise<boolean> => {
+    if (database !== undefined) return true;
+    const known = await (exists ?? Promise.resolve(true));
+    if (known && database === undefined) void db();
+    return known;
+  };
   const get = async <T>(store: string, id: string): Promise<T | undefined> => {
+    if (!(await present())) return undefined;
     const tx = (await db()).transaction(store, 'readonly');
     const value: unknown = await done(tx.objectStore(store).get(id));
     return value === undefined ? undefined : (value as T);
   };
   const change = async (store: string, apply: (objects: IDBObjectStore) => void): Promise<void> => {
+    exists = undefined; // from here on it is opened (and made, if need be)
     const tx = (await db()).transaction(store, 'readwrite');
     apply(tx.objectStore(store));
     await committed(tx);
+  };
+  const removal = async (apply: (objects: IDBObjectStore) => void): Promise<void> => {
+    if (await present()) await change(VALUES, apply);
   };
   return {
     loadKey: () => get<CryptoKey>(KEYS, KEY_ID),
     saveKey: (key) => change(KEYS, (objects) => objects.put(key, KEY_ID)),
     get: (name) => get<Sealed>(VALUES, name),
     put: (name, sealed) => change(VALUES, (objects) => objects.put(sealed, name)),
-    remove: (name) => change(VALUES, (objects) => objects.delete(name)),
-    clear: () => change(VALUES, (objects) => objects.clear()),
+    remove: (name) => removal((objects) => objects.delete(name)),
+    clear: () => removal((objects) => objects.clear()),
   };
 }
 
