@@ -10,11 +10,11 @@ import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
-  ActionButton,
   EmptyPane,
+  LoadingPane,
   palette,
   PressableRow,
-  Spinner,
+  RetryPane,
   StatusChip,
   Text,
   textSize,
@@ -40,18 +40,9 @@ export function CampaignsPage() {
 
   let body;
   if (state.kind === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    body = <LoadingPane />;
   } else if (state.kind === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText}>{state.error instanceof ApiException ? state.error.display : CAMPAIGNS_LOAD_ERROR}</Text>
-        <ActionButton label="Try again" busy={retrying} onPress={onRetry} />
-      </View>
-    );
+    body = <RetryPane message={state.error instanceof ApiException ? state.error.display : CAMPAIGNS_LOAD_ERROR} busy={retrying} onRetry={onRetry} />;
   } else {
     body = (
       <FlatList
@@ -96,8 +87,6 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { color: palette.ink, textAlign: 'center', ...textSize(14, 1.4) },
   listContent: { flexGrow: 1, padding: 16, gap: 10 },
   card: {
     borderRadius: 16,

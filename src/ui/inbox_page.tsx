@@ -27,11 +27,11 @@ import {
   controlOutline,
   EmptyPane,
   fonts,
+  LoadingPane,
   NoticeBanner,
   palette,
-  Spinner,
+  RetryPane,
   StatusChip,
-  Text,
   textSize,
   ToggleChip,
   toneColors,
@@ -72,18 +72,9 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = 
 
   let body;
   if (state.kind === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    body = <LoadingPane />;
   } else if (state.kind === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText}>{state.error instanceof ApiException ? state.error.display : LOAD_ERROR}</Text>
-        <ActionButton label="Try again" busy={loads.retrying} onPress={loads.retry} />
-      </View>
-    );
+    body = <RetryPane message={state.error instanceof ApiException ? state.error.display : LOAD_ERROR} busy={loads.retrying} onRetry={loads.retry} />;
   } else {
     body = (
       <InboxList
@@ -300,8 +291,6 @@ function titleStyle(fontWeight: '600' | '700') {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { color: palette.ink, textAlign: 'center', ...textSize(14, 1.4) },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   header: { paddingBottom: 4 },
   prompt: { marginHorizontal: 16, marginTop: 8, alignSelf: 'flex-start' },

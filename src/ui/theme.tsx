@@ -1,7 +1,7 @@
 // The app's one look: palette, status tones, and the small panes every screen shares.
 import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
 
-import { DecorIcon, MIN_TOUCH } from '@/ui/controls';
+import { ActionButton, DecorIcon, MIN_TOUCH, Spinner } from '@/ui/controls';
 import { fonts, Text } from '@/ui/kit_text';
 import { controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
@@ -69,6 +69,25 @@ export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
     <View style={[styles.chip, { backgroundColor: colors.fill }]}>
       {/* Plain text: chips sit in every inbox row, drawn again and again while the list scrolls. */}
       <PlainText style={[styles.chipLabel, { color: colors.ink }]}>{label}</PlainText>
+    </View>
+  );
+}
+
+/** A page's list while its first load runs: the spinner named "Loading", centred. */
+export function LoadingPane() {
+  return (
+    <View style={styles.paneCentre}>
+      <Spinner label="Loading" />
+    </View>
+  );
+}
+
+/** A first load that failed: the reason and "Try again", centred. */
+export function RetryPane({ message, busy, onRetry }: { message: string; busy: boolean; onRetry: () => void }) {
+  return (
+    <View style={[styles.paneCentre, styles.retryPane]}>
+      <Text style={styles.retryText}>{message}</Text>
+      <ActionButton label="Try again" busy={busy} onPress={onRetry} />
     </View>
   );
 }
@@ -155,6 +174,9 @@ function segmentEnds(index: number, count: number) {
 }
 
 const styles = StyleSheet.create({
+  paneCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retryPane: { gap: 16 },
+  retryText: { color: palette.ink, textAlign: 'center', ...textSize(14, 1.4) },
   chip: {
     alignSelf: 'flex-start',
     borderRadius: 999,

@@ -19,10 +19,10 @@ import {
   EmptyPane,
   Heading,
   IconAction,
+  LoadingPane,
   palette,
   type Segment,
   SegmentedSwitch,
-  Spinner,
   StatusChip,
   Text,
   textSize,
@@ -199,11 +199,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    body = <LoadingPane />;
   } else if (error !== undefined) {
     body = <EmptyPane title="Couldn’t open campaign" body={error} />;
   } else if (campaign !== undefined) {
@@ -436,7 +432,6 @@ export function ManagerCampaignScreen({ route, navigation }: PageProps<'managerC
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   switch: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8 },
   brief: { paddingHorizontal: 16, paddingBottom: 32 },
   header: { gap: 12, paddingTop: 4 },

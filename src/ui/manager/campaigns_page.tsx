@@ -13,9 +13,9 @@ import {
   ActionButton,
   EmptyPane,
   FloatingButton,
+  LoadingPane,
   palette,
   PressableRow,
-  Spinner,
   StatusChip,
   Text,
   textSize,
@@ -64,11 +64,7 @@ export function ManagerCampaignsPage() {
   const rows = state.items;
   let body;
   if (state.loading && rows.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    body = <LoadingPane />;
   } else if (rows.length === 0) {
     // Pulling the pane tries again, as pulling the list does.
     body = (
@@ -168,7 +164,6 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   filters: { gap: 8, paddingHorizontal: 16 },
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   gap: { height: 8 },

@@ -14,9 +14,9 @@ import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
 import {
   EmptyPane,
+  LoadingPane,
   palette,
   PressableRow,
-  Spinner,
   StatusChip,
   Text,
   TextField,
@@ -101,11 +101,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
 
   let list;
   if (loading && members.length === 0) {
-    list = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    list = <LoadingPane />;
   } else if (error !== undefined && members.length === 0) {
     list = <EmptyPane title="Delivery unavailable" body={error} />;
   } else if (members.length === 0) {
@@ -184,7 +180,6 @@ const MemberRow = memo(function MemberRow({ member, onOpen }: { member: Delivery
 const styles = StyleSheet.create({
   board: { flex: 1 },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 4 },
   search: { flex: 1 },

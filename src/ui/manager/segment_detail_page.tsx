@@ -10,7 +10,16 @@ import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
-import { EmptyPane, FloatingButton, IconAction, palette, Snackbar, Spinner, Text, textSize } from '@/ui/theme';
+import {
+  EmptyPane,
+  FloatingButton,
+  IconAction,
+  LoadingPane,
+  palette,
+  Snackbar,
+  Text,
+  textSize,
+} from '@/ui/theme';
 
 type Props = PageProps<'segment'>;
 
@@ -71,11 +80,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    body = <LoadingPane />;
   } else if (error !== undefined) {
     body = <EmptyPane title="Couldn’t open segment" body={error} />;
   } else if (segment !== undefined) {
@@ -122,7 +127,6 @@ function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   roomForButton: { paddingBottom: 96 },
   count: { color: palette.muted, marginBottom: 8, ...textSize(14, 1.43) },

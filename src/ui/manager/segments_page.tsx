@@ -7,7 +7,15 @@ import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { EmptyPane, FloatingButton, palette, PressableRow, Spinner, Text, textSize } from '@/ui/theme';
+import {
+  EmptyPane,
+  FloatingButton,
+  LoadingPane,
+  palette,
+  PressableRow,
+  Text,
+  textSize,
+} from '@/ui/theme';
 
 import { openSegment, openSegmentForm } from './segment_routes';
 
@@ -35,11 +43,7 @@ export function ManagerSegmentsPage() {
 
   let body;
   if (state.loading && state.items.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Spinner label="Loading" />
-      </View>
-    );
+    body = <LoadingPane />;
   } else if (state.error !== undefined && state.items.length === 0) {
     body = <EmptyPane title="Segments unavailable" body={state.error} />;
   } else if (state.items.length === 0) {
@@ -96,7 +100,6 @@ const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: Au
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   roomForButton: { paddingBottom: 96 },
   gap: { height: 8 },
