@@ -21,7 +21,8 @@
 //   eye (`onReveal`); on/off: `SwitchRow` (the row is the switch); a long text: `useGrowingField`.
 //   Panes: `EmptyPane`, `NoticeBanner`, `LoadingPane` (a first load), `RetryPane` (its failure).
 //   Dialogs: `KitDialog` (a named dialog in DIALOG_STYLE, its title a level-2 heading, kit buttons
-//   in `actions`; a tap outside, Escape and Back close it); bottom sheets `KitSheet`; a short message at the foot of the page: `Snackbar`.
+//   in `actions`; a tap outside, Escape and Back close it); bottom sheets `KitSheet`; a short
+//   message at the foot of the page: `Snackbar`.
 // - Waiting: `Spinner` with `label="Loading"` where a list has no rows yet; `ProgressBar` for a
 //   share done (an upload).
 // - A home's tabs: `TabBar`; a list's main action: `FloatingButton`.
