@@ -12,6 +12,9 @@ const shared = {
 };
 
 module.exports = {
+  // A guard against hangs, not a speed check: on a loaded CI machine a file's first screen test
+  // also pays for loading the kit and can pass 5 s.
+  testTimeout: 30000,
   globalSetup: '<rootDir>/scripts/jest_global_setup.js',
   projects: [
     {
