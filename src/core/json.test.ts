@@ -276,6 +276,30 @@ describe('decodeJson agrees with a plain reading', () => {
     );
   });
 
+  test('on lists of records as servers send them, reals under the same keys as integers or not', () => {
+    const space = fc.constantFrom('', '', ' ', '\n');
+    const number = fc.constantFrom('2048', '2048.0', '7', '1.5', '1e3', '1000', '-0.0', '0', '1e400', '12.50');
+    const text = fc.constantFrom('"x"', '":2048.0}"', '"\\"bytes\\":1.5,"', '"up 2.5, then"', '"\\\\"');
+    const key = fc.constantFrom('"id"', '"bytes"', '"score"', '"__proto__"', '"2"', '"b\\"c"');
+    const member = (value: fc.Arbitrary<string>) => fc.tuple(key, space, value).map(([k, sp, v]) => `${k}:${sp}${v}`);
+    const object = (value: fc.Arbitrary<string>) => fc.array(member(value), { maxLength: 4 }).map((ms) => `{${ms.join(',')}}`);
+    const leaf = fc.oneof(number, number, text, fc.constant('null'));
+    const inner = fc.oneof(leaf, object(leaf), fc.array(leaf, { maxLength: 3 }).map((xs) => `[${xs.join(',')}]`));
+    const record = fc.oneof(object(fc.oneof(leaf, inner)), number);
+    const records = fc.array(record, { maxLength: 8 }).map((rs) => `[${rs.join(', ')}]`);
+    const root = fc.oneof(
+      records,
+      records.map((r) => `{"inbox":${r}}`),
+      fc.tuple(records, number, records).map(([a, n, b]) => `{"a":{"rows":${a}},"score":${n},"more":${b}}`),
+    );
+    fc.assert(
+      fc.property(root, (text) => {
+        expect(sameJson(decodeJson(text), plainReading(text))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   test.each([
     ['arrays', (depth: number) => `${'['.repeat(depth)}1.5, 2048.0, 2048${']'.repeat(depth)}`],
     ['objects with a repeated key', (depth: number) => `${'{"a":'.repeat(depth - 1)}{"a": 2.5, "a": 1.5}${'}'.repeat(depth - 1)}`],

@@ -42,7 +42,12 @@ export function decodeJson(text: string): JsonValue {
   const found = realRuns(text);
   if (found.length === 0) return root;
   const whole = _wholeReals(text, found);
-  if (whole !== undefined && _plainPrototype() && _patchReals(root as JsonObject | JsonValue[], whole, found.length / 2)) return root;
+  if (whole !== undefined && _plainPrototype()) {
+    const tree = root as JsonObject | JsonValue[];
+    const along = _patchAlong(tree, text, found, whole);
+    if (along === _allTurned) return root;
+    if (along !== _notFinite && _patchReals(tree, whole, found.length / 2)) return root;
+  }
   return _decodeByMarks(text, found);
 }
 
@@ -133,6 +138,161 @@ function _enter(child: JsonObject | JsonValue[], depth: number, values: Set<numb
   if (depth < _deepest) return _patch(child, depth + 1, values, walk);
   walk.deeper.push(child);
   return _goOn;
+}
+
+// The quick way to the reals: the keys leading to a found place are read backwards from it in
+// the text, two at most (the value's key and its object's key), and then followed from the root
+// and from every element of the arrays met on the way down, so the values around them are never
+// visited. A place under a key already read takes that key's path. It holds only when it turns as
+// many reals as places were found: each number it turns is a real by its value, and every real
+// was found, so the counts agree only when nothing was missed. Otherwise nothing is changed and
+// the whole tree is walked.
+type _Path = { keys: string[]; fromRoot: boolean };
+
+const _pathLevels = 2;
+// Steps back past the members before a key: a record's key further from its "{" than this is
+// followed from the root and from array elements alike.
+const _stepsPerLevel = 256;
+
+function _patchAlong(root: JsonObject | JsonValue[], text: string, found: number[], whole: _WholeReals): number {
+  const paths = new Map<string, _Path>();
+  const keysRead = new Set<string>();
+  for (let k = 0; k < found.length; k += 2) {
+    const key = _keyBefore(text, found[k]);
+    if (key === undefined) return _goOn;
+    if (key !== null && keysRead.has(key)) continue;
+    const path = key === null ? { keys: [], fromRoot: false } : _pathBack(text, found[k]);
+    if (path === undefined) return _goOn;
+    if (key !== null) keysRead.add(key);
+    const name = (path.fromRoot ? '{' : '[') + path.keys.join('\u0000');
+    if (!paths.has(name)) paths.set(name, path);
+  }
+  const turn: _Turns = { nodes: [], at: [], reals: [], whole, notFinite: false };
+  const inElements: string[][] = [];
+  for (const path of paths.values()) {
+    if (path.keys.length > 0) _follow(root, path.keys, turn);
+    if (!path.fromRoot) inElements.push(path.keys);
+  }
+  if (inElements.length > 0) {
+    // Containers are entered until an array is met; its elements take the paths.
+    const open: (JsonObject | JsonValue[])[] = [root];
+    while (open.length > 0 && !turn.notFinite) {
+      const node = open.pop() as JsonObject | JsonValue[];
+      if (Array.isArray(node)) {
+        for (let i = 0; i < node.length; i++) {
+          const element = node[i];
+          for (let p = 0; p < inElements.length; p++) {
+            const keys = inElements[p];
+            if (keys.length === 0) {
+              if (typeof element === 'number') _note(node, i, element, turn);
+            } else if (typeof element === 'object' && element !== null) _follow(element, keys, turn);
+          }
+        }
+      } else {
+        for (const key in node) {
+          const v = node[key];
+          if (typeof v === 'object' && v !== null) open.push(v as JsonObject | JsonValue[]);
+        }
+      }
+    }
+  }
+  if (turn.notFinite) return _notFinite;
+  if (turn.reals.length * 2 !== found.length) return _goOn;
+  for (let k = 0; k < turn.reals.length; k++) {
+    const node = turn.nodes[k];
+    const key = turn.at[k];
+    if (typeof key === 'number') (node as JsonValue[])[key] = turn.reals[k];
+    else _put(node as JsonObject, key, turn.reals[k]);
+  }
+  return _allTurned;
+}
+
+// Reals to put in place once they are all known, so that a walk that falls short changes nothing.
+type _Turns = { nodes: (JsonObject | JsonValue[])[]; at: (string | number)[]; reals: JsonReal[]; whole: _WholeReals; notFinite: boolean };
+
+function _follow(start: JsonValue, keys: string[], turn: _Turns): void {
+  let node: JsonValue = start;
+  const last = keys.length - 1;
+  for (let k = 0; k < last; k++) {
+    if (typeof node !== 'object' || node === null || Array.isArray(node) || !_own(node as JsonObject, keys[k])) return;
+    node = (node as JsonObject)[keys[k]];
+  }
+  if (typeof node !== 'object' || node === null || Array.isArray(node) || !_own(node as JsonObject, keys[last])) return;
+  const v = (node as JsonObject)[keys[last]];
+  if (typeof v === 'number') _note(node as JsonObject, keys[last], v, turn);
+}
+
+function _note(node: JsonObject | JsonValue[], at: string | number, v: number, turn: _Turns): void {
+  const r = _asReal(v, turn.whole);
+  if (r === false) turn.notFinite = true;
+  else if (r !== undefined) {
+    turn.nodes.push(node);
+    turn.at.push(at);
+    turn.reals.push(r);
+  }
+}
+
+const _hasOwn = Object.prototype.hasOwnProperty;
+
+function _own(node: JsonObject, key: string): boolean {
+  return _hasOwn.call(node, key);
+}
+
+// The key of the value at `start`: null when it is an array element, undefined when the text
+// does not read as a value there (a place inside a text taken for a real).
+function _keyBefore(text: string, start: number): string | null | undefined {
+  const i = _spaceBack(text, start - 1);
+  const c = text.charCodeAt(i);
+  if (c === 44 /* , */ || c === 91 /* [ */) return null;
+  if (c !== 58 /* : */) return undefined;
+  const close = _spaceBack(text, i - 1);
+  if (close < 1 || text.charCodeAt(close) !== 34 || _escaped(text, close)) return undefined;
+  const open = _quoteBefore(text, close);
+  return open < 0 ? undefined : _key(text, open, close);
+}
+
+// The keys above the value at `start`, read backwards: the key before each ":", then back past
+// the members before it to the "{" of its object (texts are stepped over by their quotes). Up to
+// the root, an array element, `_pathLevels` keys or a "{" too far back.
+function _pathBack(text: string, start: number): _Path | undefined {
+  const keys: string[] = [];
+  let i = _spaceBack(text, start - 1);
+  for (;;) {
+    if (i < 0) return { keys: keys.reverse(), fromRoot: true };
+    const c = text.charCodeAt(i);
+    if (c === 44 /* , */ || c === 91 /* [ */) return { keys: keys.reverse(), fromRoot: false };
+    if (c !== 58 /* : */) return undefined;
+    const close = _spaceBack(text, i - 1);
+    if (close < 1 || text.charCodeAt(close) !== 34 || _escaped(text, close)) return undefined;
+    const open = _quoteBefore(text, close);
+    if (open < 0) return undefined;
+    keys.push(_key(text, open, close));
+    if (keys.length === _pathLevels) return { keys: keys.reverse(), fromRoot: false };
+    let depth = 0;
+    let steps = _stepsPerLevel;
+    for (i = open - 1; ; i--) {
+      if (i < 0) return undefined;
+      if (--steps < 0) return { keys: keys.reverse(), fromRoot: false };
+      const d = text.charCodeAt(i);
+      if (d === 34 /* " */) {
+        i = _quoteBefore(text, i);
+        if (i < 0) return undefined;
+      } else if (d === 125 /* } */ || d === 93 /* ] */) depth++;
+      else if (d === 123 /* { */ || d === 91 /* [ */) {
+        if (depth === 0) {
+          if (d === 91) return undefined;
+          break;
+        }
+        depth--;
+      }
+    }
+    i = _spaceBack(text, i - 1);
+  }
+}
+
+function _spaceBack(text: string, i: number): number {
+  while (i >= 0 && _space(text.charCodeAt(i))) i--;
+  return i;
 }
 
 // The walk's for-in sees own keys only while no one has given Object.prototype an enumerable key.
