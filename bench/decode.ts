@@ -13,10 +13,15 @@ import { ratioLine, type BenchResult } from './stats';
 const PROBE = join(__dirname, 'decode_probe.ts');
 const WARM_ROUNDS = 21;
 // Cold samples are single calls amid page or process start-up: enough of them for a steady median.
-const COLD_SAMPLES = 11;
+const COLD_SAMPLES = 15;
 const TARGETS = { jit: { decode: 1.3, read: 2 }, interpreter: { decode: 2.5, read: 4 } };
 
-const KIND_NAME: Record<Kind, string> = { cache: 'inbox cache', answer: 'inbox answer (reals in it)' };
+const KIND_NAME: Record<Kind, string> = {
+  cache: 'inbox cache as the store reads it (no reals in its form)',
+  answer: 'inbox answer, integers as integers',
+  reals: 'inbox answer (reals in it)',
+};
+const KINDS: Kind[] = ['cache', 'answer', 'reals'];
 
 function lines(where: string, kind: Kind, phase: string, s: DecodeSamples, targets: { decode: number; read: number }): BenchResult[] {
   const what = `${KIND_NAME[kind]} ${s.megabytes.toFixed(1)} MB, ${where}, ${phase}`;
@@ -37,7 +42,8 @@ function merge(samples: DecodeSamples[]): DecodeSamples {
 
 async function chromium(): Promise<BenchResult[]> {
   const code = await probeBundle(PROBE, false);
-  const browser = await launchBrowser();
+  // gc() lets a cold sample start each step with the garbage of the ones before it collected.
+  const browser = await launchBrowser(['--js-flags=--expose-gc']);
   try {
     // Each call in a page of its own, so a cold figure is a first call.
     const inPage = async (call: string): Promise<DecodeSamples> => {
@@ -51,7 +57,7 @@ async function chromium(): Promise<BenchResult[]> {
       }
     };
     const out: BenchResult[] = [];
-    for (const kind of ['cache', 'answer'] as const) {
+    for (const kind of KINDS) {
       const warm = await inPage(`zemProbe.warm(now, '${kind}', ${WARM_ROUNDS}, 5)`);
       const cold: DecodeSamples[] = [];
       for (let k = 0; k < COLD_SAMPLES; k++) cold.push(await inPage(`zemProbe.cold(now, '${kind}', ${k})`));
@@ -66,7 +72,7 @@ async function chromium(): Promise<BenchResult[]> {
 async function interpreter(engine: Engine): Promise<BenchResult[]> {
   const where = engine === 'hermes' ? 'Hermes' : 'Node --jitless';
   const out: BenchResult[] = [];
-  for (const kind of ['cache', 'answer'] as const) {
+  for (const kind of KINDS) {
     // Hermes has a millisecond clock: each sample times three calls.
     const batch = engine === 'hermes' ? 3 : 1;
     const warm = await inEngine<DecodeSamples>(engine, PROBE, `zemProbe.warm(now, '${kind}', ${WARM_ROUNDS}, 3, 2000, ${batch})`);

@@ -1,29 +1,34 @@
 // Reading inbox JSON the way the app does, against JSON.parse of the same text; bundled as is for
-// Chromium, Hermes and Node without a JIT (see engines.ts). Two texts: the inbox answer as a
-// server writes it (some sizes as reals, 2048.0) and the inbox cache as the app writes it.
-import { decodeJson, encodeJson, isObject, type JsonValue } from '../src/core/json';
+// Chromium, Hermes and Node without a JIT (see engines.ts). Three texts: the inbox answer as a
+// server writes it, with integers as integers and with some sizes as reals (2048.0), and the
+// inbox cache as the app writes it, read as the store reads it (its form holds no reals).
+import { decodeIntegersOnly, decodeJson, encodeJson, isObject, type JsonValue } from '../src/core/json';
 import { InboxMessage } from '../src/models/inbox_message';
 
 import { inboxMessages } from './fixtures';
 
-export type Kind = 'answer' | 'cache';
+export type Kind = 'answer' | 'reals' | 'cache';
 /** Milliseconds of each sample, per step. */
 export type DecodeSamples = { megabytes: number; parse: number[]; decode: number[]; read: number[] };
 
-function texts(messages: number): Record<Kind, string> {
-  const served = inboxMessages({ messages, reals: true });
-  const answer = encodeJson({ inbox: served });
-  const list = served.map((json) => InboxMessage.fromJson(json as never));
-  const cache = encodeJson(list.map((m) => m.toJson()));
-  return { answer, cache };
+function text(kind: Kind, messages: number): string {
+  const served = inboxMessages({ messages, reals: kind === 'reals' });
+  if (kind !== 'cache') return encodeJson({ inbox: served });
+  return encodeJson(served.map((json) => InboxMessage.fromJson(json as never).toJson()));
 }
 
-// What the app does with each text after decoding it: the client's reading of an answer, and
-// the store's reading of the cache (SessionStore.readInbox without the store around it, whose
-// promises the host Hermes lacks).
+/** The decoding the app does on each text. */
+function decoder(kind: Kind): (text: string) => JsonValue {
+  return kind === 'cache' ? decodeIntegersOnly : decodeJson;
+}
+
+// What the app does with each text: the client's reading of an answer, and the store's reading of
+// the cache (SessionStore.readInbox without the store around it, whose promises the host Hermes
+// lacks).
 function reader(kind: Kind, text: string): () => unknown {
+  const decode = decoder(kind);
   return () => {
-    const json = decodeJson(text);
+    const json = decode(text);
     const list = kind === 'cache' ? json : (json as { inbox: JsonValue }).inbox;
     return (Array.isArray(list) ? list.filter(isObject) : []).map((m) => InboxMessage.fromJson(m));
   };
@@ -42,14 +47,15 @@ function timed(now: () => number, fn: () => unknown): number {
  * times `batch` calls in a row, for a clock that counts whole milliseconds.
  */
 export function warm(now: () => number, kind: Kind, rounds = 15, warmups = 3, messages = 2000, batch = 1): DecodeSamples {
-  const text = texts(messages)[kind];
-  const read = reader(kind, text);
+  const source = text(kind, messages);
+  const read = reader(kind, source);
+  const decode = decoder(kind);
   const steps: [Step, () => unknown][] = [
-    ['parse', () => JSON.parse(text)],
-    ['decode', () => decodeJson(text)],
+    ['parse', () => JSON.parse(source)],
+    ['decode', () => decode(source)],
     ['read', read],
   ];
-  const out: DecodeSamples = { megabytes: text.length / 1e6, parse: [], decode: [], read: [] };
+  const out: DecodeSamples = { megabytes: source.length / 1e6, parse: [], decode: [], read: [] };
   for (let k = 0; k < warmups + rounds; k++) {
     for (let s = 0; s < 3; s++) {
       const [name, fn] = steps[(k + s) % 3];
@@ -67,18 +73,23 @@ type Step = keyof Omit<DecodeSamples, 'megabytes'>;
 /**
  * Cold figures, one sample per fresh process: the first JSON.parse, the first decodeJson and the
  * first decode with readers, each of its own copy of the text (no step profits from another's
- * work), in an order that the caller turns from run to run.
+ * work), in an order that the caller turns from run to run. Where the engine offers gc(), each
+ * step starts with the garbage of the setup and of the step before it collected, so that it is
+ * not billed for another's.
  */
 export function cold(now: () => number, kind: Kind, order: number, messages = 2000): DecodeSamples {
-  const copies = [0, 1, 2].map(() => texts(messages)[kind]);
+  const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const copies = [0, 1, 2].map(() => text(kind, messages));
+  const decode = decoder(kind);
   const steps: [Step, () => unknown][] = [
     ['parse', () => JSON.parse(copies[0])],
-    ['decode', () => decodeJson(copies[1])],
+    ['decode', () => decode(copies[1])],
     ['read', reader(kind, copies[2])],
   ];
   const out: DecodeSamples = { megabytes: copies[0].length / 1e6, parse: [], decode: [], read: [] };
   for (let k = 0; k < 3; k++) {
     const [name, fn] = steps[(k + order) % 3];
+    collect();
     out[name].push(timed(now, fn));
   }
   return out;

@@ -313,6 +313,15 @@ function _put(node: JsonObject, key: string, value: JsonValue): void {
   else node[key] = value;
 }
 
+/**
+ * Decodes JSON text written in a form that holds no reals (the app's own copies of records whose
+ * numbers are all integers): JSON.parse alone, without looking for reals. A real found there
+ * anyway reads as its number. Throws SyntaxError when the text is not valid JSON.
+ */
+export function decodeIntegersOnly(text: string): JsonValue {
+  return JSON.parse(text) as JsonValue;
+}
+
 // The marked reading: each found run is handed to JSON.parse as a marked text in its place, which
 // the decoded tree then turns into a JsonReal. A run inside a text taken for a real cannot go
 // unseen: the marked text put there starts with a backslash outside any text, which JSON.parse

@@ -5,7 +5,7 @@ import { cacheEntry, cachedFor, InboxMessage, OutboxItem } from '@/models/inbox_
 import { ManagerUser } from '@/models/manager_user';
 import type { Preferences, RandomSource, SecureStore } from '@/platform/types';
 
-import { decodeJson, encodeJson, isObject, type JsonObject } from './json';
+import { decodeIntegersOnly, decodeJson, encodeJson, isObject, type JsonObject, type JsonValue } from './json';
 
 export const MEMBER_TOKEN = 'member_token';
 export const MANAGER_TOKEN = 'manager_token';
@@ -148,7 +148,8 @@ export class SessionStore {
 
   /** `memberId`'s cached messages (all of them when no member is named). Fails when the stored text is not JSON. */
   readInbox(memberId?: number): InboxMessage[] {
-    return this._readList(INBOX_CACHE)
+    // Its written form holds integers and texts only, so the reading need not look for reals.
+    return this._readList(INBOX_CACHE, decodeIntegersOnly)
       .filter((json) => cachedFor(json, memberId))
       .map((json) => InboxMessage.fromJson(json));
   }
@@ -213,10 +214,10 @@ export class SessionStore {
     return this.prefs.setString(OUTBOX, encodeJson(items.map((item) => item.toJson())));
   }
 
-  private _readList(key: string): JsonObject[] {
+  private _readList(key: string, decode: (text: string) => JsonValue = decodeJson): JsonObject[] {
     const text = this.prefs.getString(key);
     if (text === undefined || text === '') return [];
-    const json = decodeJson(text);
+    const json = decode(text);
     return Array.isArray(json) ? json.filter(isObject) : [];
   }
 }
