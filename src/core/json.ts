@@ -150,18 +150,21 @@ function _enter(child: JsonObject | JsonValue[], depth: number, values: Set<numb
 type _Path = { keys: string[]; fromRoot: boolean };
 
 const _pathLevels = 2;
-// Steps back past the members before a key: a record's key further from its "{" than this is
-// followed from the root and from array elements alike.
+// Steps back past the members before a key (a text counts one): a record's key further from its
+// "{" than this is followed from the root and from array elements alike.
 const _stepsPerLevel = 256;
 
 function _patchAlong(root: JsonObject | JsonValue[], text: string, found: number[], whole: _WholeReals): number {
   const paths = new Map<string, _Path>();
   const keysRead = new Set<string>();
+  // Characters read back, for all places together: past a share of the text the whole walk is
+  // cheaper.
+  const budget = { left: 4096 + (text.length >> 2) };
   for (let k = 0; k < found.length; k += 2) {
     const key = _keyBefore(text, found[k]);
     if (key === undefined) return _goOn;
     if (key !== null && keysRead.has(key)) continue;
-    const path = key === null ? { keys: [], fromRoot: false } : _pathBack(text, found[k]);
+    const path = key === null ? { keys: [], fromRoot: false } : _pathBack(text, found[k], budget);
     if (path === undefined) return _goOn;
     if (key !== null) keysRead.add(key);
     const name = (path.fromRoot ? '{' : '[') + path.keys.join('\u0000');
@@ -254,7 +257,7 @@ function _keyBefore(text: string, start: number): string | null | undefined {
 // The keys above the value at `start`, read backwards: the key before each ":", then back past
 // the members before it to the "{" of its object (texts are stepped over by their quotes). Up to
 // the root, an array element, `_pathLevels` keys or a "{" too far back.
-function _pathBack(text: string, start: number): _Path | undefined {
+function _pathBack(text: string, start: number, budget: { left: number }): _Path | undefined {
   const keys: string[] = [];
   let i = _spaceBack(text, start - 1);
   for (;;) {
@@ -271,11 +274,13 @@ function _pathBack(text: string, start: number): _Path | undefined {
     let depth = 0;
     let steps = _stepsPerLevel;
     for (i = open - 1; ; i--) {
-      if (i < 0) return undefined;
+      if (i < 0 || --budget.left < 0) return undefined;
       if (--steps < 0) return { keys: keys.reverse(), fromRoot: false };
       const d = text.charCodeAt(i);
       if (d === 34 /* " */) {
+        const from = i;
         i = _quoteBefore(text, i);
+        budget.left -= from - i;
         if (i < 0) return undefined;
       } else if (d === 125 /* } */ || d === 93 /* ] */) depth++;
       else if (d === 123 /* { */ || d === 91 /* [ */) {
