@@ -248,10 +248,15 @@ function _keyBefore(text: string, start: number): string | null | undefined {
   const c = text.charCodeAt(i);
   if (c === 44 /* , */ || c === 91 /* [ */) return null;
   if (c !== 58 /* : */) return undefined;
-  const close = _spaceBack(text, i - 1);
-  if (close < 1 || text.charCodeAt(close) !== 34 || _escaped(text, close)) return undefined;
-  const open = _quoteBefore(text, close);
-  return open < 0 ? undefined : _key(text, open, close);
+  const open = _keyOpening(text, i);
+  return open < 0 ? undefined : _key(text, open, _spaceBack(text, i - 1));
+}
+
+// The opening quote of the key before the ":" at `colon`, or -1 when no key ends there.
+function _keyOpening(text: string, colon: number): number {
+  const close = _spaceBack(text, colon - 1);
+  if (close < 1 || text.charCodeAt(close) !== 34 || _escaped(text, close)) return -1;
+  return _quoteBefore(text, close);
 }
 
 // The keys above the value at `start`, read backwards: the key before each ":", then back past
@@ -265,11 +270,9 @@ function _pathBack(text: string, start: number, budget: { left: number }): _Path
     const c = text.charCodeAt(i);
     if (c === 44 /* , */ || c === 91 /* [ */) return { keys: keys.reverse(), fromRoot: false };
     if (c !== 58 /* : */) return undefined;
-    const close = _spaceBack(text, i - 1);
-    if (close < 1 || text.charCodeAt(close) !== 34 || _escaped(text, close)) return undefined;
-    const open = _quoteBefore(text, close);
+    const open = _keyOpening(text, i);
     if (open < 0) return undefined;
-    keys.push(_key(text, open, close));
+    keys.push(_key(text, open, _spaceBack(text, i - 1)));
     if (keys.length === _pathLevels) return { keys: keys.reverse(), fromRoot: false };
     let depth = 0;
     let steps = _stepsPerLevel;
