@@ -71,8 +71,8 @@ export function warm(now: () => number, kind: Kind, rounds = 15, warmups = 3, me
 type Step = keyof Omit<DecodeSamples, 'megabytes'>;
 
 /**
- * Cold figures, one sample per fresh process: the first JSON.parse, the first decodeJson and the
- * first decode with readers, each of its own copy of the text (no step profits from another's
+ * Cold figures, one sample per fresh process: the first JSON.parse, the first decoding and the
+ * first decoding with readers, each of its own copy of the text (no step profits from another's
  * work), in an order that the caller turns from run to run. Where the engine offers gc(), each
  * step starts with the garbage of the setup and of the step before it collected, so that it is
  * not billed for another's.
