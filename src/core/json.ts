@@ -214,15 +214,15 @@ function _patchAlong(root: JsonObject | JsonValue[], text: string, found: number
 type _Turns = { nodes: (JsonObject | JsonValue[])[]; at: (string | number)[]; reals: JsonReal[]; whole: _WholeReals; notFinite: boolean };
 
 function _follow(start: JsonValue, keys: string[], turn: _Turns): void {
-  let node: JsonValue = start;
-  const last = keys.length - 1;
-  for (let k = 0; k < last; k++) {
-    if (typeof node !== 'object' || node === null || Array.isArray(node) || !_own(node as JsonObject, keys[k])) return;
-    node = (node as JsonObject)[keys[k]];
+  let node: JsonValue | undefined = start;
+  let parent: JsonValue | undefined;
+  for (let k = 0; k < keys.length; k++) {
+    // The keys were read in objects: an array on the way is another place.
+    if (node === undefined || Array.isArray(node)) return;
+    parent = node;
+    node = _child(node, keys[k]);
   }
-  if (typeof node !== 'object' || node === null || Array.isArray(node) || !_own(node as JsonObject, keys[last])) return;
-  const v = (node as JsonObject)[keys[last]];
-  if (typeof v === 'number') _note(node as JsonObject, keys[last], v, turn);
+  if (typeof node === 'number') _note(parent as JsonObject, keys[keys.length - 1], node, turn);
 }
 
 function _note(node: JsonObject | JsonValue[], at: string | number, v: number, turn: _Turns): void {
@@ -233,12 +233,6 @@ function _note(node: JsonObject | JsonValue[], at: string | number, v: number, t
     turn.at.push(at);
     turn.reals.push(r);
   }
-}
-
-const _hasOwn = Object.prototype.hasOwnProperty;
-
-function _own(node: JsonObject, key: string): boolean {
-  return _hasOwn.call(node, key);
 }
 
 // The key of the value at `start`: null when it is an array element, undefined when the text
