@@ -220,7 +220,7 @@ function _follow(start: JsonValue, keys: string[], turn: _Turns): void {
     // The keys were read in objects: an array on the way is another place.
     if (node === undefined || Array.isArray(node)) return;
     parent = node;
-    node = _child(node, keys[k]);
+    node = typeof node === 'object' && node !== null ? field(node as JsonObject, keys[k]) : undefined;
   }
   if (typeof node === 'number') _note(parent as JsonObject, keys[keys.length - 1], node, turn);
 }
