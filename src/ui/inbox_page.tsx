@@ -19,7 +19,7 @@ import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
 import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
-import { ListCell } from '@/ui/list_cell';
+import { ListCell, ROWS_FLOW } from '@/ui/list_cell';
 import { openMessagePage } from '@/ui/message_page';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
@@ -198,7 +198,7 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
       }
       // Pulling works on a short or empty list too.
       alwaysBounceVertical
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
       // Few rows kept drawn beyond the screen, added a few at a time: on a slow phone each batch
@@ -317,5 +317,7 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   time: { fontFamily: rowFont, color: palette.muted, ...textSize(12) },
 });
+
+const rowsContent = [styles.listContent, ROWS_FLOW];
 
 const pressedRow = [styles.row, styles.rowPressed];

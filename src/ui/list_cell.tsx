@@ -2,7 +2,15 @@
 // as it scrolls, and hands each a fresh focus handler that does the same as the last one; this cell
 // skips that work when its row is unchanged, so only new rows cost anything.
 import { isValidElement, memo, type ReactNode } from 'react';
-import { View, type CellRendererProps } from 'react-native';
+import { Platform, View, type CellRendererProps, type ViewStyle } from 'react-native';
+
+/**
+ * Added to a long list's `contentContainerStyle` while it has rows. On the web a flex column lays
+ * out every row it holds again whenever the list adds or drops one as it scrolls; in block flow
+ * only the changed rows are laid out. (Block is no React Native display value, so only the web
+ * is given it; an empty list keeps the flex column its empty pane fills.)
+ */
+export const ROWS_FLOW: ViewStyle | undefined = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 function Cell({ cellKey, index, item, children, ...view }: CellRendererProps<unknown>) {
   // The rest (style, layout and focus handlers) is what the list's own cell view gets.
