@@ -269,3 +269,43 @@ test('the web offers "Refresh" for the pull gesture; a load the member starts sh
   await page.getByRole('progressbar').waitFor({ state: 'detached' });
   assert.equal(await text(page, CONFIRMED.name).count(), 0);
 });
+
+// The wheel keeps turning, as a touchpad's does: the browser then has no idle time to give.
+test('a long inbox scrolls through to its last message, each row below the one before', async () => {
+  const page = await signedIn();
+  const count = 300;
+  const inbox = Array.from({ length: count }, (_, i) => ({
+    id: 9000 + i,
+    campaign_name: `Long list ${i + 1}.`,
+    body: `Message ${i + 1} of a long inbox, with a second line of words to wrap on a phone screen.`,
+    delivery_status: 'sent',
+    confirmation_status: i % 2 === 0 ? 'pending' : 'confirmed',
+    sent_at: new Date(Date.UTC(2025, 0, 1, 0, count - i)).toISOString(),
+  }));
+  await page.route('**/api/member/inbox?*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ inbox }) }),
+  );
+  await button(page, 'Refresh').click();
+  await text(page, 'Long list 1.').waitFor();
+  const seen = new Set<string>();
+  await page.mouse.move(210, 600);
+  for (let step = 0; step < 400 && seen.size < count; step++) {
+    const rows = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="button"]'))
+        .filter((row) => (row.textContent ?? '').startsWith('Long list '))
+        .map((row) => {
+          const box = row.getBoundingClientRect();
+          return { title: (row.textContent ?? '').slice(0, (row.textContent ?? '').indexOf('.') + 1), top: box.top, bottom: box.bottom };
+        }),
+    );
+    for (let k = 1; k < rows.length; k++) {
+      assert.ok(rows[k].top >= rows[k - 1].bottom, `${rows[k].title} starts below ${rows[k - 1].title}`);
+    }
+    const numbers = rows.map((row) => Number(row.title.slice('Long list '.length, -1)));
+    assert.deepEqual(numbers, [...numbers].sort((a, b) => a - b), 'newest first');
+    for (const row of rows) seen.add(row.title);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(30);
+  }
+  assert.equal(seen.size, count);
+});

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
 import { INBOX_CACHE } from '@/core/session_store';
+import { boundListBatchWaits } from '@/platform/list_batches';
 import { openPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/types';
 import { Container } from '@/state/container';
@@ -14,6 +15,7 @@ import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+  boundListBatchWaits();
   // The inbox cache grows past what Android's key-value storage can read back in one row.
   const opening = openPreferences([INBOX_CACHE]).then(startContainer);
   registerRootComponent(function Startup() {

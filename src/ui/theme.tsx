@@ -1,9 +1,9 @@
 // The app's one look: palette, status tones, and the small panes every screen shares.
-import { Text as PlainText, Pressable, StyleSheet, View } from 'react-native';
+import { Text as PlainText, Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ActionButton, DecorIcon, MIN_TOUCH, Spinner } from '@/ui/controls';
 import { fonts, Text } from '@/ui/kit_text';
-import { controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
+import { chipTones, controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
 
 export {
@@ -64,11 +64,11 @@ export function toneFor(status: string): ChipTone {
 export const DIALOG_STYLE = { backgroundColor: palette.background } as const;
 
 export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
-  const colors = toneColors[tone];
+  const look = chipLooks[tone];
   return (
-    <View style={[styles.chip, { backgroundColor: colors.fill }]}>
+    <View style={look.fill}>
       {/* Plain text: chips sit in every inbox row, drawn again and again while the list scrolls. */}
-      <PlainText style={[styles.chipLabel, { color: colors.ink }]}>{label}</PlainText>
+      <PlainText style={look.label}>{label}</PlainText>
     </View>
   );
 }
@@ -177,13 +177,6 @@ const styles = StyleSheet.create({
   paneCentre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   retryPane: { gap: 16 },
   retryText: { color: palette.ink, textAlign: 'center', ...textSize(14, 1.4) },
-  chip: {
-    alignSelf: 'flex-start',
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
-  chipLabel: { fontFamily: fonts.regular.fontFamily, ...textSize(12), fontWeight: '600' },
   emptyOuter: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyColumn: { alignItems: 'center', gap: 8 },
   emptyTitle: { textAlign: 'center', color: palette.ink },
@@ -221,3 +214,20 @@ const styles = StyleSheet.create({
   segmentPressed: { opacity: 0.7 },
   segmentLabel: { textAlign: 'center', flexShrink: 1 },
 });
+
+// Each tone's chip made once: a style made at each draw is turned into CSS again every time.
+const chipLooks = Object.fromEntries(
+  chipTones.map((tone) => [
+    tone,
+    StyleSheet.create({
+      fill: {
+        alignSelf: 'flex-start',
+        borderRadius: 999,
+        paddingHorizontal: 8,
+        paddingVertical: 4,
+        backgroundColor: toneColors[tone].fill,
+      },
+      label: { fontFamily: fonts.regular.fontFamily, ...textSize(12), fontWeight: '600', color: toneColors[tone].ink },
+    }),
+  ]),
+) as Record<ChipTone, { fill: ViewStyle; label: TextStyle }>;
