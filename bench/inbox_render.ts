@@ -68,17 +68,31 @@ async function fromAnswer(page: Page): Promise<number> {
   });
 }
 
-/** Dropped-frame share (%) and longest task (ms) while the wheel scrolls the list. */
-async function scrolling(page: Page): Promise<{ dropped: number; longest: number }> {
+/**
+ * Dropped-frame share (%) and longest task (ms) while the wheel scrolls the list, and whether the
+ * rows ran out under it (the list at the end of what it had drawn, of 1,000 messages): a list
+ * that stops drawing rows drops no frames, which must not pass for smooth scrolling.
+ */
+async function scrolling(page: Page): Promise<{ dropped: number; longest: number; ranOut: boolean }> {
   await page.evaluate(() => {
-    const w = window as unknown as { zemFrames: number[]; zemTasks: number[] };
+    const w = window as unknown as { zemFrames: number[]; zemTasks: number[]; zemRanOut: boolean };
     w.zemFrames = [];
     w.zemTasks = [];
+    w.zemRanOut = false;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.zemTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: false });
+    // The list's scroller: the tallest scrolling box.
+    let scroller: Element | undefined;
+    for (const box of Array.from(document.querySelectorAll('div'))) {
+      if (getComputedStyle(box).overflowY !== 'auto' || box.scrollHeight <= box.clientHeight) continue;
+      if (scroller === undefined || box.scrollHeight > scroller.scrollHeight) scroller = box;
+    }
     const tick = (t: number) => {
       w.zemFrames.push(t);
+      if (scroller !== undefined && scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) {
+        w.zemRanOut = true;
+      }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -90,13 +104,13 @@ async function scrolling(page: Page): Promise<{ dropped: number; longest: number
     await page.waitForTimeout(40);
   }
   return page.evaluate(() => {
-    const w = window as unknown as { zemFrames: number[]; zemTasks: number[] };
+    const w = window as unknown as { zemFrames: number[]; zemTasks: number[]; zemRanOut: boolean };
     const frames = w.zemFrames;
     const interval = 1000 / 60;
     let missed = 0;
     for (let i = 1; i < frames.length; i++) missed += Math.max(0, Math.round((frames[i] - frames[i - 1]) / interval) - 1);
     const expected = (frames[frames.length - 1] - frames[0]) / interval;
-    return { dropped: (100 * missed) / Math.max(1, expected), longest: Math.max(0, ...w.zemTasks) };
+    return { dropped: (100 * missed) / Math.max(1, expected), longest: Math.max(0, ...w.zemTasks), ranOut: w.zemRanOut };
   });
 }
 
@@ -112,6 +126,7 @@ export async function runInboxRenderBench(): Promise<BenchResult[]> {
     ]);
     const dropped: number[] = [];
     const longest: number[] = [];
+    let ranOut = 0;
     for (let k = 0; k < SAMPLES; k++) {
       for (const n of k % 2 === 0 ? [50, 1000] : [1000, 50]) {
         const page = await signedInPage(stack, bodies.get(n) ?? '', title);
@@ -120,6 +135,7 @@ export async function runInboxRenderBench(): Promise<BenchResult[]> {
           const s = await scrolling(page);
           dropped.push(s.dropped);
           longest.push(s.longest);
+          if (s.ranOut) ranOut++;
         }
         await page.context().close();
       }
@@ -129,7 +145,7 @@ export async function runInboxRenderBench(): Promise<BenchResult[]> {
       valueLine('inbox first rows after the answer, 50 messages, 4x CPU', small, 1000, 'ms'),
       valueLine('inbox first rows after the answer, 1,000 messages, 4x CPU', large, 1500, 'ms'),
       ratioLine('inbox first rows after the answer, 1,000 vs 50 messages, 4x CPU', large, small, 1.5),
-      valueLine('inbox scroll, 1,000 messages, 4x CPU, frames dropped', dropped, 10, '%'),
+      valueLine(`inbox scroll, 1,000 messages, 4x CPU, frames dropped (rows ran out in ${ranOut} of ${dropped.length})`, dropped, 10, '%'),
       valueLine('inbox scroll, 1,000 messages, 4x CPU, longest task', longest, 100, 'ms'),
     ];
   } finally {
