@@ -201,10 +201,10 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
       contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
-      // Few rows kept drawn beyond the screen, added a few at a time: on a slow phone each batch
+      // Few rows kept drawn beyond the screen, added two at a time: on a slow phone each batch
       // stays a short task, and there is less to lay out as the list moves.
       windowSize={3}
-      maxToRenderPerBatch={4}
+      maxToRenderPerBatch={2}
       CellRendererComponent={ListCell}
     />
   );
