@@ -201,9 +201,9 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
       contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={12}
-      // Few rows kept drawn beyond the screen, added two at a time: on a slow phone each batch
-      // stays a short task, and there is less to lay out as the list moves.
-      windowSize={3}
+      // Rows kept drawn half a screen beyond each edge, added two at a time: on a slow phone each
+      // batch stays a short task, and there is less to lay out as the list moves.
+      windowSize={2}
       maxToRenderPerBatch={2}
       CellRendererComponent={ListCell}
     />
