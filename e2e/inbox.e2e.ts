@@ -271,7 +271,7 @@ test('the web offers "Refresh" for the pull gesture; a load the member starts sh
 });
 
 // The wheel keeps turning, as a touchpad's does: the browser then has no idle time to give.
-test('a long inbox scrolls through to its last message, each row below the one before', async () => {
+test('a long inbox scrolls through to its last message and back, each row below the one before', async () => {
   const page = await signedIn();
   const count = 300;
   const inbox = Array.from({ length: count }, (_, i) => ({
@@ -287,9 +287,8 @@ test('a long inbox scrolls through to its last message, each row below the one b
   );
   await button(page, 'Refresh').click();
   await text(page, 'Long list 1.').waitFor();
-  const seen = new Set<string>();
-  await page.mouse.move(210, 600);
-  for (let step = 0; step < 400 && seen.size < count; step++) {
+  // The rows drawn now, each checked to sit below the one before, newest first.
+  const drawn = async (): Promise<number[]> => {
     const rows = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[role="button"]'))
         .filter((row) => (row.textContent ?? '').startsWith('Long list '))
@@ -303,9 +302,20 @@ test('a long inbox scrolls through to its last message, each row below the one b
     }
     const numbers = rows.map((row) => Number(row.title.slice('Long list '.length, -1)));
     assert.deepEqual(numbers, [...numbers].sort((a, b) => a - b), 'newest first');
-    for (const row of rows) seen.add(row.title);
+    return numbers;
+  };
+  const seen = new Set<number>();
+  await page.mouse.move(210, 600);
+  for (let step = 0; step < 400 && seen.size < count; step++) {
+    for (const n of await drawn()) seen.add(n);
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(30);
   }
   assert.equal(seen.size, count);
+  // And back up to the first.
+  for (let step = 0; step < 400 && !(await drawn()).includes(1); step++) {
+    await page.mouse.wheel(0, -500);
+    await page.waitForTimeout(30);
+  }
+  assert.ok((await drawn()).includes(1), 'the first message again');
 });
