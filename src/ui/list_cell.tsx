@@ -1,8 +1,10 @@
 // The cell around each row of a long list. The list draws every cell again whenever it adds rows
 // as it scrolls, and hands each a fresh focus handler that does the same as the last one; this cell
 // skips that work when its row is unchanged, so only new rows cost anything.
-import { isValidElement, memo, type ReactNode } from 'react';
+import { isValidElement, memo, useRef, type ReactNode } from 'react';
 import { Platform, View, type CellRendererProps, type ViewStyle } from 'react-native';
+
+import { useCellLayout } from '@/platform/cell_layout';
 
 /**
  * Added to a long list's `contentContainerStyle` while it has rows. On the web a flex column lays
@@ -12,9 +14,15 @@ import { Platform, View, type CellRendererProps, type ViewStyle } from 'react-na
  */
 export const ROWS_FLOW: ViewStyle | undefined = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
-function Cell({ cellKey, index, item, children, ...view }: CellRendererProps<unknown>) {
-  // The rest (style, layout and focus handlers) is what the list's own cell view gets.
-  return <View {...view}>{children}</View>;
+function Cell({ cellKey, index, item, children, onLayout, ...view }: CellRendererProps<unknown>) {
+  const ref = useRef<View>(null);
+  const layout = useCellLayout(ref, onLayout);
+  // The rest (style and focus handlers) is what the list's own cell view gets.
+  return (
+    <View ref={ref} {...view} onLayout={layout}>
+      {children}
+    </View>
+  );
 }
 
 /** The same row element: same component, key and props (the list makes a new element each time). */
