@@ -217,10 +217,10 @@ function _follow(start: JsonValue, keys: string[], turn: _Turns): void {
   let node: JsonValue | undefined = start;
   let parent: JsonValue | undefined;
   for (let k = 0; k < keys.length; k++) {
-    // The keys were read in objects: an array on the way is another place.
-    if (node === undefined || Array.isArray(node)) return;
+    // The keys were read in objects: anything else on the way (an array included) is another place.
+    if (typeof node !== 'object' || node === null || Array.isArray(node)) return;
     parent = node;
-    node = typeof node === 'object' && node !== null ? field(node as JsonObject, keys[k]) : undefined;
+    node = field(node as JsonObject, keys[k]);
   }
   if (typeof node === 'number') _note(parent as JsonObject, keys[keys.length - 1], node, turn);
 }
