@@ -12,7 +12,7 @@ import { startStack, type Stack } from '../e2e/support/stack';
 import { inboxMessages } from './fixtures';
 import { ratioLine, valueLine, type BenchResult } from './stats';
 
-const SAMPLES = 5;
+const SAMPLES = 7;
 const CPU_SLOWDOWN = 4;
 const SCROLL_MS = 4000;
 

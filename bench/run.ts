@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { cpuTimes, stealShare } from './host_steal';
 import type { BenchResult } from './stats';
 
 type BenchModule = Record<string, unknown>;
@@ -26,8 +27,15 @@ function figure(value: number, unit: BenchResult['unit']): string {
   return `${value.toFixed(2)}x`;
 }
 
+// The host's share, when it took any: browser figures on a shared machine rise with it.
+function stolen(from: ReturnType<typeof cpuTimes>): string {
+  const share = stealShare(from, cpuTimes());
+  return share === undefined || share < 0.5 ? '' : `, ${share.toFixed(0)} % of the busy CPU time taken by the host (steal)`;
+}
+
 async function main(): Promise<void> {
   const results: BenchResult[] = [];
+  const runStart = cpuTimes();
   for (const [file, exportName] of MODULES) {
     const path = join(__dirname, file);
     if (!existsSync(path)) continue;
@@ -35,9 +43,10 @@ async function main(): Promise<void> {
     const run = mod[exportName];
     if (typeof run !== 'function') continue;
     const started = Date.now();
+    const before = cpuTimes();
     const out = await (run as () => Promise<BenchResult | BenchResult[]>)();
     results.push(...(Array.isArray(out) ? out : [out]));
-    console.log(`${file}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(`${file}: ${((Date.now() - started) / 1000).toFixed(0)} s${stolen(before)}`);
   }
   console.log('\n      figure      target      benchmark  [min / median / max, samples]');
   for (const r of results) {
@@ -45,6 +54,8 @@ async function main(): Promise<void> {
     const range = r.spread === undefined ? '' : `  [${r.spread.map((v) => figure(v, r.unit)).join(' / ')}, ${r.samples ?? '?'}]`;
     console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ≤${figure(r.target, r.unit).padEnd(10)} ${r.name}${range}`);
   }
+  const whole = stolen(runStart);
+  if (whole !== '') console.log(`\nWhole run${whole}`);
 }
 
 main().catch((error: unknown) => {
