@@ -28,7 +28,6 @@ module.exports = {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
-      setupFiles: ['<rootDir>/scripts/jest_web_setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.screen\\.test\\.tsx$', '\\.native\\.test\\.tsx?$'],
     },

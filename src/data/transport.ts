@@ -5,7 +5,6 @@
 // it offers no way to stop after five.
 import { ApiException } from '@/core/api_exception';
 import { decodeJson, encodeJson, isObject, type JsonObject, type JsonValue } from '@/core/json';
-import { answerText, prepareAnswer } from '@/platform/answer_text';
 
 export type TimeLimits = {
   /** Until the connection is made (the request is accepted for sending). */
@@ -195,7 +194,13 @@ function _send(url: string, req: RequestSpec, headers: [string, string][], limit
 
     xhr.open(req.method, url);
     for (const [name, value] of headers) xhr.setRequestHeader(name, value);
-    prepareAnswer(xhr);
+    try {
+      // Bodies are read as UTF-8 whatever charset the server names; malformed bytes are replaced.
+      xhr.overrideMimeType('text/plain; charset=utf-8');
+    } catch {
+      // React Native has none: Android decodes by the charset the answer names, UTF-8 when it
+      // names none.
+    }
 
     if (body !== null) {
       xhr.upload.onprogress = (e) => {
@@ -215,7 +220,7 @@ function _send(url: string, req: RequestSpec, headers: [string, string][], limit
       const status = xhr.status;
       if (status === 0) return finish(() => reject(ApiException.offline()));
       // Browsers drop a leading byte-order mark while decoding; Android keeps it.
-      const raw = answerText(xhr);
+      const raw = xhr.responseText;
       const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
       let decoded: JsonValue;
       if (_isJsonType(xhr.getResponseHeader('Content-Type'))) {
