@@ -57,6 +57,24 @@ test('name and payout method are saved, a blank name is refused', async () => {
   assert.equal(await page.getByRole('option', { name: 'OPay', exact: true }).getAttribute('aria-selected'), 'true');
 });
 
+test('the keys choose in the drop-down even when its list opens under a pointer at rest', async () => {
+  const page = await profile();
+  await text(page, DEMO_MEMBER.phone).waitFor();
+  // Where the second option shows once the list is open; the list is closed again before the
+  // pointer goes there.
+  await payout(page).focus();
+  await page.keyboard.press('Enter');
+  const second = (await page.getByRole('option').nth(1).boundingBox()) ?? assert.fail('no second option');
+  await page.keyboard.press('Escape');
+  await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('End');
+  // Time for the browser to tell the option now under the pointer that it is there.
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Enter');
+  assert.match((await payout(page).textContent()) ?? '', /^Payout methodOther/);
+});
+
 test('the change-password dialog closes on Escape and on a tap outside, sending nothing; focus goes back to its button', async () => {
   const page = await profile();
   const dialog = page.getByRole('dialog', { name: 'Change password' });

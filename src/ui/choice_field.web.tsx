@@ -92,7 +92,9 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
             // Keeps the focus on the combobox while the pointer picks.
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => choose(i)}
-            onMouseEnter={() => setActive(i)}
+            // Moving the pointer picks the active option; a list opening under a pointer at rest
+            // does not take it from the keys.
+            onMouseMove={() => setActive(i)}
             style={{
               ...styles.option,
               ...(i === chosenIndex ? styles.optionSelected : null),
