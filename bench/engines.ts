@@ -3,7 +3,7 @@
 // The probe is bundled with esbuild; for Hermes, whose host build predates class syntax, classes
 // are lowered with Babel as the app's own build does.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -62,14 +62,23 @@ export function probeBundle(entry: string, forHermes: boolean): Promise<string> 
 let scratch: string | undefined;
 let serial = 0;
 
+// One folder for the run's probe files (some megabytes in all), gone when the run ends.
+function scratchDir(): string {
+  if (scratch === undefined) {
+    const dir = mkdtempSync(join(tmpdir(), 'zem-bench-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    scratch = dir;
+  }
+  return scratch;
+}
+
 /**
  * Evaluates `call` (an expression over `zemProbe` and `now`, a millisecond clock) in a fresh
  * process and gives back its value, passed through JSON.
  */
 export async function inEngine<T>(engine: Engine, entry: string, call: string): Promise<T> {
   const code = await probeBundle(entry, engine === 'hermes');
-  const dir = (scratch ??= mkdtempSync(join(tmpdir(), 'zem-bench-')));
-  const file = join(dir, `probe${++serial}.js`);
+  const file = join(scratchDir(), `probe${++serial}.js`);
   const clock =
     engine === 'hermes' ? 'function () { return Date.now(); }' : 'function () { return performance.now(); }';
   const printer = engine === 'hermes' ? 'print' : 'console.log';

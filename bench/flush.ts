@@ -1,7 +1,7 @@
 // Sending the outbox: the time per queued action with 10, 100 and 1,000 actions waiting, against
 // a server that takes each at once. Linear work keeps the time per action flat. Run alone:
 // npx tsx bench/flush.ts
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,9 +36,14 @@ async function loadProbe(): Promise<Probe> {
       },
     ],
   });
-  const file = join(mkdtempSync(join(tmpdir(), 'zem-flush-')), 'probe.js');
+  const dir = mkdtempSync(join(tmpdir(), 'zem-flush-'));
+  const file = join(dir, 'probe.js');
   writeFileSync(file, out.outputFiles[0].text);
-  return (await import(file)) as Probe;
+  try {
+    return (await import(file)) as Probe;
+  } finally {
+    rmSync(dir, { recursive: true, force: true }); // loaded: the file is no longer needed
+  }
 }
 
 export async function runFlushBench(): Promise<BenchResult[]> {
