@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_TOPICS } from '../server/demo_topics';
 
 import { expectAccessible, expectNoClippedText, largeText, type Excepted } from './support/a11y';
-import { button, field, text } from './support/browser';
+import { button, field, scrolledTo, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
@@ -36,25 +36,15 @@ async function signInMember(page: Page): Promise<void> {
 }
 
 async function openMessage(page: Page, title: string): Promise<void> {
-  const row = page.getByRole('button').filter({ has: text(page, title) }).first();
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    await page.mouse.move(200, 600);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
+  const row = await scrolledTo(page, page.getByRole('button').filter({ has: text(page, title) }), { at: [200, 600], turns: 40 });
   await row.click();
   await button(page, 'Back').waitFor();
 }
 
-/** Scrolls the page on top until `target` is drawn (lists draw their rows as they come near). */
-async function scrolledTo(page: Page, target: Locator): Promise<void> {
+/** Scrolls the page on top until `target` is drawn and in view. */
+async function scrolledToOnTop(page: Page, target: Locator): Promise<Locator> {
   const { width, height } = page.viewportSize() ?? { width: 412, height: 915 };
-  for (let i = 0; i < 80 && (await target.count()) === 0; i++) {
-    await page.mouse.move(width / 2, height * 0.6);
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(50);
-  }
-  await target.first().scrollIntoViewIfNeeded();
+  return scrolledTo(page, target, { step: 1500, at: [width / 2, height * 0.6], turns: 80 });
 }
 
 /** The page on top of the stack: pages under a pushed one and hidden tabs stay mounted. */
@@ -62,7 +52,7 @@ const top = (page: Page) => page.locator('main:visible').last();
 
 async function openManagerCampaign(page: Page, name: string): Promise<void> {
   await signInManager(page);
-  await scrolledTo(page, top(page).getByRole('button').filter({ has: text(page, name) }));
+  await scrolledToOnTop(page, top(page).getByRole('button').filter({ has: text(page, name) }));
   await top(page).getByRole('button').filter({ has: text(page, name) }).first().click();
   await heading(page, name).waitFor();
 }
@@ -300,7 +290,7 @@ const SCREENS: readonly Screen[] = [
     what: 'campaign brief with messages',
     reach: async (page) => {
       await openManagerCampaign(page, DISPATCHED);
-      await scrolledTo(page, top(page).getByRole('heading', { name: 'Messages', exact: true }));
+      await scrolledToOnTop(page, top(page).getByRole('heading', { name: 'Messages', exact: true }));
     },
   },
   {
@@ -316,7 +306,7 @@ const SCREENS: readonly Screen[] = [
     reach: async (page) => {
       await openManagerCampaign(page, SIMILAR_DRAFT);
       const edit = top(page).getByRole('button', { name: /^Edit \S/ });
-      await scrolledTo(page, edit);
+      await scrolledToOnTop(page, edit);
       await edit.first().click();
       await page.getByRole('dialog').getByRole('textbox', { name: 'Variant text' }).waitFor();
     },

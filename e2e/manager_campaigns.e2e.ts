@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
-import { button, field, text } from './support/browser';
+import { button, field, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
 const [LEAD, WRITER] = DEMO_MANAGERS;
@@ -55,14 +55,7 @@ const chip = (page: Page, label: string) => page.locator('[aria-pressed]').filte
 const top = (page: Page) => page.locator('main:visible').last();
 
 /** Scrolls the brief until `target` is drawn: the list draws its rows as they come near. */
-async function scrolledTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 80 && (await target.count()) === 0; i++) {
-    await page.mouse.move(210, 500);
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(50);
-  }
-  await target.first().waitFor();
-}
+const scrolledTo = (page: Page, target: Locator) => scrollUntilShown(page, target, { step: 1500, at: [210, 500], turns: 80 });
 
 async function scrollToTop(page: Page): Promise<void> {
   await page.mouse.move(210, 500);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { button, field, text } from './support/browser';
+import { button, field, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { heading, signInManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
@@ -19,14 +19,7 @@ afterEach(() => stack.reset());
 
 type Board = { data: { summary: Record<string, number>; members: { member_name: string; delivery_status: string; confirmation_status: string | null }[] } };
 
-async function scrolledTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
-    await page.mouse.move(210, 500);
-    await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(50);
-  }
-  await target.first().waitFor();
-}
+const scrolledTo = (page: Page, target: Locator) => scrollUntilShown(page, target, { step: 800, at: [210, 500] });
 
 async function openCampaign(page: Page): Promise<void> {
   await signInManager(page);

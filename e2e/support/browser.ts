@@ -93,14 +93,41 @@ export async function memberSignOut(page: Page): Promise<void> {
   await button(page, 'Sign out').click();
 }
 
-/** The row of a message: the button holding its title. The list draws rows as they scroll in. */
-export async function messageRow(page: Page, title: string): Promise<Locator> {
-  const found = page.getByRole('button').filter({ has: text(page, title) });
-  for (let i = 0; i < 40 && (await found.count()) === 0; i++) {
-    await page.mouse.move(210, 600);
-    await page.mouse.wheel(0, 400);
+export type WheelOptions = {
+  /** Pixels a turn of the wheel. */
+  step?: number;
+  /** Where the mouse rests while the wheel turns. */
+  at?: [x: number, y: number];
+  /** Turns at most before giving up. */
+  turns?: number;
+};
+
+/**
+ * Turns the wheel until `target` is drawn, then brings its first match into view and gives it
+ * back. Lists draw rows as they come near and drop the ones left behind; on a busy machine a row
+ * found while the list is still catching up can be dropped before it is reached, and is then
+ * looked for again, from a turn back.
+ */
+export async function scrolledTo(page: Page, target: Locator, options: WheelOptions = {}): Promise<Locator> {
+  const { step = 400, at = [210, 600], turns = 60 } = options;
+  const wheel = async (dy: number) => {
+    await page.mouse.move(at[0], at[1]);
+    await page.mouse.wheel(0, dy);
     await page.waitForTimeout(50);
+  };
+  for (let round = 1; ; round++) {
+    for (let i = 0; i < turns && (await target.count()) === 0; i++) await wheel(step);
+    try {
+      await target.first().scrollIntoViewIfNeeded();
+      return target.first();
+    } catch (error) {
+      if (round === 3 || !/not attached|detached/i.test((error as Error).message)) throw error;
+      await wheel(-step);
+    }
   }
-  await found.first().scrollIntoViewIfNeeded();
-  return found.first();
+}
+
+/** The row of a message: the button holding its title, brought into view. */
+export function messageRow(page: Page, title: string): Promise<Locator> {
+  return scrolledTo(page, page.getByRole('button').filter({ has: text(page, title) }), { turns: 40 });
 }
