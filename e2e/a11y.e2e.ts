@@ -52,8 +52,8 @@ const top = (page: Page) => page.locator('main:visible').last();
 
 async function openManagerCampaign(page: Page, name: string): Promise<void> {
   await signInManager(page);
-  await scrolledToOnTop(page, top(page).getByRole('button').filter({ has: text(page, name) }));
-  await top(page).getByRole('button').filter({ has: text(page, name) }).first().click();
+  const row = await scrolledToOnTop(page, top(page).getByRole('button').filter({ has: text(page, name) }));
+  await row.click();
   await heading(page, name).waitFor();
 }
 
