@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
@@ -54,6 +54,16 @@ async function back(page: Page): Promise<void> {
 
 const filter = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** What a screen reader hears after a row's name: the texts its aria-describedby points at. */
+const description = (row: Locator) =>
+  row.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim(),
+  );
+
 const inboxFetches = () => stack.requests('/api/member/inbox').filter((r) => r.startsWith('GET /api/member/inbox '));
 
 test('the demo member sees the inbox with its chips, and each filter reloads from the server', async () => {
@@ -61,16 +71,18 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
   assert.equal(await filter(page, 'All').getAttribute('aria-pressed'), 'true');
   const photoRow = await messageRow(page, PHOTO_UNREAD.name);
   assert.equal(await photoRow.getByText('Photo', { exact: true }).count(), 1);
-  assert.equal(await photoRow.getByLabel('Unread message').count(), 1);
+  assert.equal(await description(photoRow), 'Unread message');
+  // The row's name is its own texts: "Unread" names the filter chip alone.
+  assert.equal(await page.getByRole('button', { name: 'Unread' }).count(), 1);
   // The dot closes the title line, at the row's inner edge (14 of padding).
-  const [dotBox, rowBox] = await Promise.all([photoRow.getByLabel('Unread message').boundingBox(), photoRow.boundingBox()]);
+  const [dotBox, rowBox] = await Promise.all([photoRow.getByTestId('unread-dot').boundingBox(), photoRow.boundingBox()]);
   assert.ok(dotBox && rowBox && Math.abs(rowBox.x + rowBox.width - 14 - (dotBox.x + dotBox.width)) < 1.5, 'dot at the end of the line');
   const videoRow = await messageRow(page, VIDEO_PENDING.name);
   assert.deepEqual(
     await videoRow.locator('div[dir="auto"]').allTextContents().then((t) => t.slice(-3, -1)),
     ['Video', 'Pending'],
   );
-  assert.equal(await videoRow.getByLabel('Unread message').count(), 0);
+  assert.equal(await description(videoRow), '');
 
   const before = inboxFetches().length;
   await scrollToTop(page);
@@ -89,7 +101,7 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
 
 test('an unread message loses its dot once opened, also after the list reloads', async () => {
   const page = await signedIn();
-  assert.equal(await (await messageRow(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 1);
+  assert.equal(await description(await messageRow(page, NUDGED_UNREAD.name)), 'Unread message');
   await openMessage(page, NUDGED_UNREAD.name);
   await back(page);
   const fetched = inboxFetches().length;
@@ -98,7 +110,7 @@ test('an unread message loses its dot once opened, also after the list reloads',
   for (let i = 0; i < 100 && inboxFetches().length === fetched; i++) await page.waitForTimeout(50);
   assert.equal(inboxFetches().length, fetched + 1);
   await page.waitForTimeout(200);
-  assert.equal(await (await messageRow(page, NUDGED_UNREAD.name)).getByLabel('Unread message').count(), 0);
+  assert.equal(await description(await messageRow(page, NUDGED_UNREAD.name)), '');
   assert.ok(stack.requests('/api/member/inbox/').some((r) => r.startsWith('GET ') && r.endsWith(' 200')));
 });
 

@@ -83,6 +83,7 @@ test('the board: counts from the unfiltered load only, filters, search on submit
 
   // Typing alone loads nothing; submitting searches within the chosen status.
   const search = field(page, 'Search name or phone');
+  assert.equal(await search.getAttribute('placeholder'), 'Search name or phone');
   const loads = stack.requests('/api/manager/campaigns').filter((r) => r.includes('/delivery')).length;
   await search.fill(`  ${failedName.split(' ')[0]} `);
   await page.waitForTimeout(300);

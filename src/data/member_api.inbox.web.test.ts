@@ -64,13 +64,22 @@ describe('one message', () => {
     expect((await call(api)).id).toBe(42);
     server.route(method, path, { json: { ok: true, data: { item: message(42, { body: 'inside' }) } } });
     expect(await call(api)).toMatchObject({ id: 42, body: 'inside' });
-    // Anything but the message asked for (another one, a list, a captive portal's page) is no answer.
-    const others: Reply[] = [{ json: { data: [message(44)] } }, { json: { item: message(45) } }, { text: '<html>Wi-Fi</html>' }];
-    for (const answer of others) {
+    // A JSON answer without an object under "item" reads as an empty record...
+    const empty: Reply[] = [
+      { json: { ok: true } },
+      { json: { ok: true, data: null } },
+      { json: { data: [message(44)] } },
+      { text: '', headers: [['Content-Type', 'application/json']] },
+      { status: 204 },
+    ];
+    for (const answer of empty) {
       server.route(method, path, answer);
-      await expect(call(api)).rejects.toMatchObject({ offline: true });
+      expect((await call(api)).id).toBe(0);
     }
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(5).fill(`${method} ${path}`));
+    // ...while a page that is not JSON (a captive portal's) is no answer.
+    server.route(method, path, { text: '<html>Wi-Fi</html>' });
+    await expect(call(api)).rejects.toMatchObject({ offline: true });
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(Array(8).fill(`${method} ${path}`));
   });
 
   test.each<[[string?, string?, string?], string]>([
@@ -134,6 +143,28 @@ describe('the controller over HTTP', () => {
 
     server.route('POST', '/api/member/inbox/9/confirm', { status: 500, text: '<html>' });
     await expect(inbox.confirm(9, 'A', '', '')).rejects.toEqual(expect.any(ApiException));
+  });
+
+  test('a server that answers "ok" without the message has taken the action: nothing is queued or kept', async () => {
+    const { container, prefs, store } = await signedIn();
+    const created = ZemTime.parse('2025-03-05T09:00:00')!;
+    await prefs.setString('outbox', encodeJson([new OutboxItem('ack', 5, {}, created).toJson()]));
+    server
+      .route('POST', '/api/member/inbox/5/ack', { status: 204 })
+      .route('GET', '/api/member/inbox', { json: { inbox: [message(5, { confirmation_status: 'pending' }), message(9)] } });
+    const inbox = container.read(inboxProvider);
+    await until(() => inbox.state.kind === 'data', 'the first view');
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { notice: 'Sent 1 saved action.' } });
+    expect(store.readOutbox()).toEqual([]);
+
+    const shown = inbox.state.kind === 'data' ? inbox.state.value.messages : [];
+    server.route('GET', '/api/member/inbox/9', { json: { ok: true } });
+    // The screen keeps its own copy rather than an empty record.
+    expect(await inbox.open(9, shown[1])).toBe(shown[1]);
+    server.route('POST', '/api/member/inbox/5/confirm', { json: { ok: true, data: null } });
+    expect(await inbox.confirm(5, 'ZEM-1', '', '')).toBeUndefined();
+    expect(store.readOutbox()).toEqual([]);
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: shown } });
   });
 });
 

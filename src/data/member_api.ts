@@ -23,6 +23,12 @@ export function unreadableAnswer(): ApiException {
   return ApiException.offline();
 }
 
+/** A success answer that is a page of text rather than JSON, with nothing under `key`. */
+function isPage(envelope: JsonObject, key: string): boolean {
+  const data = field(envelope, 'data');
+  return field(envelope, key) === undefined && typeof data === 'string' && data.trim() !== '';
+}
+
 /** The device name both sign-ins send. */
 export function deviceLabel(): string {
   return 'Android';
@@ -86,7 +92,7 @@ export class MemberApi extends ApiClient {
   /** The messages of one filter ("all", "unread", "pending_confirm", "sent", "delivered"). */
   async inbox(filter: string): Promise<InboxMessage[]> {
     const envelope = await this._request({ method: 'GET', path: '/inbox', query: [['status', filter]] });
-    if (!Array.isArray(field(envelope, 'inbox')) && typeof field(envelope, 'data') === 'string') throw unreadableAnswer();
+    if (isPage(envelope, 'inbox')) throw unreadableAnswer();
     return this._namedList(envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
   }
 
@@ -109,11 +115,11 @@ export class MemberApi extends ApiClient {
 
   /** The message afresh; the server marks it read. */
   async message(id: number): Promise<InboxMessage> {
-    return this._item(id, await this._request({ method: 'GET', path: `/inbox/${id}` }));
+    return this._item(await this._request({ method: 'GET', path: `/inbox/${id}` }));
   }
 
   async ack(id: number): Promise<InboxMessage> {
-    return this._item(id, await this._request({ method: 'POST', path: `/inbox/${id}/ack` }));
+    return this._item(await this._request({ method: 'POST', path: `/inbox/${id}/ack` }));
   }
 
   /** Empty or absent texts are left out of the request. */
@@ -123,7 +129,7 @@ export class MemberApi extends ApiClient {
       path: `/inbox/${id}/confirm`,
       json: confirmBody(code, note, proofUrl),
     });
-    return this._item(id, envelope);
+    return this._item(envelope);
   }
 
   // Campaigns
@@ -138,11 +144,13 @@ export class MemberApi extends ApiClient {
     return Campaign.fromJson(this._named(await this._request({ method: 'GET', path: `/campaigns/${id}` }), 'campaign'));
   }
 
-  /** The message asked for; any other answer (a captive portal's page) counts as none. */
-  private _item(id: number, envelope: JsonObject): InboxMessage {
-    const message = InboxMessage.fromJson(this._named(envelope, 'item'));
-    if (message.id !== id) throw unreadableAnswer();
-    return message;
+  /**
+   * The message under "item" (an empty record when the answer holds none, as a bare `{"ok": true}`
+   * does). A page that is not JSON at all (a captive portal's sign-in page) is no answer.
+   */
+  private _item(envelope: JsonObject): InboxMessage {
+    if (isPage(envelope, 'item')) throw unreadableAnswer();
+    return InboxMessage.fromJson(this._named(envelope, 'item'));
   }
 
   private _member(envelope: JsonObject): Member {

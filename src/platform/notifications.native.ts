@@ -1,5 +1,6 @@
-// Local notifications on the phone through expo-notifications. The small icon is the launcher
-// icon, set in the generated project (app.config.ts); the channel is created the first time a
+// Local notifications on the phone through expo-notifications. The small icon is the white glyph
+// set in the generated project (app.config.ts: Android draws only a small icon's alpha, so the
+// coloured launcher icon would show as a blank square); the channel is created the first time a
 // notice goes out on it.
 import type { NotificationResponse } from 'expo-notifications';
 

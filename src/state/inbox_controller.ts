@@ -236,7 +236,8 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     const seq = this._ask();
     try {
       const fresh = await this._api.withToken(session.token).message(dispatchId);
-      return this._sessions.current() === session ? this._apply(fresh, seq) : message;
+      // An answer without this message (a bare "ok") leaves the copy the screen has.
+      return this._sessions.current() === session && fresh.id === dispatchId ? this._apply(fresh, seq) : message;
     } catch (error) {
       if (!isOffline(error)) throw error;
       await this._store.enqueue(OutboxItem.ack(dispatchId, session.memberId));
@@ -253,7 +254,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     const seq = this._ask();
     try {
       const confirmed = await this._api.withToken(session.token).confirm(dispatchId, code, note, proofUrl);
-      if (this._sessions.current() === session) this._apply(confirmed, seq);
+      if (this._sessions.current() === session && confirmed.id === dispatchId) this._apply(confirmed, seq);
       return undefined;
     } catch (error) {
       if (!isOffline(error)) throw error;
@@ -300,7 +301,10 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     return run;
   }
 
-  /** Puts a fresh message into the published list and into the phone's copy. */
+  /**
+   * Puts a fresh message into the published list and into the phone's copy, so that an offline
+   * view shows it read or confirmed rather than as it was at the last full load.
+   */
   _replace(message: InboxMessage): void {
     const session = this._sessions.current();
     if (session !== undefined) {

@@ -109,7 +109,9 @@ describe('rows', () => {
     expect(rowTexts('Spring drive')).toEqual(['Spring drive', 'Post this today', 'Video', 'Pending', '5 Mar 2025 · 3:07 PM']);
     expect(rowTexts('Already read')).toEqual(['Message', 'Already read', 'Photo', 'Waiting to send', '4 Mar 2025 · 9:00 AM']);
     expect(rowTexts('Later')).toEqual(['Later', '', '12 Dec 2025 · 2:00 PM']);
-    expect(screen.getAllByLabelText('Unread message')).toHaveLength(1);
+    // Unread is the row's hint, so the row's name stays its own texts.
+    expect(screen.getAllByHintText('Unread message')).toHaveLength(1);
+    expect(screen.getAllByTestId('unread-dot', { includeHiddenElements: true })).toHaveLength(1);
     const title = (text: string) => screen.getByText(text).props.style;
     expect(JSON.stringify(title('Spring drive'))).toContain('"fontWeight":"700"');
     expect(JSON.stringify(title('Later'))).not.toContain('"fontWeight":"700"');

@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   Text as PlainText,
@@ -232,6 +233,11 @@ function ListHeader({ view, chosenFilter, sessionOffline, prompt, onFilter }: He
           style={styles.prompt}
         />
       ) : null}
+      {Platform.OS === 'web' ? (
+        <PlainText nativeID={UNREAD_NOTE_ID} style={styles.note}>
+          {UNREAD_NOTE}
+        </PlainText>
+      ) : null}
       {sessionOffline ? <NoticeBanner message={SESSION_OFFLINE_BANNER} /> : null}
       {view.notice !== undefined ? <NoticeBanner message={view.notice} /> : null}
       <ScrollView
@@ -249,6 +255,14 @@ function ListHeader({ view, chosenFilter, sessionOffline, prompt, onFilter }: He
 
 type RowProps = { message: InboxMessage; pending: boolean; onOpen: (message: InboxMessage) => void };
 
+// A screen reader hears that a row is unread as the row's description, not its name: the name
+// stays the row's own texts, so "Unread" names the filter chip alone. The web points every unread
+// row at one hidden text; the phone reads a hint.
+const UNREAD_NOTE = 'Unread message';
+const UNREAD_NOTE_ID = 'inbox-unread-note';
+const unreadDescription: object =
+  Platform.OS === 'web' ? { 'aria-describedby': UNREAD_NOTE_ID } : { accessibilityHint: UNREAD_NOTE };
+
 // Made once: the row's look does not change with each draw.
 const rowStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? pressedRow : styles.row);
 
@@ -260,10 +274,10 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
   return (
     // Plain parts in the rows, as few as the look allows: rows are drawn again and again while
     // the list scrolls.
-    <Pressable onPress={open} accessibilityRole="button" style={rowStyle}>
+    <Pressable onPress={open} accessibilityRole="button" style={rowStyle} {...(unread ? unreadDescription : undefined)}>
       <View style={styles.titleLine}>
         <PlainText style={unread ? styles.titleUnread : styles.title}>{message.campaignName ?? 'Message'}</PlainText>
-        {unread ? <View style={styles.dot} role="img" accessibilityLabel="Unread message" /> : null}
+        {unread ? <View style={styles.dot} testID="unread-dot" aria-hidden /> : null}
       </View>
       <PlainText numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
         {message.body ?? ''}
@@ -313,6 +327,7 @@ const styles = StyleSheet.create({
   title: titleStyle('600'),
   titleUnread: titleStyle('700'),
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
+  note: { display: 'none' },
   body: { fontFamily: rowFont, color: palette.ink, ...textSize(14, 1.4) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   time: { fontFamily: rowFont, color: palette.muted, ...textSize(12) },

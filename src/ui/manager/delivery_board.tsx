@@ -133,7 +133,9 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
       </View>
       <View style={styles.searchRow}>
         <TextField
-          label="Search name or phone"
+          unlabelled
+          label={SEARCH_HINT}
+          placeholder={SEARCH_HINT}
           value={search}
           onChangeText={setSearch}
           returnKeyType="search"
@@ -158,6 +160,9 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
     </View>
   );
 }
+
+// The search field shows a hint rather than a label; the hint is also its accessible name.
+const SEARCH_HINT = 'Search name or phone';
 
 const keyOf = (member: DeliveryMember, index: number) => `${member.id ?? 'm'}:${member.memberName}:${index}`;
 
