@@ -144,7 +144,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
       this._booting = false;
       if (error.statusCode === 401) {
         this._token = undefined;
-        await this._endSession();
+        await this._endSession().catch(() => undefined);
         this.publish(ManagerSessionState.signedOut);
       } else {
         this.publish(new ManagerSessionState(false, this._cachedManager(), true));
@@ -154,7 +154,8 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     const current = () => this._epoch === epoch && this._token === token;
     if (!current()) return;
     this._booting = false;
-    await this._store.saveManager(user);
+    // A copy that cannot be written leaves the older one; the boot ends with the fresh manager.
+    await this._store.saveManager(user).catch(() => undefined);
     if (current()) this.publish(new ManagerSessionState(false, user, false));
   }
 
@@ -180,7 +181,8 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     this._signingOut = true;
     this._token = undefined;
     try {
-      await this._endSession();
+      // Storage that fails to forget the session does not keep it on screen.
+      await this._endSession().catch(() => undefined);
       this.publish(ManagerSessionState.signedOut);
     } finally {
       this._signingOut = false;

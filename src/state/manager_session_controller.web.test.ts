@@ -132,6 +132,18 @@ describe('boot', () => {
     if (setup.appKey === '') expect(server.requests).toEqual([]);
   });
 
+  test.each([
+    ['a fresh manager', { json: { user: serverUser } }, 'Bo'],
+    ['a 401', { status: 401, json: {} }, undefined],
+  ] as [string, Handler, string | undefined][])('storage that refuses every write still ends the boot, after %s', async (_name, me, user) => {
+    server.route('GET', ME, me);
+    // No cached manager: the boot ends only when the refresh has been dealt with.
+    const p = phone({ token: 'mtok' });
+    p.prefs.persistGate = () => Promise.reject(new Error('disk full'));
+    await p.session.booted;
+    expect([p.session.state.booting, p.session.state.user?.name]).toEqual([false, user]);
+  });
+
   test('a refreshed manager is stored with its permissions', async () => {
     server.route('GET', ME, { json: { data: { id: 3, name: 'Bo', roles: ['editor'], can_variants: true } } });
     const p = phone({ token: 'mtok' });

@@ -169,7 +169,8 @@ export class SessionController extends StateHolder<SessionState> {
       if (this._epoch !== epoch) return;
       if (error.statusCode === 401) {
         this._token = undefined;
-        await this._store.clearSession();
+        // A refused token ends the session on screen even when storage fails to forget it.
+        await this._store.clearSession().catch(() => undefined);
         this.publish(SessionState.signedOut);
       } else {
         this.publish(new SessionState(false, this._cachedMember(), true, false));
@@ -178,7 +179,8 @@ export class SessionController extends StateHolder<SessionState> {
     }
     const current = () => this._epoch === epoch && this._token === token;
     if (!current()) return;
-    await this._store.saveMember(member);
+    // A copy that cannot be written leaves the older one; the boot ends with the fresh member.
+    await this._store.saveMember(member).catch(() => undefined);
     if (current()) this.publish(new SessionState(false, member, false, false));
   }
 

@@ -162,6 +162,18 @@ describe('boot', () => {
     expect(p.session.state.offline).toBe(false);
   });
 
+  test.each([
+    ['a fresh member', { json: { member: serverMember } }, 'Ada'],
+    ['a 401', { status: 401, json: {} }, undefined],
+  ] as [string, Handler, string | undefined][])('storage that refuses every write still ends the boot, after %s', async (_name, me, member) => {
+    server.route('GET', HEALTH, { json: { ok: true } });
+    server.route('GET', ME, me);
+    const p = phone({ token: 'tok', prefs: [['member_cache', cacheText]] });
+    p.prefs.persistGate = () => Promise.reject(new Error('disk full'));
+    await p.session.booted;
+    expect([p.session.state.booting, p.session.state.member?.name]).toEqual([false, member]);
+  });
+
   test('a 401 at boot leaves the role alone', async () => {
     server.route('GET', HEALTH, { json: { ok: true } });
     server.route('GET', ME, { status: 401, json: {} });
