@@ -84,7 +84,9 @@ export class MemberApi extends ApiClient {
   }
 
   async updateMe(fields: JsonObject): Promise<Member> {
-    return this._member(await this._request({ method: 'PATCH', path: '/me', json: fields }));
+    const envelope = await this._request({ method: 'PATCH', path: '/me', json: fields });
+    // The server took the change but did not send the record back (a bare "ok"): ask for it.
+    return this._hasMember(envelope) || isPage(envelope, 'member') ? this._member(envelope) : this.me();
   }
 
   // Inbox
@@ -154,10 +156,13 @@ export class MemberApi extends ApiClient {
   }
 
   private _member(envelope: JsonObject): Member {
-    const top = field(envelope, 'member');
-    const data = field(envelope, 'data');
-    if (!isObject(top) && !(isObject(data) && isObject(field(data, 'member')))) throw unreadableAnswer();
+    if (!this._hasMember(envelope)) throw unreadableAnswer();
     return Member.fromJson(this._named(envelope, 'member'));
+  }
+
+  private _hasMember(envelope: JsonObject): boolean {
+    const data = field(envelope, 'data');
+    return isObject(field(envelope, 'member')) || (isObject(data) && isObject(field(data, 'member')));
   }
 
   // Unwrapping, for every endpoint of this client

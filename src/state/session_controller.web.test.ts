@@ -393,6 +393,16 @@ describe('401 while signed in', () => {
 });
 
 describe('profile and password', () => {
+  test('a change the server takes without sending the member back is read afresh from "/me"', async () => {
+    const p = await signedIn();
+    server.route('PATCH', ME, { json: { ok: true } });
+    server.route('GET', ME, { json: { member: { ...serverMember, niche: 'tech' } } });
+    const updated = await p.session.updateProfile({ niche: 'tech' });
+    expect(updated.niche).toBe('tech');
+    expect(p.session.state.member?.niche).toBe('tech');
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`PATCH ${ME}`, `GET ${ME}`]);
+  });
+
   test('updateProfile sends the fields unchanged, stores the answer and clears offline', async () => {
     server.route('GET', HEALTH, { json: { ok: true } });
     server.route('GET', ME, { status: 500, json: {} });
