@@ -212,8 +212,11 @@ export class SessionController extends StateHolder<SessionState> {
   }
 
   private async _onUnauthorized(sentWith: string | undefined): Promise<void> {
-    // A 401 for a token that is no longer the session's (signed out, someone else signed in) is late.
-    if (this._signingOut || sentWith !== this._token) return;
+    // A 401 for a token that is no longer the session's (signed out, someone else signed in) is
+    // late. A refused sign-in, sent without a token while nobody is signed in, is not: it shows the
+    // server is reachable, and a token kept from an offline start is of no more use.
+    const refusedSignIn = sentWith === undefined && this.state.member === undefined;
+    if (this._signingOut || (sentWith !== this._token && !refusedSignIn)) return;
     this._signingOut = true;
     this._token = undefined;
     try {

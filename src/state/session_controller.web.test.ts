@@ -271,6 +271,18 @@ describe('login', () => {
     expect(states.map((s) => [s.booting, s.member, s.offline])).toEqual([[false, undefined, false]]);
   });
 
+  test('a refused sign-in after an offline start clears the offline flag and the token kept from it', async () => {
+    server.route('GET', HEALTH, { drop: true });
+    server.route('GET', ME, { drop: true });
+    const p = phone({ token: 'stale' });
+    await p.session.booted;
+    expect([p.session.state.member, p.session.state.offline]).toEqual([undefined, true]);
+    server.route('POST', LOGIN, { status: 401, json: { message: 'Wrong phone or password.' } });
+    await expect(p.session.login('080', 'pw')).rejects.toMatchObject({ statusCode: 401 });
+    expect([p.session.state.member, p.session.state.offline]).toEqual([undefined, false]);
+    expect(p.secure.values.has('member_token')).toBe(false);
+  });
+
   test.each([
     ['the token', true],
     ['the device id, before anything is sent', false],
