@@ -113,3 +113,22 @@ test('members are removed from and added to a segment on its page', async () => 
     [`DELETE /api/manager/segments/${segment.id}/members 200`, `POST /api/manager/segments/${segment.id}/members 200`],
   );
 });
+
+test('a page of members that fails to load says why, and "More members" tries again', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  await button(page, 'New').click();
+  await heading(page, 'New segment').waitFor();
+  const second = /\/api\/manager\/members\?.*page=2/;
+  await page.route(second, (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Directory is being rebuilt."}' }),
+  );
+  await button(page, 'More members').click();
+  await page.getByRole('alert').filter({ hasText: 'Directory is being rebuilt.' }).waitFor();
+  await page.unroute(second);
+  const loaded = page.waitForResponse((r) => second.test(r.url()) && r.status() === 200);
+  await button(page, 'More members').click();
+  await loaded;
+  await page.getByRole('alert').filter({ hasText: 'Directory is being rebuilt.' }).waitFor({ state: 'detached' });
+});

@@ -4,18 +4,20 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api_exception';
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ActionButton, DecorIcon, palette, PressableRow, Text, textSize } from '@/ui/theme';
+import { ActionButton, DecorIcon, errorInk, palette, PressableRow, Text, textSize } from '@/ui/theme';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
   /** More pages wait on the server. */
   hasMore: boolean;
   loadingMore: boolean;
+  /** Why the last request for more failed, until the next one. */
+  moreError: string | undefined;
   loadMore: () => void;
 };
 
@@ -32,6 +34,7 @@ export function useMemberChoices(): MemberChoices {
   const [loaded, setExtra] = useState<Extra | undefined>(undefined);
   const extra = loaded !== undefined && loaded.after === state.items ? loaded : undefined;
   const [loadingMore, setLoadingMore] = useState(false);
+  const [moreError, setMoreError] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     void directory.refresh();
@@ -44,6 +47,7 @@ export function useMemberChoices(): MemberChoices {
   const loadMore = useCallback(() => {
     if (loadingMore || !hasMore) return;
     setLoadingMore(true);
+    setMoreError(undefined);
     const base = extra;
     const after = state.items;
     api
@@ -54,6 +58,7 @@ export function useMemberChoices(): MemberChoices {
       })
       .catch((e: unknown) => {
         if (!(e instanceof ApiException)) throw e;
+        if (shown.current) setMoreError(unqueuedDisplay(e));
       })
       .finally(() => {
         if (shown.current) setLoadingMore(false);
@@ -61,7 +66,7 @@ export function useMemberChoices(): MemberChoices {
   }, [api, extra, hasMore, loadingMore, page, shown, state.items]);
 
   const members = extra === undefined ? state.items : uniqueById([...state.items, ...extra.members]);
-  return { members, hasMore, loadingMore, loadMore };
+  return { members, hasMore, loadingMore, moreError, loadMore };
 }
 
 // A member who moved between pages while paging must not show twice.
@@ -97,13 +102,20 @@ export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, on
 export function LoadMoreMembers({ choices }: { choices: MemberChoices }) {
   if (!choices.hasMore) return null;
   return (
-    <ActionButton
-      mode="text"
-      label={choices.loadingMore ? 'Loading…' : 'More members'}
-      onPress={choices.loadMore}
-      disabled={choices.loadingMore}
-      style={styles.more}
-    />
+    <>
+      {choices.moreError !== undefined ? (
+        <Text role="alert" style={styles.moreError}>
+          {choices.moreError}
+        </Text>
+      ) : null}
+      <ActionButton
+        mode="text"
+        label={choices.loadingMore ? 'Loading…' : 'More members'}
+        onPress={choices.loadMore}
+        disabled={choices.loadingMore}
+        style={styles.more}
+      />
+    </>
   );
 }
 
@@ -114,4 +126,5 @@ const styles = StyleSheet.create({
   name: { color: palette.ink, ...textSize(16, 1.5) },
   phone: { color: palette.muted, ...textSize(14, 1.43) },
   more: { alignSelf: 'center', marginVertical: 8 },
+  moreError: { color: errorInk, paddingHorizontal: 16, paddingTop: 8, textAlign: 'center', ...textSize(14, 1.35) },
 });
