@@ -306,8 +306,7 @@ const SCREENS: readonly Screen[] = [
     reach: async (page) => {
       await openManagerCampaign(page, SIMILAR_DRAFT);
       const edit = top(page).getByRole('button', { name: /^Edit \S/ });
-      await scrolledToOnTop(page, edit);
-      await edit.first().click();
+      await (await scrolledToOnTop(page, edit)).click();
       await page.getByRole('dialog').getByRole('textbox', { name: 'Variant text' }).waitFor();
     },
   },
