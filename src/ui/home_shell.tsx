@@ -16,7 +16,7 @@ import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
 import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
 import { ProfilePage } from '@/ui/profile_page';
-import { TabBar, type TabSpec } from '@/ui/tab_bar';
+import { TabBar, tabPanelId, type TabSpec } from '@/ui/tab_bar';
 import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
@@ -78,6 +78,7 @@ export function HomeShell() {
         {HOME_TABS.map(({ label, Page }, i) => (
           <View
             key={label}
+            id={tabPanelId(label)}
             role="tabpanel"
             accessibilityLabel={label}
             style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}

@@ -243,6 +243,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
       {asking !== undefined ? (
         <KitDialog
           title="Similar variants"
+          message={similarText(asking.count)}
           onDismiss={() => asking.answer(false)}
           actions={
             <>
@@ -250,9 +251,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
               <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer(true)} />
             </>
           }
-        >
-          <Text style={styles.core}>{similarText(asking.count)}</Text>
-        </KitDialog>
+        />
       ) : null}
     </PageFrame>
   );

@@ -11,6 +11,7 @@ import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
+  CARD_STYLE,
   EmptyPane,
   FloatingButton,
   LoadingPane,
@@ -167,7 +168,7 @@ const styles = StyleSheet.create({
   filters: { gap: 8, paddingHorizontal: 16 },
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   gap: { height: 8 },
-  row: { borderRadius: 14, backgroundColor: palette.surface, minHeight: 48 },
+  row: { ...CARD_STYLE, minHeight: 48 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1, gap: 4 },
   rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },

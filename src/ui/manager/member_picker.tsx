@@ -9,7 +9,7 @@ import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ActionButton, DecorIcon, errorInk, palette, PressableRow, Text, textSize } from '@/ui/theme';
+import { ActionButton, DecorIcon, FormError, palette, PressableRow, Text, textSize } from '@/ui/theme';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
@@ -103,11 +103,7 @@ export function LoadMoreMembers({ choices }: { choices: MemberChoices }) {
   if (!choices.hasMore) return null;
   return (
     <>
-      {choices.moreError !== undefined ? (
-        <Text role="alert" style={styles.moreError}>
-          {choices.moreError}
-        </Text>
-      ) : null}
+      <FormError message={choices.moreError} style={styles.moreError} />
       <ActionButton
         mode="text"
         label={choices.loadingMore ? 'Loading…' : 'More members'}
@@ -126,5 +122,5 @@ const styles = StyleSheet.create({
   name: { color: palette.ink, ...textSize(16, 1.5) },
   phone: { color: palette.muted, ...textSize(14, 1.43) },
   more: { alignSelf: 'center', marginVertical: 8 },
-  moreError: { color: errorInk, paddingHorizontal: 16, paddingTop: 8, textAlign: 'center', ...textSize(14, 1.35) },
+  moreError: { paddingHorizontal: 16, paddingTop: 8, textAlign: 'center' },
 });
