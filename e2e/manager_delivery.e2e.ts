@@ -221,7 +221,8 @@ test('the confirmation drop-down in the sheet floats, finds by letters, closes o
   const choice = sheet.getByRole('combobox', { name: 'Confirmation' });
   const note = sheet.getByLabel('Note', { exact: true });
   await note.fill('seen on her page');
-  const noteAt = async () => (await note.boundingBox())?.y;
+  // Measured from the field: a sheet grows upwards, so the note alone may stay put either way.
+  const noteAt = async () => ((await note.boundingBox())?.y ?? 0) - ((await choice.boundingBox())?.y ?? 0);
   const before = await noteAt();
 
   // Opened, the list lies over the fields after it instead of pushing them down.

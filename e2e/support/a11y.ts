@@ -270,14 +270,22 @@ export async function dialogProblems(page: Page): Promise<string[]> {
     return left;
   });
   if (outside.length > 0) problems.push(`the page behind the dialog is still in reach: ${outside.slice(0, 5).map((t) => `"${t}"`).join(', ')}${outside.length > 5 ? ` and ${outside.length - 5} more` : ''}`);
-  const stops = dialog.locator('input, textarea, button, [tabindex]:not([tabindex="-1"])');
-  for (const stop of await stops.all()) {
-    if (!(await stop.evaluate(SHOWN)) || (await stop.isDisabled().catch(() => false))) continue;
-    const name = (await stop.getAttribute('aria-label')) ?? (await stop.textContent()) ?? '';
-    for (const key of ['Tab', 'Shift+Tab']) {
+  // Tab goes to the next stop in the dialog, round from the last to the first; Shift+Tab back.
+  const stops = await dialog.locator('input, textarea, button, [tabindex]:not([tabindex="-1"])').all();
+  const shown = [];
+  for (const stop of stops) if ((await stop.evaluate(SHOWN)) && !(await stop.isDisabled().catch(() => false))) shown.push(stop);
+  for (const [i, stop] of shown.entries()) {
+    const name = ((await stop.getAttribute('aria-label')) ?? (await stop.textContent()) ?? '').trim();
+    for (const [key, to] of [['Tab', (i + 1) % shown.length], ['Shift+Tab', (i - 1 + shown.length) % shown.length]] as const) {
       await stop.focus();
       await page.keyboard.press(key);
-      if (!(await dialog.evaluate((panel) => panel.contains(document.activeElement)))) problems.push(`${key} from "${name.trim()}" leaves the dialog`);
+      if (!(await shown[to].evaluate((e) => e === document.activeElement))) {
+        const landed = await page.evaluate(() => {
+          const e = document.activeElement;
+          return e === null ? 'nothing' : `<${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30)}">`;
+        });
+        problems.push(`${key} from "${name}" goes to ${landed}, not to the ${key === 'Tab' ? 'next' : 'previous'} stop in the dialog`);
+      }
     }
   }
   return problems;
