@@ -13,6 +13,7 @@ import { releaseDue } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
+import { SERVER_FEATURES } from './features';
 import { FaultSwitch, parseFaultRules } from './faults';
 import { DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
 import { CorsPolicy } from './http/cors';
@@ -60,6 +61,8 @@ export type ServerOptions = {
   passwordCost?: number;
   /** Days a session may go unused before it ends; 90 when not given. */
   sessionIdleDays?: number;
+  /** The features the health answer lists; all of this server's when not given ([] acts as a server of the base API). */
+  features?: readonly string[];
 };
 
 export type RunningServer = {
@@ -69,6 +72,8 @@ export type RunningServer = {
   db: Database;
   /** Present when started with faults on. */
   faults: FaultSwitch | undefined;
+  /** For tests: the features the health answer lists from now on ([] acts as a server of the base API). */
+  setFeatures: (names: readonly string[]) => void;
   close: () => Promise<void>;
 };
 
@@ -116,6 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
+    features: options.features ?? SERVER_FEATURES,
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
@@ -227,7 +233,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     return closing;
   };
-  return { port, origin, db, faults, close };
+  const setFeatures = (names: readonly string[]): void => {
+    app.features = [...names];
+  };
+  return { port, origin, db, faults, setFeatures, close };
 }
 
 type Send = (status: number, body: unknown) => Promise<void>;
