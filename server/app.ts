@@ -23,6 +23,7 @@ import { HostPolicy } from './http/hosts';
 import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
 import { Router } from './http/router';
 import { managerAccountRoutes } from './routes/manager_account';
+import { managerCampaignPageRoutes } from './routes/manager_campaign_pages';
 import { managerCampaignRoutes } from './routes/manager_campaigns';
 import { managerDeliveryRoutes } from './routes/manager_delivery';
 import { managerMediaRoutes } from './routes/manager_media';
@@ -86,6 +87,7 @@ function buildRouter(): Router {
   memberCampaignRoutes(router, '/api/member');
   managerAccountRoutes(router, '/api/manager');
   managerCampaignRoutes(router, '/api/manager');
+  managerCampaignPageRoutes(router, '/api/manager');
   managerVariantRoutes(router, '/api/manager');
   managerDeliveryRoutes(router, '/api/manager');
   managerMediaRoutes(router, '/api/manager');

@@ -12,6 +12,12 @@ export class MessageVariant {
     readonly memberName: string | undefined,
     readonly locked: boolean,
     readonly similarityFlag: boolean,
+    /** The member was already sent the campaign (told only by servers with paged campaign data). */
+    readonly dispatched = false,
+    /** The member whose variant this one looks like, for a flagged variant. */
+    readonly resemblesMemberName: string | undefined = undefined,
+    /** The version a save sends back, so a change made meanwhile is not written over. */
+    readonly updatedAt: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): MessageVariant {
@@ -22,6 +28,9 @@ export class MessageVariant {
       textRule(field(json, 'member_name')),
       flag(field(json, 'locked')),
       flag(field(json, 'similarity_flag')),
+      flag(field(json, 'dispatched')),
+      textRule(field(json, 'resembles_member_name')),
+      textRule(field(json, 'updated_at')),
     );
   }
 }
@@ -67,6 +76,8 @@ export type ManagedCampaignFields = {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment?: CampaignAttachment;
+  readonly lastFollowUpAt?: string;
+  readonly updatedAt?: string;
 };
 
 export class ManagedCampaign {
@@ -89,6 +100,10 @@ export class ManagedCampaign {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment: CampaignAttachment | undefined;
+  /** When the last follow-up went out (told by servers with paged campaign data). */
+  readonly lastFollowUpAt: string | undefined;
+  /** The version a save sends back, so a change made meanwhile is not written over. */
+  readonly updatedAt: string | undefined;
 
   constructor(fields: ManagedCampaignFields) {
     this.id = fields.id;
@@ -110,6 +125,8 @@ export class ManagedCampaign {
     this.variants = fields.variants;
     this.dispatches = fields.dispatches;
     this.attachment = fields.attachment;
+    this.lastFollowUpAt = fields.lastFollowUpAt;
+    this.updatedAt = fields.updatedAt;
   }
 
   static fromJson(json: JsonObject): ManagedCampaign {
@@ -134,6 +151,8 @@ export class ManagedCampaign {
       variants: asMapList(field(json, 'variants')).map(MessageVariant.fromJson),
       dispatches: asMapList(field(json, 'dispatches')).map(CampaignDispatch.fromJson),
       attachment: CampaignAttachment.maybe(field(json, 'media')),
+      lastFollowUpAt: text('last_follow_up_at'),
+      updatedAt: text('updated_at'),
     });
   }
 
