@@ -40,6 +40,7 @@ import {
   toneFor,
 } from '@/ui/theme';
 
+import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAction } from './campaign_confirmations';
 import { openCampaignForm } from './campaign_routes';
 import { CampaignDeliveryBoard } from './delivery_board';
 import { useRowDialogs } from './row_actions';
@@ -119,6 +120,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   const { campaign } = state;
 
   const [section, setSection] = useState<Section>('brief');
+  const [confirming, setConfirming] = useState<ConfirmedAction>();
   const [asking, setAsking] = useState<{ count: number; answer: (choice: 'dispatch' | 'review' | 'cancel') => void }>();
   const shown = useShown();
 
@@ -148,9 +150,9 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   const actions: BriefActions = {
     generate: () => void holder.run('generate'),
     dispatch: (c) => void release(c),
-    followUp: () => void holder.run('followUp'),
-    cancel: () => void holder.run('cancel'),
-    close: () => void holder.run('close'),
+    followUp: () => setConfirming('followUp'),
+    cancel: () => setConfirming('cancel'),
+    close: () => setConfirming('close'),
     regenerate: (v) => void holder.regenerate(v),
     lock: (v) => void holder.toggleLock(v),
     retry: (d) => void holder.retry(d),
@@ -197,6 +199,15 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     >
       {body}
       {rowDialogs.dialogs}
+      {confirming !== undefined && campaign !== undefined ? (
+        <ConfirmActionDialog
+          confirmation={confirmationFor(confirming, campaign)}
+          onClose={(go) => {
+            setConfirming(undefined);
+            if (go) void holder.run(confirming);
+          }}
+        />
+      ) : null}
       {asking !== undefined ? (
         <KitDialog
           title="Similar variants"
@@ -213,6 +224,23 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
         </KitDialog>
       ) : null}
     </PageFrame>
+  );
+}
+
+function ConfirmActionDialog({ confirmation, onClose }: { confirmation: Confirmation; onClose: (go: boolean) => void }) {
+  return (
+    <KitDialog
+      title={confirmation.title}
+      onDismiss={() => onClose(false)}
+      actions={
+        <>
+          <ActionButton mode="text" label="Not now" onPress={() => onClose(false)} />
+          <ActionButton mode="text" label={confirmation.confirm} onPress={() => onClose(true)} />
+        </>
+      }
+    >
+      <Text style={styles.core}>{confirmation.body}</Text>
+    </KitDialog>
   );
 }
 
@@ -275,6 +303,7 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
   const campaign = state.campaign as ManagedCampaign;
   const { busy, notice } = state;
   const counts = [...campaign.counts];
+  const lastFollowUp = lastFollowUpLine(campaign);
   return (
     <View style={styles.header}>
       <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
@@ -307,6 +336,7 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
         <View style={styles.group}>
           <ActionButton label="Dispatch" disabled={busy} onPress={() => actions.dispatch(campaign)} />
           <ActionButton mode="outlined" label="Follow up" disabled={busy} onPress={actions.followUp} />
+          {lastFollowUp !== undefined ? <Text style={styles.muted}>{lastFollowUp}</Text> : null}
           <ActionButton mode="outlined" label="Cancel queued" disabled={busy} onPress={actions.cancel} />
           <ActionButton mode="outlined" label="Close" disabled={busy} onPress={actions.close} />
         </View>
