@@ -129,7 +129,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
-  await sweepMedia(mediaDir, db);
+  const sweep = await sweepMedia(mediaDir, db);
+  if (sweep.skipped === 'foreign_folder') {
+    console.error(`The media folder ${mediaDir} belongs to another database; it is not swept.`);
+  }
 
   const router = buildRouter();
   const cors = new CorsPolicy(options.appOrigins);
