@@ -23,7 +23,9 @@ import { HostPolicy } from './http/hosts';
 import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
 import { Router } from './http/router';
 import { managerAccountRoutes } from './routes/manager_account';
+import { deliveryExportRoutes } from './routes/delivery_export';
 import { managerCampaignPageRoutes } from './routes/manager_campaign_pages';
+import { managerCampaignToolRoutes } from './routes/manager_campaign_tools';
 import { managerCampaignRoutes } from './routes/manager_campaigns';
 import { managerDeliveryRoutes } from './routes/manager_delivery';
 import { managerMediaRoutes } from './routes/manager_media';
@@ -88,8 +90,10 @@ function buildRouter(): Router {
   managerAccountRoutes(router, '/api/manager');
   managerCampaignRoutes(router, '/api/manager');
   managerCampaignPageRoutes(router, '/api/manager');
+  managerCampaignToolRoutes(router, '/api/manager');
   managerVariantRoutes(router, '/api/manager');
   managerDeliveryRoutes(router, '/api/manager');
+  deliveryExportRoutes(router, '/api/manager');
   managerMediaRoutes(router, '/api/manager');
   managerSegmentRoutes(router, '/api/manager');
   managerMemberRoutes(router, '/api/manager');
@@ -127,7 +131,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
-  await sweepMedia(mediaDir, db);
+  const sweep = await sweepMedia(mediaDir, db);
+  if (sweep.skipped === 'foreign_folder') {
+    console.error(`The media folder ${mediaDir} belongs to another database; it is not swept.`);
+  }
 
   const router = buildRouter();
   const cors = new CorsPolicy(options.appOrigins);
