@@ -225,11 +225,12 @@ export class ManagerApi extends ApiClient {
     return MessageVariant.fromJson(this._resource(envelope, 'variant'));
   }
 
-  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean): Promise<MessageVariant> {
+  /** `updatedAt`, the version the edit was made from, is sent only when given. */
+  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean, updatedAt?: string): Promise<MessageVariant> {
     const envelope = await this._request({
       method: 'PUT',
       path: `/campaigns/${campaignId}/variants/${variantId}`,
-      json: { body, locked },
+      json: updatedAt === undefined ? { body, locked } : { body, locked, updated_at: updatedAt },
     });
     return MessageVariant.fromJson(this._resource(envelope, 'variant'));
   }

@@ -43,7 +43,7 @@ import {
 import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAction } from './campaign_confirmations';
 import { openCampaignForm } from './campaign_routes';
 import { CampaignDeliveryBoard } from './delivery_board';
-import { useRowDialogs } from './row_actions';
+import { alreadySentText, useRowDialogs } from './row_actions';
 
 export { SUCCESS };
 
@@ -121,6 +121,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
 
   const [section, setSection] = useState<Section>('brief');
   const [confirming, setConfirming] = useState<ConfirmedAction>();
+  const [regenerating, setRegenerating] = useState<MessageVariant>();
   const [asking, setAsking] = useState<{ count: number; answer: (choice: 'dispatch' | 'review' | 'cancel') => void }>();
   const shown = useShown();
 
@@ -143,7 +144,11 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   };
 
   const rowDialogs = useRowDialogs({
-    save: (v, body, locked) => void holder.saveVariant(v, body, locked),
+    // A save refused over a colleague's change opens the dialog again with what was typed.
+    save: (v, body, locked) =>
+      void holder.saveVariant(v, body, locked).then((saved) => {
+        if (!saved && shown.current) rowDialogs.editVariant(v, { body, locked });
+      }),
     confirm: (d, input) => void holder.confirm(d, input.note, input.proofUrl, input.type),
   });
 
@@ -153,7 +158,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     followUp: () => setConfirming('followUp'),
     cancel: () => setConfirming('cancel'),
     close: () => setConfirming('close'),
-    regenerate: (v) => void holder.regenerate(v),
+    regenerate: (v) => (v.dispatched ? setRegenerating(v) : void holder.regenerate(v)),
     lock: (v) => void holder.toggleLock(v),
     retry: (d) => void holder.retry(d),
     editVariant: (v) => rowDialogs.editVariant(v),
@@ -205,6 +210,15 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
           onClose={(go) => {
             setConfirming(undefined);
             if (go) void holder.run(confirming);
+          }}
+        />
+      ) : null}
+      {regenerating !== undefined ? (
+        <ConfirmActionDialog
+          confirmation={{ title: 'Regenerate', body: alreadySentText(regenerating), confirm: 'Regenerate anyway' }}
+          onClose={(go) => {
+            setRegenerating(undefined);
+            if (go) void holder.regenerate(regenerating);
           }}
         />
       ) : null}
