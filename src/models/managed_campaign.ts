@@ -67,6 +67,11 @@ export type ManagedCampaignFields = {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment?: CampaignAttachment;
+  /** When sending may start and must end, as the server wrote them. */
+  readonly windowStart?: string;
+  readonly windowEnd?: string;
+  /** The approver's note: why it was sent back, or what came with the approval. */
+  readonly approvalNote?: string;
 };
 
 export class ManagedCampaign {
@@ -89,6 +94,9 @@ export class ManagedCampaign {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment: CampaignAttachment | undefined;
+  readonly windowStart: string | undefined;
+  readonly windowEnd: string | undefined;
+  readonly approvalNote: string | undefined;
 
   constructor(fields: ManagedCampaignFields) {
     this.id = fields.id;
@@ -110,6 +118,9 @@ export class ManagedCampaign {
     this.variants = fields.variants;
     this.dispatches = fields.dispatches;
     this.attachment = fields.attachment;
+    this.windowStart = fields.windowStart;
+    this.windowEnd = fields.windowEnd;
+    this.approvalNote = fields.approvalNote;
   }
 
   static fromJson(json: JsonObject): ManagedCampaign {
@@ -134,6 +145,9 @@ export class ManagedCampaign {
       variants: asMapList(field(json, 'variants')).map(MessageVariant.fromJson),
       dispatches: asMapList(field(json, 'dispatches')).map(CampaignDispatch.fromJson),
       attachment: CampaignAttachment.maybe(field(json, 'media')),
+      windowStart: text('window_start'),
+      windowEnd: text('window_end'),
+      approvalNote: text('approval_note'),
     });
   }
 
@@ -184,11 +198,17 @@ export class DeliveryBoard {
     /** Keys and their order as the server gave them. */
     readonly summary: ReadonlyMap<string, number>,
     readonly members: readonly DeliveryMember[],
+    /** The campaign's status as the board was read; absent when the server sends none. */
+    readonly campaignStatus?: string,
   ) {}
 
   static fromJson(json: JsonObject): DeliveryBoard {
     const summary = new Map<string, number>();
     for (const [key, value] of Object.entries(asMap(field(json, 'summary')))) summary.set(key, asInt(value));
-    return new DeliveryBoard(summary, asMapList(field(json, 'members')).map(DeliveryMember.fromJson));
+    return new DeliveryBoard(
+      summary,
+      asMapList(field(json, 'members')).map(DeliveryMember.fromJson),
+      textRule(field(json, 'campaign_status')),
+    );
   }
 }

@@ -30,6 +30,7 @@ import {
 } from '@/ui/theme';
 
 import { openCampaignForm } from './campaign_routes';
+import { CampaignTools, type RunAction } from './campaign_tools';
 import { CampaignDeliveryBoard } from './delivery_board';
 import { useRowDialogs } from './row_actions';
 
@@ -195,6 +196,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     retry: (c, d) => void rowAction(() => api.retryDispatch(c.id, d.id)),
     editVariant: (c, v) => rowDialogs.editVariant(c.id, v),
     confirm: (c, d) => rowDialogs.confirm(c.id, d.id),
+    run: (message, action) => void run(message, action),
   };
 
   let body;
@@ -268,6 +270,7 @@ type BriefActions = {
   retry: (c: ManagedCampaign, d: CampaignDispatch) => void;
   editVariant: (c: ManagedCampaign, v: MessageVariant) => void;
   confirm: (c: ManagedCampaign, d: CampaignDispatch) => void;
+  run: RunAction;
 };
 
 type BriefProps = {
@@ -325,6 +328,7 @@ function BriefHeader({ campaign, notice, busy, mayCampaigns, mayVariants, action
       {campaign.coreMessage !== undefined ? <Text style={styles.core}>{campaign.coreMessage}</Text> : null}
       {campaign.attachment !== undefined ? <AttachmentView attachment={campaign.attachment} inlineMedia={false} /> : null}
       {campaign.context !== undefined ? <Text style={styles.muted}>{campaign.context}</Text> : null}
+      <CampaignTools campaign={campaign} busy={busy} run={actions.run} />
       {notice !== undefined ? (
         <Text role="status" style={styles.notice}>
           {notice}
