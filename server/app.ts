@@ -24,6 +24,7 @@ import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
 import { Router } from './http/router';
 import { managerAccountRoutes } from './routes/manager_account';
 import { deliveryExportRoutes } from './routes/delivery_export';
+import { managerCampaignPageRoutes } from './routes/manager_campaign_pages';
 import { managerCampaignToolRoutes } from './routes/manager_campaign_tools';
 import { managerCampaignRoutes } from './routes/manager_campaigns';
 import { managerDeliveryRoutes } from './routes/manager_delivery';
@@ -88,6 +89,7 @@ function buildRouter(): Router {
   memberCampaignRoutes(router, '/api/member');
   managerAccountRoutes(router, '/api/manager');
   managerCampaignRoutes(router, '/api/manager');
+  managerCampaignPageRoutes(router, '/api/manager');
   managerCampaignToolRoutes(router, '/api/manager');
   managerVariantRoutes(router, '/api/manager');
   managerDeliveryRoutes(router, '/api/manager');

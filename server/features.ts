@@ -12,4 +12,9 @@ export const SERVER_FEATURES: readonly string[] = [
   'delivery_export',
   // POST /campaigns/{id}/retry-failed: every failed message of the campaign sent again.
   'retry_failed',
+  // GET /campaigns/{id}/head: the campaign without its lists, with last_follow_up_at and updated_at;
+  // GET /campaigns/{id}/variants (page, per_page, q, filter=all|look_alike; rows carry dispatched
+  // and resembles_member_name) and /dispatches (page, per_page, q, status as the delivery board's),
+  // both answering data and meta; and view=head on any request answering the campaign.
+  'campaign_pages',
 ];

@@ -12,6 +12,12 @@ export class MessageVariant {
     readonly memberName: string | undefined,
     readonly locked: boolean,
     readonly similarityFlag: boolean,
+    /** The member was already sent the campaign (told only by servers with paged campaign data). */
+    readonly dispatched = false,
+    /** The member whose variant this one looks like, for a flagged variant. */
+    readonly resemblesMemberName: string | undefined = undefined,
+    /** The version a save sends back, so a change made meanwhile is not written over. */
+    readonly updatedAt: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): MessageVariant {
@@ -22,6 +28,9 @@ export class MessageVariant {
       textRule(field(json, 'member_name')),
       flag(field(json, 'locked')),
       flag(field(json, 'similarity_flag')),
+      flag(field(json, 'dispatched')),
+      textRule(field(json, 'resembles_member_name')),
+      textRule(field(json, 'updated_at')),
     );
   }
 }
@@ -72,6 +81,8 @@ export type ManagedCampaignFields = {
   readonly windowEnd?: string;
   /** The approver's note: why it was sent back, or what came with the approval. */
   readonly approvalNote?: string;
+  readonly lastFollowUpAt?: string;
+  readonly updatedAt?: string;
 };
 
 export class ManagedCampaign {
@@ -97,6 +108,10 @@ export class ManagedCampaign {
   readonly windowStart: string | undefined;
   readonly windowEnd: string | undefined;
   readonly approvalNote: string | undefined;
+  /** When the last follow-up went out (told by servers with paged campaign data). */
+  readonly lastFollowUpAt: string | undefined;
+  /** The version a save sends back, so a change made meanwhile is not written over. */
+  readonly updatedAt: string | undefined;
 
   constructor(fields: ManagedCampaignFields) {
     this.id = fields.id;
@@ -121,6 +136,8 @@ export class ManagedCampaign {
     this.windowStart = fields.windowStart;
     this.windowEnd = fields.windowEnd;
     this.approvalNote = fields.approvalNote;
+    this.lastFollowUpAt = fields.lastFollowUpAt;
+    this.updatedAt = fields.updatedAt;
   }
 
   static fromJson(json: JsonObject): ManagedCampaign {
@@ -148,6 +165,8 @@ export class ManagedCampaign {
       windowStart: text('window_start'),
       windowEnd: text('window_end'),
       approvalNote: text('approval_note'),
+      lastFollowUpAt: text('last_follow_up_at'),
+      updatedAt: text('updated_at'),
     });
   }
 

@@ -20,7 +20,7 @@ export const TOOL_SUCCESS = {
 } as const;
 
 /** Runs a campaign-level action: the answer replaces the campaign shown and `message` is the notice. */
-export type RunAction = (message: string, action: () => Promise<ManagedCampaign>) => void;
+export type RunAction = (message: string, action: (id: number) => Promise<ManagedCampaign>) => void;
 
 type Props = { campaign: ManagedCampaign; busy: boolean; run: RunAction };
 
@@ -41,13 +41,13 @@ export function CampaignTools({ campaign, busy, run }: Props) {
     const kind = asking;
     setAsking(undefined);
     if (note === undefined || kind === undefined) return;
-    if (kind === 'approve') run(TOOL_SUCCESS.approve, () => api.approveCampaign(campaign.id, note));
-    else run(TOOL_SUCCESS.sendBack, () => api.sendBackCampaign(campaign.id, note));
+    if (kind === 'approve') run(TOOL_SUCCESS.approve, (id) => api.approveCampaign(id, note));
+    else run(TOOL_SUCCESS.sendBack, (id) => api.sendBackCampaign(id, note));
   };
 
   const duplicate = () =>
-    run(TOOL_SUCCESS.duplicate, async () => {
-      const copy = await api.duplicateCampaign(campaign.id);
+    run(TOOL_SUCCESS.duplicate, async (id) => {
+      const copy = await api.duplicateCampaign(id);
       openManagerCampaign(copy.id);
       return campaign;
     });
