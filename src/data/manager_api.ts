@@ -12,7 +12,7 @@ import type { BuildSettings } from '@/platform/types';
 import { NO_SESSION_MESSAGE, signInObject, unreadableAnswer } from './member_api';
 import { ApiClient } from './api_client';
 import { mimeTypeFor } from './mime_types';
-import { resource, UPLOAD_LIMITS, type FilePart, type RequestSpec, type TimeLimits } from './transport';
+import { resource, UPLOAD_LIMITS, type DownloadRequest, type FilePart, type RequestSpec, type TimeLimits } from './transport';
 
 export const CAMPAIGNS_PER_PAGE = 20;
 export const MEMBERS_PER_PAGE = 25;
@@ -122,12 +122,14 @@ export class ManagerApi extends ApiClient {
 
   // Campaigns
 
-  async campaigns(status: string | undefined, page = 1): Promise<CampaignPage> {
+  /** `query` (a name search) is sent only when not empty, and only servers that search take it. */
+  async campaigns(status: string | undefined, page = 1, query = ''): Promise<CampaignPage> {
     const envelope = await this._request({
       method: 'GET',
       path: '/campaigns',
       query: [
         ['status', status === undefined || status === '' ? undefined : status],
+        ['q', query === '' ? undefined : query],
         ['per_page', CAMPAIGNS_PER_PAGE],
         ['page', page],
       ],
@@ -242,6 +244,41 @@ export class ManagerApi extends ApiClient {
       path: `/campaigns/${id}/queue`,
       query: viewQuery(view),
       json: ackSimilarity ? { ack_similarity: true } : {},
+    });
+  }
+
+  /** A new draft from the campaign (brief, segment, media); needs the server's "campaign_duplicate". */
+  async duplicateCampaign(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/duplicate` });
+  }
+
+  /** Needs the server's "campaign_approval"; an empty note is left out. */
+  async approveCampaign(id: number, note: string): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/approve`, json: note === '' ? {} : { note } });
+  }
+
+  async sendBackCampaign(id: number, note: string): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/send-back`, json: { note } });
+  }
+
+  /** Every failed message sent again; needs the server's "retry_failed". */
+  async retryFailed(id: number): Promise<{ campaign: ManagedCampaign; retried: number }> {
+    const envelope = await this._request({ method: 'POST', path: `/campaigns/${id}/retry-failed` });
+    return { campaign: ManagedCampaign.fromJson(this._resource(envelope, 'campaign')), retried: asInt(field(envelope, 'retried')) };
+  }
+
+  /**
+   * Where the board's rows for a filter and search are read as CSV, with the headers to send: the
+   * platform downloads the file itself, so that it goes to disk and not through the JSON step.
+   */
+  async deliveryExport(campaignId: number, q: string, status: string): Promise<DownloadRequest> {
+    return this.transport.download({
+      method: 'GET',
+      path: `/campaigns/${campaignId}/delivery/export`,
+      query: [
+        ['status', status],
+        ['q', q === '' ? undefined : q],
+      ],
     });
   }
 

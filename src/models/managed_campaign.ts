@@ -76,6 +76,11 @@ export type ManagedCampaignFields = {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment?: CampaignAttachment;
+  /** When sending may start and must end, as the server wrote them. */
+  readonly windowStart?: string;
+  readonly windowEnd?: string;
+  /** The approver's note: why it was sent back, or what came with the approval. */
+  readonly approvalNote?: string;
   readonly lastFollowUpAt?: string;
   readonly updatedAt?: string;
 };
@@ -100,6 +105,9 @@ export class ManagedCampaign {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment: CampaignAttachment | undefined;
+  readonly windowStart: string | undefined;
+  readonly windowEnd: string | undefined;
+  readonly approvalNote: string | undefined;
   /** When the last follow-up went out (told by servers with paged campaign data). */
   readonly lastFollowUpAt: string | undefined;
   /** The version a save sends back, so a change made meanwhile is not written over. */
@@ -125,6 +133,9 @@ export class ManagedCampaign {
     this.variants = fields.variants;
     this.dispatches = fields.dispatches;
     this.attachment = fields.attachment;
+    this.windowStart = fields.windowStart;
+    this.windowEnd = fields.windowEnd;
+    this.approvalNote = fields.approvalNote;
     this.lastFollowUpAt = fields.lastFollowUpAt;
     this.updatedAt = fields.updatedAt;
   }
@@ -151,6 +162,9 @@ export class ManagedCampaign {
       variants: asMapList(field(json, 'variants')).map(MessageVariant.fromJson),
       dispatches: asMapList(field(json, 'dispatches')).map(CampaignDispatch.fromJson),
       attachment: CampaignAttachment.maybe(field(json, 'media')),
+      windowStart: text('window_start'),
+      windowEnd: text('window_end'),
+      approvalNote: text('approval_note'),
       lastFollowUpAt: text('last_follow_up_at'),
       updatedAt: text('updated_at'),
     });
@@ -203,11 +217,17 @@ export class DeliveryBoard {
     /** Keys and their order as the server gave them. */
     readonly summary: ReadonlyMap<string, number>,
     readonly members: readonly DeliveryMember[],
+    /** The campaign's status as the board was read; absent when the server sends none. */
+    readonly campaignStatus?: string,
   ) {}
 
   static fromJson(json: JsonObject): DeliveryBoard {
     const summary = new Map<string, number>();
     for (const [key, value] of Object.entries(asMap(field(json, 'summary')))) summary.set(key, asInt(value));
-    return new DeliveryBoard(summary, asMapList(field(json, 'members')).map(DeliveryMember.fromJson));
+    return new DeliveryBoard(
+      summary,
+      asMapList(field(json, 'members')).map(DeliveryMember.fromJson),
+      textRule(field(json, 'campaign_status')),
+    );
   }
 }

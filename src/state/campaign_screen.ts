@@ -238,6 +238,27 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     }
   }
 
+  /**
+   * Another campaign-level action (approving, sending back, duplicating): the same busy and notice
+   * as `run`, with its own success line; its answer replaces the campaign, and no list reloads.
+   */
+  async runOther(message: string, request: (id: number) => Promise<ManagedCampaign>): Promise<void> {
+    if (this.state.busy || this.state.campaign === undefined) return;
+    const id = this.state.campaign.id;
+    this._set({ busy: true, busyRow: undefined, notice: undefined, rowNotice: undefined });
+    try {
+      const answer = await request(id);
+      if (!this._current()) return;
+      this._deps.directoryChanged();
+      this._set(this.state.paged ? { campaign: answer, notice: message } : { ...this._whole(answer), notice: message });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this._current()) this._set({ notice: unqueuedDisplay(e) });
+    } finally {
+      if (this._current()) this._set({ busy: false });
+    }
+  }
+
   async regenerate(v: MessageVariant): Promise<void> {
     await this._rowAction(`v:${v.id}`, () => this._api.regenerateVariant(this.campaignId, v.id));
   }

@@ -42,6 +42,7 @@ import {
 
 import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAction } from './campaign_confirmations';
 import { openCampaignForm } from './campaign_routes';
+import { CampaignTools, type RunAction } from './campaign_tools';
 import { CampaignDeliveryBoard } from './delivery_board';
 import { alreadySentText, useRowDialogs } from './row_actions';
 
@@ -166,6 +167,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     showVariants: (filter) => void holder.showVariants(filter),
     more: (list) => void holder.loadMore(list),
     retryPage: (list) => void holder.retryPage(list),
+    other: (message, request) => void holder.runOther(message, request),
   };
 
   let body;
@@ -272,6 +274,7 @@ type BriefActions = {
   showVariants: (filter: VariantFilter) => void;
   more: (list: 'variants' | 'dispatches') => void;
   retryPage: (list: 'variants' | 'dispatches') => void;
+  other: RunAction;
 };
 
 type BriefProps = { state: CampaignScreenState; rights: CampaignRights; actions: BriefActions };
@@ -325,6 +328,7 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
       {campaign.coreMessage !== undefined ? <Text style={styles.core}>{campaign.coreMessage}</Text> : null}
       {campaign.attachment !== undefined ? <AttachmentView attachment={campaign.attachment} inlineMedia={false} /> : null}
       {campaign.context !== undefined ? <Text style={styles.muted}>{campaign.context}</Text> : null}
+      <CampaignTools campaign={campaign} busy={busy} run={actions.other} />
       {notice !== undefined ? (
         <Text role="status" style={styles.notice}>
           {notice}
