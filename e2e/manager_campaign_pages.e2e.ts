@@ -142,7 +142,7 @@ async function staleEdit(): Promise<{ page: Page; puts: string[] }> {
   const { page } = await openDraft();
   const puts: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'PUT') puts.push(r.postData() ?? '');
+    if (r.method() === 'PUT') puts.push(r.headers()['if-match'] ?? '');
   });
   const other = await colleague();
   await top(page).getByRole('button', { name: 'Edit', exact: true }).click();
@@ -161,7 +161,7 @@ test('stale save: a campaign changed by a colleague meanwhile is not written ove
   const { page, puts } = await staleEdit();
   await text(page, CHANGED).waitFor();
   assert.equal(await page.getByLabel('Context', { exact: true }).inputValue(), 'Only my context.');
-  assert.match(puts[0], /"updated_at":"/);
+  assert.match(puts[0], /^"\d{4}-\d\d-\d\dT[\d:.]+Z"$/, 'the save names the version it was made from');
   await page.getByRole('heading', { name: 'Edit campaign', exact: true }).waitFor();
 });
 
@@ -170,5 +170,5 @@ test('stale save, base API: the save goes without a version, as before', async (
   const { page, puts } = await staleEdit();
   await page.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
   assert.equal(puts.length, 1);
-  assert.doesNotMatch(puts[0], /updated_at/);
+  assert.equal(puts[0], '', 'no version named');
 });

@@ -3,7 +3,7 @@ import type { RequestContext } from '../context';
 import { variantJson } from '../domain/campaigns';
 import type { VariantRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
-import { assertVersion } from '../domain/versions';
+import { assertVersion, sentVersion } from '../domain/versions';
 import { runInSlices } from '../domain/slices';
 import { findVariant, planVariants, regenerateVariant, updateVariant, variantWithName, writePlan } from '../domain/variants';
 import { notFound } from '../http/errors';
@@ -49,7 +49,7 @@ export function managerVariantRoutes(router: Router, base: string): void {
       ctx.app.lookAlikes.edit(campaignId, variantId, () =>
         changeCampaign(ctx, (c) => {
           const v = variantOr404(ctx, c.id);
-          assertVersion(v.updated_at, json.updated_at);
+          assertVersion(v.updated_at, sentVersion(ctx.req.headers['if-match'], json));
           return updateVariant(ctx.app.db, c, v, body as string, locked as boolean, nowIso(ctx.app));
         }),
       ),

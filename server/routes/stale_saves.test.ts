@@ -40,9 +40,10 @@ describe('saves made from an older version', () => {
     const path = `/campaigns/${campaign.id}/variants/${v.id}`;
     const first = await put(path, { body: 'One edit.', locked: false, updated_at: v.updated_at });
     assert.equal(first.status, 200, first.text);
-    const stale = await put(path, { body: 'Another edit.', locked: true, updated_at: v.updated_at });
+    // The version may also come as an If-Match header, quoted as a tag or not.
+    const stale = await t.call('PUT', `/api/manager${path}`, { token: lead, body: { body: 'Another edit.', locked: true }, headers: { 'If-Match': `"${String(v.updated_at)}"` } });
     assert.deepEqual([stale.status, stale.body.message], [409, CHANGED]);
-    const fresh = await put(path, { body: 'Another edit.', locked: true, updated_at: obj(first.body.variant).updated_at });
+    const fresh = await t.call('PUT', `/api/manager${path}`, { token: lead, body: { body: 'Another edit.', locked: true }, headers: { 'If-Match': String(obj(first.body.variant).updated_at) } });
     assert.equal(fresh.status, 200, fresh.text);
   });
 });

@@ -8,7 +8,7 @@ import type { CampaignDispatch, ManagedCampaign, MessageVariant } from '@/models
 import { ServerFeatures } from '@/models/server_features';
 
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
-import { STALE_SAVES, staleOr } from './stale_saves';
+import { staleOr, versionFor } from './stale_saves';
 import { StateHolder } from './state_holder';
 
 /** The server feature that pages a campaign's data. */
@@ -265,7 +265,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
 
   /** Answers false when the save was refused because the variant changed meanwhile (its text stays the caller's to keep). */
   saveVariant(v: MessageVariant, body: string, locked: boolean): Promise<boolean> {
-    const version = this._features.has(STALE_SAVES) ? v.updatedAt : undefined;
+    const version = versionFor(v, this._features);
     return this._rowAction(`v:${v.id}`, () => this._api.updateVariant(this.campaignId, v.id, body, locked, version));
   }
 

@@ -1,16 +1,15 @@
 // Saves that name the version they were made from, on servers that refuse a save over a newer
 // version (409): the manager is told to reload, and what they typed stays where it is.
 import type { ApiException } from '@/core/api_exception';
-import type { JsonObject } from '@/core/json';
 import type { ServerFeatures } from '@/models/server_features';
 
 export const STALE_SAVES = 'stale_save_check';
 
 export const CAMPAIGN_CHANGED = 'This campaign was changed by someone else. Reload to see the changes.';
 
-/** The body with the version it was made from, when the server checks versions and one is known. */
-export function versioned(body: JsonObject, from: { readonly updatedAt: string | undefined }, features: ServerFeatures): JsonObject {
-  return features.has(STALE_SAVES) && from.updatedAt !== undefined ? { ...body, updated_at: from.updatedAt } : body;
+/** The version a save was made from, when the server checks versions and one is known. */
+export function versionFor(from: { readonly updatedAt: string | undefined }, features: ServerFeatures): string | undefined {
+  return features.has(STALE_SAVES) ? from.updatedAt : undefined;
 }
 
 /** The text for a save refused because someone else changed the record first; undefined for other failures. */

@@ -8,7 +8,7 @@ import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
-import { staleOr, versioned } from '@/state/stale_saves';
+import { staleOr, versionFor } from '@/state/stale_saves';
 import { ChoiceField } from '@/ui/choice_field';
 import { useGrowingField } from '@/ui/growing_field';
 import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
@@ -113,7 +113,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
       const body = campaignBody(fields);
       const existing = saved.current;
       const stored =
-        existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, versioned(body, existing, features));
+        existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
       saved.current = stored;
       void directory.refresh();
       const result = await syncMedia(stored);
