@@ -160,6 +160,7 @@ test('saving the name alone leaves a payout method the form did not show as the 
 for (const [where, backOnline, topic] of [
   ['from the inbox, by a tap on "All"', 'tap', DEMO_TOPICS[4]],
   ['from the message page, by the 20-second refresh', 'timer', DEMO_TOPICS[8]],
+  ['at the next start', 'restart', DEMO_TOPICS[1]],
 ] as const) {
   test(`a queued confirmation refused with a 401 goes out once the member signs in again, exactly once (${where})`, async () => {
     const page = await stack.open();
@@ -177,8 +178,10 @@ for (const [where, backOnline, topic] of [
       await memberHome(page).waitFor();
       await scrollToTop(page);
       await chip(page, 'All').click();
-    } else {
+    } else if (backOnline === 'timer') {
       await page.clock.fastForward(20_000);
+    } else {
+      await page.reload();
     }
     await field(page, 'Phone').waitFor();
 
