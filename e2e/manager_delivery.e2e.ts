@@ -212,7 +212,9 @@ test('"Confirm" on a message row asks in a dialog; dismissing sends nothing, "Co
 test('the confirmation drop-down in the sheet floats, finds by letters, closes on a click outside, and Escape closes only its list', async () => {
   const page = await stack.open();
   await openCampaign(page);
+  const first = boardAnswer(page);
   await button(page, 'Delivery').click();
+  await first;
   const sent = board(boardAnswer(page));
   await chip(page, /^Needs confirm/).click();
   const waiting = (await sent).body.data.members[0].member_name;
