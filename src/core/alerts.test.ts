@@ -20,8 +20,12 @@ function world(prefs: MemoryPreferences = memoryPreferences()) {
   const service = new FakeNotifications();
   const prompt = { visible: false, show: () => (prompt.visible = true), hide: () => (prompt.visible = false) };
   const opened: number[] = [];
-  const alerts = new CampaignAlerts(prefs, service, prompt, (id) => opened.push(id));
-  return { alerts, service, prompt, opened, prefs, seen: () => prefs.getStringList(SEEN_ALERT_IDS) };
+  const openedFor: (number | undefined)[] = [];
+  const alerts = new CampaignAlerts(prefs, service, prompt, (id, member) => {
+    opened.push(id);
+    openedFor.push(member);
+  });
+  return { alerts, service, prompt, opened, openedFor, prefs, seen: () => prefs.getStringList(SEEN_ALERT_IDS) };
 }
 
 /** Primed with the given messages already seen, as after the first look. */
@@ -162,6 +166,23 @@ describe('consider', () => {
     await w.alerts.consider([msg(3), old, msg(1)]);
     expect(w.service.shown.map((n) => n.id)).toEqual([3]);
     expect(w.seen()).toEqual(['1', '3', '2']);
+  });
+});
+
+describe('the member a notification belongs to', () => {
+  test('each notice names its member; a tap and a launch hand it on with the campaign', async () => {
+    const w = world();
+    await w.alerts.consider([msg(1)], { memberId: 8 });
+    await w.alerts.consider([msg(2), msg(1)], { memberId: 8 });
+    expect(w.service.shown.map((n) => [n.id, n.memberId])).toEqual([[2, 8]]);
+    w.service.tap('20', 8);
+    expect([w.opened, w.openedFor]).toEqual([[20], [8]]);
+
+    const launched = world();
+    launched.service.launch = '57';
+    launched.service.launchFor = 7;
+    await launched.alerts.start();
+    expect([launched.opened, launched.openedFor]).toEqual([[57], [7]]);
   });
 });
 

@@ -26,13 +26,14 @@ export type ConsiderOptions = {
   offline?: boolean;
 };
 
-export function noticeFor(message: InboxMessage): LocalNotice {
+export function noticeFor(message: InboxMessage, memberId?: number): LocalNotice {
   return {
     id: message.id,
     title: ALERT_TITLE,
     body: message.campaignName ?? ALERT_FALLBACK_BODY,
     payload: message.campaignId === undefined ? '' : String(message.campaignId),
     channel: CAMPAIGN_CHANNEL,
+    ...(memberId === undefined ? {} : { memberId }),
   };
 }
 
@@ -48,7 +49,7 @@ export class CampaignAlerts {
     private readonly _prefs: Preferences,
     private readonly _service: NotificationService,
     private readonly _prompt: PromptSwitch,
-    private readonly _openCampaign: (campaignId: number) => void,
+    private readonly _openCampaign: (campaignId: number, memberId?: number) => void,
   ) {}
 
   get enabled(): boolean {
@@ -75,16 +76,16 @@ export class CampaignAlerts {
     return run;
   }
 
-  async _prepare(onTap: (campaignId: number | undefined) => void): Promise<boolean> {
-    const initialized = await this._service.initialize((payload) => onTap(parseIntText(payload)));
+  async _prepare(onTap: (campaignId: number | undefined, memberId?: number) => void): Promise<boolean> {
+    const initialized = await this._service.initialize((payload, memberId) => onTap(parseIntText(payload), memberId));
     const permission = await this._service.requestPermission();
     if (permission === false) return false;
     return initialized;
   }
 
-  async _show(message: InboxMessage): Promise<void> {
+  async _show(message: InboxMessage, memberId?: number): Promise<void> {
     try {
-      await this._service.show(noticeFor(message));
+      await this._service.show(noticeFor(message, memberId));
     } catch {
       // A notice that cannot be shown is skipped; the message still counts as seen.
     }
@@ -104,18 +105,27 @@ export class CampaignAlerts {
     await this._prefs.setBool(ALERTS_PRIMED, true);
   }
 
-  _open(campaignId: number | undefined): void {
-    if (campaignId !== undefined) this._openCampaign(campaignId);
+  _open(campaignId: number | undefined, memberId?: number): void {
+    if (campaignId !== undefined) this._openCampaign(campaignId, memberId);
+  }
+
+  /** Takes away the notices still shown for a member who signed out. */
+  async dismissFor(memberId: number): Promise<void> {
+    try {
+      await this._service.dismissFor?.(memberId);
+    } catch {
+      // Left on screen, a tap still opens nothing of theirs: it names its member.
+    }
   }
 
   private async _runSetup(): Promise<void> {
     try {
-      const granted = await this._prepare((id) => this._open(id));
+      const granted = await this._prepare((id, memberId) => this._open(id, memberId));
       if (granted) this._prompt.hide();
       else this._prompt.show();
       this._enabled = granted;
       const payload = await this._service.launchPayload();
-      if (payload !== undefined) this._open(parseIntText(payload));
+      if (payload !== undefined) this._open(parseIntText(payload), this._service.launchMember?.());
     } catch {
       this._prompt.show();
     }
@@ -139,7 +149,7 @@ export class CampaignAlerts {
     if (primed && this._enabled) {
       // A message the member already opened or confirmed (elsewhere, or before this phone saw it)
       // is no news: it is remembered without a notification.
-      for (const message of fresh) if (isNews(message)) await this._show(message);
+      for (const message of fresh) if (isNews(message)) await this._show(message, options.memberId);
     }
     // Ids still listed are never dropped by the cap: dropped, they would be announced again.
     const listed = options.complete === false ? undefined : new Set(messages.map((m) => String(m.id)));

@@ -20,6 +20,11 @@ function payloadOf(response: NotificationResponse): string {
   return typeof payload === 'string' ? payload : '';
 }
 
+function memberOf(data: Record<string, unknown> | null | undefined): number | undefined {
+  const member = data?.member;
+  return typeof member === 'number' && Number.isSafeInteger(member) ? member : undefined;
+}
+
 // A response is the same tap whether it comes as the launch response or through the listener.
 function keyOf(response: NotificationResponse): string {
   return `${response.notification.request.identifier}@${response.notification.date}`;
@@ -29,6 +34,7 @@ export function createNotificationService(): NotificationService {
   const handled = new Set<string>();
   const channels = new Set<string>();
   let subscription: { remove(): void } | undefined;
+  let launchedFor: number | undefined;
 
   const ensureChannel = async (Notifications: NotificationsModule, channel: LocalNotice['channel']) => {
     if (channels.has(channel.id)) return;
@@ -56,7 +62,7 @@ export function createNotificationService(): NotificationService {
         const key = keyOf(response);
         if (handled.has(key)) return;
         handled.add(key);
-        onTap(payloadOf(response));
+        onTap(payloadOf(response), memberOf(response.notification.request.content.data));
       });
       return true;
     },
@@ -74,7 +80,20 @@ export function createNotificationService(): NotificationService {
       const key = keyOf(response);
       if (handled.has(key)) return undefined;
       handled.add(key);
+      launchedFor = memberOf(response.notification.request.content.data);
       return payloadOf(response);
+    },
+    launchMember() {
+      return launchedFor;
+    },
+    async dismissFor(memberId) {
+      const Notifications = await notifications();
+      const shown = await Notifications.getPresentedNotificationsAsync();
+      for (const notice of shown) {
+        if (memberOf(notice.request.content.data) === memberId) {
+          await Notifications.dismissNotificationAsync(notice.request.identifier);
+        }
+      }
     },
     async show(notice) {
       const Notifications = await notifications();
@@ -84,7 +103,7 @@ export function createNotificationService(): NotificationService {
         content: {
           title: notice.title,
           body: notice.body,
-          data: { payload: notice.payload },
+          data: notice.memberId === undefined ? { payload: notice.payload } : { payload: notice.payload, member: notice.memberId },
           priority: Notifications.AndroidNotificationPriority.HIGH,
         },
         trigger: { channelId: notice.channel.id },

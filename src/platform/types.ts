@@ -50,17 +50,26 @@ export type LocalNotice = {
   readonly body: string;
   /** What a tap hands back: the campaign id in decimal, or ''. */
   readonly payload: string;
+  /** The member it was shown for: a tap meant for another member opens nothing of theirs. */
+  readonly memberId?: number;
   /** Created on first use when the platform has channels. */
   readonly channel: { readonly id: string; readonly name: string; readonly description: string };
 };
 
 /** The platform's local notifications: set-up, permission, launch details and showing. */
 export interface NotificationService {
-  /** Installs the handler for taps while the app runs ('' for a notice without payload); false when set-up failed. */
-  initialize(onTap: (payload: string) => void): Promise<boolean>;
+  /**
+   * Installs the handler for taps while the app runs ('' for a notice without payload), given the
+   * member the notice was shown for when it names one; false when set-up failed.
+   */
+  initialize(onTap: (payload: string, memberId?: number) => void): Promise<boolean>;
   /** Asks to post notifications: true, false, or undefined when there was no answer. */
   requestPermission(): Promise<boolean | undefined>;
   /** The payload of the notification whose tap launched the app; undefined when it was not launched that way. */
   launchPayload(): Promise<string | undefined>;
+  /** The member the launching notification was shown for, once `launchPayload` has given its payload. */
+  launchMember?(): number | undefined;
   show(notice: LocalNotice): Promise<void>;
+  /** Takes away the notices still shown for that member (signed out: they are no longer theirs). */
+  dismissFor?(memberId: number): Promise<void>;
 }
