@@ -228,6 +228,27 @@ describe('set-up and the prompt', () => {
     expect(w.service.initializeCalls).toBe(1);
   });
 
+  test.each([
+    ['a settings page to open', true, 'settings', 1],
+    ['no settings page (a browser)', false, 'explain', 0],
+  ])('blocked with %s: the button leads there, and the prompt goes once allowed', async (_, hasSettings, outcome, opened) => {
+    const w = world();
+    w.service.permission = false;
+    await w.alerts.start();
+    expect(w.prompt.visible).toBe(true);
+    w.service.blockedNow = true;
+    w.service.hasSettings = hasSettings;
+    expect(await w.alerts.enable()).toBe(outcome);
+    expect([w.service.settingsOpened, w.service.initializeCalls]).toEqual([opened, 1]);
+    await w.alerts.recheck();
+    expect(w.prompt.visible).toBe(true);
+    // Allowed in the settings; back in the app.
+    w.service.blockedNow = false;
+    w.service.permission = true;
+    await w.alerts.recheck();
+    expect([w.prompt.visible, w.alerts.enabled]).toEqual([false, true]);
+  });
+
   test('a failing set-up shows the prompt and announces nothing until enabled', async () => {
     const w = await primed([]);
     const failing = world(w.prefs);

@@ -17,6 +17,8 @@ export const CAMPAIGN_CHANNEL = { id: 'campaigns', name: 'Campaigns', descriptio
 
 export type PromptSwitch = { show(): void; hide(): void };
 
+export type EnableOutcome = 'asked' | 'settings' | 'explain';
+
 export type ConsiderOptions = {
   /** The member the messages belong to. */
   memberId?: number;
@@ -64,10 +66,40 @@ export class CampaignAlerts {
     return this._setup;
   }
 
-  /** Sets up again and asks for permission again (the inbox's prompt button). */
-  enable(): Promise<void> {
+  /**
+   * The inbox's prompt button: sets up again and asks for permission again; where asking would
+   * show nothing (blocked), opens the notification settings instead ('settings'), or, where there
+   * is no such page to open, leaves it to the screen to say where the setting is ('explain').
+   */
+  async enable(): Promise<EnableOutcome> {
+    if (await this._blocked()) {
+      const opened = await (this._service.openSettings?.() ?? Promise.resolve(false)).catch(() => false);
+      return opened ? 'settings' : 'explain';
+    }
     this._started = false;
-    return this.start();
+    await this.start();
+    return 'asked';
+  }
+
+  /** Back from the settings (or the browser's): allowed now, the prompt goes and notices may show. */
+  async recheck(): Promise<void> {
+    if (!this._started || this._service.permitted === undefined) return;
+    try {
+      if (await this._service.permitted()) {
+        this._enabled = true;
+        this._prompt.hide();
+      }
+    } catch {
+      // Asked again at the next return.
+    }
+  }
+
+  private async _blocked(): Promise<boolean> {
+    try {
+      return (await this._service.blocked?.()) === true;
+    } catch {
+      return false;
+    }
   }
 
   consider(messages: readonly InboxMessage[], options: ConsiderOptions = {}): Promise<void> {

@@ -2,15 +2,17 @@
 // set in the generated project (app.config.ts: Android draws only a small icon's alpha, so the
 // coloured launcher icon would show as a blank square); the channel is created the first time a
 // notice goes out on it.
+import Constants from 'expo-constants';
 import type { NotificationResponse } from 'expo-notifications';
+import { Linking } from 'react-native';
 
 import type { LocalNotice, NotificationService } from './types';
 
-type NotificationsModule = typeof import('expo-notifications');
+export type NotificationsModule = typeof import('expo-notifications');
 
 // Loaded on first use: the module sets itself up when imported, which only a real app build allows.
 let loaded: Promise<NotificationsModule> | undefined;
-function notifications(): Promise<NotificationsModule> {
+function loadNotifications(): Promise<NotificationsModule> {
   loaded ??= import('expo-notifications');
   return loaded;
 }
@@ -18,6 +20,14 @@ function notifications(): Promise<NotificationsModule> {
 function payloadOf(response: NotificationResponse): string {
   const payload = response.notification.request.content.data?.payload;
   return typeof payload === 'string' ? payload : '';
+}
+
+const CAMPAIGN_CHANNEL_ID = 'campaigns';
+
+/** The campaigns channel switched off in the system settings: nothing on it is shown. */
+async function channelOff(Notifications: NotificationsModule): Promise<boolean> {
+  const channel = await Notifications.getNotificationChannelAsync(CAMPAIGN_CHANNEL_ID);
+  return channel !== null && channel.importance === Notifications.AndroidImportance.NONE;
 }
 
 function memberOf(data: Record<string, unknown> | null | undefined): number | undefined {
@@ -30,7 +40,7 @@ function keyOf(response: NotificationResponse): string {
   return `${response.notification.request.identifier}@${response.notification.date}`;
 }
 
-export function createNotificationService(): NotificationService {
+export function createNotificationService(notifications: () => Promise<NotificationsModule> = loadNotifications): NotificationService {
   const handled = new Set<string>();
   const channels = new Set<string>();
   let subscription: { remove(): void } | undefined;
@@ -82,6 +92,30 @@ export function createNotificationService(): NotificationService {
       handled.add(key);
       launchedFor = memberOf(response.notification.request.content.data);
       return payloadOf(response);
+    },
+    async blocked() {
+      const Notifications = await notifications();
+      const answer = await Notifications.getPermissionsAsync();
+      if (!answer.granted && !answer.canAskAgain) return true;
+      return answer.granted && (await channelOff(Notifications));
+    },
+    async permitted() {
+      const Notifications = await notifications();
+      const answer = await Notifications.getPermissionsAsync();
+      return answer.granted && !(await channelOff(Notifications));
+    },
+    async openSettings() {
+      const pkg = Constants.expoConfig?.android?.package;
+      try {
+        if (pkg === undefined) throw new Error('no package name');
+        // The app's own notification page, where the switch and the channels are.
+        await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
+          { key: 'android.provider.extra.APP_PACKAGE', value: pkg },
+        ]);
+      } catch {
+        await Linking.openSettings();
+      }
+      return true;
     },
     launchMember() {
       return launchedFor;

@@ -44,6 +44,15 @@ export function createNotificationService(): NotificationService {
     async launchPayload() {
       return undefined;
     },
+    async blocked() {
+      return hasApi() && Notification.permission === 'denied';
+    },
+    async permitted() {
+      return hasApi() && Notification.permission === 'granted';
+    },
+    async openSettings() {
+      return false; // a page cannot open the browser's settings
+    },
     async dismissFor(memberId) {
       for (const [shown, member] of [...live]) {
         if (member !== memberId) continue;

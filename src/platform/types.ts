@@ -70,6 +70,15 @@ export interface NotificationService {
   /** The member the launching notification was shown for, once `launchPayload` has given its payload. */
   launchMember?(): number | undefined;
   show(notice: LocalNotice): Promise<void>;
+  /**
+   * True when asking again would show the member nothing: the system stopped showing its dialog
+   * (refused twice, or blocked in the browser) or the campaigns channel is switched off.
+   */
+  blocked?(): Promise<boolean>;
+  /** Whether notices may be shown now, asked without any dialog (after a visit to the settings). */
+  permitted?(): Promise<boolean>;
+  /** Opens the app's notification settings; false where the platform has no such page to open. */
+  openSettings?(): Promise<boolean>;
   /** Takes away the notices still shown for that member (signed out: they are no longer theirs). */
   dismissFor?(memberId: number): Promise<void>;
 }

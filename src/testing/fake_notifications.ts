@@ -8,6 +8,10 @@ export class FakeNotifications implements NotificationService {
   launch: string | undefined = undefined;
   launchFor: number | undefined = undefined;
   readonly dismissed: number[] = [];
+  /** Whether asking again would show nothing, and whether a settings page can be opened. */
+  blockedNow = false;
+  hasSettings = true;
+  settingsOpened = 0;
   /** When set, set-up waits for it: a test holds the permission answer back. */
   gate: Promise<void> | undefined;
   /** When set, showing this id fails. */
@@ -32,6 +36,20 @@ export class FakeNotifications implements NotificationService {
 
   launchMember(): number | undefined {
     return this.launchFor;
+  }
+
+  async blocked(): Promise<boolean> {
+    return this.blockedNow;
+  }
+
+  async permitted(): Promise<boolean> {
+    return this.permission === true && !this.blockedNow;
+  }
+
+  async openSettings(): Promise<boolean> {
+    if (!this.hasSettings) return false;
+    this.settingsOpened += 1;
+    return true;
   }
 
   async dismissFor(memberId: number): Promise<void> {

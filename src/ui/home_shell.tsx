@@ -83,12 +83,16 @@ export function HomeShell() {
     void inbox.ensureLoaded();
     // Fires whether or not the last refresh has finished; a failing one keeps the shown inbox.
     const timer = setInterval(() => void inbox.refresh({ silent: true }), INBOX_REFRESH_MS);
-    const stopListening = onForeground(() => void inbox.refresh({ silent: true }));
+    const stopListening = onForeground(() => {
+      void inbox.refresh({ silent: true });
+      // Notifications may have been allowed in the settings meanwhile.
+      void alerts.recheck();
+    });
     return () => {
       clearInterval(timer);
       stopListening();
     };
-  }, [inbox]);
+  }, [inbox, alerts]);
 
   useEffect(() => {
     const holdings = inboxHoldings(inbox, store, () => session.state.member?.id);
