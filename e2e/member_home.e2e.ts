@@ -101,16 +101,14 @@ test('granted: a message sent later raises one notification at the next refresh,
 
 test('blocked in the browser: the offer says where the setting is, and goes once allowed there', async () => {
   const page = await home();
-  const blocked = await page.evaluate('Notification.permission');
+  // Not granted to this context: the browser answers "denied" and shows no dialog.
+  assert.equal(await page.evaluate('Notification.permission'), 'denied');
   const offer = button(page, 'Turn on campaign notifications');
-  await offer.waitFor();
-  if (blocked === 'denied') {
-    await offer.click();
-    await page.getByText(/^Notifications are blocked for this site\./).waitFor();
-  }
+  await offer.click();
+  await page.getByText(/^Notifications are blocked for this site\./).waitFor();
+  // Allowed in the browser's settings; back on the page, the offer goes by itself.
   await page.context().grantPermissions(['notifications']);
   await page.evaluate('document.dispatchEvent(new Event("visibilitychange"))');
-  await offer.click();
   await offer.waitFor({ state: 'detached' });
 });
 
