@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_TOPICS } from '../server/demo_topics';
 
 import {
+  countLayoutShifts,
   dialogProblems,
   edgeProblems,
   expectAccessible,
@@ -574,4 +575,25 @@ test('a refused form puts focus on the field in error, marked invalid and descri
     await stack.reset();
   }
   assert.deepEqual(failures, []);
+});
+
+test('the inbox rows do not move when the notification offer comes after them (layout shift under 0.01)', async () => {
+  const page = await stack.open();
+  // The browser takes its time over the permission, as one asking the user does: the offer comes
+  // well after the rows.
+  await page.addInitScript(() => {
+    Notification.requestPermission = () => new Promise((resolve) => setTimeout(() => resolve('default'), 1500));
+  });
+  await page.reload();
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await text(page, PHOTO.name).waitFor();
+  const shifts = await countLayoutShifts(page);
+  const row = page.getByRole('button').filter({ has: text(page, PHOTO.name) });
+  const before = await row.boundingBox();
+  await button(page, 'Turn on campaign notifications').waitFor();
+  assert.deepEqual(await row.boundingBox(), before);
+  const score = await shifts();
+  assert.ok(score < 0.01, `layout shift ${score.toFixed(3)}`);
 });

@@ -358,3 +358,26 @@ export async function edgeProblems(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/** Starts counting layout shifts on `page`; the count gives the shift score since then. */
+export async function countLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  const since = await page.evaluate(() => performance.now());
+  return () =>
+    page.evaluate(
+      (from) =>
+        new Promise<number>((resolve) => {
+          // Buffered: the shifts so far, then the observer is done.
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            let score = 0;
+            for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+              if (entry.startTime >= from && !entry.hadRecentInput) score += entry.value;
+            }
+            resolve(score);
+          }).observe({ type: 'layout-shift', buffered: true });
+          // No shift at all: the observer is never called.
+          setTimeout(() => resolve(0), 500);
+        }),
+      since,
+    );
+}
