@@ -9,6 +9,7 @@ import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase, SCHEMA_VERSION } from './db';
+import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
 import { releaseDue } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
@@ -80,6 +81,8 @@ export type ServerOptions = {
   bodySilenceMs?: number;
   /** How long a shutdown lets requests in flight finish; 20 s when not given. */
   drainMs?: number;
+  /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
+  dispatchBatch?: number;
 };
 
 export type RunningServer = {
@@ -147,6 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     features: options.features ?? SERVER_FEATURES,
     proxies: new ProxyTrust(options.trustedProxies),
     work: new WorkInFlight(),
+    dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
@@ -284,6 +288,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolveListen();
     });
   });
+  // Dispatches a stopped server left half way go on from their last whole batch.
+  app.dispatches.resume();
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -292,6 +298,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closing ??= new Promise<void>((resolveClose) => {
       // Stalled requests are not released into a closing database: their connections just end.
       faults?.setRules([]);
+      app.dispatches.stop();
       server.close(() => {
         db.close();
         resolveClose();

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { SignInThrottle } from './auth/throttle';
+import type { DispatchWorker } from './domain/dispatch_jobs';
 import type { LookAlikes } from './domain/look_alikes';
 import type { WorkInFlight } from './domain/work';
 import type { ProxyTrust } from './http/client_address';
@@ -26,6 +27,8 @@ export type AppContext = {
   proxies: ProxyTrust;
   /** Work that outlives its request (batches in the background): a shutdown waits for it. */
   work: WorkInFlight;
+  /** Dispatches going out in batches after their request was answered. */
+  dispatches: DispatchWorker;
 };
 
 export type RequestContext = {
