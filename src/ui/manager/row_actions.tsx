@@ -8,6 +8,7 @@ import { useGrowingField } from '@/ui/growing_field';
 import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
+import { DiscardActions, DISCARD_TITLE, useDiscardGuard } from '@/ui/discard_guard';
 import { ActionButton, SwitchRow, TextField } from '@/ui/theme';
 
 export type RowDialogs = {
@@ -61,19 +62,36 @@ export function useRowDialogs(run: (request: () => Promise<unknown>) => void): R
 
 type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; locked: boolean } | undefined) => void };
 
-/** Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. */
+/**
+ * Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. With
+ * changes typed, a tap outside, Back or leaving the page asks first, in the same panel.
+ */
 function EditVariantDialog({ variant, onClose }: EditProps) {
   const [body, setBody] = useState(variant.body);
   const [locked, setLocked] = useState(variant.locked);
+  const [asking, setAsking] = useState(false);
   const textHeight = useGrowingField(3, 8);
+  const changed = body !== variant.body || locked !== variant.locked;
+  const leaving = useDiscardGuard(changed);
   const save = () => {
     const trimmed = body.trim();
     onClose(trimmed === '' ? undefined : { body: trimmed, locked });
   };
+  if (asking || leaving.held) {
+    const keep = () => {
+      setAsking(false);
+      leaving.keep();
+    };
+    return (
+      <KitDialog title={DISCARD_TITLE} onDismiss={keep} actions={<DiscardActions onKeep={keep} onDiscard={leaving.held ? leaving.discard : () => onClose(undefined)} />}>
+        {null}
+      </KitDialog>
+    );
+  }
   return (
     <KitDialog
       title={variant.memberName ?? 'Edit variant'}
-      onDismiss={() => onClose(undefined)}
+      onDismiss={() => (changed ? setAsking(true) : onClose(undefined))}
       actions={
         <>
           <ActionButton mode="text" label="Cancel" onPress={() => onClose(undefined)} />
