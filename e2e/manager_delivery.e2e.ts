@@ -181,7 +181,7 @@ test('a variant edited and locked on the brief is saved and shows "Locked"', asy
   await textArea.fill('  Get your shot this week at the nearest clinic.  ');
   await dialog.getByRole('switch', { name: 'Lock' }).click();
   const saved = page.waitForRequest((r) => r.method() === 'PUT' && /\/variants\/\d+$/.test(r.url()));
-  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+$/.test(r.url()));
+  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+(\/head)?$/.test(r.url()));
   await dialog.getByRole('button', { name: 'Save' }).click();
   assert.deepEqual((await saved).postDataJSON(), { body: 'Get your shot this week at the nearest clinic.', locked: true });
   await reload;
@@ -202,7 +202,7 @@ test('"Confirm" on a message row asks in a dialog; dismissing sends nothing, "Co
 
   await confirm.first().click();
   const sent = page.waitForRequest((r) => r.url().endsWith('/confirm'));
-  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+$/.test(r.url()));
+  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+(\/head)?$/.test(r.url()));
   await button(page, 'Confirm').last().click();
   assert.deepEqual((await sent).postDataJSON(), { type: 'reply' });
   await reload;

@@ -13,6 +13,7 @@ import { releaseDue } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
+import { SERVER_FEATURES } from './features';
 import { FaultSwitch, parseFaultRules } from './faults';
 import { DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
 import { CorsPolicy } from './http/cors';
@@ -22,6 +23,9 @@ import { HostPolicy } from './http/hosts';
 import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
 import { Router } from './http/router';
 import { managerAccountRoutes } from './routes/manager_account';
+import { deliveryExportRoutes } from './routes/delivery_export';
+import { managerCampaignPageRoutes } from './routes/manager_campaign_pages';
+import { managerCampaignToolRoutes } from './routes/manager_campaign_tools';
 import { managerCampaignRoutes } from './routes/manager_campaigns';
 import { managerDeliveryRoutes } from './routes/manager_delivery';
 import { managerMediaRoutes } from './routes/manager_media';
@@ -60,6 +64,8 @@ export type ServerOptions = {
   passwordCost?: number;
   /** Days a session may go unused before it ends; 90 when not given. */
   sessionIdleDays?: number;
+  /** The features the health answer lists; all of this server's when not given ([] acts as a server of the base API). */
+  features?: readonly string[];
 };
 
 export type RunningServer = {
@@ -69,6 +75,8 @@ export type RunningServer = {
   db: Database;
   /** Present when started with faults on. */
   faults: FaultSwitch | undefined;
+  /** For tests: the features the health answer lists from now on ([] acts as a server of the base API). */
+  setFeatures: (names: readonly string[]) => void;
   close: () => Promise<void>;
 };
 
@@ -81,8 +89,11 @@ function buildRouter(): Router {
   memberCampaignRoutes(router, '/api/member');
   managerAccountRoutes(router, '/api/manager');
   managerCampaignRoutes(router, '/api/manager');
+  managerCampaignPageRoutes(router, '/api/manager');
+  managerCampaignToolRoutes(router, '/api/manager');
   managerVariantRoutes(router, '/api/manager');
   managerDeliveryRoutes(router, '/api/manager');
+  deliveryExportRoutes(router, '/api/manager');
   managerMediaRoutes(router, '/api/manager');
   managerSegmentRoutes(router, '/api/manager');
   managerMemberRoutes(router, '/api/manager');
@@ -116,10 +127,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
+    features: options.features ?? SERVER_FEATURES,
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
-  await sweepMedia(mediaDir, db);
+  const sweep = await sweepMedia(mediaDir, db);
+  if (sweep.skipped === 'foreign_folder') {
+    console.error(`The media folder ${mediaDir} belongs to another database; it is not swept.`);
+  }
 
   const router = buildRouter();
   const cors = new CorsPolicy(options.appOrigins);
@@ -227,7 +242,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     return closing;
   };
-  return { port, origin, db, faults, close };
+  const setFeatures = (names: readonly string[]): void => {
+    app.features = [...names];
+  };
+  return { port, origin, db, faults, setFeatures, close };
 }
 
 type Send = (status: number, body: unknown) => Promise<void>;

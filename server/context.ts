@@ -18,6 +18,8 @@ export type AppContext = {
   /** A session unused for this long has ended. */
   sessionIdleMs: number;
   log: (line: string) => void;
+  /** Named in the health answer; see features.ts. */
+  features: readonly string[];
 };
 
 export type RequestContext = {

@@ -151,6 +151,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX dispatches_member ON dispatches (member_id);
   CREATE INDEX dispatches_due ON dispatches (delivery_status, scheduled_at);
   `,
+  // Facts about this database itself, such as the identity its media folder is tied to.
+  `
+  CREATE TABLE server_facts (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO server_facts (key, value) VALUES ('database_id', lower(hex(randomblob(16))));
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -16,6 +16,7 @@ const USAGE = `Usage: npm run server -- [options]
   --session-days N    days a session may go unused before it ends (env ZEM_SESSION_DAYS, default ${DEFAULT_SESSION_IDLE_DAYS})
   --seed demo         load the demo data into an empty database
   --faults            enable the /__faults test switch
+  --base-api          list no features in the health answer, as a server of the base API would
   --quiet             no request log`;
 
 function main(): Promise<void> {
@@ -31,6 +32,7 @@ function main(): Promise<void> {
       'session-days': { type: 'string' },
       seed: { type: 'string' },
       faults: { type: 'boolean' },
+      'base-api': { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -64,6 +66,7 @@ function main(): Promise<void> {
     sessionIdleDays: sessionDays,
     seed: values.seed === 'demo' ? 'demo' : undefined,
     faults: values.faults === true,
+    features: values['base-api'] === true ? [] : undefined,
     log: values.quiet === true ? undefined : (line) => console.log(line),
   }).then((server) => {
     console.log(`zem server on ${server.origin} (member API /api/member, manager API /api/manager)`);

@@ -10,6 +10,7 @@
 //   stack.faults.setRules([{ path: '/api/member/*', action: 'drop' }]);
 //   stack.requests('/api/member/auth/login');      // what the server answered, e.g. ['POST /api/member/auth/login 200']
 //   await stack.open({ appKey: '' });              // a build without the app key, same server
+//   stack.baseApiOnly();                           // the health answer lists no features until reset
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
@@ -18,6 +19,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { DEV_APP_KEY } from '../../server/config';
+import { SERVER_FEATURES } from '../../server/features';
 import type { FaultSwitch } from '../../server/faults';
 
 import { errorsOf, freshPage, launchBrowser, type PageOptions } from './browser';
@@ -47,6 +49,8 @@ export type Stack = {
   requests(pathPrefix?: string): string[];
   /** Every API request from now on loses its connection, as if the server could not be reached. */
   unreachable(): void;
+  /** Until the next reset the server lists no features, as a server of the base API: the app must fall back. */
+  baseApiOnly(): void;
   /**
    * Closes the pages opened so far, clears the fault rules (releasing stalled requests) and the
    * request log; fails when one of the pages threw an uncaught error. Run it after each test.
@@ -131,10 +135,14 @@ export async function startStack(): Promise<Stack> {
     unreachable() {
       faults.setRules([{ path: '/api/*', action: 'drop' }]);
     },
+    baseApiOnly() {
+      server.setFeatures([]);
+    },
     async reset() {
       const thrown = pages.flatMap((page) => errorsOf(page));
       await closePages();
       faults.clear();
+      server.setFeatures(SERVER_FEATURES);
       log.length = 0;
       if (thrown.length > 0) throw new Error(`the app threw:\n${thrown.join('\n')}`);
     },

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { DEMO_MEMBER, DEMO_PASSWORD } from '../seed_demo';
 import { hashPassword } from '../auth/passwords';
 import { MAX_CLIENT_FAILURES } from '../auth/throttle';
+import { SERVER_FEATURES } from '../features';
 import { LEAD, obj, send, startTestServer, TEST_PASSWORD_COST, type TestServer } from '../test_support';
 
 // Both account APIs work alike; each case runs against the member and the manager side.
@@ -54,6 +55,18 @@ describe('accounts', () => {
       const me = await t.call('GET', `${s.base}/me`, { token });
       assert.equal(me.status, 200);
       assert.equal(typeof obj(me.body[s.record]).id, 'number');
+    });
+
+    test(`${s.side}: the health answer names the server's features, none for a server of the base API`, async () => {
+      const health = async () => (await t.call('GET', `${s.base}/health`)).body;
+      assert.deepEqual((await health()).features, [...SERVER_FEATURES]);
+      assert.equal((await health()).ok, true);
+      t.server.setFeatures([]);
+      try {
+        assert.deepEqual((await health()).features, []);
+      } finally {
+        t.server.setFeatures(SERVER_FEATURES);
+      }
     });
 
     test(`${s.side}: wrong credentials give 422 with a field error`, async () => {

@@ -10,7 +10,9 @@ import { changePassword, readDevice, signInMatches, upgradeHash } from './accoun
 const WRONG = 'The email or password is incorrect.';
 
 export function managerAccountRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/health`, (ctx) => ({ body: { ok: true, time: nowIso(ctx.app) } }));
+  router.add('GET', `${base}/health`, (ctx) => ({
+    body: { ok: true, time: nowIso(ctx.app), features: [...ctx.app.features] },
+  }));
 
   router.add('POST', `${base}/auth/login`, async (ctx) => {
     const fields = new Fields(await ctx.json());

@@ -11,7 +11,9 @@ import { changePassword, readDevice, signInMatches, upgradeHash } from './accoun
 const WRONG = 'The phone number or password is incorrect.';
 
 export function memberAccountRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/health`, (ctx) => ({ body: { ok: true, time: nowIso(ctx.app) } }));
+  router.add('GET', `${base}/health`, (ctx) => ({
+    body: { ok: true, time: nowIso(ctx.app), features: [...ctx.app.features] },
+  }));
 
   router.add('POST', `${base}/auth/login`, async (ctx) => {
     const fields = new Fields(await ctx.json());

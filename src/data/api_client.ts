@@ -1,5 +1,6 @@
 // What both API clients share: one transport per client, its 401 hook, and the request step.
 import type { JsonObject } from '@/core/json';
+import { ServerFeatures } from '@/models/server_features';
 import type { BuildSettings } from '@/platform/types';
 
 import { Transport, type Exchange, type RequestSpec, type TimeLimits, type UnauthorizedHook } from './transport';
@@ -36,6 +37,11 @@ export abstract class ApiClient {
     Object.defineProperty(bound, '_request', { value: send });
     Object.defineProperty(bound, '_exchange', { value: exchange });
     return bound;
+  }
+
+  /** What the server names in its health answer beyond the base API; none from a server that names nothing. */
+  async features(): Promise<ServerFeatures> {
+    return ServerFeatures.fromHealth(await this._request({ method: 'GET', path: '/health' }));
   }
 
   protected _request(req: RequestSpec): Promise<JsonObject> {

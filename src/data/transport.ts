@@ -54,6 +54,9 @@ export type TransportOptions = {
 /** What came back over the wire, before the status is judged. */
 type Answer = { status: number; body: JsonValue; etag: string | undefined };
 
+/** A request the platform sends itself: where, and with which headers. */
+export type DownloadRequest = { readonly url: string; readonly headers: Readonly<Record<string, string>> };
+
 /** A conditional request's outcome: the envelope and the answer's tag, or not modified. */
 export type Exchange = { notModified: true } | { notModified: false; envelope: JsonObject; etag: string | undefined };
 
@@ -101,6 +104,13 @@ export class Transport {
       }
     }
     throw ApiException.fromBody(answer.status, answer.body);
+  }
+
+  /** The address and headers of a GET that the platform sends itself (a file download). */
+  async download(req: RequestSpec): Promise<DownloadRequest> {
+    const token = req.token !== undefined ? (req.token ?? undefined) : await this._readToken();
+    const headers = this._headers(req, token).filter(([name]) => name !== 'Accept' && name !== 'Content-Type');
+    return { url: this._options.baseUrl + req.path + _queryText(req.query), headers: Object.fromEntries(headers) };
   }
 
   private async _readToken(): Promise<string | undefined> {

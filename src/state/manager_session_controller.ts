@@ -44,6 +44,11 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     this.booted = Promise.resolve().then(() => this.boot());
   }
 
+  /** Changes with every sign-in and sign-out and whenever the signed-in user changes. */
+  get sessionKey(): string {
+    return `${this._epoch}:${this.state.user?.id ?? ''}`;
+  }
+
   async boot(): Promise<void> {
     try {
       await this._boot();

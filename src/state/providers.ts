@@ -13,6 +13,7 @@ import type { BuildSettings, NotificationService, Preferences, RandomSource, Sec
 
 import { ActiveRole } from './active_role';
 import { provider } from './container';
+import { FeatureProbe } from './feature_probe';
 import { ManagerSessionController } from './manager_session_controller';
 import { NotificationPrompt } from './notification_prompt';
 import { PendingCampaign } from './pending_campaign';
@@ -87,3 +88,15 @@ export const campaignAlertsProvider = provider('campaignAlertsProvider', (c) => 
     (id) => pending.set(id),
   );
 });
+
+/** The member API's server features, for the member session. */
+export const memberFeaturesProvider = provider(
+  'memberFeaturesProvider',
+  (c) => new FeatureProbe(() => c.read(apiProvider).features(), c.read(sessionProvider)),
+);
+
+/** The manager API's server features, for the manager session. */
+export const managerFeaturesProvider = provider(
+  'managerFeaturesProvider',
+  (c) => new FeatureProbe(() => c.read(managerApiProvider).features(), c.read(managerSessionProvider)),
+);

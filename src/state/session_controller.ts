@@ -61,6 +61,11 @@ export class SessionController extends StateHolder<SessionState> {
     this.booted = Promise.resolve().then(() => this.boot());
   }
 
+  /** Changes with every sign-in and sign-out and whenever the signed-in user changes. */
+  get sessionKey(): string {
+    return `${this._epoch}:${this.state.member?.id ?? ''}`;
+  }
+
   async boot(): Promise<void> {
     try {
       await this._boot();

@@ -1,7 +1,9 @@
 // How screens reach the provider registry and watch state holders.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { ServerFeatures } from '@/models/server_features';
 import type { Container, Provider } from '@/state/container';
+import type { FeatureProbe } from '@/state/feature_probe';
 import type { StateHolder } from '@/state/state_holder';
 
 export const ContainerContext = createContext<Container | undefined>(undefined);
@@ -45,4 +47,16 @@ export function usePullToRefresh(refresh: () => Promise<void>): [refreshing: boo
     });
   }, [refresh, shown]);
   return [refreshing, onRefresh];
+}
+
+/**
+ * The server's features for the probe's session, asking the server the first time: a screen shows
+ * what needs a newer endpoint only once the feature is named, and keeps to the base API otherwise.
+ */
+export function useServerFeatures(probe: FeatureProbe): ServerFeatures {
+  const features = useHolderState(probe);
+  useEffect(() => {
+    void probe.ensure();
+  }, [probe, features]);
+  return features;
 }

@@ -2,42 +2,40 @@
 // member's message.
 import { useState, type ReactNode } from 'react';
 
-import type { MessageVariant } from '@/models/managed_campaign';
-import { managerApiProvider } from '@/state/providers';
+import type { CampaignDispatch, MessageVariant } from '@/models/managed_campaign';
 import { useGrowingField } from '@/ui/growing_field';
-import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
 import { DiscardActions, DISCARD_TITLE, useDiscardGuard } from '@/ui/discard_guard';
 import { ActionButton, SwitchRow, TextField } from '@/ui/theme';
 
 export type RowDialogs = {
-  /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
-  editVariant: (campaignId: number, variant: MessageVariant) => void;
-  /** Opens the "Confirm reception" dialog; "Confirm" hands the request to `run`. */
-  confirm: (campaignId: number, dispatchId: number) => void;
+  /** Opens the edit dialog; "Save" with a text hands the text and lock to `save`. */
+  editVariant: (variant: MessageVariant) => void;
+  /** Opens the "Confirm reception" dialog; "Confirm" hands the trimmed input to `confirm`. */
+  confirm: (dispatch: CampaignDispatch) => void;
   /** The two dialogs; place them once in the screen. */
   dialogs: ReactNode;
 };
 
-/**
- * The two row dialogs of the campaign brief. `run` is the screen's row-action runner: it sends
- * the request and reloads the campaign. The dialogs set nothing busy while open.
- */
-export function useRowDialogs(run: (request: () => Promise<unknown>) => void): RowDialogs {
-  const api = useProvider(managerApiProvider);
-  const [editing, setEditing] = useState<{ campaignId: number; variant: MessageVariant } | undefined>(undefined);
-  const [confirming, setConfirming] = useState<{ campaignId: number; dispatchId: number } | undefined>(undefined);
+export type RowDialogActions = {
+  save: (variant: MessageVariant, body: string, locked: boolean) => void;
+  confirm: (dispatch: CampaignDispatch, input: ConfirmInput) => void;
+};
+
+/** The two row dialogs of the campaign brief. They set nothing busy while open. */
+export function useRowDialogs(actions: RowDialogActions): RowDialogs {
+  const [editing, setEditing] = useState<MessageVariant | undefined>(undefined);
+  const [confirming, setConfirming] = useState<CampaignDispatch | undefined>(undefined);
 
   const dialogs = (
     <>
       {editing !== undefined ? (
         <EditVariantDialog
-          variant={editing.variant}
+          variant={editing}
           onClose={(saved) => {
             setEditing(undefined);
-            const { campaignId, variant } = editing;
-            if (saved !== undefined) run(() => api.updateVariant(campaignId, variant.id, saved.body, saved.locked));
+            if (saved !== undefined) actions.save(editing, saved.body, saved.locked);
           }}
         />
       ) : null}
@@ -45,19 +43,14 @@ export function useRowDialogs(run: (request: () => Promise<unknown>) => void): R
         <ConfirmReceptionDialog
           onClose={(input) => {
             setConfirming(undefined);
-            const { campaignId, dispatchId } = confirming;
-            if (input !== undefined) run(() => api.confirmDispatch(campaignId, dispatchId, input.note, input.proofUrl, input.type));
+            if (input !== undefined) actions.confirm(confirming, input);
           }}
         />
       ) : null}
     </>
   );
 
-  return {
-    editVariant: (campaignId, variant) => setEditing({ campaignId, variant }),
-    confirm: (campaignId, dispatchId) => setConfirming({ campaignId, dispatchId }),
-    dialogs,
-  };
+  return { editVariant: setEditing, confirm: setConfirming, dialogs };
 }
 
 type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; locked: boolean } | undefined) => void };
