@@ -129,9 +129,13 @@ test('leaving the campaign form with changes asks "Discard changes?" (its Back a
   const page = await stack.open();
   await signInManager(page);
   const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+  // The list's "Draft" button (the filter chip of the same name is a toggle).
+  const newDraft = async () => {
+    await page.getByRole('button', { name: 'Draft', exact: true }).and(page.locator(':not([aria-pressed])')).click();
+    await heading(page, 'New campaign').waitFor();
+  };
 
-  await button(page, 'New').click();
-  await heading(page, 'New campaign').waitFor();
+  await newDraft();
   assert.equal(path(page), '/manage/campaigns/new');
   await field(page, 'Name').fill('Half written');
 
@@ -151,8 +155,7 @@ test('leaving the campaign form with changes asks "Discard changes?" (its Back a
 
   // Unchanged, both ways out leave at once.
   for (const leave of [() => button(page, 'Back').click(), () => page.goBack()]) {
-    await button(page, 'New').click();
-    await heading(page, 'New campaign').waitFor();
+    await newDraft();
     await leave();
     await heading(page, 'Campaigns').waitFor();
     assert.equal(await discard.count(), 0);
