@@ -5,6 +5,7 @@ import { after, afterEach, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { button, scrolledTo as scrollUntilShown, text } from './support/browser';
+import { DEMO_MANAGER } from './support/demo';
 import { signInManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
@@ -114,4 +115,60 @@ test('base API: the same brief comes from the whole campaign, with no paging con
   await button(page, 'Dispatch').click();
   assert.equal(await button(page, 'Review them').count(), 0);
   await button(page, 'Cancel').click();
+});
+
+const CHANGED = 'This campaign was changed by someone else. Reload to see the changes.';
+
+/** A colleague's own API session. */
+async function colleague(): Promise<(method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>> {
+  const headers = { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey };
+  const login = await fetch(`${stack.server.origin}/api/manager/auth/login`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: DEMO_MANAGER.email, password: DEMO_MANAGER.password, device_uuid: 'other', device_name: 'other' }),
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  return async (method, path, body) => {
+    const answer = await fetch(`${stack.server.origin}/api/manager${path}`, {
+      method,
+      headers: { ...headers, Authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+}
+
+async function staleEdit(): Promise<{ page: Page; puts: string[] }> {
+  const { page } = await openDraft();
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT') puts.push(r.headers()['if-match'] ?? '');
+  });
+  const other = await colleague();
+  await top(page).getByRole('button', { name: 'Edit', exact: true }).click();
+  await page.getByRole('heading', { name: 'Edit campaign', exact: true }).waitFor();
+  // A colleague changes the core message while the form is open.
+  const list = (await other('GET', '/campaigns?status=draft&per_page=100')).data as { id: number; name: string }[];
+  const id = (list.find((c) => c.name === SIMILAR_DRAFT) as { id: number }).id;
+  const c = (await other('GET', `/campaigns/${id}/head`)).campaign as Record<string, unknown>;
+  await other('PUT', `/campaigns/${id}`, { name: c.name, core_message: 'Polls open at 7 now.', segment_id: c.segment_id, updated_at: c.updated_at });
+  await page.getByLabel('Context', { exact: true }).fill('Only my context.');
+  await button(page, 'Save draft').click();
+  return { page, puts };
+}
+
+test('stale save: a campaign changed by a colleague meanwhile is not written over; the form keeps what was typed', async () => {
+  const { page, puts } = await staleEdit();
+  await text(page, CHANGED).waitFor();
+  assert.equal(await page.getByLabel('Context', { exact: true }).inputValue(), 'Only my context.');
+  assert.match(puts[0], /^"\d{4}-\d\d-\d\dT[\d:.]+Z"$/, 'the save names the version it was made from');
+  await page.getByRole('heading', { name: 'Edit campaign', exact: true }).waitFor();
+});
+
+test('stale save, base API: the save goes without a version, as before', async () => {
+  stack.baseApiOnly();
+  const { page, puts } = await staleEdit();
+  await page.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
+  assert.equal(puts.length, 1);
+  assert.equal(puts[0], '', 'no version named');
 });

@@ -17,4 +17,8 @@ export const SERVER_FEATURES: readonly string[] = [
   // and resembles_member_name) and /dispatches (page, per_page, q, status as the delivery board's),
   // both answering data and meta; and view=head on any request answering the campaign.
   'campaign_pages',
+  // PUT /campaigns/{id} and /campaigns/{id}/variants/{variantId} take the updated_at the save was
+  // made from (an If-Match header, or "updated_at" in the body) and answer 409 when the record has
+  // changed since; campaign answers carry updated_at.
+  'stale_save_check',
 ];

@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { releaseLaunchScreen } from '@/platform/launch_screen';
 import { DarkStatusBar } from '@/platform/status_bar';
 import { listenForCampaignLinks } from '@/state/campaign_links';
 import {
@@ -168,8 +169,13 @@ export function ZemApp() {
   return (
     <AppFrame>
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={DOCUMENT_TITLE}>
-        {/* A new choice replaces the base page; the pushed pages of the old one go with it. */}
-        {screen === 'splash' && !splashDue ? null : <PageStack base={screen} Base={Base} pages={pages} />}
+        {/* The phone's launch screen stays up until a page is laid out, so no empty frame shows. */}
+        {screen === 'splash' && !splashDue ? null : (
+          <View style={styles.fill} onLayout={releaseLaunchScreen} testID="page-content">
+            {/* A new choice replaces the base page; the pushed pages of the old one go with it. */}
+            <PageStack base={screen} Base={Base} pages={pages} />
+          </View>
+        )}
         <HeldAddress home={home} />
       </NavigationContainer>
     </AppFrame>
@@ -179,7 +185,7 @@ export function ZemApp() {
 /**
  * The splash is drawn only once the boots have run a moment: most end sooner (a phone's copy, a
  * quick answer), and drawing a page only to replace it at once costs a slow phone a tenth of a
- * second. Until then the page shows its background.
+ * second. Until then the phone's launch screen stays up (the page background on the web).
  */
 function useSplashDue(): boolean {
   const [due, setDue] = useState(false);
@@ -193,6 +199,7 @@ function useSplashDue(): boolean {
 const styles = StyleSheet.create({
   sides: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
   column: { flex: 1, width: '100%', maxWidth: PAGE_WIDTH, backgroundColor: palette.background },
+  fill: { flex: 1 },
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   splashTitle: { ...textSize(22), fontWeight: 'bold', letterSpacing: 1.2, color: palette.ink },
   gate: { flex: 1, padding: 28, justifyContent: 'center', alignItems: 'flex-start', gap: 12 },

@@ -135,6 +135,7 @@ function baseJson(c: CampaignRow, extras: CampaignExtras, origin: string): Recor
     window_start: c.window_start,
     window_end: c.window_end,
     created_at: c.created_at,
+    updated_at: c.updated_at,
     approval_note: c.approval_note,
     approved_at: c.approved_at,
     variant_count: extras.variantCount,

@@ -1,7 +1,6 @@
 // The delivery board as CSV: the rows the board shows for a filter and search, streamed a batch at
 // a time so that neither a large audience nor a slow reader holds the rows in memory, and other
 // requests are answered between batches.
-import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { requirePermission } from '../auth/guards';
@@ -99,6 +98,19 @@ function exportQuery(ctx: RequestContext, c: CampaignRow, filter: string, q: str
   };
 }
 
+/** Until the reader has taken what was written, or has gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 async function stream(ctx: RequestContext, res: ServerResponse, query: Query, fileName: string): Promise<void> {
   res.writeHead(200, {
     'Content-Type': 'text/csv; charset=utf-8',
@@ -120,7 +132,7 @@ async function stream(ctx: RequestContext, res: ServerResponse, query: Query, fi
     if (rows.length > 0) {
       let chunk = '';
       for (const r of rows) chunk += lineOf(r);
-      if (!res.write(chunk)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+      if (!res.write(chunk)) await drained(res);
     }
     if (rows.length < EXPORT_BATCH) break;
     last = rows[rows.length - 1];

@@ -5,6 +5,7 @@ import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/
 import { CAMPAIGN_STATUSES, type CampaignRow } from '../domain/rows';
 import { findSegment } from '../domain/segments';
 import { nowIso } from '../domain/time';
+import { assertVersion, sentVersion } from '../domain/versions';
 import type { JsonObject } from '../http/body';
 import { refused } from '../http/errors';
 import type { Router } from '../http/router';
@@ -223,6 +224,7 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
       changeCampaign(ctx, (c) => {
         assertEditable(c);
+        assertVersion(c.updated_at, sentVersion(ctx.req.headers['if-match'], body));
         updateCampaign(ctx, c, readCampaign(ctx, body, c));
         return c.id;
       }),

@@ -144,6 +144,25 @@ describe('consider', () => {
     await w.alerts.consider([msg(10), msg(9)], { memberId: 8, offline: true });
     expect(w.service.shown.map((n) => n.id)).toEqual([10]);
   });
+  test('a filtered view is no first look either: the first complete one primes', async () => {
+    const w = world();
+    await w.alerts.consider([msg(3)], { memberId: 8, complete: false });
+    expect(w.seen()).toBeUndefined();
+    await w.alerts.consider([msg(3), msg(2), msg(1)], { memberId: 8 });
+    expect(w.service.shown).toEqual([]);
+    expect(w.seen()).toEqual(['3', '2', '1']);
+  });
+
+  test.each([
+    ['read', { read_at: SENT }],
+    ['confirmed', { confirmation_status: 'confirmed', confirmed_at: SENT }],
+  ])('a message %s before this phone first saw it is remembered, not announced', async (_, extra) => {
+    const w = await primed([msg(1)]);
+    const old = InboxMessage.fromJson({ ...msg(2).toJson(), ...extra });
+    await w.alerts.consider([msg(3), old, msg(1)]);
+    expect(w.service.shown.map((n) => n.id)).toEqual([3]);
+    expect(w.seen()).toEqual(['1', '3', '2']);
+  });
 });
 
 describe('set-up and the prompt', () => {

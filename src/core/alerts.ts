@@ -132,16 +132,24 @@ export class CampaignAlerts {
     // A first look must be the server's list: primed on an empty offline copy, every message
     // already in the inbox would be announced at the next online view.
     if (!primed && options.offline === true) return;
+    // Nor is a filtered view: the messages it leaves out would all count as new at the next "all".
+    if (!primed && options.complete === false) return;
 
     const fresh = messages.filter((m) => m.sentAt !== undefined && !seenSet.has(String(m.id)));
     if (primed && this._enabled) {
-      for (const message of fresh) await this._show(message);
+      // A message the member already opened or confirmed (elsewhere, or before this phone saw it)
+      // is no news: it is remembered without a notification.
+      for (const message of fresh) if (isNews(message)) await this._show(message);
     }
     // Ids still listed are never dropped by the cap: dropped, they would be announced again.
     const listed = options.complete === false ? undefined : new Set(messages.map((m) => String(m.id)));
     await this._remember(seen, fresh.map((m) => m.id), listed);
     if (member !== undefined && owner !== member) await this._prefs.setString(ALERTS_MEMBER, member);
   }
+}
+
+function isNews(message: InboxMessage): boolean {
+  return message.readAt === undefined && message.confirmedAt === undefined && !message.isConfirmed;
 }
 
 /**

@@ -174,8 +174,9 @@ export class ManagerApi extends ApiClient {
     return this._campaignAction({ method: 'POST', path: '/campaigns', json: body });
   }
 
-  async updateCampaign(id: number, body: JsonObject): Promise<ManagedCampaign> {
-    return this._campaignAction({ method: 'PUT', path: `/campaigns/${id}`, json: body });
+  /** `updatedAt`, the version the form was filled from, is sent only when given. */
+  async updateCampaign(id: number, body: JsonObject, updatedAt?: string): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'PUT', path: `/campaigns/${id}`, json: body, headers: ifMatch(updatedAt) });
   }
 
   /** One file part "media"; the type follows the file name's extension. Long time limits. */
@@ -227,11 +228,13 @@ export class ManagerApi extends ApiClient {
     return MessageVariant.fromJson(this._resource(envelope, 'variant'));
   }
 
-  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean): Promise<MessageVariant> {
+  /** `updatedAt`, the version the edit was made from, is sent only when given. */
+  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean, updatedAt?: string): Promise<MessageVariant> {
     const envelope = await this._request({
       method: 'PUT',
       path: `/campaigns/${campaignId}/variants/${variantId}`,
       json: { body, locked },
+      headers: ifMatch(updatedAt),
     });
     return MessageVariant.fromJson(this._resource(envelope, 'variant'));
   }
@@ -415,3 +418,7 @@ function dispatchIn(envelope: JsonObject): CampaignDispatch | undefined {
   if (!isObject(row) || asIntOrNull(field(row, 'id')) === undefined) return undefined;
   return CampaignDispatch.fromJson(row);
 }
+
+/** The version a save was made from, for a server that refuses saves over a newer one. */
+const ifMatch = (version: string | undefined): [string, string][] | undefined =>
+  version === undefined ? undefined : [['If-Match', `"${version}"`]];

@@ -66,12 +66,15 @@ export type UnauthorizedHook = (sentWith: string | undefined) => Promise<void>;
 export class Transport {
   /** Runs on a 401 answer before the caller sees the error. */
   onUnauthorized: UnauthorizedHook | undefined;
+  /** Runs on every success answer (a 304 to a conditional request included): the server is reachable. */
+  onAnswered: (() => void) | undefined;
 
   private readonly _options: TransportOptions;
 
   constructor(options: TransportOptions) {
     this._options = options;
     this.onUnauthorized = undefined;
+    this.onAnswered = undefined;
   }
 
   /** Sends the request and gives the envelope, or fails with ApiException. */
@@ -91,10 +94,15 @@ export class Transport {
     const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...req.limits };
     const answer = await _send(this._options.baseUrl + req.path + _queryText(req.query), req, headers, limits);
     if (answer.status >= 200 && answer.status <= 299) {
+      // A page of text (a captive portal's sign-in) is not the server.
+      if (isObject(answer.body)) this.onAnswered?.();
       const envelope = isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
       return { notModified: false, envelope, etag: answer.etag };
     }
-    if (answer.status === 304 && _conditional(req)) return { notModified: true };
+    if (answer.status === 304 && _conditional(req)) {
+      this.onAnswered?.();
+      return { notModified: true };
+    }
     if (answer.status === 401 && this.onUnauthorized !== undefined) {
       try {
         // The hook judges whether that token is still the session's: a late 401 ends nothing newer.

@@ -5,7 +5,10 @@ import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { CampaignView, ManagerApi, RowPage, RowQuery } from '@/data/manager_api';
 import type { CampaignDispatch, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
 
+import { ServerFeatures } from '@/models/server_features';
+
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
+import { staleOr, versionFor } from './stale_saves';
 import { StateHolder } from './state_holder';
 
 /** The server feature that pages a campaign's data. */
@@ -128,6 +131,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
   private _variantLoads = 0;
   private _dispatchLoads = 0;
   private _disposed = true;
+  private _features: ServerFeatures = ServerFeatures.none;
   private readonly _sessionKey: string;
 
   constructor(
@@ -160,7 +164,8 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     this._variantLoads++;
     this._dispatchLoads++;
     if (this.state.campaign === undefined) this._set({ loading: true, error: undefined });
-    const paged = (await this._deps.features.ensure()).has(CAMPAIGN_PAGES);
+    this._features = await this._deps.features.ensure();
+    const paged = this._features.has(CAMPAIGN_PAGES);
     try {
       if (paged) {
         const filter = this.state.variantFilter;
@@ -254,45 +259,50 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     }
   }
 
-  regenerate(v: MessageVariant): Promise<void> {
-    return this._rowAction(`v:${v.id}`, () => this._api.regenerateVariant(this.campaignId, v.id));
+  async regenerate(v: MessageVariant): Promise<void> {
+    await this._rowAction(`v:${v.id}`, () => this._api.regenerateVariant(this.campaignId, v.id));
   }
 
-  saveVariant(v: MessageVariant, body: string, locked: boolean): Promise<void> {
-    return this._rowAction(`v:${v.id}`, () => this._api.updateVariant(this.campaignId, v.id, body, locked));
+  /** Answers false when the save was refused because the variant changed meanwhile (its text stays the caller's to keep). */
+  saveVariant(v: MessageVariant, body: string, locked: boolean): Promise<boolean> {
+    const version = versionFor(v, this._features);
+    return this._rowAction(`v:${v.id}`, () => this._api.updateVariant(this.campaignId, v.id, body, locked, version));
   }
 
-  toggleLock(v: MessageVariant): Promise<void> {
-    return this.saveVariant(v, v.body, !v.locked);
+  async toggleLock(v: MessageVariant): Promise<void> {
+    await this.saveVariant(v, v.body, !v.locked);
   }
 
-  retry(d: CampaignDispatch): Promise<void> {
-    return this._rowAction(`d:${d.id}`, () => this._api.retryDispatchRow(this.campaignId, d.id));
+  async retry(d: CampaignDispatch): Promise<void> {
+    await this._rowAction(`d:${d.id}`, () => this._api.retryDispatchRow(this.campaignId, d.id));
   }
 
-  confirm(d: CampaignDispatch, note: string, proofUrl: string, type: string): Promise<void> {
-    return this._rowAction(`d:${d.id}`, () => this._api.confirmDispatchRow(this.campaignId, d.id, note, proofUrl, type));
+  async confirm(d: CampaignDispatch, note: string, proofUrl: string, type: string): Promise<void> {
+    await this._rowAction(`d:${d.id}`, () => this._api.confirmDispatchRow(this.campaignId, d.id, note, proofUrl, type));
   }
 
   /**
    * One row's action. A paging server's answer replaces that row and the counts are read again;
    * otherwise the campaign is read again, keeping what is shown until it comes.
    */
-  private async _rowAction(key: RowKey, request: () => Promise<MessageVariant | CampaignDispatch | undefined>): Promise<void> {
-    if (this.state.busy) return;
+  private async _rowAction(key: RowKey, request: () => Promise<MessageVariant | CampaignDispatch | undefined>): Promise<boolean> {
+    if (this.state.busy) return true;
     this._set({ busy: true, busyRow: key, rowNotice: undefined });
     try {
       const row = await request();
-      if (!this._current()) return;
+      if (!this._current()) return true;
       if (this.state.paged) {
         if (row !== undefined) this._replaceRow(key, row);
         await this._reloadHead();
       } else {
         await this.load();
       }
+      return true;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current()) this._set({ rowNotice: { key, text: unqueuedDisplay(e) } });
+      const stale = staleOr(e, this._features);
+      if (this._current()) this._set({ rowNotice: { key, text: stale ?? unqueuedDisplay(e) } });
+      return stale === undefined;
     } finally {
       if (this._current()) this._set({ busy: false, busyRow: undefined });
     }

@@ -31,6 +31,8 @@ import {
 
 export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.';
 export const PROOF_NOT_URL = 'Proof link must be a full URL.';
+export const COPIED = 'Message copied';
+export const COPY_FAILED = 'Could not copy the message.';
 
 const SNACK_MS = 4000;
 
@@ -92,12 +94,8 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   }, [inbox, dispatchId, message]);
 
   const copy = async () => {
-    try {
-      await copyText(current.body ?? '');
-    } catch {
-      return; // nothing was copied, so nothing to say
-    }
-    if (shown.current) showSnack('Message copied');
+    const copied = await copyText(current.body ?? '');
+    if (shown.current) showSnack(copied ? COPIED : COPY_FAILED);
   };
 
   const confirm = async () => {

@@ -50,6 +50,8 @@ export function ProfilePage() {
 
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [method, setMethod] = useState<PayoutMethod>();
+  // Only a method chosen in this form is sent: a save must not overwrite one the form did not show.
+  const [methodChosen, setMethodChosen] = useState(false);
   const [seeded, setSeeded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -86,7 +88,7 @@ export function ProfilePage() {
         name,
         niche: trimWhiteSpace(fields.niche),
         region: trimWhiteSpace(fields.region),
-        payment_method: method ?? null,
+        ...(methodChosen && method !== undefined ? { payment_method: method } : {}),
         payment_account: trimWhiteSpace(fields.account),
       });
       if (shown.current) setSnack((n) => n + 1);
@@ -114,7 +116,11 @@ export function ProfilePage() {
         <TextField label="Name" value={fields.name} onChangeText={edit('name')} autoComplete="off" />
         <TextField label="Niche" value={fields.niche} onChangeText={edit('niche')} autoComplete="off" />
         <TextField label="Region" value={fields.region} onChangeText={edit('region')} autoComplete="off" />
-        <ChoiceField label="Payout method" choices={PAYOUT_METHODS} value={method} onChange={setMethod} />
+        <ChoiceField label="Payout method" choices={PAYOUT_METHODS} value={method} onChange={(chosen) => {
+            setMethod(chosen);
+            setMethodChosen(true);
+          }}
+        />
         <TextField label="Payout account" value={fields.account} onChangeText={edit('account')} autoComplete="off" />
         {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
         <ActionButton label={busy ? 'Saving…' : 'Save profile'} busy={busy} onPress={() => void save()} />

@@ -7,7 +7,7 @@ import type { ManagedMember } from '@/models/managed_member';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
-import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
+import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
@@ -20,7 +20,8 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
   const { segmentId, resultKey } = route.params;
   const api = useProvider(managerApiProvider);
   const segments = useProvider(managedSegmentsProvider);
-  const choices = useMemberChoices();
+  const [search, setSearch] = useState('');
+  const choices = useMemberChoices(search);
   const shown = useShown();
   const close = usePageClose<boolean>(resultKey, () => navigation.goBack());
   const [selected, setSelected] = useState<number[]>([]);
@@ -53,6 +54,7 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
           {error}
         </Text>
       ) : null}
+      <MemberSearch value={search} onChange={setSearch} chosen={selected.length} choices={choices} />
       <FlatList
         style={styles.fill}
         data={choices.members}

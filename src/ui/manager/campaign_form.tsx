@@ -7,11 +7,12 @@ import type { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
-import { managerApiProvider } from '@/state/providers';
+import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
+import { staleOr, versionFor } from '@/state/stale_saves';
 import { ChoiceField } from '@/ui/choice_field';
 import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
-import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
 import type { PageProps } from '@/ui/navigation';
@@ -67,6 +68,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
   const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
+  const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
@@ -149,17 +151,19 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     try {
       const body = campaignBody(fields);
       const existing = saved.current;
-      const stored = existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body);
+      const stored =
+        existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
       saved.current = stored;
       void directory.refresh();
       const result = await syncMedia(stored);
+      saved.current = result;
       if (shown.current) {
         guard.leave();
         close(result);
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : unqueuedDisplay(e));
+      if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e));
     } finally {
       if (shown.current) setSaving(false);
     }

@@ -44,7 +44,7 @@ import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAct
 import { openCampaignForm } from './campaign_routes';
 import { CampaignTools, type RunAction } from './campaign_tools';
 import { CampaignDeliveryBoard } from './delivery_board';
-import { useRowDialogs } from './row_actions';
+import { alreadySentText, useRowDialogs } from './row_actions';
 
 export { SUCCESS };
 
@@ -122,6 +122,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
 
   const [section, setSection] = useState<Section>('brief');
   const [confirming, setConfirming] = useState<ConfirmedAction>();
+  const [regenerating, setRegenerating] = useState<MessageVariant>();
   const [asking, setAsking] = useState<{ count: number; answer: (choice: 'dispatch' | 'review' | 'cancel') => void }>();
   const shown = useShown();
 
@@ -144,7 +145,11 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   };
 
   const rowDialogs = useRowDialogs({
-    save: (v, body, locked) => void holder.saveVariant(v, body, locked),
+    // A save refused over a colleague's change opens the dialog again with what was typed.
+    save: (v, body, locked) =>
+      void holder.saveVariant(v, body, locked).then((saved) => {
+        if (!saved && shown.current) rowDialogs.editVariant(v, { body, locked });
+      }),
     confirm: (d, input) => void holder.confirm(d, input.note, input.proofUrl, input.type),
   });
 
@@ -154,7 +159,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     followUp: () => setConfirming('followUp'),
     cancel: () => setConfirming('cancel'),
     close: () => setConfirming('close'),
-    regenerate: (v) => void holder.regenerate(v),
+    regenerate: (v) => (v.dispatched ? setRegenerating(v) : void holder.regenerate(v)),
     lock: (v) => void holder.toggleLock(v),
     retry: (d) => void holder.retry(d),
     editVariant: (v) => rowDialogs.editVariant(v),
@@ -207,6 +212,15 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
           onClose={(go) => {
             setConfirming(undefined);
             if (go) void holder.run(confirming);
+          }}
+        />
+      ) : null}
+      {regenerating !== undefined ? (
+        <ConfirmActionDialog
+          confirmation={{ title: 'Regenerate', body: alreadySentText(regenerating), confirm: 'Regenerate anyway' }}
+          onClose={(go) => {
+            setRegenerating(undefined);
+            if (go) void holder.regenerate(regenerating);
           }}
         />
       ) : null}

@@ -26,6 +26,9 @@ import {
 } from '@/ui/theme';
 import { ProgressStrip } from '@/ui/progress_bar';
 
+import { DeliveryTools } from './delivery_tools';
+import { isSending, useLiveBoard } from './use_live_board';
+
 type Props = { campaignId: number; mayAct: boolean };
 
 export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
@@ -42,6 +45,9 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   // counts come from the newest unfiltered answer, even one whose rows came too late.
   const latest = useRef(0);
   const counted = useRef(0);
+  // The filter and search of the rows shown (what an export holds), and whether the campaign sends.
+  const [view, setView] = useState({ status: 'all', q: '' });
+  const [sending, setSending] = useState(false);
 
   // Everything it sets, it sets once the answer is in (the first load starts in the loading state).
   const fetchBoard = (status: string, q: string): Promise<void> => {
@@ -57,6 +63,8 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         }
         if (!current()) return;
         setMembers(board.members);
+        setView({ status, q });
+        setSending(isSending(board.campaignStatus));
         setLoading(false);
       },
       (e: unknown) => {
@@ -96,6 +104,21 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
     if (member.id === undefined) return;
     await api.retryDispatch(campaignId, member.id);
   };
+
+  // A filtered view refreshes its rows; the counts come from the whole board, read beside them.
+  const countLoads = useRef(0);
+  const liveTick = () => {
+    void fetchBoard(view.status, view.q);
+    if (view.status === 'all' && view.q === '') return;
+    const ticket = ++countLoads.current;
+    api.delivery(campaignId, '', 'all').then(
+      (board) => {
+        if (shown.current && ticket === countLoads.current) setSummary(board.summary);
+      },
+      () => undefined,
+    );
+  };
+  useLiveBoard(sending, liveTick);
 
   const renderItem: ListRenderItem<DeliveryMember> = useCallback(({ item }) => <MemberRow member={item} onOpen={setOpen} />, []);
 
@@ -146,6 +169,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         />
         <RefreshButton busy={loading} onPress={reload} />
       </View>
+      <DeliveryTools campaignId={campaignId} view={view} failed={summary.get('failed') ?? 0} mayAct={mayAct} onRetried={reload} />
       <ProgressStrip active={loading && members.length > 0} />
       <View style={styles.fill}>{list}</View>
       {open !== undefined ? (

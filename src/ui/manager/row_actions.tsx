@@ -1,17 +1,18 @@
 // The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
 // member's message.
 import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { CampaignDispatch, MessageVariant } from '@/models/managed_campaign';
 import { useGrowingField } from '@/ui/growing_field';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
 import { DiscardActions, DISCARD_TITLE, useDiscardGuard } from '@/ui/discard_guard';
-import { ActionButton, SwitchRow, TextField } from '@/ui/theme';
+import { ActionButton, errorInk, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
 
 export type RowDialogs = {
-  /** Opens the edit dialog; "Save" with a text hands the text and lock to `save`. */
-  editVariant: (variant: MessageVariant) => void;
+  /** Opens the edit dialog (with `draft` in place of the variant's text when given); "Save" hands the text and lock to `save`. */
+  editVariant: (variant: MessageVariant, draft?: { body: string; locked: boolean }) => void;
   /** Opens the "Confirm reception" dialog; "Confirm" hands the trimmed input to `confirm`. */
   confirm: (dispatch: CampaignDispatch) => void;
   /** The two dialogs; place them once in the screen. */
@@ -25,17 +26,18 @@ export type RowDialogActions = {
 
 /** The two row dialogs of the campaign brief. They set nothing busy while open. */
 export function useRowDialogs(actions: RowDialogActions): RowDialogs {
-  const [editing, setEditing] = useState<MessageVariant | undefined>(undefined);
+  const [editing, setEditing] = useState<{ variant: MessageVariant; draft?: { body: string; locked: boolean } } | undefined>(undefined);
   const [confirming, setConfirming] = useState<CampaignDispatch | undefined>(undefined);
 
   const dialogs = (
     <>
       {editing !== undefined ? (
         <EditVariantDialog
-          variant={editing}
+          variant={editing.variant}
+          draft={editing.draft}
           onClose={(saved) => {
             setEditing(undefined);
-            if (saved !== undefined) actions.save(editing, saved.body, saved.locked);
+            if (saved !== undefined) actions.save(editing.variant, saved.body, saved.locked);
           }}
         />
       ) : null}
@@ -50,18 +52,27 @@ export function useRowDialogs(actions: RowDialogActions): RowDialogs {
     </>
   );
 
-  return { editVariant: setEditing, confirm: setConfirming, dialogs };
+  return { editVariant: (variant, draft) => setEditing({ variant, draft }), confirm: setConfirming, dialogs };
 }
 
-type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; locked: boolean } | undefined) => void };
+type EditProps = {
+  variant: MessageVariant;
+  draft: { body: string; locked: boolean } | undefined;
+  onClose: (saved: { body: string; locked: boolean } | undefined) => void;
+};
+
+/** Said before a variant is changed that its member has already been sent. */
+export function alreadySentText(variant: MessageVariant): string {
+  return `${variant.memberName ?? 'This member'} was already sent this campaign. A new text will not reach them.`;
+}
 
 /**
  * Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. With
  * changes typed, a tap outside, Back or leaving the page asks first, in the same panel.
  */
-function EditVariantDialog({ variant, onClose }: EditProps) {
-  const [body, setBody] = useState(variant.body);
-  const [locked, setLocked] = useState(variant.locked);
+function EditVariantDialog({ variant, draft, onClose }: EditProps) {
+  const [body, setBody] = useState(draft?.body ?? variant.body);
+  const [locked, setLocked] = useState(draft?.locked ?? variant.locked);
   const [asking, setAsking] = useState(false);
   const textHeight = useGrowingField(3, 8);
   const changed = body !== variant.body || locked !== variant.locked;
@@ -92,6 +103,7 @@ function EditVariantDialog({ variant, onClose }: EditProps) {
         </>
       }
     >
+      {variant.dispatched ? <Text role="alert" style={styles.warning}>{alreadySentText(variant)}</Text> : null}
       <TextField unlabelled label="Variant text" value={body} onChangeText={setBody} multiline numberOfLines={3} {...textHeight} />
       <SwitchRow label="Lock" value={locked} onValueChange={setLocked} />
     </KitDialog>
@@ -116,3 +128,7 @@ function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | u
     </KitDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  warning: { color: errorInk, ...textSize(14, 1.35) },
+});

@@ -7,7 +7,7 @@ import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useDiscardGuard } from '@/ui/discard_guard';
 import { useProvider, useShown } from '@/ui/hooks';
-import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
+import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
@@ -19,7 +19,8 @@ type Props = PageProps<'segmentForm'>;
 export function SegmentFormPage({ route, navigation }: Props) {
   const api = useProvider(managerApiProvider);
   const segments = useProvider(managedSegmentsProvider);
-  const choices = useMemberChoices();
+  const [search, setSearch] = useState('');
+  const choices = useMemberChoices(search);
   const shown = useShown();
   const close = usePageClose<boolean>(route.params.resultKey, () => navigation.goBack());
   const [name, setName] = useState('');
@@ -88,6 +89,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
         <Heading level={2} style={styles.heading}>
           Also include these members
         </Heading>
+        <MemberSearch value={search} onChange={setSearch} chosen={picked.length} choices={choices} />
         {choices.members.map((member) => (
           <MemberCheckRow
             key={member.id}
