@@ -16,7 +16,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { pageTitle } from '@/ui/page_titles';
 import { palette } from '@/ui/palette';
-import { TabBar, type TabSpec } from '@/ui/tab_bar';
+import { TabBar, tabPanelId, type TabSpec } from '@/ui/tab_bar';
 
 export type HomeTab = TabSpec & { readonly name: string; readonly Page: ComponentType };
 
@@ -45,6 +45,7 @@ function TabNavigator({ children, tabs }: NavigatorProps) {
               // Hidden pages leave the layout and the accessibility tree but keep their state.
               <View
                 key={route.key}
+                id={tabPanelId(label)}
                 role="tabpanel"
                 accessibilityLabel={label}
                 style={[StyleSheet.absoluteFill, chosen ? null : styles.hidden]}

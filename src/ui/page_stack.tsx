@@ -18,6 +18,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { navigationRef, type PageNavigation, type PageProps, type PageRoute, type PushedPageName } from '@/ui/navigation';
 import { focusHeading, focusedElement, type FocusTarget } from '@/ui/page_focus';
+import { PageOnTop } from '@/ui/page_visibility';
 import { palette } from '@/ui/palette';
 import type { RootScreen } from '@/ui/root_screen';
 import { pageTitle } from '@/ui/page_titles';
@@ -95,7 +96,8 @@ const Layer = memo(function Layer({ id, shown, children }: { id: string; shown: 
       aria-hidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      {/* Pages under the top stay mounted: what plays on them asks this before it carries on. */}
+      <PageOnTop value={shown}>{children}</PageOnTop>
     </View>
   );
 });
