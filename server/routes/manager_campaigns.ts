@@ -1,5 +1,6 @@
 import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
+import { messageEdited } from '../domain/approval';
 import { campaignListJson, draftStatus, isFinished } from '../domain/campaigns';
 import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/dispatching';
 import { CAMPAIGN_STATUSES, type CampaignRow } from '../domain/rows';
@@ -225,7 +226,9 @@ export function managerCampaignRoutes(router: Router, base: string): void {
       changeCampaign(ctx, (c) => {
         assertEditable(c);
         assertVersion(c.updated_at, sentVersion(ctx.req.headers['if-match'], body));
-        updateCampaign(ctx, c, readCampaign(ctx, body, c));
+        const input = readCampaign(ctx, body, c);
+        updateCampaign(ctx, c, input);
+        messageEdited(ctx.app.db, c, input);
         return c.id;
       }),
     );
@@ -258,10 +261,12 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     // After any variant work in progress: its flags decide whether the dispatch may go.
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
       changeCampaign(ctx, (c) => {
-        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
+        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize);
         return c.id;
       }),
     );
+    // What the first batch did not reach goes out after this answer.
+    ctx.app.dispatches.kick(id);
     return campaignReply(ctx, id);
   });
 
