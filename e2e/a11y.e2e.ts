@@ -17,6 +17,7 @@ import {
   expectNoClippedText,
   keyProblems,
   largeText,
+  repeatedNameProblems,
   type Excepted,
 } from './support/a11y';
 import { button, field, scrolledTo, text } from './support/browser';
@@ -464,13 +465,13 @@ test('the sign-in page reads as a screen reader should: each name once, no icon,
   );
 });
 
-test('on every screen and open dialog: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, and edges reach 3:1', async () => {
+test('on every screen and open dialog: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, edges reach 3:1, and repeated row actions say whose they are', async () => {
   await overScreens(
     SCREENS,
     (screen) => stack.open({ appKey: screen.appKey }),
     async (page, what) => {
       // The edges first: the keys below may move focus and change what is drawn.
-      const problems = [...(await edgeProblems(page)), ...(await dialogProblems(page)), ...(await keyProblems(page))];
+      const problems = [...(await edgeProblems(page)), ...(await repeatedNameProblems(page)), ...(await dialogProblems(page)), ...(await keyProblems(page))];
       if (problems.length > 0) throw new Error(`${what}: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
     },
   );

@@ -381,3 +381,25 @@ export async function countLayoutShifts(page: Page): Promise<() => Promise<numbe
       since,
     );
 }
+
+/**
+ * Controls that share a name ("Regenerate" on every row) and are not told apart by the named
+ * group (row) each sits in. Gives each such name once, with how often it shows.
+ */
+export async function repeatedNameProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen = new Map<string, string[]>();
+    for (const control of Array.from(document.querySelectorAll('button, [role="button"], [role="link"], a[href]'))) {
+      if (control.closest('[aria-hidden="true"], [inert]') !== null || control.getClientRects().length === 0) continue;
+      const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim();
+      if (name === '') continue;
+      const group = control.parentElement?.closest('[role="group"][aria-label]')?.getAttribute('aria-label') ?? '';
+      seen.set(name, [...(seen.get(name) ?? []), group]);
+    }
+    const problems: string[] = [];
+    for (const [name, groups] of seen) {
+      if (groups.length > 1 && new Set(groups).size < groups.length) problems.push(`${groups.length} controls named "${name}" with nothing telling whose each is`);
+    }
+    return problems;
+  });
+}

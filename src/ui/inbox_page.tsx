@@ -320,7 +320,8 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 4 },
   listArea: { flex: 1, flexDirection: 'column-reverse' },
   list: { flex: 1 },
-  promptBar: { paddingVertical: 8, gap: 8, borderTopWidth: 1, borderTopColor: palette.fieldOutline, backgroundColor: palette.surface },
+  // On the page's colour: the outlined button's accent label keeps its contrast there.
+  promptBar: { paddingVertical: 8, gap: 8, borderTopWidth: 1, borderTopColor: palette.fieldOutline },
   prompt: { marginHorizontal: 16, alignSelf: 'flex-start' },
   // The chips' 48-high touch areas keep 8 apart; their pills sit inside them.
   filters: { gap: 8, paddingHorizontal: 16, paddingTop: 4 },

@@ -205,7 +205,7 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
         )}
         {current.isConfirmed ? <FormError message={error} /> : null}
       </ScrollView>
-      <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
+      <Snackbar id={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
       </Snackbar>
     </PageFrame>

@@ -16,6 +16,7 @@ import {
   IconAction,
   LoadingPane,
   palette,
+  RowGroup,
   Snackbar,
   Text,
   textSize,
@@ -113,15 +114,15 @@ const keyOf = (member: SegmentMember) => String(member.id);
 
 function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() => void) | undefined }) {
   return (
-    <View style={styles.row}>
+    <RowGroup name={member.name} style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.ink}>{member.name}</Text>
         <Text style={styles.muted}>{member.phone}</Text>
       </View>
       {onRemove !== undefined ? (
-        <IconAction icon="close" label="Remove" onPress={onRemove} />
+        <IconAction icon="close" label="Remove" context={member.name} onPress={onRemove} />
       ) : null}
-    </View>
+    </RowGroup>
   );
 }
 
