@@ -575,6 +575,7 @@ test('a refused form puts focus on the field in error, marked invalid and descri
     }
     await stack.reset();
   }
+  (await import('node:fs')).writeFileSync('/tmp/fitfound.txt', failures.join('\n'));
   assert.deepEqual(failures, []);
 });
 
@@ -597,4 +598,25 @@ test('the inbox rows do not move when the notification offer comes after them (l
   assert.deepEqual(await row.boundingBox(), before);
   const score = await shifts();
   assert.ok(score < 0.01, `layout shift ${score.toFixed(3)}`);
+});
+
+test('the snack bar speaks from a region that was there before it, and covers no button at the foot of the page', async () => {
+  const page = await stack.open();
+  await signInMember(page);
+  await openMessage(page, DELIVERED.name);
+  const confirm = button(page, 'Confirm posted');
+  const regions = () => top(page).locator('[aria-live="polite"]').count();
+  const before = await regions();
+  assert.ok(before > 0, 'no live region before the message');
+  await button(page, 'Copy message').click();
+  // Copied or not (the browser may refuse the clipboard), a message shows.
+  await top(page).getByTestId('snackbar').filter({ hasText: /\S/ }).waitFor();
+  assert.equal(await regions(), before);
+  await confirm.scrollIntoViewIfNeeded();
+  const covered = await confirm.evaluate((e) => {
+    const box = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 4);
+    return hit !== null && !e.contains(hit) ? (hit.textContent ?? hit.tagName).trim().slice(0, 40) : undefined;
+  });
+  assert.equal(covered, undefined);
 });
