@@ -32,11 +32,11 @@ node_suite() { # name, npm script: Node's test runner; counts its own pass/fail 
   if [ "$rc" -ne 0 ] && [ "${f:-0}" -eq 0 ]; then failed=$((failed + 1)); echo "!! $name failed"; fi
 }
 
-check typecheck npx tsc --noEmit
-check lint npx eslint . --max-warnings 0
+check typecheck npx --no-install tsc --noEmit
+check lint npx --no-install eslint . --max-warnings 0
 
 echo "== unit and screen tests"
-npx jest --ci --json --outputFile="$logdir/jest.json" 2>&1 | grep -v '^$' | tail -n 60
+npx --no-install jest --ci --json --outputFile="$logdir/jest.json" 2>&1 | grep -v '^$' | tail -n 60
 jest_rc=${PIPESTATUS[0]}
 if [ -s "$logdir/jest.json" ]; then
   read -r jp jf < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites)' "$logdir/jest.json")
