@@ -18,6 +18,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['variant_scale.ts', 'runVariantScaleBench'],
   ['delivery_board.ts', 'runDeliveryBoardBench'],
   ['csv_export.ts', 'runCsvExportBench'],
+  ['manager_scale.ts', 'runManagerScaleBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {
