@@ -310,12 +310,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shutdown = async (): Promise<void> => {
     if (closing !== undefined) return closing;
     draining = true;
+    // A dispatch job stops at its next batch boundary and goes on from there at the next start.
+    app.dispatches.stop();
     const deadline = new Promise<void>((resolveWait) => setTimeout(resolveWait, options.drainMs ?? DRAIN_MS).unref());
     const stopped = new Promise<void>((resolveStop) => server.close(() => resolveStop()));
     const idle = setInterval(() => server.closeIdleConnections(), 100);
     server.closeIdleConnections();
     const requestsDone = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolveDone) => (drained = resolveDone));
-    await Promise.race([Promise.all([requestsDone, app.work.idle()]), deadline]);
+    await Promise.race([Promise.all([requestsDone, app.work.idle(), app.dispatches.idle()]), deadline]);
     clearInterval(idle);
     await close();
     await stopped;
