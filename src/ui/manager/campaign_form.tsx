@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -26,11 +26,15 @@ import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { ActionButton, FormError, SwitchRow, TextField } from '@/ui/theme';
+import { KitDialog } from '@/ui/dialog';
+import { ActionButton, FormError, palette, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
 
 type Props = PageProps<'campaignForm'>;
 
 export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
+export const PICK_FAILED = 'Could not open that file. Try again or pick another.';
+export const LEAVE_UPLOAD_TITLE = 'Stop the upload?';
+export const LEAVE_UPLOAD_MESSAGE = 'The file is not attached if you leave now. The draft itself is saved.';
 const NO_SEGMENT = '';
 
 type FieldInError = 'name' | 'message' | 'verification';
@@ -80,11 +84,44 @@ export function CampaignFormPage({ route, navigation }: Props) {
   // A new draft whose create succeeded is updated by the next save, never created twice.
   const saved = useRef<ManagedCampaign | undefined>(campaign);
   const upload = useRef<AbortController | undefined>(undefined);
+  const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
+  const [askingLeave, setAskingLeave] = useState(false);
+  const uploading = progress !== undefined;
+
+  // Leaving while a file goes up asks first; the upload stops when the page goes, however it goes.
+  useEffect(() => () => upload.current?.abort(), []);
+  useEffect(() => {
+    if (!uploading) return;
+    // Registered after the page stack's, so Android's back button asks this form first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setAskingLeave(true);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [uploading]);
+  const goBack = () => (upload.current !== undefined ? setAskingLeave(true) : navigation.goBack());
+  const leaveDuringUpload = () => {
+    setAskingLeave(false);
+    upload.current?.abort();
+    navigation.goBack();
+  };
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
   const pick = async (kind: MediaKind) => {
-    const media = await pickMedia(kind);
+    // The phone's picker can take a while to hand a file over. A browser's file dialog may close
+    // without telling the page, so there the buttons never wait on it.
+    if (Platform.OS !== 'web') setPicking(kind);
+    let media: PickedMedia | undefined;
+    try {
+      media = await pickMedia(kind);
+    } catch {
+      // The picker could not hand the file over (a provider that failed, no room): say so.
+      if (shown.current) setError(PICK_FAILED);
+      return;
+    } finally {
+      if (shown.current) setPicking(undefined);
+    }
     if (media === undefined || !shown.current) return;
     const checked = checkMedia(media.size, media.name);
     if ('error' in checked) {
@@ -159,7 +196,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   ];
 
   return (
-    <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />}>
+    <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={goBack} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextField ref={nameInput} label="Name" error={errorOf('name')} value={fields.name} onChangeText={set('name')} />
         <ChoiceField
@@ -181,6 +218,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
         {attachAllowed ? (
           <AttachmentBlock
             saving={saving}
+            picking={picking}
             pickedName={picked?.fileName}
             current={campaign?.attachment}
             removing={removeAttachment}
@@ -206,10 +244,25 @@ export function CampaignFormPage({ route, navigation }: Props) {
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
+      {askingLeave && uploading ? (
+        <KitDialog
+          title={LEAVE_UPLOAD_TITLE}
+          onDismiss={() => setAskingLeave(false)}
+          actions={
+            <>
+              <ActionButton mode="text" label="Keep uploading" onPress={() => setAskingLeave(false)} />
+              <ActionButton mode="text" label="Leave" onPress={leaveDuringUpload} />
+            </>
+          }
+        >
+          <Text style={styles.dialogText}>{LEAVE_UPLOAD_MESSAGE}</Text>
+        </KitDialog>
+      ) : null}
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
+  dialogText: { color: palette.ink, ...textSize(14, 1.43) },
 });
