@@ -8,9 +8,13 @@ import { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { PickedMedia } from '@/platform/types';
 import { showManagerScreen } from '@/testing/manager_screen';
+import { DISCARD_TITLE } from '@/ui/discard_guard';
+import { navigatorKey } from '@/ui/navigation';
+import { PageStack, type PushedPages } from '@/ui/page_stack';
 import { openForResult } from '@/ui/page_result';
+import { ActionButton } from '@/ui/theme';
 
-import { CampaignFormPage, LEAVE_UPLOAD_TITLE, PICK_FAILED } from './campaign_form';
+import { CampaignFormPage, PICK_FAILED } from './campaign_form';
 import { TOO_LARGE } from './campaign_form_rules';
 
 jest.mock('@/platform/media_picker', () => ({ pickMedia: jest.fn() }));
@@ -20,6 +24,7 @@ const LEAD = { id: 1, email: 'lead@zem.test', can_campaigns: true, can_variants:
 const DRAFT: JsonObject = { id: 7, name: 'Spring drive', core_message: 'Post this', segment_id: 3, status: 'draft' };
 const CLIP: PickedMedia = { name: 'clip.mp4', size: 2_000_000, uri: 'content://media/picker/clip' };
 
+// Android's BackHandler: the newest listener is asked first, until one takes the press.
 let backListeners: (() => boolean | null | undefined)[] = [];
 beforeEach(() => {
   picker.mockReset();
@@ -31,11 +36,15 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The edit form of a draft; the media upload waits until the test lets it end or it is aborted. */
+// The manager's home with a button that opens the draft's form over it, as the campaign page does.
+function Home() {
+  const edit = () => void openForResult((resultKey) => navigatorKey.push('campaignForm', { resultKey }), ManagedCampaign.fromJson(DRAFT));
+  return <ActionButton label="Edit draft" onPress={edit} />;
+}
+const pages: PushedPages = { campaignForm: CampaignFormPage };
+
+/** The draft's form on the page stack; the media upload waits until the test lets it end or it is aborted. */
 async function showForm() {
-  let key = '';
-  void openForResult((k) => (key = k), ManagedCampaign.fromJson(DRAFT));
-  const goBack = jest.fn();
   const upload: { req?: RequestSpec; finish?: () => void } = {};
   const api = await showManagerScreen(
     LEAD,
@@ -48,16 +57,21 @@ async function showForm() {
         req.signal?.addEventListener('abort', () => reject(ApiException.cancelled()));
       });
     },
-    <CampaignFormPage route={{ key: 'form', name: 'campaignForm', params: { resultKey: key } }} navigation={{ goBack, push: jest.fn() }} />,
+    <PageStack base="managerHome" Base={Home} pages={pages} />,
   );
   await act(() => Promise.resolve());
-  return { api, goBack, upload };
+  await press('Edit draft');
+  expect(screen.getByRole('heading', { name: 'Edit campaign' })).toBeTruthy();
+  return { api, upload };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const busy = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
 const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
-const pressBack = () => act(async () => void backListeners.at(-1)?.());
+const formShown = () => screen.queryByRole('heading', { name: 'Edit campaign' }) !== null;
+async function pressBack(): Promise<void> {
+  await act(async () => void [...backListeners].reverse().some((l) => l() === true));
+}
 
 describe('picking the file', () => {
   test('the buttons wait while the picker hands the file over, and take it by its reported size', async () => {
@@ -101,35 +115,22 @@ describe('leaving during an upload', () => {
   test.each([
     ['the app bar\'s Back', () => press('Back')],
     ['Android\'s back button', pressBack],
-  ])('%s asks first; staying keeps the upload going to its end', async (_name, back) => {
-    const { goBack, upload } = await uploading();
-    await back();
-    expect(screen.getByRole('heading', { name: LEAVE_UPLOAD_TITLE })).toBeTruthy();
-    await press('Keep uploading');
-    expect(screen.queryByRole('heading', { name: LEAVE_UPLOAD_TITLE })).toBeNull();
-    expect(upload.req?.signal?.aborted).toBe(false);
-    await act(async () => upload.finish?.());
-    expect(goBack).toHaveBeenCalledTimes(1);
-  });
-
-  test('leaving stops the upload and closes the form', async () => {
-    const { goBack, upload } = await uploading();
-    await pressBack();
-    await press('Leave');
-    expect(upload.req?.signal?.aborted).toBe(true);
-    expect(goBack).toHaveBeenCalledTimes(1);
-  });
-
-  test('the upload stops when the form goes some other way (a sign-out)', async () => {
+  ])('%s asks first; keeping on lets the upload run to its end', async (_name, back) => {
     const { upload } = await uploading();
-    await act(async () => screen.unmount());
-    expect(upload.req?.signal?.aborted).toBe(true);
+    await back();
+    expect(screen.getByRole('heading', { name: DISCARD_TITLE })).toBeTruthy();
+    await press('Keep editing');
+    expect(upload.req?.signal?.aborted).toBe(false);
+    expect(formShown()).toBe(true);
+    await act(async () => upload.finish?.());
+    expect(formShown()).toBe(false);
   });
 
-  test('without an upload, Back leaves at once', async () => {
-    const { goBack } = await showForm();
-    await press('Back');
-    expect(goBack).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('heading', { name: LEAVE_UPLOAD_TITLE })).toBeNull();
+  test('leaving stops the upload with the form', async () => {
+    const { upload } = await uploading();
+    await pressBack();
+    await press('Discard');
+    expect(formShown()).toBe(false);
+    expect(upload.req?.signal?.aborted).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -10,6 +10,7 @@ import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manag
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
 import { staleOr, versionFor } from '@/state/stale_saves';
 import { ChoiceField } from '@/ui/choice_field';
+import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
 import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
@@ -26,15 +27,12 @@ import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { KitDialog } from '@/ui/dialog';
-import { ActionButton, FormError, palette, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
+import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
 
 type Props = PageProps<'campaignForm'>;
 
 export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
 export const PICK_FAILED = 'Could not open that file. Try again or pick another.';
-export const LEAVE_UPLOAD_TITLE = 'Stop the upload?';
-export const LEAVE_UPLOAD_MESSAGE = 'The file is not attached if you leave now. The draft itself is saved.';
 const NO_SEGMENT = '';
 
 type FieldInError = 'name' | 'message' | 'verification';
@@ -48,8 +46,43 @@ function fieldInError(invalid: string, f: CampaignFields): FieldInError | undefi
 
 type Picked = { media: PickedMedia; fileName: string };
 
+/**
+ * The form for the campaign its opener handed over; opened from its address alone (a reload, a
+ * restored stack) it reads the campaign it edits first, and one that cannot be read closes it.
+ */
 export function CampaignFormPage({ route, navigation }: Props) {
-  const [campaign] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
+  const [given] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
+  const { campaignId } = route.params;
+  const api = useProvider(managerApiProvider);
+  const [read, setRead] = useState<ManagedCampaign>();
+  const needsRead = given === undefined && campaignId !== undefined;
+  useEffect(() => {
+    if (!needsRead) return;
+    let shown = true;
+    api.campaign(campaignId).then(
+      (c) => {
+        if (shown) setRead(c);
+      },
+      () => {
+        if (shown) navigation.goBack();
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, campaignId, needsRead, navigation]);
+  if (!needsRead) return <CampaignForm route={route} navigation={navigation} campaign={given} />;
+  if (read === undefined) {
+    return (
+      <PageFrame header={<AppBar title="Edit campaign" onBack={() => navigation.goBack()} />}>
+        <Spinner label="Loading" />
+      </PageFrame>
+    );
+  }
+  return <CampaignForm route={route} navigation={navigation} campaign={read} />;
+}
+
+function CampaignForm({ route, navigation, campaign }: Props & { campaign: ManagedCampaign | undefined }) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
   const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
@@ -59,7 +92,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   const attachAllowed = canAttach(campaign?.status);
   const messageHeight = useGrowingField(4, 8);
 
-  const [fields, setFields] = useState<CampaignFields>(() => ({
+  const [initial] = useState<CampaignFields>(() => ({
     name: campaign?.name ?? '',
     message: campaign?.coreMessage ?? '',
     context: campaign?.context ?? '',
@@ -71,6 +104,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
     segmentId: campaign?.segmentId,
     sensitive: campaign?.isSensitive ?? false,
   }));
+  const [fields, setFields] = useState<CampaignFields>(initial);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
@@ -84,27 +118,12 @@ export function CampaignFormPage({ route, navigation }: Props) {
   // A new draft whose create succeeded is updated by the next save, never created twice.
   const saved = useRef<ManagedCampaign | undefined>(campaign);
   const upload = useRef<AbortController | undefined>(undefined);
-  const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
-  const [askingLeave, setAskingLeave] = useState(false);
-  const uploading = progress !== undefined;
-
-  // Leaving while a file goes up asks first; the upload stops when the page goes, however it goes.
+  // A picked file counts as a change, so leaving during its upload asks first (the discard guard);
+  // the upload stops when the page goes, however it goes.
+  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
+  const guard = useDiscardGuard(changed);
   useEffect(() => () => upload.current?.abort(), []);
-  useEffect(() => {
-    if (!uploading) return;
-    // Registered after the page stack's, so Android's back button asks this form first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setAskingLeave(true);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [uploading]);
-  const goBack = () => (upload.current !== undefined ? setAskingLeave(true) : navigation.goBack());
-  const leaveDuringUpload = () => {
-    setAskingLeave(false);
-    upload.current?.abort();
-    navigation.goBack();
-  };
+  const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -180,7 +199,10 @@ export function CampaignFormPage({ route, navigation }: Props) {
       void directory.refresh();
       const result = await syncMedia(stored);
       saved.current = result;
-      if (shown.current) close(result);
+      if (shown.current) {
+        guard.leave();
+        close(result);
+      }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e));
@@ -196,7 +218,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   ];
 
   return (
-    <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={goBack} />}>
+    <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextField ref={nameInput} label="Name" error={errorOf('name')} value={fields.name} onChangeText={set('name')} />
         <ChoiceField
@@ -244,25 +266,15 @@ export function CampaignFormPage({ route, navigation }: Props) {
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
-      {askingLeave && uploading ? (
-        <KitDialog
-          title={LEAVE_UPLOAD_TITLE}
-          onDismiss={() => setAskingLeave(false)}
-          actions={
-            <>
-              <ActionButton mode="text" label="Keep uploading" onPress={() => setAskingLeave(false)} />
-              <ActionButton mode="text" label="Leave" onPress={leaveDuringUpload} />
-            </>
-          }
-        >
-          <Text style={styles.dialogText}>{LEAVE_UPLOAD_MESSAGE}</Text>
-        </KitDialog>
-      ) : null}
+      {guard.dialog}
     </PageFrame>
   );
 }
 
+function sameFields(a: CampaignFields, b: CampaignFields): boolean {
+  return (Object.keys(a) as (keyof CampaignFields)[]).every((k) => a[k] === b[k]);
+}
+
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
-  dialogText: { color: palette.ink, ...textSize(14, 1.43) },
 });
