@@ -46,7 +46,7 @@ import { seedDemo } from './seed_demo';
 export type ServerOptions = {
   /** 0 (the default) picks a free port. */
   port?: number;
-  /** Only loopback addresses are accepted. */
+  /** Only loopback and private network (10/8, 172.16/12, 192.168/16) addresses are accepted. */
   host?: string;
   /** SQLite file, or ':memory:'. */
   dbPath: string;
@@ -102,6 +102,14 @@ export type RunningServer = {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
+/** 10/8, 172.16/12, 192.168/16: a phone on the same local network can reach the demo there. */
+export function isPrivateIpv4(host: string): boolean {
+  const parts = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (parts === undefined || parts.some((p) => p > 255)) return false;
+  const [a, b] = parts;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
 function buildRouter(): Router {
   const router = new Router();
   memberAccountRoutes(router, '/api/member');
@@ -130,7 +138,9 @@ function keyMatches(given: string | string[] | undefined, expected: string): boo
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
-  if (!LOOPBACK.has(host)) throw new Error(`The server only listens on loopback, not ${host}.`);
+  if (!LOOPBACK.has(host) && !isPrivateIpv4(host)) {
+    throw new Error(`The server only listens on loopback or a private network address, not ${host}.`);
+  }
   const appKey = options.appKey ?? DEV_APP_KEY;
   const mediaDir = resolve(options.mediaDir);
   mkdirSync(mediaDir, { recursive: true });
