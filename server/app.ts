@@ -10,13 +10,14 @@ import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
-import { releaseDue } from './domain/dispatching';
+import { DueReleaser } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
 import { SERVER_FEATURES } from './features';
 import { FaultSwitch, parseFaultRules } from './faults';
 import { BODY_SILENCE_MS, DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
+import { AnswerBudget } from './http/answer_budget';
 import { ProxyTrust } from './http/client_address';
 import { capConnections, isRefused } from './http/connections';
 import { logLine, requestIdFor, userOf, type LogEntry } from './http/request_log';
@@ -79,6 +80,12 @@ export type ServerOptions = {
   headersTimeoutMs?: number;
   /** A body that sends nothing for this long is answered 408; 30 s when not given. */
   bodySilenceMs?: number;
+  /** Due dispatches released per batch when a window opens; 2,000 when not given. */
+  releaseBatch?: number;
+  /** Memory large answers may take together; 512 MiB when not given. */
+  answerBudgetBytes?: number;
+  /** List rows from which an answer counts as large; 2,000 when not given. */
+  largeAnswerRows?: number;
   /** How long a shutdown lets requests in flight finish; 20 s when not given. */
   drainMs?: number;
   /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
@@ -160,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     features: options.features ?? SERVER_FEATURES,
     proxies: new ProxyTrust(options.trustedProxies),
     work: new WorkInFlight(),
+    answers: new AnswerBudget(options.answerBudgetBytes, undefined, options.largeAnswerRows),
     dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
   };
   ensureAllMembersSegment(db, now().toISOString());
@@ -176,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const faults = options.faults === true ? new FaultSwitch() : undefined;
 
   const bodySilenceMs = options.bodySilenceMs ?? BODY_SILENCE_MS;
+  const dueReleaser = new DueReleaser(db, () => now().toISOString(), (work) => void app.work.track(work), options.releaseBatch);
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://server.invalid');
     const path = url.pathname;
@@ -221,7 +230,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await sendJson(405, { message: 'Method not allowed.' }, { headers: { Allow: [...new Set(match.allowed)].join(', ') } });
       return;
     }
-    releaseDue(db, now().toISOString());
+    dueReleaser.tick();
     const ctx: RequestContext = {
       app,
       req,
@@ -232,6 +241,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // The Host header has been checked above, so links can point where the request came.
       linkOrigin: publicOrigin ?? linkOriginOf(req, app.proxies),
       json: () => readJsonObject(req, app.jsonLimit, bodySilenceMs),
+      afterAnswer: (fn) => {
+        if (res.closed) fn();
+        else res.once('close', fn);
+      },
     };
     const reply = await match.handler(ctx);
     if ('raw' in reply) {
