@@ -128,7 +128,7 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map((line) => line.split(' ').slice(0, 3))
+        .map(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
@@ -155,4 +155,15 @@ export async function startStack(): Promise<Stack> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Method, path and status of one line of the server's request log (a JSON object per line). */
+function requestParts(line: string): [string, string, string] {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown };
+    return [String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')];
+  } catch {
+    const [method = '', path = '', status = ''] = line.split(' ');
+    return [method, path, status];
+  }
 }
