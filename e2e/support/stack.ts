@@ -128,7 +128,7 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map(requestParts)
+        .flatMap(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
@@ -157,13 +157,17 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** Method, path and status of one line of the server's request log (a JSON object per line). */
-function requestParts(line: string): [string, string, string] {
+/**
+ * Method, path and status of one answered request in the server's request log (a JSON object per
+ * line); none for a request whose client went away before the answer.
+ */
+function requestParts(line: string): [string, string, string][] {
   try {
-    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown };
-    return [String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')];
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
+    if (entry.event === 'client_gone') return [];
+    return [[String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')]];
   } catch {
     const [method = '', path = '', status = ''] = line.split(' ');
-    return [method, path, status];
+    return [[method, path, status]];
   }
 }
