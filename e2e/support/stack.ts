@@ -136,7 +136,7 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map((line) => line.split(' ').slice(0, 3))
+        .flatMap(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
@@ -163,4 +163,19 @@ export async function startStack(): Promise<Stack> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Method, path and status of one answered request in the server's request log (a JSON object per
+ * line); none for a request whose client went away before the answer.
+ */
+function requestParts(line: string): [string, string, string][] {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
+    if (entry.event === 'client_gone') return [];
+    return [[String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')]];
+  } catch {
+    const [method = '', path = '', status = ''] = line.split(' ');
+    return [[method, path, status]];
+  }
 }
