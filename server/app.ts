@@ -9,6 +9,7 @@ import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase } from './db';
+import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
 import { releaseDue } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
@@ -66,6 +67,8 @@ export type ServerOptions = {
   sessionIdleDays?: number;
   /** The features the health answer lists; all of this server's when not given ([] acts as a server of the base API). */
   features?: readonly string[];
+  /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
+  dispatchBatch?: number;
 };
 
 export type RunningServer = {
@@ -128,6 +131,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
     features: options.features ?? SERVER_FEATURES,
+    dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
@@ -226,6 +230,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolveListen();
     });
   });
+  // Dispatches a stopped server left half way go on from their last whole batch.
+  app.dispatches.resume();
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -234,6 +240,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closing ??= new Promise<void>((resolveClose) => {
       // Stalled requests are not released into a closing database: their connections just end.
       faults?.setRules([]);
+      app.dispatches.stop();
       server.close(() => {
         db.close();
         resolveClose();

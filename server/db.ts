@@ -156,6 +156,17 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE server_facts (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   INSERT INTO server_facts (key, value) VALUES ('database_id', lower(hex(randomblob(16))));
   `,
+  // Dispatches still going out in batches: the last member id done, so a restart resumes there.
+  `
+  CREATE TABLE dispatch_jobs (
+    campaign_id INTEGER PRIMARY KEY REFERENCES campaigns (id) ON DELETE CASCADE,
+    after_member_id INTEGER NOT NULL,
+    scheduled_at TEXT,
+    total INTEGER NOT NULL,
+    done INTEGER NOT NULL,
+    started_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

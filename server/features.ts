@@ -21,4 +21,7 @@ export const SERVER_FEATURES: readonly string[] = [
   // made from (an If-Match header, or "updated_at" in the body) and answer 409 when the record has
   // changed since; campaign answers carry updated_at.
   'stale_save_check',
+  // POST /campaigns/{id}/queue answers after the first batch; the rest goes out in the background
+  // (the head's dispatch_progress says how far, null once done), crash-safe per batch.
+  'dispatch_batches',
 ];

@@ -1,5 +1,6 @@
 import type { RequestContext } from '../context';
 import { campaignJson, campaignListJson, findCampaign } from '../domain/campaigns';
+import { findJob } from '../domain/dispatch_jobs';
 import type { CampaignRow } from '../domain/rows';
 import { notFound } from '../http/errors';
 
@@ -34,5 +35,12 @@ export function campaignHeadJson(ctx: RequestContext, c: CampaignRow): Record<st
   const last = ctx.app.db
     .prepare(`SELECT MAX(last_nudged_at) AS at FROM dispatches WHERE campaign_id = ?`)
     .get(c.id) as { at: string | null };
-  return { ...head, last_follow_up_at: last.at, updated_at: c.updated_at };
+  const job = findJob(ctx.app.db, c.id);
+  return {
+    ...head,
+    last_follow_up_at: last.at,
+    updated_at: c.updated_at,
+    // While a dispatch still goes out in batches: members reached so far, of how many.
+    dispatch_progress: job === undefined ? null : { done: job.done, total: job.total },
+  };
 }

@@ -258,10 +258,12 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     // After any variant work in progress: its flags decide whether the dispatch may go.
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
       changeCampaign(ctx, (c) => {
-        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
+        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize);
         return c.id;
       }),
     );
+    // What the first batch did not reach goes out after this answer.
+    ctx.app.dispatches.kick(id);
     return campaignReply(ctx, id);
   });
 

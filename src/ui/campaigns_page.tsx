@@ -10,6 +10,7 @@ import { useHolderState, useProvider, usePullToRefresh, useShown } from '@/ui/ho
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
+  CARD_STYLE,
   EmptyPane,
   LoadingPane,
   palette,
@@ -108,13 +109,7 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
 
 const styles = StyleSheet.create({
   listContent: { flexGrow: 1, padding: 16, gap: 10 },
-  card: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.fieldOutline,
-    backgroundColor: palette.surface,
-    overflow: 'hidden',
-  },
+  card: CARD_STYLE,
   cardInner: { padding: 14, gap: 8, minHeight: 48 },
   // The chip wraps under a long name at large text instead of squeezing it.
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },

@@ -20,7 +20,7 @@ import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
 import { openMessagePage } from '@/ui/message_page';
 import { ProfilePage } from '@/ui/profile_page';
-import { TabBar, type TabSpec } from '@/ui/tab_bar';
+import { TabBar, tabPanelId, type TabSpec } from '@/ui/tab_bar';
 import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
@@ -115,6 +115,7 @@ export function HomeShell() {
         {HOME_TABS.map(({ label, Page }, i) => (
           <View
             key={label}
+            id={tabPanelId(label)}
             role="tabpanel"
             accessibilityLabel={label}
             style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}

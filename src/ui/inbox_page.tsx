@@ -25,7 +25,7 @@ import { openMessagePage } from '@/ui/message_page';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
-  controlOutline,
+  CARD_STYLE,
   EmptyPane,
   fonts,
   LoadingPane,
@@ -323,13 +323,9 @@ const styles = StyleSheet.create({
   filters: { gap: 8, paddingHorizontal: 16, paddingTop: 4 },
   // A card: its outline tells it apart from the page.
   row: {
+    ...CARD_STYLE,
     marginHorizontal: 16,
     marginTop: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: controlOutline,
-    backgroundColor: palette.surface,
-    overflow: 'hidden',
     padding: 13,
     gap: 6,
   },

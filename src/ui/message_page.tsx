@@ -1,6 +1,6 @@
 // One inbox message in full, and the form that confirms the member posted it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -17,7 +17,7 @@ import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
   ActionButton,
-  errorInk,
+  FormError,
   Heading,
   IconAction,
   palette,
@@ -68,6 +68,10 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   const [note, setNote] = useState('');
   const [proof, setProof] = useState('');
   const [snack, setSnack] = useState<{ id: number; text: string }>();
+  // What was typed and refused: the message goes under its field, and focus with it.
+  const [refused, setRefused] = useState<{ field: 'code' | 'proof'; message: string }>();
+  const codeField = useRef<TextInput>(null);
+  const proofField = useRef<TextInput>(null);
   const shown = useRef(true);
   const opened = useRef(false);
 
@@ -126,8 +130,14 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   const confirm = async () => {
     const trimmedCode = code.trim();
     const trimmedProof = proof.trim();
-    if (trimmedCode === '' && trimmedProof === '') return setError(NEED_CODE_OR_PROOF);
-    if (trimmedProof !== '' && !isProofLink(trimmedProof)) return setError(PROOF_NOT_URL);
+    const field = trimmedCode === '' && trimmedProof === '' ? 'code' : trimmedProof !== '' && !isProofLink(trimmedProof) ? 'proof' : undefined;
+    if (field !== undefined) {
+      setError(undefined);
+      setRefused({ field, message: field === 'code' ? NEED_CODE_OR_PROOF : PROOF_NOT_URL });
+      (field === 'code' ? codeField : proofField).current?.focus();
+      return;
+    }
+    setRefused(undefined);
     setSending(true);
     setError(undefined);
     try {
@@ -207,21 +217,27 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
             <Heading level={2} style={styles.heading}>
               Confirm after you post
             </Heading>
-            <TextField label="Confirmation code" value={code} onChangeText={setCode} autoCapitalize="characters" />
+            <TextField
+              ref={codeField}
+              label="Confirmation code"
+              error={refused?.field === 'code' ? refused.message : undefined}
+              value={code} onChangeText={setCode} autoCapitalize="characters" />
             <TextField label="Note (optional)" value={note} onChangeText={setNote} />
             <TextField
+              ref={proofField}
               label="Proof link (optional)"
+              error={refused?.field === 'proof' ? refused.message : undefined}
               value={proof}
               onChangeText={setProof}
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
             />
-            {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+            <FormError message={error} />
             <ActionButton label={sending ? 'Sending…' : 'Confirm posted'} disabled={sending} onPress={() => void confirm()} />
           </View>
         )}
-        {current.isConfirmed && error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        {current.isConfirmed ? <FormError message={error} /> : null}
       </ScrollView>
       <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
@@ -253,5 +269,4 @@ const styles = StyleSheet.create({
   share: { alignSelf: 'flex-start' },
   form: { gap: 12, marginTop: 8 },
   heading: { ...textSize(16, 1.4), fontWeight: 'bold' },
-  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -11,6 +11,7 @@ import {
   type PushedPageName,
   type StackEntry,
 } from '@/ui/navigation';
+import { PageOnTop } from '@/ui/page_visibility';
 import { palette } from '@/ui/palette';
 import type { RootScreen } from '@/ui/root_screen';
 
@@ -90,7 +91,8 @@ function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
       aria-hidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      {/* Pages under the top stay mounted: what plays on them asks this before it carries on. */}
+      <PageOnTop value={shown}>{children}</PageOnTop>
     </View>
   );
 }

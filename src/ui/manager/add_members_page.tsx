@@ -12,7 +12,7 @@ import { toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { ActionButton, errorInk, Text, textSize } from '@/ui/theme';
+import { ActionButton, FormError } from '@/ui/theme';
 
 type Props = PageProps<'addSegmentMembers'>;
 
@@ -49,11 +49,7 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
 
   return (
     <PageFrame header={<AppBar title="Add members" onBack={() => navigation.goBack()} />}>
-      {error !== undefined ? (
-        <Text role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <FormError message={error} style={styles.error} />
       <MemberSearch value={search} onChange={setSearch} chosen={selected.length} choices={choices} />
       <FlatList
         style={styles.fill}
@@ -76,6 +72,6 @@ const keyOf = (member: ManagedMember) => String(member.id);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { color: errorInk, paddingHorizontal: 16, paddingVertical: 8, ...textSize(14, 1.35) },
+  error: { paddingHorizontal: 16, paddingVertical: 8 },
   bottom: { padding: 16 },
 });

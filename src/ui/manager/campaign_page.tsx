@@ -227,6 +227,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
       {asking !== undefined ? (
         <KitDialog
           title="Similar variants"
+          message={similarText(asking.count)}
           onDismiss={() => asking.answer('cancel')}
           actions={
             <>
@@ -235,9 +236,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
               <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer('dispatch')} />
             </>
           }
-        >
-          <Text style={styles.core}>{similarText(asking.count)}</Text>
-        </KitDialog>
+        />
       ) : null}
     </PageFrame>
   );

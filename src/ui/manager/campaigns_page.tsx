@@ -12,6 +12,7 @@ import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/h
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
+  CARD_STYLE,
   EmptyPane,
   FloatingButton,
   LoadingPane,
@@ -209,7 +210,7 @@ const styles = StyleSheet.create({
   searchRow: { paddingHorizontal: 16, paddingTop: 8 },
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   gap: { height: 8 },
-  row: { borderRadius: 14, backgroundColor: palette.surface, minHeight: 48 },
+  row: { ...CARD_STYLE, minHeight: 48 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1, gap: 4 },
   rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },

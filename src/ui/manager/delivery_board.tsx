@@ -13,6 +13,7 @@ import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
 import {
+  CARD_STYLE,
   EmptyPane,
   LoadingPane,
   palette,
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
   search: { flex: 1 },
   list: { padding: 16 },
   gap: { height: 8 },
-  row: { backgroundColor: palette.surface, borderRadius: 14 },
+  row: CARD_STYLE,
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 48 },
   rowText: { flex: 1 },
   name: { color: palette.ink, ...textSize(16, 1.5) },

@@ -9,7 +9,7 @@ import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ActionButton, DecorIcon, errorInk, palette, PressableRow, Text, TextField, textSize } from '@/ui/theme';
+import { ActionButton, DecorIcon, FormError, palette, PressableRow, Text, TextField, textSize } from '@/ui/theme';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
@@ -185,20 +185,10 @@ export function MemberSearch({ value, onChange, chosen, choices }: { value: stri
 const SEARCH_HINT = 'Search name or phone';
 
 export function LoadMoreMembers({ choices }: { choices: MemberChoices }) {
-  if (!choices.hasMore) {
-    return choices.moreError !== undefined ? (
-      <Text role="alert" style={styles.moreError}>
-        {choices.moreError}
-      </Text>
-    ) : null;
-  }
+  if (!choices.hasMore) return <FormError message={choices.moreError} style={styles.moreError} />;
   return (
     <>
-      {choices.moreError !== undefined ? (
-        <Text role="alert" style={styles.moreError}>
-          {choices.moreError}
-        </Text>
-      ) : null}
+      <FormError message={choices.moreError} style={styles.moreError} />
       <ActionButton
         mode="text"
         label={choices.loadingMore ? 'Loading…' : 'More members'}
@@ -218,5 +208,5 @@ const styles = StyleSheet.create({
   phone: { color: palette.muted, ...textSize(14, 1.43) },
   more: { alignSelf: 'center', marginVertical: 8 },
   search: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
-  moreError: { color: errorInk, paddingHorizontal: 16, paddingTop: 8, textAlign: 'center', ...textSize(14, 1.35) },
+  moreError: { paddingHorizontal: 16, paddingTop: 8, textAlign: 'center' },
 });
