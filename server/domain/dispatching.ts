@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { HttpError, refused } from '../http/errors';
 import { assertOpen, findCampaign, settleStatus } from './campaigns';
+import { assertDispatchable } from './approval';
 import { recomputeReliability } from './members';
 import type { CampaignRow, DispatchRow } from './rows';
 import { DISPATCH_BATCH, findJob, runBatch, stopJob, targetClause } from './dispatch_jobs';
@@ -52,10 +53,7 @@ export function releaseDue(db: Database, now: string, campaignId?: number): void
  * `DispatchWorker` runs after the answer. Answers how many members it is for.
  */
 export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean, batch = DISPATCH_BATCH): number {
-  assertOpen(c);
-  if (c.status === 'pending_approval') {
-    throw refused('This sensitive campaign needs approval before it can be dispatched.');
-  }
+  assertDispatchable(c);
   if (findJob(db, c.id) !== undefined) throw refused('This campaign is being dispatched already.');
   const segment = findSegment(db, c.segment_id);
   if (segment === undefined) throw refused('The segment has no members to send to.');
