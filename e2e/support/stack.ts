@@ -91,23 +91,6 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
   throw new Error('unreachable');
 }
 
-/** "METHOD path status" of an answered request in the server's log (one JSON object a line); undefined for other lines. */
-function requestOf(line: string): string[] | undefined {
-  if (!line.startsWith('{')) {
-    const parts = line.split(' ').slice(0, 3);
-    return parts.length === 3 ? parts : undefined;
-  }
-  try {
-    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
-    if (typeof entry.method !== 'string' || typeof entry.path !== 'string') return undefined;
-    // A connection dropped before any answer is no answer.
-    if (entry.event === 'client_gone') return undefined;
-    return [entry.method, entry.path, String(entry.status)];
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
   const log: string[] = [];
@@ -153,8 +136,7 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map(requestOf)
-        .filter((parts): parts is string[] => parts !== undefined)
+        .flatMap(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
@@ -181,4 +163,19 @@ export async function startStack(): Promise<Stack> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Method, path and status of one answered request in the server's request log (a JSON object per
+ * line); none for a request whose client went away before the answer.
+ */
+function requestParts(line: string): [string, string, string][] {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
+    if (entry.event === 'client_gone') return [];
+    return [[String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')]];
+  } catch {
+    const [method = '', path = '', status = ''] = line.split(' ');
+    return [[method, path, status]];
+  }
 }
