@@ -8,6 +8,7 @@ import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
+import { focusRowOrHeading } from '@/ui/page_focus';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
 import {
@@ -66,6 +67,11 @@ export function SegmentDetailPage({ route, navigation }: Props) {
       if (!shown.current) return;
       setSegment(updated);
       void segments.refresh();
+      // Focus goes to the row that took the removed one's place (or the one before it), else the heading.
+      const left = updated.members;
+      const at = segment?.members.findIndex((m) => m.id === memberId) ?? -1;
+      const next = left.find((m, i) => i >= at && m.id !== memberId) ?? left.at(-1);
+      focusRowOrHeading(next === undefined ? undefined : memberRowId(next.id), route.key);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (shown.current) setSnack(unqueuedDisplay(e));
@@ -111,9 +117,11 @@ export function SegmentDetailPage({ route, navigation }: Props) {
 
 const keyOf = (member: SegmentMember) => String(member.id);
 
+const memberRowId = (id: number) => `segment-member-${id}`;
+
 function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() => void) | undefined }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} nativeID={memberRowId(member.id)}>
       <View style={styles.rowText}>
         <Text style={styles.ink}>{member.name}</Text>
         <Text style={styles.muted}>{member.phone}</Text>
