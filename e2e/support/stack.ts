@@ -91,6 +91,20 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
   throw new Error('unreachable');
 }
 
+/** Method, path and status of a request log line: one JSON object per line, or "METHOD /path status …". */
+function requestOf(line: string): [method: string, path: string, status: string] {
+  if (line.startsWith('{')) {
+    try {
+      const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown };
+      return [String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')];
+    } catch {
+      return ['', '', ''];
+    }
+  }
+  const [method = '', path = '', status = ''] = line.split(' ');
+  return [method, path, status];
+}
+
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
   const log: string[] = [];
@@ -136,7 +150,7 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map((line) => line.split(' ').slice(0, 3))
+        .map(requestOf)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
