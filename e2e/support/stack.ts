@@ -91,20 +91,6 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
   throw new Error('unreachable');
 }
 
-/** Method, path and status of a request log line: one JSON object per line, or "METHOD /path status …". */
-function requestOf(line: string): [method: string, path: string, status: string] {
-  if (line.startsWith('{')) {
-    try {
-      const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown };
-      return [String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')];
-    } catch {
-      return ['', '', ''];
-    }
-  }
-  const [method = '', path = '', status = ''] = line.split(' ');
-  return [method, path, status];
-}
-
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
   const log: string[] = [];
@@ -150,7 +136,7 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map(requestOf)
+        .flatMap(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
@@ -177,4 +163,19 @@ export async function startStack(): Promise<Stack> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Method, path and status of one answered request in the server's request log (a JSON object per
+ * line); none for a request whose client went away before the answer.
+ */
+function requestParts(line: string): [string, string, string][] {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
+    if (entry.event === 'client_gone') return [];
+    return [[String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')]];
+  } catch {
+    const [method = '', path = '', status = ''] = line.split(' ');
+    return [[method, path, status]];
+  }
 }
