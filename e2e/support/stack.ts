@@ -83,6 +83,20 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
   }
 }
 
+/**
+ * Method, path and status of a request log line (one JSON object a request); a request whose client
+ * went before the answer was sent, and lines that are not requests, give nothing.
+ */
+function requestOf(line: string): [string, string, string] | undefined {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
+    if (typeof entry.method !== 'string' || typeof entry.path !== 'string' || entry.event !== undefined) return undefined;
+    return [entry.method, entry.path.split('?')[0], String(entry.status)];
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
   const log: string[] = [];
@@ -128,8 +142,8 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map((line) => line.split(' ').slice(0, 3))
-        .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
+        .map(requestOf)
+        .filter((r): r is [string, string, string] => r !== undefined && r[0] !== 'OPTIONS' && r[1].startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
     unreachable() {

@@ -25,6 +25,8 @@ import {
 } from '@/ui/manager/campaign_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
+import { ScheduleFields } from '@/ui/manager/schedule_fields';
+import { checkWindow, sameWindow, windowBody, windowOf, type ScheduleWindow } from '@/ui/manager/schedule_rules';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
 import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
@@ -104,6 +106,10 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     sensitive: campaign?.isSensitive ?? false,
   }));
   const [fields, setFields] = useState<CampaignFields>(initial);
+  // The sending window, on servers that check it; other servers keep theirs untouched.
+  const schedules = features.has('campaign_schedule');
+  const [initialWindow] = useState<ScheduleWindow>(() => windowOf(campaign));
+  const [sendWindow, setSendWindow] = useState<ScheduleWindow>(initialWindow);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
@@ -117,7 +123,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   // A new draft whose create succeeded is updated by the next save, never created twice.
   const saved = useRef<ManagedCampaign | undefined>(campaign);
   const upload = useRef<AbortController | undefined>(undefined);
-  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
+  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial) || !sameWindow(sendWindow, initialWindow);
   const guard = useDiscardGuard(changed);
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
@@ -171,10 +177,15 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       if (field !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[field].current?.focus();
       return;
     }
+    const windowError = schedules ? checkWindow(sendWindow, initialWindow, new Date()) : undefined;
+    if (windowError !== undefined) {
+      setError(windowError);
+      return;
+    }
     setSaving(true);
     setError(undefined);
     try {
-      const body = campaignBody(fields);
+      const body = schedules ? { ...campaignBody(fields), ...windowBody(sendWindow) } : campaignBody(fields);
       const existing = saved.current;
       const stored =
         existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
@@ -244,6 +255,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         {fields.sensitive ? (
           <TextField ref={verificationInput} label="Verification" error={errorOf('verification')} value={fields.verification} onChangeText={set('verification')} />
         ) : null}
+        {schedules ? <ScheduleFields value={sendWindow} onChange={setSendWindow} /> : null}
         {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
