@@ -27,4 +27,7 @@ export const SERVER_FEATURES: readonly string[] = [
   // POST /campaigns/{id}/queue answers after the first batch; the rest goes out in the background
   // (the head's dispatch_progress says how far, null once done), crash-safe per batch.
   'dispatch_batches',
+  // GET /segments/{id}/members (page, per_page, q by name or phone): every member the segment
+  // reaches; GET /members?in_segment={id} marks each row with in_segment.
+  'member_search',
 ];
