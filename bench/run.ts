@@ -17,6 +17,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['weight.ts', 'runWeightBench'],
   ['variant_scale.ts', 'runVariantScaleBench'],
   ['delivery_board.ts', 'runDeliveryBoardBench'],
+  ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
 ];
 
@@ -51,9 +52,9 @@ async function main(): Promise<void> {
   }
   console.log('\n      figure      target      benchmark  [min / median / max, samples]');
   for (const r of results) {
-    const mark = r.ratio <= r.target ? 'ok  ' : 'OVER';
+    const mark = r.target === undefined ? 'info' : r.ratio <= r.target ? 'ok  ' : 'OVER';
     const range = r.spread === undefined ? '' : `  [${r.spread.map((v) => figure(v, r.unit)).join(' / ')}, ${r.samples ?? '?'}]`;
-    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ≤${figure(r.target, r.unit).padEnd(10)} ${r.name}${range}`);
+    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ${(r.target === undefined ? '—' : `≤${figure(r.target, r.unit)}`).padEnd(11)} ${r.name}${range}`);
   }
   const whole = stolen(runStart);
   if (whole !== '') console.log(`\nWhole run${whole}`);

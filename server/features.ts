@@ -4,6 +4,9 @@
 export const SERVER_FEATURES: readonly string[] = [
   // GET /campaigns takes "q" (a name search) and every status word, plus "scheduled".
   'campaign_search',
+  // Campaign writes refuse a sending window that starts or ends in the past, or that changes after
+  // dispatch; a dispatch after the window's end is refused, and one before its start waits for it.
+  'campaign_schedule',
   // POST /campaigns/{id}/duplicate: a new draft from the campaign, without its variants or dispatches.
   'campaign_duplicate',
   // POST /campaigns/{id}/approve and /send-back (with a note) for managers with the approval right.
@@ -24,4 +27,7 @@ export const SERVER_FEATURES: readonly string[] = [
   // POST /campaigns/{id}/queue answers after the first batch; the rest goes out in the background
   // (the head's dispatch_progress says how far, null once done), crash-safe per batch.
   'dispatch_batches',
+  // GET /segments/{id}/members (page, per_page, q by name or phone): every member the segment
+  // reaches; GET /members?in_segment={id} marks each row with in_segment.
+  'member_search',
 ];

@@ -131,3 +131,35 @@ describe('a generation cut off half way', () => {
     }
   });
 });
+
+describe('a scheduled window opening for many messages', () => {
+  test('releases them a batch at a time, every one of them, and the campaign settles as sent', async () => {
+    const clock = { now: Date.parse('2026-06-01T09:00:00.000Z') };
+    const t = await startTestServer({ now: () => new Date(clock.now), releaseBatch: 3 });
+    try {
+      const lead = await t.managerToken();
+      const all = list((await t.call('GET', '/api/manager/segments', { token: lead })).body.segments).find((s) => s.kind === 'all');
+      const created = await t.call('POST', '/api/manager/campaigns', {
+        token: lead,
+        body: { name: 'At ten', core_message: 'Doors open at ten.', segment_id: all?.id, window_start: '2026-06-01T10:00:00Z' },
+      });
+      const id = obj(created.body.campaign).id as number;
+      await t.call('POST', `/api/manager/campaigns/${id}/variants`, { token: lead });
+      const queued = await t.call('POST', `/api/manager/campaigns/${id}/queue`, { token: lead, body: { ack_similarity: true } });
+      assert.equal(obj(queued.body.campaign).status, 'queued');
+      const waiting = t.server.db.prepare(`SELECT COUNT(*) FROM dispatches WHERE campaign_id = ? AND delivery_status = 'queued'`).pluck();
+      assert.ok((waiting.get(id) as number) > 9, 'several batches wait');
+      clock.now = Date.parse('2026-06-01T10:00:01.000Z');
+      assert.equal((await t.call('GET', '/api/member/health')).status, 200);
+      let campaign: Record<string, unknown> = {};
+      for (let tries = 0; tries < 100 && campaign.status !== 'sent'; tries++) {
+        await new Promise((r) => setTimeout(r, 20));
+        campaign = obj((await t.call('GET', `/api/manager/campaigns/${id}?view=head`, { token: lead })).body.campaign);
+      }
+      assert.equal(campaign.status, 'sent');
+      assert.equal(waiting.get(id), 0);
+    } finally {
+      await t.close();
+    }
+  });
+});

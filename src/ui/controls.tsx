@@ -234,9 +234,9 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
  * row it is, so a screen reader says "Regenerate, Ada Obi's group". The actions keep their visible
  * labels as names; give each the same `context` for the phone, whose reader does not name groups.
  */
-export function RowGroup({ name, style, children }: { name: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+export function RowGroup({ name, id, style, children }: { name: string; id?: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
-    <View role="group" aria-label={name} style={style}>
+    <View role="group" aria-label={name} nativeID={id} style={style}>
       {children}
     </View>
   );

@@ -9,8 +9,11 @@ import { InboxMessage } from '@/models/inbox_message';
 import { copyText } from '@/platform/clipboard';
 import { openWebLink } from '@/platform/link_opener';
 import { inboxProvider } from '@/state/inbox_controller';
+import { sharerProvider } from '@/state/providers';
+import { ProgressBar } from '@/ui/progress_bar';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useHolderState, useProvider } from '@/ui/hooks';
+import { useDraftState } from '@/ui/page_drafts';
 import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
@@ -33,6 +36,7 @@ export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.'
 export const PROOF_NOT_URL = 'Proof link must be a full URL.';
 export const COPIED = 'Message copied';
 export const COPY_FAILED = 'Could not copy the message.';
+export const SHARE_FAILED = 'Could not share the message.';
 
 const SNACK_MS = 4000;
 
@@ -41,6 +45,8 @@ export type MessagePageProps = {
   /** The message as the inbox row had it: shown at once, replaced by the fresh copy. */
   message: InboxMessage;
   onBack?: () => void;
+  /** The page's key on the stack: what is typed is kept with it. */
+  draftKey?: string;
 };
 
 /**
@@ -57,14 +63,14 @@ export function isProofLink(text: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
-export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
+export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePageProps) {
   const inbox = useProvider(inboxProvider);
   const [current, setCurrent] = useState(message);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string>();
-  const [code, setCode] = useState(message.confirmationCode ?? '');
-  const [note, setNote] = useState('');
-  const [proof, setProof] = useState('');
+  const [code, setCode] = useDraftState(draftKey, 'code', message.confirmationCode ?? '');
+  const [note, setNote] = useDraftState(draftKey, 'note', '');
+  const [proof, setProof] = useDraftState(draftKey, 'proof', '');
   const [snack, setSnack] = useState<{ id: number; text: string }>();
   // What was typed and refused: the message goes under its field, and focus with it.
   const [refused, setRefused] = useState<{ field: 'code' | 'proof'; message: string }>();
@@ -95,7 +101,30 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
     return () => {
       shown.current = false;
     };
-  }, [inbox, dispatchId, message]);
+  }, [inbox, dispatchId, message, setCode]);
+
+  const sharer = useProvider(sharerProvider);
+  // While the photo or video is on its way to the phone: its share so far (undefined: not known).
+  const [fetching, setFetching] = useState<{ fraction: number | undefined }>();
+  const sharing = useRef(false);
+
+  const share = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    const media = current.attachment?.url === undefined ? undefined : { url: current.attachment.url, mime: current.attachment.mime, name: current.attachment.name };
+    if (media !== undefined) setFetching({ fraction: undefined });
+    try {
+      const outcome = await sharer.share(current.body ?? '', media, (fraction) => {
+        if (shown.current) setFetching({ fraction });
+      });
+      if (!shown.current) return;
+      if (outcome === 'copied') showSnack(COPIED);
+      else if (outcome === 'failed') showSnack(SHARE_FAILED);
+    } finally {
+      sharing.current = false;
+      if (shown.current) setFetching(undefined);
+    }
+  };
 
   const copy = async () => {
     const copied = await copyText(current.body ?? '');
@@ -161,6 +190,15 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
         <Text selectable style={styles.body}>
           {current.body ?? ''}
         </Text>
+        {current.body !== undefined ? (
+          <ActionButton mode="outlined" label="Share" disabled={fetching !== undefined} onPress={() => void share()} style={styles.share} />
+        ) : null}
+        {fetching !== undefined ? (
+          <ProgressBar
+            label={current.attachment?.kind === 'video' ? 'Downloading the video' : 'Downloading the photo'}
+            percent={fetching.fraction === undefined ? undefined : fetching.fraction * 100}
+          />
+        ) : null}
         {current.context !== undefined ? <Text style={styles.context}>{current.context}</Text> : null}
         {current.hashtags !== undefined ? (
           <Text style={[styles.strong, { color: good }]}>{current.hashtags}</Text>
@@ -236,7 +274,7 @@ export function MessageScreen({ route, navigation }: PageProps<'message'>) {
       </PageFrame>
     );
   }
-  return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} />;
+  return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} draftKey={route.key} />;
 }
 
 /** Pushes the message page over the member home. */
@@ -252,6 +290,7 @@ const styles = StyleSheet.create({
   context: { color: palette.muted, ...textSize(14, 1.4) },
   strong: { fontWeight: '600', color: palette.ink, ...textSize(14) },
   textButton: { alignSelf: 'flex-start', marginLeft: -12 },
+  share: { alignSelf: 'flex-start' },
   form: { gap: 12, marginTop: 8 },
   heading: { ...textSize(16, 1.4), fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -25,13 +25,17 @@ import {
 } from '@/ui/manager/campaign_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
+import { ScheduleFields } from '@/ui/manager/schedule_fields';
+import { checkWindow, sameWindow, windowBody, windowOf, type ScheduleWindow } from '@/ui/manager/schedule_rules';
 import { usePageClose } from '@/ui/manager/use_page_close';
+import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
 import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
 
 type Props = PageProps<'campaignForm'>;
 
 export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
+export const PICK_FAILED = 'Could not open that file. Try again or pick another.';
 const NO_SEGMENT = '';
 
 type FieldInError = 'name' | 'message' | 'verification';
@@ -103,7 +107,11 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     segmentId: campaign?.segmentId,
     sensitive: campaign?.isSensitive ?? false,
   }));
-  const [fields, setFields] = useState<CampaignFields>(initial);
+  const [fields, setFields] = useDraftState<CampaignFields>(route.key, 'fields', initial);
+  // The sending window, on servers that check it; other servers keep theirs untouched.
+  const schedules = features.has('campaign_schedule');
+  const [initialWindow] = useState<ScheduleWindow>(() => windowOf(campaign));
+  const [sendWindow, setSendWindow] = useDraftState<ScheduleWindow>(route.key, 'window', initialWindow);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
@@ -117,13 +125,29 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   // A new draft whose create succeeded is updated by the next save, never created twice.
   const saved = useRef<ManagedCampaign | undefined>(campaign);
   const upload = useRef<AbortController | undefined>(undefined);
-  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
+  // A picked file counts as a change, so leaving during its upload asks first (the discard guard);
+  // the upload stops when the page goes, however it goes.
+  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial) || !sameWindow(sendWindow, initialWindow);
   const guard = useDiscardGuard(changed);
+  useEffect(() => () => upload.current?.abort(), []);
+  const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
   const pick = async (kind: MediaKind) => {
-    const media = await pickMedia(kind);
+    // The phone's picker can take a while to hand a file over. A browser's file dialog may close
+    // without telling the page, so there the buttons never wait on it.
+    if (Platform.OS !== 'web') setPicking(kind);
+    let media: PickedMedia | undefined;
+    try {
+      media = await pickMedia(kind);
+    } catch {
+      // The picker could not hand the file over (a provider that failed, no room): say so.
+      if (shown.current) setError(PICK_FAILED);
+      return;
+    } finally {
+      if (shown.current) setPicking(undefined);
+    }
     if (media === undefined || !shown.current) return;
     const checked = checkMedia(media.size, media.name);
     if ('error' in checked) {
@@ -171,10 +195,15 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       if (field !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[field].current?.focus();
       return;
     }
+    const windowError = schedules ? checkWindow(sendWindow, initialWindow, new Date()) : undefined;
+    if (windowError !== undefined) {
+      setError(windowError);
+      return;
+    }
     setSaving(true);
     setError(undefined);
     try {
-      const body = campaignBody(fields);
+      const body = schedules ? { ...campaignBody(fields), ...windowBody(sendWindow) } : campaignBody(fields);
       const existing = saved.current;
       const stored =
         existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
@@ -223,6 +252,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         {attachAllowed ? (
           <AttachmentBlock
             saving={saving}
+            picking={picking}
             pickedName={picked?.fileName}
             current={campaign?.attachment}
             removing={removeAttachment}
@@ -244,6 +274,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         {fields.sensitive ? (
           <TextField ref={verificationInput} label="Verification" error={errorOf('verification')} value={fields.verification} onChangeText={set('verification')} />
         ) : null}
+        {schedules ? <ScheduleFields value={sendWindow} onChange={setSendWindow} /> : null}
         {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
