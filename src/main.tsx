@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
 import { INBOX_CACHE } from '@/core/session_store';
+import { defineBackgroundCheck, shareAppPreferences } from '@/platform/background_task';
 import { holdLaunchScreen, releaseLaunchScreen } from '@/platform/launch_screen';
 import { boundListBatchWaits } from '@/platform/list_batches';
 import { openPreferences } from '@/platform/preferences';
@@ -15,6 +16,8 @@ import { managerSessionProvider, preferencesProvider, sessionProvider } from '@/
 import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
+  // Before anything else: a start by the system for the background check runs it from here.
+  defineBackgroundCheck();
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
   // Let go once the first page is laid out (ZemApp), or when the start fails.
   holdLaunchScreen();
@@ -27,6 +30,7 @@ export function main(): void {
 }
 
 function startContainer(prefs: Preferences): Container {
+  shareAppPreferences(prefs);
   const container = new Container().overrideValue(preferencesProvider, prefs);
   container.read(sessionProvider);
   container.read(managerSessionProvider);
