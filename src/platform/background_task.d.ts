@@ -1,8 +1,5 @@
-// Resolved per platform by the bundler: background_task.native.ts (expo-background-task on
-// WorkManager) or background_task.web.ts (nothing: the web keeps the open page's timer).
-import type { Preferences } from './types';
+// Resolved per platform by the bundler: background_task.native.ts (expo-task-manager) or
+// background_task.web.ts (nothing: the web keeps the open page's timer).
 
-/** Defines the task; run at every start of the bundle, headless starts included. */
-export declare function defineBackgroundCheck(): void;
-/** The running app's preferences: a check while the app lives shares its memory of what was seen. */
-export declare function shareAppPreferences(prefs: Preferences): void;
+/** Defines the background task as `run`; called at every start of the bundle, headless ones included. */
+export declare function defineBackgroundTask(run: () => Promise<void>): void;

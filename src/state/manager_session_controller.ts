@@ -1,7 +1,7 @@
 // The manager session: whether a manager is signed in, their profile and permissions, and the one
 // place that signs a manager in and out.
 import { ApiException } from '@/core/api_exception';
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/data/session_store';
 import type { ManagerApi } from '@/data/manager_api';
 import { deviceLabel } from '@/data/member_api';
 import type { ManagerUser } from '@/models/manager_user';

@@ -16,7 +16,7 @@ import {
 
 import { Icon, type IconName } from '@/ui/icons';
 import { answersSpace, spaceKey } from '@/ui/keys';
-import { Text } from '@/ui/kit_text';
+import { Text, type KitTextProps } from '@/ui/kit_text';
 import { controlOutline, palette } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
 
@@ -57,14 +57,15 @@ const HEADING_SIZES: Record<HeadingLevel, TextStyle> = {
  * A heading at its level: one level 1 per page (the app bar title or the page's title), its
  * sections at 2, their parts at 3. `style` may change the look, never the level.
  */
-export function Heading({ level, children, style, numberOfLines }: {
+export function Heading({ level, children, style, numberOfLines, ref }: {
   level: HeadingLevel;
   children: ReactNode;
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
+  ref?: KitTextProps['ref'];
 }) {
   return (
-    <Text role="heading" aria-level={level} numberOfLines={numberOfLines} style={[styles.heading, HEADING_SIZES[level], style]}>
+    <Text ref={ref} role="heading" aria-level={level} numberOfLines={numberOfLines} style={[styles.heading, HEADING_SIZES[level], style]}>
       {children}
     </Text>
   );

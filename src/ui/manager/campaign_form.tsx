@@ -25,6 +25,8 @@ import {
 } from '@/ui/manager/campaign_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
+import { ScheduleFields } from '@/ui/manager/schedule_fields';
+import { checkWindow, sameWindow, windowBody, windowOf, type ScheduleWindow } from '@/ui/manager/schedule_rules';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
@@ -106,6 +108,10 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     sensitive: campaign?.isSensitive ?? false,
   }));
   const [fields, setFields] = useDraftState<CampaignFields>(route.key, 'fields', initial);
+  // The sending window, on servers that check it; other servers keep theirs untouched.
+  const schedules = features.has('campaign_schedule');
+  const [initialWindow] = useState<ScheduleWindow>(() => windowOf(campaign));
+  const [sendWindow, setSendWindow] = useDraftState<ScheduleWindow>(route.key, 'window', initialWindow);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
@@ -121,7 +127,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   const upload = useRef<AbortController | undefined>(undefined);
   // A picked file counts as a change, so leaving during its upload asks first (the discard guard);
   // the upload stops when the page goes, however it goes.
-  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
+  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial) || !sameWindow(sendWindow, initialWindow);
   const guard = useDiscardGuard(changed);
   useEffect(() => () => upload.current?.abort(), []);
   const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
@@ -189,10 +195,15 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       if (field !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[field].current?.focus();
       return;
     }
+    const windowError = schedules ? checkWindow(sendWindow, initialWindow, new Date()) : undefined;
+    if (windowError !== undefined) {
+      setError(windowError);
+      return;
+    }
     setSaving(true);
     setError(undefined);
     try {
-      const body = campaignBody(fields);
+      const body = schedules ? { ...campaignBody(fields), ...windowBody(sendWindow) } : campaignBody(fields);
       const existing = saved.current;
       const stored =
         existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
@@ -263,6 +274,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         {fields.sensitive ? (
           <TextField ref={verificationInput} label="Verification" error={errorOf('verification')} value={fields.verification} onChangeText={set('verification')} />
         ) : null}
+        {schedules ? <ScheduleFields value={sendWindow} onChange={setSendWindow} /> : null}
         {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />

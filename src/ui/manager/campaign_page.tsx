@@ -126,6 +126,12 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
   const [asking, setAsking] = useState<{ count: number; answer: (choice: 'dispatch' | 'review' | 'cancel') => void }>();
   const shown = useShown();
 
+  // Back on the brief, its counts are read again: the board may have confirmed or retried meanwhile.
+  const switchTo = (next: Section) => {
+    if (next === 'brief' && section === 'delivery') void holder.refreshCounts();
+    setSection(next);
+  };
+
   const release = async (target: ManagedCampaign) => {
     let ack = false;
     if (target.similarVariants > 0) {
@@ -179,7 +185,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     body = (
       <View style={styles.fill}>
         <View style={styles.switch}>
-          <SegmentedSwitch value={section} segments={SECTIONS} onChange={setSection} />
+          <SegmentedSwitch value={section} segments={SECTIONS} onChange={switchTo} />
         </View>
         {section === 'brief' ? (
           <Brief state={state} rights={rights} actions={actions} />

@@ -8,6 +8,7 @@ import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } f
 import { SegmentScreen, type SegmentScreenState } from '@/state/segment_screen';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
+import { focusRowOrHeading } from '@/ui/page_focus';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
 import {
@@ -48,6 +49,17 @@ export function SegmentDetailPage({ route, navigation }: Props) {
     const timer = setTimeout(() => void holder.search(search), 250);
     return () => clearTimeout(timer);
   }, [holder, search]);
+
+  // Focus goes to the next member still listed (or the one before), else the page's heading.
+  const removeMember = async (member: SegmentMember) => {
+    await holder.remove(member);
+    const { members, removed } = holder.state;
+    if (!shown.current || !removed.has(member.id)) return;
+    const at = members.findIndex((m) => m.id === member.id);
+    const listed = (m: SegmentMember) => !removed.has(m.id);
+    const next = members.slice(at + 1).find(listed) ?? members.slice(0, Math.max(at, 0)).findLast(listed);
+    focusRowOrHeading(next === undefined ? undefined : memberRowId(next.id), route.key);
+  };
 
   const openAdd = () => {
     void openForResult<boolean>((resultKey) => navigation.push('addSegmentMembers', { segmentId, resultKey })).then((added) => {
@@ -99,7 +111,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
             member={item}
             removing={state.removing.has(item.id)}
             removed={state.removed.has(item.id)}
-            onRemove={canCrm ? () => void holder.remove(item) : undefined}
+            onRemove={canCrm ? () => void removeMember(item) : undefined}
           />
         )}
       />
@@ -148,6 +160,8 @@ function MembersFooter({ state, onMore }: { state: SegmentScreenState; onMore: (
 
 const keyOf = (member: SegmentMember) => String(member.id);
 
+const memberRowId = (id: number) => `segment-member-${id}`;
+
 type RowProps = { member: SegmentMember; removing: boolean; removed: boolean; onRemove: (() => void) | undefined };
 
 function MemberRow({ member, removing, removed, onRemove }: RowProps) {
@@ -160,7 +174,7 @@ function MemberRow({ member, removing, removed, onRemove }: RowProps) {
     );
   }
   return (
-    <View style={styles.row}>
+    <View style={styles.row} nativeID={memberRowId(member.id)}>
       <View style={styles.rowText}>
         <Text style={styles.ink}>{member.name}</Text>
         <Text style={styles.muted}>{member.phone}</Text>
