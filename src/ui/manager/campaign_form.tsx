@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -88,7 +88,13 @@ export function CampaignFormPage({ route, navigation }: Props) {
 function CampaignForm({ route, navigation, campaign }: Props & { campaign: ManagedCampaign | undefined }) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
-  const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
+  const segmentDirectory = useProvider(managedSegmentsProvider);
+  const segmentState = useHolderState(segmentDirectory);
+  const segments = segmentState.items;
+  // The segments are read afresh when the form opens: one made meanwhile, or a failed earlier load, is not a dead end.
+  useEffect(() => {
+    void segmentDirectory.refresh();
+  }, [segmentDirectory]);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
@@ -239,6 +245,12 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
           choices={segmentOptions}
           onChange={(value) => set('segmentId')(value === NO_SEGMENT ? undefined : Number(value))}
         />
+        {segmentState.error !== undefined && !segmentState.loading ? (
+          <View style={styles.segmentsFailed}>
+            <FormError message={`Couldn’t load the segments. ${segmentState.error}`} />
+            <ActionButton mode="outlined" label="Try again" onPress={() => void segmentDirectory.refresh()} />
+          </View>
+        ) : null}
         <TextField
           ref={messageInput}
           label="Message"
@@ -289,5 +301,6 @@ function sameFields(a: CampaignFields, b: CampaignFields): boolean {
 }
 
 const styles = StyleSheet.create({
+  segmentsFailed: { gap: 8, alignItems: 'flex-start' },
   column: { padding: 16, gap: 12, paddingBottom: 32 },
 });
