@@ -20,6 +20,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['delivery_board.ts', 'runDeliveryBoardBench'],
   ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
+  ['server_load.ts', 'runServerLoadBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {
