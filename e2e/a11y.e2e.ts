@@ -108,9 +108,15 @@ type Screen = {
 const SCREENS: readonly Screen[] = [
   { what: 'configuration gate', appKey: '', reach: (page) => text(page, 'App key missing').waitFor() },
   {
+    // A stored session whose profile the phone lost waits on the server to say who is signed in.
     what: 'splash',
-    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]),
-    reach: (page) => page.getByRole('progressbar').waitFor(),
+    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/me', action: 'stall' }]),
+    reach: async (page) => {
+      await signInMember(page);
+      await page.evaluate(() => localStorage.removeItem('member_cache'));
+      await page.reload();
+      await page.getByRole('progressbar').waitFor();
+    },
   },
   { what: 'sign-in, member', reach: (page) => button(page, 'Sign in').waitFor() },
   {

@@ -97,6 +97,37 @@ test('granted: a message sent later raises one notification at the next refresh,
   await heading(page, SCHEDULED.name).waitFor();
 });
 
+test('reopened on a stalled link, the saved rows show at once, the fresh ones once the link is back, each new message announced once', async () => {
+  const page = await home({ permissions: ['notifications'], initScript: RECORD_NOTIFICATIONS });
+  const firstRow = text(page, FIRST.name).first();
+  await firstRow.waitFor();
+  // The phone's copy is written once the list is on screen.
+  await page.waitForFunction(() => (localStorage.getItem('inbox_cache') ?? '').length > 0);
+  const member = `(SELECT id FROM members WHERE phone = ?)`;
+  stack.server.db
+    .prepare(`UPDATE dispatches SET body = 'Fresh words from the server.' WHERE campaign_id = ? AND member_id = ${member}`)
+    .run(campaignId(FIRST.name), DEMO_MEMBER.phone);
+  stack.server.db
+    .prepare(`UPDATE dispatches SET scheduled_at = '2000-01-01T00:00:00.000Z' WHERE campaign_id = ? AND member_id = ${member}`)
+    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
+
+  stack.faults.setRules([{ path: '/api/*', action: 'stall' }]);
+  await page.reload({ waitUntil: 'commit' });
+  await firstRow.waitFor();
+  await text(page, SCHEDULED.name).first().waitFor();
+  assert.ok(stack.faults.stalledCount > 0, 'the start-up is still waiting on the server');
+  assert.equal(await text(page, 'Fresh words from the server.').count(), 0);
+  assert.equal(await button(page, 'Sign in').count(), 0);
+
+  stack.faults.clear();
+  await text(page, 'Fresh words from the server.').waitFor();
+  for (let i = 0; i < 100 && (await notices(page)).length === 0; i++) await page.waitForTimeout(50);
+  await button(page, 'Refresh').click();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.deepEqual(await notices(page), [`New campaign | ${SCHEDULED.name}`]);
+});
+
 test('not granted: the inbox offers notifications, and once granted the offer goes away', async () => {
   const page = await home();
   const offer = button(page, 'Turn on campaign notifications');

@@ -27,6 +27,8 @@ export type InboxView = {
   readonly notice: string | undefined;
   /** Dispatch ids with at least one queued action. */
   readonly pending: ReadonlySet<number>;
+  /** The phone's copy, shown while the first answer is on its way: not yet the server's word. */
+  readonly saved?: boolean;
 };
 
 /** What the controller needs of the member API. */
@@ -126,6 +128,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     super(asyncState.loading());
     this._session = _sessions.current();
     _sessions.subscribe(() => this._sessionChanged());
+    this._showSaved();
     void this._counted((shown) => this._run(this._nextSeq(), () => this._load('all'), false, shown));
   }
 
@@ -197,6 +200,24 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       }
     };
     return { view: next, save };
+  }
+
+  /**
+   * The phone's copy of the signed-in member's inbox, with the actions still waiting to be sent,
+   * shown at once while the first load asks the server (which may take long or never answer).
+   */
+  private _showSaved(): void {
+    const session = this._session;
+    if (session === undefined) return;
+    let messages: InboxMessage[];
+    try {
+      messages = this._store.readInbox(session.memberId);
+    } catch {
+      return;
+    }
+    if (messages.length === 0) return;
+    const pending = this._pending(this._store);
+    this.publish(asyncState.data({ filter: 'all', messages, offline: false, notice: undefined, pending, saved: true }));
   }
 
   /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
@@ -517,6 +538,7 @@ function _sameView(a: InboxView, b: InboxView): boolean {
     a.messages.length === b.messages.length &&
     a.messages.every((m, i) => m === b.messages[i]) &&
     a.offline === b.offline &&
+    a.saved === b.saved &&
     a.notice === b.notice &&
     a.pending.size === b.pending.size &&
     [...a.pending].every((id) => b.pending.has(id))

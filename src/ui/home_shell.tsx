@@ -101,7 +101,9 @@ function announceNewViews(
     const state = inbox.state;
     if (state.kind !== 'data') return;
     const view = state.value;
-    void alerts.consider(view.messages, { memberId: memberId(), complete: view.filter === 'all', offline: view.offline });
+    // The phone's copy shown before the first answer is no more the server's word than an offline one.
+    const offline = view.offline || view.saved === true;
+    void alerts.consider(view.messages, { memberId: memberId(), complete: view.filter === 'all', offline });
   });
 }
 
