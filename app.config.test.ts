@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import buildConfig, { checkOrigin, checkSettings } from './app.config';
+import buildConfig, { checkOrigin, checkSettings, releaseIdentity } from './app.config';
+import pkg from './package.json';
 
 describe('build-time server origin', () => {
   test.each([
@@ -60,5 +61,27 @@ describe('build-time app key', () => {
   ])('%s', (_name, appKey, origin, refused) => {
     if (refused === undefined) expect(() => checkSettings(appKey, origin)).not.toThrow();
     else expect(() => checkSettings(appKey, origin)).toThrow(refused);
+  });
+});
+
+describe('release identity', () => {
+  test('the version and the version code come from package.json', () => {
+    const config = buildConfig({ config: {} } as ConfigContext) as ExpoConfig;
+    expect([config.version, config.android?.versionCode]).toEqual([pkg.version, pkg.androidVersionCode]);
+    expect(config.userInterfaceStyle).toBe('light');
+  });
+
+  test.each([
+    ['a release', { version: '1.4.2', androidVersionCode: 17 }, undefined],
+    ['the highest code the store takes', { version: '1.0.0', androidVersionCode: 2100000000 }, undefined],
+    ['no version code', { version: '1.0.0' }, /androidVersionCode/],
+    ['a code of 0', { version: '1.0.0', androidVersionCode: 0 }, /androidVersionCode/],
+    ['a code past the store\'s limit', { version: '1.0.0', androidVersionCode: 2100000001 }, /androidVersionCode/],
+    ['a code with a fraction', { version: '1.0.0', androidVersionCode: 1.5 }, /androidVersionCode/],
+    ['a code as text', { version: '1.0.0', androidVersionCode: '3' }, /androidVersionCode/],
+    ['a version of two parts', { version: '1.0', androidVersionCode: 3 }, /major\.minor\.patch/],
+  ])('%s', (_name, fields, refused) => {
+    if (refused === undefined) expect(releaseIdentity(fields)).toEqual({ version: fields.version, versionCode: fields.androidVersionCode });
+    else expect(() => releaseIdentity(fields)).toThrow(refused);
   });
 });

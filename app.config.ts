@@ -51,11 +51,41 @@ export function checkOrigin(origin: string): string {
 const PAGE_COLOUR = '#F3EEE6';
 const ACCENT = '#C45C26';
 
-const LAUNCH_SCREEN = {
-  backgroundColor: PAGE_COLOUR,
-  mark: './assets/android/launch_mark.png',
-  icon: './assets/android/launch_icon.png',
-};
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const LAUNCH_ICONS = Object.fromEntries(DENSITIES.map((d) => [d, `./assets/android/launch_icon_${d}.png`]));
+
+// R8 keeps what the libraries' own rules name; these cover what the linked modules reach only
+// through reflection: Expo modules read argument and record types from generic signatures and
+// Kotlin metadata, and the video player and the secure store are built that way.
+const KEEP_RULES = [
+  '-keepattributes Signature,InnerClasses,EnclosingMethod,*Annotation*',
+  '-keep class kotlin.Metadata { *; }',
+  '-keep class expo.modules.video.** { *; }',
+  '-keep class expo.modules.securestore.** { *; }',
+].join('\n');
+
+type Release = { version: string; versionCode: number };
+
+/**
+ * The release identity, from one place: package.json's `version` is the version members see, and
+ * its `androidVersionCode` the number the store orders uploads by (raised for every upload).
+ */
+export function releaseIdentity(pkg: unknown): Release {
+  const record = (pkg ?? {}) as Record<string, unknown>;
+  const { version, androidVersionCode } = record;
+  if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new Error('package.json version must be major.minor.patch, e.g. 1.2.0');
+  }
+  // Google Play takes version codes from 1 to 2100000000.
+  if (typeof androidVersionCode !== 'number' || !Number.isInteger(androidVersionCode) || androidVersionCode < 1 || androidVersionCode > 2100000000) {
+    throw new Error('package.json androidVersionCode must be a whole number from 1 to 2100000000');
+  }
+  return { version, versionCode: androidVersionCode };
+}
+
+function readPackage(): unknown {
+  return JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8'));
+}
 
 // Declared by the template or by linked libraries, and used by nothing the app does: the gallery
 // picker goes through the system photo picker, and notifications are shown at once, never after
@@ -67,6 +97,31 @@ const UNUSED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  // From libraries Gradle fetches (scripts/android_project/maven_permissions.ts lists them): the
+  // app sends no push messages, asks for no fingerprint (the secure store needs none), reads no
+  // install referrer, and leaves badges to Android's own notification dots.
+  'com.google.android.c2dm.permission.RECEIVE',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+  ...[
+    'com.anddoes.launcher.permission.UPDATE_COUNT',
+    'com.htc.launcher.permission.READ_SETTINGS',
+    'com.htc.launcher.permission.UPDATE_SHORTCUT',
+    'com.huawei.android.launcher.permission.CHANGE_BADGE',
+    'com.huawei.android.launcher.permission.READ_SETTINGS',
+    'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+    'com.majeur.launcher.permission.UPDATE_BADGE',
+    'com.oppo.launcher.permission.READ_SETTINGS',
+    'com.oppo.launcher.permission.WRITE_SETTINGS',
+    'com.sec.android.provider.badge.permission.READ',
+    'com.sec.android.provider.badge.permission.WRITE',
+    'com.sonyericsson.home.permission.BROADCAST_BADGE',
+    'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+    'me.everything.badger.permission.BADGE_COUNT_READ',
+    'me.everything.badger.permission.BADGE_COUNT_WRITE',
+    'android.permission.READ_APP_BADGE',
+  ],
 ];
 
 /**
@@ -88,17 +143,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const appKey = process.env.MEMBER_API_APP_KEY ?? file.MEMBER_API_APP_KEY ?? '';
   const origin = checkOrigin(process.env.ZEM_SERVER_ORIGIN ?? file.ZEM_SERVER_ORIGIN ?? '');
   checkSettings(appKey, origin);
+  const release = releaseIdentity(readPackage());
   return {
     ...config,
     name: 'zem',
     slug: 'zem',
     scheme: 'zem',
-    version: '0.1.0',
+    version: release.version,
     orientation: 'portrait',
+    // Every page is light: the system bars and the native widgets follow, even in dark mode.
+    userInterfaceStyle: 'light',
     icon: './assets/branding/logo.png',
     backgroundColor: '#F3EEE6',
     android: {
       package: 'org.zem.app',
+      versionCode: release.versionCode,
       // The white glyph on the accent colour, which the launcher's mask shapes.
       adaptiveIcon: {
         foregroundImage: './assets/android/adaptive_foreground.png',
@@ -115,9 +174,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The backup rules below keep every store out of backups, the secure store's included.
       ['expo-secure-store', { configureAndroidBackup: false }],
       ['expo-video', {}],
+      // The launch picture, one per density. Listed before expo-splash-screen: Expo runs the
+      // project's file changes last plugin first, and that plugin clears the pictures it finds.
+      ['./plugins/with_android_launch_screen', { icons: LAUNCH_ICONS }],
+      // Held until the first screen is drawn (src/platform/launch_screen).
+      ['expo-splash-screen', { backgroundColor: PAGE_COLOUR }],
+      [
+        'expo-build-properties',
+        {
+          android: {
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            extraProguardRules: KEEP_RULES,
+          },
+        },
+      ],
+      './plugins/with_android_light_theme',
       './plugins/with_android_backup',
       ['./plugins/with_android_cleartext', { origin }],
-      ['./plugins/with_android_launch_screen', LAUNCH_SCREEN],
       './plugins/with_android_release_signing',
     ],
     extra: { MEMBER_API_APP_KEY: appKey, ZEM_SERVER_ORIGIN: origin },

@@ -17,6 +17,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['weight.ts', 'runWeightBench'],
   ['variant_scale.ts', 'runVariantScaleBench'],
   ['delivery_board.ts', 'runDeliveryBoardBench'],
+  ['manager_scale.ts', 'runManagerScaleBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {

@@ -1,12 +1,23 @@
 // Every base screen and state, through axe and the touch-area check, then at 200 % text and at
-// 200 % zoom with no label cut or clipped.
+// 200 % zoom with no label cut or clipped; by keyboard (Space, tab stops, the dialog trap and
+// the inert page behind it) and for edges that can be seen; and each form's refusal as a screen
+// reader meets it.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
-import { expectAccessible, expectNoClippedText, largeText, type Excepted } from './support/a11y';
+import {
+  dialogProblems,
+  edgeProblems,
+  expectAccessible,
+  expectErrorState,
+  expectNoClippedText,
+  keyProblems,
+  largeText,
+  type Excepted,
+} from './support/a11y';
 import { button, field, scrolledTo, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { heading, signInManager } from './support/manager';
@@ -456,4 +467,117 @@ test('the sign-in page reads as a screen reader should: each name once, no icon,
       '  - button "Sign in"',
     ].join('\n'),
   );
+});
+
+test('on every screen and open dialog: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, and edges reach 3:1', async () => {
+  await overScreens(
+    SCREENS,
+    (screen) => stack.open({ appKey: screen.appKey }),
+    async (page, what) => {
+      // The edges first: the keys below may move focus and change what is drawn.
+      const problems = [...(await edgeProblems(page)), ...(await dialogProblems(page)), ...(await keyProblems(page))];
+      if (problems.length > 0) throw new Error(`${what}: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
+    },
+  );
+});
+
+type Refusal = { what: string; reach: (page: Page) => Promise<void>; submit: string; field: string; message: string; within?: 'dialog' };
+
+const REFUSALS: readonly Refusal[] = [
+  { what: 'member sign-in, nothing typed', reach: async () => {}, submit: 'Sign in', field: 'Password', message: 'Enter a password of at least 6 characters.' },
+  {
+    what: 'member sign-in, no number',
+    reach: async (page) => {
+      await field(page, 'Phone').fill('');
+      await field(page, 'Password').fill('secret1');
+    },
+    submit: 'Sign in',
+    field: 'Phone',
+    message: 'Enter your number with country code, like 2348012345678.',
+  },
+  {
+    what: 'manager sign-in, no email',
+    reach: async (page) => {
+      await button(page, 'Manager').click();
+      await field(page, 'Password').fill('secret1');
+    },
+    submit: 'Sign in',
+    field: 'Email',
+    message: 'Enter your staff email.',
+  },
+  {
+    what: 'profile, name emptied',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Profile');
+      await field(page, 'Name').fill('  ');
+    },
+    submit: 'Save profile',
+    field: 'Name',
+    message: 'Name is required.',
+  },
+  {
+    what: 'change password, confirmation differs',
+    reach: async (page) => {
+      await signInMember(page);
+      await openTab(page, 'Profile');
+      await button(page, 'Change password').click();
+      await field(page, 'Current password').fill('secret1');
+      await field(page, 'New password').fill('secret22');
+      await field(page, 'Confirm new password').fill('secret23');
+    },
+    submit: 'Update',
+    within: 'dialog',
+    field: 'Confirm new password',
+    message: 'The new passwords do not match.',
+  },
+  {
+    what: 'confirming a message with neither code nor link',
+    reach: async (page) => {
+      await signInMember(page);
+      await openMessage(page, DELIVERED.name);
+      await field(page, 'Confirmation code').fill('');
+    },
+    submit: 'Confirm posted',
+    field: 'Confirmation code',
+    message: 'Enter the confirmation code or a proof link.',
+  },
+  {
+    what: 'new campaign, no name',
+    reach: newDraft,
+    submit: 'Save draft',
+    field: 'Name',
+    message: 'Enter a name and the message members should post.',
+  },
+  {
+    what: 'new segment, no name',
+    reach: async (page) => {
+      await signInManager(page);
+      await openTab(page, 'Segments');
+      await button(page, 'New').click();
+      await heading(page, 'New segment').waitFor();
+    },
+    submit: 'Create segment',
+    field: 'Name',
+    message: 'Enter a segment name.',
+  },
+];
+
+test('a refused form puts focus on the field in error, marked invalid and described by its message right under it', async () => {
+  const failures: string[] = [];
+  for (const refusal of REFUSALS) {
+    const page = await stack.open();
+    try {
+      await button(page, 'Sign in').waitFor();
+      await refusal.reach(page);
+      const scope = refusal.within === 'dialog' ? page.getByRole('dialog') : top(page);
+      await scope.getByRole('button', { name: refusal.submit, exact: true }).click();
+      await page.getByText(refusal.message, { exact: true }).waitFor();
+      await expectErrorState(page, refusal.field, refusal.message, refusal.what);
+    } catch (error) {
+      failures.push((error as Error).message.split('\n')[0]);
+    }
+    await stack.reset();
+  }
+  assert.deepEqual(failures, []);
 });

@@ -150,11 +150,14 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
   await scrollToTop(page);
 
   await button(page, 'Follow up').click();
+  await button(page, 'Send reminder').click();
   await shown.getByText('Follow-up queued.', { exact: true }).waitFor();
   // Nothing is queued any more: the server's refusal becomes the notice.
   await button(page, 'Cancel queued').click();
+  await button(page, 'Cancel messages').click();
   await shown.getByRole('status').filter({ hasNotText: 'Follow-up queued.' }).waitFor();
   await button(page, 'Close').click();
+  await button(page, 'Close campaign').click();
   await shown.getByText('Closed.', { exact: true }).waitFor();
   await shown.getByText('Closed').first().waitFor();
   assert.equal(await button(page, 'Edit').count(), 0);
@@ -178,6 +181,7 @@ test('"Cancel queued" on a scheduled campaign cancels it', async () => {
   const { page, sent } = await signedIn();
   await openCampaign(page, scheduled.name);
   await button(page, 'Cancel queued').click();
+  await button(page, 'Cancel messages').click();
   await top(page).getByText('Cancelled.', { exact: true }).waitFor();
   await top(page).getByText('Cancelled', { exact: true }).waitFor();
   assert.deepEqual(

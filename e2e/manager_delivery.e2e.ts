@@ -181,7 +181,7 @@ test('a variant edited and locked on the brief is saved and shows "Locked"', asy
   await textArea.fill('  Get your shot this week at the nearest clinic.  ');
   await dialog.getByRole('switch', { name: 'Lock' }).click();
   const saved = page.waitForRequest((r) => r.method() === 'PUT' && /\/variants\/\d+$/.test(r.url()));
-  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+$/.test(r.url()));
+  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+(\/head)?$/.test(r.url()));
   await dialog.getByRole('button', { name: 'Save' }).click();
   assert.deepEqual((await saved).postDataJSON(), { body: 'Get your shot this week at the nearest clinic.', locked: true });
   await reload;
@@ -202,9 +202,55 @@ test('"Confirm" on a message row asks in a dialog; dismissing sends nothing, "Co
 
   await confirm.first().click();
   const sent = page.waitForRequest((r) => r.url().endsWith('/confirm'));
-  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+$/.test(r.url()));
+  const reload = page.waitForResponse((r) => r.request().method() === 'GET' && /\/campaigns\/\d+(\/head)?$/.test(r.url()));
   await button(page, 'Confirm').last().click();
   assert.deepEqual((await sent).postDataJSON(), { type: 'reply' });
   await reload;
   assert.equal(stack.requests('/api/manager/campaigns').filter((r) => r.includes('/confirm')).length, 1);
+});
+
+test('the confirmation drop-down in the sheet floats, finds by letters, closes on a click outside, and Escape closes only its list', async () => {
+  const page = await stack.open();
+  await openCampaign(page);
+  const first = boardAnswer(page);
+  await button(page, 'Delivery').click();
+  await first;
+  const sent = board(boardAnswer(page));
+  await chip(page, /^Needs confirm/).click();
+  const waiting = (await sent).body.data.members[0].member_name;
+  await page.getByRole('button').filter({ hasText: waiting }).first().click();
+  const sheet = page.getByRole('dialog', { name: waiting });
+  const choice = sheet.getByRole('combobox', { name: 'Confirmation' });
+  const note = sheet.getByLabel('Note', { exact: true });
+  await note.fill('seen on her page');
+  // Measured from the field: a sheet grows upwards, so the note alone may stay put either way.
+  const noteAt = async () => ((await note.boundingBox())?.y ?? 0) - ((await choice.boundingBox())?.y ?? 0);
+  const before = await noteAt();
+
+  // Opened, the list lies over the fields after it instead of pushing them down.
+  await choice.click();
+  await sheet.getByRole('listbox').waitFor();
+  assert.equal(await noteAt(), before);
+  // A press outside the field and its list closes the list.
+  await sheet.getByRole('heading').first().click();
+  assert.equal(await choice.getAttribute('aria-expanded'), 'false');
+
+  // Letters go to the option they begin; Enter takes it.
+  await choice.focus();
+  await page.keyboard.press('p');
+  assert.equal(await choice.getAttribute('aria-expanded'), 'true');
+  const active = await choice.getAttribute('aria-activedescendant');
+  assert.equal(await page.locator(`[id="${active}"]`).textContent(), 'Proof');
+  await page.keyboard.press('Enter');
+  assert.match((await choice.textContent()) ?? '', /^ConfirmationProof/);
+
+  // Escape in the open list closes the list; the sheet and the typed note stay.
+  await page.keyboard.press('ArrowDown');
+  assert.equal(await choice.getAttribute('aria-expanded'), 'true');
+  await page.keyboard.press('Escape');
+  assert.equal(await choice.getAttribute('aria-expanded'), 'false');
+  assert.equal(await sheet.isVisible(), true);
+  assert.equal(await note.inputValue(), 'seen on her page');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
 });

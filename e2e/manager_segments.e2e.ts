@@ -132,3 +132,44 @@ test('a page of members that fails to load says why, and "More members" tries ag
   await loaded;
   await page.getByRole('alert').filter({ hasText: 'Directory is being rebuilt.' }).waitFor({ state: 'detached' });
 });
+
+test('the add-members picker searches by name or phone on the server and keeps the count of those chosen', async () => {
+  const last = stack.server.db
+    .prepare(`SELECT id, name, phone FROM members WHERE status <> 'archived' ORDER BY name COLLATE NOCASE DESC, id DESC LIMIT 1`)
+    .get() as Row & { phone: string };
+  const first = stack.server.db
+    .prepare(`SELECT id, name FROM members WHERE status <> 'archived' ORDER BY name COLLATE NOCASE, id LIMIT 1`)
+    .get() as Row;
+  const page = await stack.open();
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  const segment = stack.server.db.prepare(`SELECT id, name FROM segments WHERE kind <> 'all' ORDER BY name COLLATE NOCASE LIMIT 1`).get() as Row;
+  await page.getByRole('button').filter({ hasText: segment.name }).first().click();
+  await heading(page, segment.name).waitFor();
+  await button(page, 'Add').click();
+  await heading(page, 'Add members').waitFor();
+  await checkbox(page, first.name).click();
+  await text(page, '1 chosen').waitFor();
+
+  const search = page.getByRole('textbox', { name: 'Search name or phone' });
+  const cases: [string, string][] = [
+    [last.name, last.name],
+    [` +${last.phone.slice(-7)} `, last.name],
+  ];
+  for (const [typed, expected] of cases) {
+    const asked = page.waitForRequest((r) => /\/members\?q=/.test(r.url()));
+    await search.fill(typed);
+    assert.match((await asked).url(), /[?&]q=/);
+    await checkbox(page, expected).waitFor();
+    await page.getByText(/^1 chosen · \d+ match(es)?$/).waitFor();
+  }
+  await checkbox(page, last.name).click();
+  await text(page, '2 chosen · 1 match').waitFor();
+  await search.fill('');
+  assert.equal(await checkbox(page, first.name).getAttribute('aria-checked'), 'true', 'a choice stays through searches');
+  await search.fill('zzzz-nobody');
+  await text(page, 'No member matches.').waitFor();
+  const added = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`/segments/${segment.id}/members`));
+  await button(page, 'Add to segment').click();
+  assert.deepEqual(((await added).postDataJSON() as { member_ids: number[] }).member_ids.sort(), [first.id, last.id].sort());
+});

@@ -95,6 +95,21 @@ test('granted: a message sent later raises one notification at the next refresh,
 
   await page.evaluate('window.__notices[0].notice.onclick()');
   await heading(page, SCHEDULED.name).waitFor();
+  // The member's own message, ready to copy and confirm.
+  await button(page, 'Copy message').waitFor();
+});
+
+test('blocked in the browser: the offer says where the setting is, and goes once allowed there', async () => {
+  const page = await home();
+  // Not granted to this context: the browser answers "denied" and shows no dialog.
+  assert.equal(await page.evaluate('Notification.permission'), 'denied');
+  const offer = button(page, 'Turn on campaign notifications');
+  await offer.click();
+  await page.getByText(/^Notifications are blocked for this site\./).waitFor();
+  // Allowed in the browser's settings; back on the page, the offer goes by itself.
+  await page.context().grantPermissions(['notifications']);
+  await page.evaluate('document.dispatchEvent(new Event("visibilitychange"))');
+  await offer.waitFor({ state: 'detached' });
 });
 
 test('reopened on a stalled link, the saved rows show at once, the fresh ones once the link is back, each new message announced once', async () => {

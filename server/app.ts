@@ -9,6 +9,7 @@ import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase } from './db';
+import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
 import { releaseDue } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
@@ -23,6 +24,9 @@ import { HostPolicy } from './http/hosts';
 import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
 import { Router } from './http/router';
 import { managerAccountRoutes } from './routes/manager_account';
+import { deliveryExportRoutes } from './routes/delivery_export';
+import { managerCampaignPageRoutes } from './routes/manager_campaign_pages';
+import { managerCampaignToolRoutes } from './routes/manager_campaign_tools';
 import { managerCampaignRoutes } from './routes/manager_campaigns';
 import { managerDeliveryRoutes } from './routes/manager_delivery';
 import { managerMediaRoutes } from './routes/manager_media';
@@ -63,6 +67,8 @@ export type ServerOptions = {
   sessionIdleDays?: number;
   /** The features the health answer lists; all of this server's when not given ([] acts as a server of the base API). */
   features?: readonly string[];
+  /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
+  dispatchBatch?: number;
 };
 
 export type RunningServer = {
@@ -86,8 +92,11 @@ function buildRouter(): Router {
   memberCampaignRoutes(router, '/api/member');
   managerAccountRoutes(router, '/api/manager');
   managerCampaignRoutes(router, '/api/manager');
+  managerCampaignPageRoutes(router, '/api/manager');
+  managerCampaignToolRoutes(router, '/api/manager');
   managerVariantRoutes(router, '/api/manager');
   managerDeliveryRoutes(router, '/api/manager');
+  deliveryExportRoutes(router, '/api/manager');
   managerMediaRoutes(router, '/api/manager');
   managerSegmentRoutes(router, '/api/manager');
   managerMemberRoutes(router, '/api/manager');
@@ -122,10 +131,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
     features: options.features ?? SERVER_FEATURES,
+    dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
   };
   ensureAllMembersSegment(db, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
-  await sweepMedia(mediaDir, db);
+  const sweep = await sweepMedia(mediaDir, db);
+  if (sweep.skipped === 'foreign_folder') {
+    console.error(`The media folder ${mediaDir} belongs to another database; it is not swept.`);
+  }
 
   const router = buildRouter();
   const cors = new CorsPolicy(options.appOrigins);
@@ -217,6 +230,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolveListen();
     });
   });
+  // Dispatches a stopped server left half way go on from their last whole batch.
+  app.dispatches.resume();
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -225,6 +240,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closing ??= new Promise<void>((resolveClose) => {
       // Stalled requests are not released into a closing database: their connections just end.
       faults?.setRules([]);
+      app.dispatches.stop();
       server.close(() => {
         db.close();
         resolveClose();

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import type { SignInThrottle } from './auth/throttle';
+import type { DispatchWorker } from './domain/dispatch_jobs';
 import type { LookAlikes } from './domain/look_alikes';
 import type { JsonObject } from './http/body';
 
@@ -20,6 +21,8 @@ export type AppContext = {
   log: (line: string) => void;
   /** Named in the health answer; see features.ts. */
   features: readonly string[];
+  /** Dispatches going out in batches after their request was answered. */
+  dispatches: DispatchWorker;
 };
 
 export type RequestContext = {

@@ -151,6 +151,22 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX dispatches_member ON dispatches (member_id);
   CREATE INDEX dispatches_due ON dispatches (delivery_status, scheduled_at);
   `,
+  // Facts about this database itself, such as the identity its media folder is tied to.
+  `
+  CREATE TABLE server_facts (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO server_facts (key, value) VALUES ('database_id', lower(hex(randomblob(16))));
+  `,
+  // Dispatches still going out in batches: the last member id done, so a restart resumes there.
+  `
+  CREATE TABLE dispatch_jobs (
+    campaign_id INTEGER PRIMARY KEY REFERENCES campaigns (id) ON DELETE CASCADE,
+    after_member_id INTEGER NOT NULL,
+    scheduled_at TEXT,
+    total INTEGER NOT NULL,
+    done INTEGER NOT NULL,
+    started_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

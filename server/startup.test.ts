@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { startServer } from './app';
 import { DEV_APP_KEY } from './config';
 import { openDatabase, SCHEMA_VERSION } from './db';
+import { OWNER_MARKER } from './domain/media';
 import { TEST_PASSWORD_COST } from './test_support';
 
 describe('start-up', () => {
@@ -34,24 +35,47 @@ describe('start-up', () => {
     assert.deepEqual(await counts(), first);
   });
 
-  test("removes media files that are not the server's own, and links to names it never makes", async () => {
+  test("removes only its own stale leftovers, keeps whatever else is in the folder, and drops links to names it never makes", async () => {
     const options = { dbPath: join(dir, 'swept.db'), mediaDir: join(dir, 'swept-media'), seed: 'demo' as const, passwordCost: TEST_PASSWORD_COST };
     const first = await startServer(options);
     const linked = first.db.prepare(`SELECT media_file FROM campaigns WHERE media_file IS NOT NULL ORDER BY id`).pluck().all() as string[];
     const broken = first.db.prepare(`SELECT id FROM campaigns WHERE media_file IS NULL LIMIT 1`).pluck().get() as number;
     first.db.prepare(`UPDATE campaigns SET media_file = ?, media_kind = 'image' WHERE id = ?`).run('0'.repeat(32) + '.constructor', broken);
     await first.close();
-    const strays = ['0'.repeat(32) + '.constructor', 'a'.repeat(32) + '.png', 'notes.txt'];
-    for (const name of strays) writeFileSync(join(options.mediaDir, name), 'x');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    const stale = 'a'.repeat(32) + '.png';
+    const fresh = 'b'.repeat(32) + '.png';
+    const others = ['0'.repeat(32) + '.constructor', 'notes.txt', 'backup-2026.tar'];
+    for (const name of [stale, fresh, ...others]) {
+      writeFileSync(join(options.mediaDir, name), 'x');
+      if (name !== fresh) utimesSync(join(options.mediaDir, name), twoHoursAgo, twoHoursAgo);
+    }
 
     const second = await startServer(options);
     try {
-      assert.deepEqual(readdirSync(options.mediaDir).sort(), [...new Set(linked)].sort());
+      const left = readdirSync(options.mediaDir).filter((n) => n !== OWNER_MARKER).sort();
+      assert.deepEqual(left, [...new Set([...linked, fresh, ...others])].sort());
       const row = second.db.prepare(`SELECT media_file, media_kind FROM campaigns WHERE id = ?`).get(broken);
       assert.deepEqual(row, { media_file: null, media_kind: null });
     } finally {
       await second.close();
     }
+  });
+
+  test("a server on another database never sweeps a folder that is tied to the first one", async () => {
+    const mediaDir = join(dir, 'shared-media');
+    const first = await startServer({ dbPath: join(dir, 'owner.db'), mediaDir, seed: 'demo', passwordCost: TEST_PASSWORD_COST });
+    await first.close();
+    const leftover = 'c'.repeat(32) + '.jpg';
+    writeFileSync(join(mediaDir, leftover), 'x');
+    const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const name of readdirSync(mediaDir)) utimesSync(join(mediaDir, name), old, old);
+    const files = readdirSync(mediaDir).sort();
+    assert.ok(files.length > 2, 'the demo stored its media');
+
+    const other = await startServer({ dbPath: join(dir, 'other.db'), mediaDir, passwordCost: TEST_PASSWORD_COST });
+    await other.close();
+    assert.deepEqual(readdirSync(mediaDir).sort(), files);
   });
 
   test('refuses a database made by a newer server', () => {

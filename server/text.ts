@@ -3,8 +3,9 @@
 // one), and only well-formed text (a lone surrogate cannot be stored faithfully).
 
 const EDGE_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-// White space and the zero-width characters that show nothing: a text of only these is blank.
-const INVISIBLE = /[\s\u0085\u200b\u200c\u200d\u2060]/g;
+// White space, the zero-width characters that show nothing, control characters and the marks
+// that only steer the writing direction: a text of only these is blank.
+const INVISIBLE = /[\s\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060\u2066-\u2069\u061c\ufeff]/g;
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 
 export const trimText = (text: string): string => text.replace(EDGE_WHITE_SPACE, '');

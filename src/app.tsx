@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { releaseLaunchScreen } from '@/platform/launch_screen';
 import { DarkStatusBar } from '@/platform/status_bar';
 import { listenForCampaignLinks } from '@/state/campaign_links';
 import {
@@ -143,8 +144,13 @@ export function ZemApp() {
   const Stack = stacks[screen];
   return (
     <AppFrame>
-      {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
-      {screen === 'splash' && !splashDue ? null : <Stack key={screen} />}
+      {/* The phone's launch screen stays up until a page is laid out, so no empty frame shows. */}
+      {screen === 'splash' && !splashDue ? null : (
+        <View style={styles.fill} onLayout={releaseLaunchScreen} testID="page-content">
+          {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
+          <Stack key={screen} />
+        </View>
+      )}
     </AppFrame>
   );
 }
@@ -152,7 +158,7 @@ export function ZemApp() {
 /**
  * The splash is drawn only once the boots have run a moment: most end sooner (a phone's copy, a
  * quick answer), and drawing a page only to replace it at once costs a slow phone a tenth of a
- * second. Until then the page shows its background.
+ * second. Until then the phone's launch screen stays up (the page background on the web).
  */
 function useSplashDue(): boolean {
   const [due, setDue] = useState(false);
@@ -166,6 +172,7 @@ function useSplashDue(): boolean {
 const styles = StyleSheet.create({
   sides: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
   column: { flex: 1, width: '100%', maxWidth: PAGE_WIDTH, backgroundColor: palette.background },
+  fill: { flex: 1 },
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   splashTitle: { ...textSize(22), fontWeight: 'bold', letterSpacing: 1.2, color: palette.ink },
   gate: { flex: 1, padding: 28, justifyContent: 'center', alignItems: 'flex-start', gap: 12 },

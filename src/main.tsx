@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
 import { INBOX_CACHE } from '@/core/session_store';
+import { holdLaunchScreen, releaseLaunchScreen } from '@/platform/launch_screen';
 import { boundListBatchWaits } from '@/platform/list_batches';
 import { openPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/types';
@@ -15,6 +16,8 @@ import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+  // Let go once the first page is laid out (ZemApp), or when the start fails.
+  holdLaunchScreen();
   boundListBatchWaits();
   // The inbox cache grows past what Android's key-value storage can read back in one row.
   const opening = openPreferences([INBOX_CACHE]).then(startContainer);
@@ -34,7 +37,10 @@ function Started({ opening }: { opening: Promise<Container> }) {
   const [container, setContainer] = useState<Container>();
   const [failure, setFailure] = useState<{ error: unknown }>();
   useEffect(() => {
-    opening.then(setContainer, (error: unknown) => setFailure({ error }));
+    opening.then(setContainer, (error: unknown) => {
+      releaseLaunchScreen();
+      setFailure({ error });
+    });
   }, [opening]);
   // The app does not start without its preferences.
   if (failure !== undefined) throw failure.error;

@@ -162,3 +162,199 @@ export async function expectNoClippedText(page: Page, what: string): Promise<voi
   const clipped = await clippedTexts(page);
   if (clipped.length > 0) throw new Error(`${what}: ${clipped.length} clipped label(s) at large text\n  ${clipped.join('\n  ')}`);
 }
+
+/**
+ * The bundler names the helpers written inside the functions handed to the page; the page has no
+ * such naming function, so it gets one that does nothing.
+ */
+async function allowNamedHelpers(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+}
+
+/**
+ * The refused field as a screen reader meets it: focus on it, marked invalid, and described by
+ * `message`, which is drawn right under it. Gives what is wrong, or nothing.
+ */
+export async function errorStateProblems(page: Page, field: string, message: string): Promise<string[]> {
+  await allowNamedHelpers(page);
+  return page.evaluate(
+    ({ field, message }) => {
+      const active = document.activeElement;
+      if (!(active instanceof HTMLElement) || active.getAttribute('aria-label') !== field) {
+        return [`focus is on ${active instanceof HTMLElement ? `<${active.tagName.toLowerCase()} "${active.getAttribute('aria-label') ?? (active.textContent ?? '').trim().slice(0, 40)}">` : 'nothing'}, not on "${field}"`];
+      }
+      const problems: string[] = [];
+      if (active.getAttribute('aria-invalid') !== 'true') problems.push(`"${field}" is not marked invalid`);
+      const ids = (active.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id !== '');
+      const described = ids.map((id) => document.getElementById(id));
+      const description = described.map((e) => (e?.textContent ?? '').trim()).join(' ');
+      if (description !== message) problems.push(`"${field}" is described as "${description}", not "${message}"`);
+      const box = (active.parentElement ?? active).getBoundingClientRect();
+      for (const e of described) {
+        const at = e?.getBoundingClientRect();
+        if (at !== undefined && (at.top < box.bottom - 1 || at.top > box.bottom + 24)) problems.push(`"${message}" is ${Math.round(at.top - box.bottom)} px from under "${field}"`);
+      }
+      return problems;
+    },
+    { field, message },
+  );
+}
+
+export async function expectErrorState(page: Page, field: string, message: string, what: string): Promise<void> {
+  const problems = await errorStateProblems(page, field, message);
+  if (problems.length > 0) throw new Error(`${what}: ${problems.join('; ')}`);
+}
+
+/** Shown and reachable: drawn, not hidden from assistive technology, not inert. */
+const SHOWN = (e: Element) => e.closest('[aria-hidden="true"], [inert]') === null && e.getClientRects().length > 0;
+
+/**
+ * Space on every shown switch and checkbox flips it (and flips it back); each tab list is one tab
+ * stop, the arrow keys move along it and Space picks the focused tab (the chosen one is picked
+ * again afterwards).
+ */
+export async function keyProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  const toggles = page.locator('[role="switch"], [role="checkbox"]');
+  for (const toggle of await toggles.all()) {
+    if (!(await toggle.evaluate(SHOWN)) || (await toggle.getAttribute('aria-disabled')) === 'true') continue;
+    const name = (await toggle.getAttribute('aria-label')) ?? '';
+    const before = await toggle.getAttribute('aria-checked');
+    await toggle.focus();
+    await page.keyboard.press(' ');
+    const after = await toggle.getAttribute('aria-checked');
+    if (after === before) problems.push(`Space does not change the ${await toggle.getAttribute('role')} "${name}"`);
+    else await page.keyboard.press(' ');
+  }
+  for (const list of await page.locator('[role="tablist"]').all()) {
+    if (!(await list.evaluate(SHOWN))) continue;
+    const tabs = list.locator('[role="tab"]');
+    const stops = await tabs.evaluateAll((all) => all.filter((t) => (t as HTMLElement).tabIndex >= 0).length);
+    if (stops !== 1) problems.push(`the tab list is ${stops} tab stops, not one`);
+    const count = await tabs.count();
+    const chosen = await tabs.evaluateAll((all) => all.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
+    if (count < 2 || chosen < 0) continue;
+    const other = (chosen + 1) % count;
+    await tabs.nth(chosen).focus();
+    await page.keyboard.press('ArrowRight');
+    if (!(await tabs.nth(other).evaluate((t) => t === document.activeElement))) problems.push('ArrowRight does not move to the next tab');
+    await tabs.nth(other).focus();
+    await page.keyboard.press(' ');
+    if ((await tabs.nth(other).getAttribute('aria-selected')) !== 'true') problems.push(`Space does not pick the tab "${await tabs.nth(other).getAttribute('aria-label')}"`);
+    else {
+      await tabs.nth(chosen).focus();
+      await page.keyboard.press(' ');
+    }
+    const panel = await tabs.nth(chosen).getAttribute('aria-controls');
+    if (panel === null || (await page.locator(`[id="${panel}"]`).count()) !== 1) problems.push('a tab names no panel it controls');
+  }
+  return problems;
+}
+
+/**
+ * With a dialog open: Tab and Shift+Tab from every stop in it (its text fields too) stay in it,
+ * and nothing outside it is left to assistive technology (it is inert or hidden).
+ */
+export async function dialogProblems(page: Page): Promise<string[]> {
+  const dialog = page.locator('[role="dialog"]').last();
+  if ((await dialog.count()) === 0 || !(await dialog.isVisible())) return [];
+  const problems: string[] = [];
+  await allowNamedHelpers(page);
+  const outside = await dialog.evaluate((panel) => {
+    const left: string[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (panel.contains(e) || e.contains(panel) || e.closest('[aria-hidden="true"], [inert]') !== null || e.getClientRects().length === 0) continue;
+      const ownText = Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (ownText || e.matches('button, input, textarea, [role="button"], [tabindex]')) left.push((e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40));
+    }
+    return left;
+  });
+  if (outside.length > 0) problems.push(`the page behind the dialog is still in reach: ${outside.slice(0, 5).map((t) => `"${t}"`).join(', ')}${outside.length > 5 ? ` and ${outside.length - 5} more` : ''}`);
+  // Tab goes to the next stop in the dialog, round from the last to the first; Shift+Tab back.
+  const stops = await dialog.locator('input, textarea, button, [tabindex]:not([tabindex="-1"])').all();
+  const shown = [];
+  for (const stop of stops) if ((await stop.evaluate(SHOWN)) && !(await stop.isDisabled().catch(() => false))) shown.push(stop);
+  for (const [i, stop] of shown.entries()) {
+    const name = ((await stop.getAttribute('aria-label')) ?? (await stop.textContent()) ?? '').trim();
+    for (const [key, to] of [['Tab', (i + 1) % shown.length], ['Shift+Tab', (i - 1 + shown.length) % shown.length]] as const) {
+      await stop.focus();
+      await page.keyboard.press(key);
+      if (!(await shown[to].evaluate((e) => e === document.activeElement))) {
+        const landed = await page.evaluate(() => {
+          const e = document.activeElement;
+          return e === null ? 'nothing' : `<${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30)}">`;
+        });
+        problems.push(`${key} from "${name}" goes to ${landed}, not to the ${key === 'Tab' ? 'next' : 'previous'} stop in the dialog`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Edges under 3:1 against what is around them: text fields' and drop-downs' outlines, notices,
+ * and cards (a control drawn as a box). A control is seen by its edge or its fill.
+ */
+export async function edgeProblems(page: Page): Promise<string[]> {
+  await allowNamedHelpers(page);
+  return page.evaluate(() => {
+    const rgb = (colour: string): number[] | undefined => {
+      const m = /rgba?\(([^)]+)\)/.exec(colour);
+      if (m === null) return undefined;
+      const parts = m[1].split(',').map((p) => Number(p.trim()));
+      return parts.length === 4 && parts[3] === 0 ? undefined : parts.slice(0, 3);
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const behind = (e: Element | null): number[] => {
+      for (let at = e; at !== null; at = at.parentElement) {
+        const fill = rgb(getComputedStyle(at).backgroundColor);
+        if (fill !== undefined) return fill;
+      }
+      return [255, 255, 255];
+    };
+    const edge = (e: Element): number[] | undefined => {
+      const style = getComputedStyle(e);
+      return parseFloat(style.borderTopWidth) > 0 ? rgb(style.borderTopColor) : undefined;
+    };
+    // The best a box does against `around`: its edge, or its fill.
+    const best = (box: Element, around: number[]) => {
+      const drawn = [edge(box), rgb(getComputedStyle(box).backgroundColor)].filter((c): c is number[] => c !== undefined);
+      return Math.max(1, ...drawn.map((c) => ratio(c, around)));
+    };
+    const problems: string[] = [];
+    const shown = (e: Element) => e.closest('[aria-hidden="true"], [inert]') === null && e.getClientRects().length > 0;
+    const report = (what: string, value: number) => {
+      if (value < 3) problems.push(`${what}: edge ${value.toFixed(2)}:1 (under 3:1)`);
+    };
+    for (const input of Array.from(document.querySelectorAll('input, textarea'))) {
+      if (!shown(input) || input.parentElement === null) continue;
+      // The drawn outline is a box in the field next to the input.
+      const field = input.parentElement;
+      const boxes = [field, ...Array.from(field.children)].filter((c) => c !== input && edge(c) !== undefined);
+      const around = behind(field.parentElement);
+      report(`field "${input.getAttribute('aria-label') ?? ''}"`, Math.max(1, ...boxes.map((b) => best(b, around))));
+    }
+    for (const box of Array.from(document.querySelectorAll('[role="combobox"], [role="status"]'))) {
+      if (!shown(box) || (box.textContent ?? '').trim() === '') continue;
+      const fill = rgb(getComputedStyle(box).backgroundColor);
+      if (fill === undefined && edge(box) === undefined) continue;
+      report(`${box.getAttribute('role')} "${(box.getAttribute('aria-label') ?? box.textContent ?? '').trim().slice(0, 40)}"`, best(box, behind(box.parentElement)));
+    }
+    // A card: a button drawn as a box of its own on the page.
+    for (const card of Array.from(document.querySelectorAll('[role="button"]'))) {
+      if (!shown(card)) continue;
+      const fill = rgb(getComputedStyle(card).backgroundColor);
+      const around = behind(card.parentElement);
+      if (fill === undefined || ratio(fill, around) >= 3 || ratio(fill, around) === 1) continue;
+      report(`card "${(card.getAttribute('aria-label') ?? card.textContent ?? '').trim().slice(0, 40)}"`, best(card, around));
+    }
+    return problems;
+  });
+}

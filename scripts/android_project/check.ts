@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   for (const { check, problems } of results) {
     console.log(`${problems.length === 0 ? 'ok  ' : 'FAIL'} ${check.id}: ${check.title}`);
     for (const problem of problems) console.log(`       ${problem}`);
+    for (const line of (await check.describe?.(project)) ?? []) console.log(`       - ${line}`);
   }
   const failed = results.filter((r) => r.problems.length > 0).length;
   console.log(`android project (origin ${project.origin || 'none'}): ${results.length - failed} checks hold, ${failed} fail`);

@@ -2,7 +2,7 @@
 // a copy of the project and expects exactly that check to fail. Run by check_android_project.sh
 // --prove, which points ZEM_ANDROID_PROJECT at a project generated for a plain-http origin.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -18,7 +18,8 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 const OPAQUE_SQUARE = join(__dirname, '..', '..', 'assets', 'branding', 'logo.png');
 const WHITE_GLYPH = join(__dirname, '..', '..', 'assets', 'android', 'notification_icon.png');
 
-type Mutation = [check: string, what: string, mutate: (android: string) => void, origin?: string];
+// A mutation changes the copy in place, or names parts of the project to use instead.
+type Mutation = [check: string, what: string, mutate: (android: string) => Partial<Project> | void, origin?: string];
 
 function edit(file: string, from: string | RegExp, to: string): (android: string) => void {
   return (android) => {
@@ -31,10 +32,31 @@ function edit(file: string, from: string | RegExp, to: string): (android: string
 }
 
 const copy = (from: string, file: string) => (android: string) => cpSync(from, join(android, file));
+const remove = (file: string) => (android: string) => rmSync(join(android, file));
+
+/** The linked libraries as they are, but for one file of one package, edited. */
+function libraryEdited(pkg: string, file: string, from: string | RegExp, to: string): () => Partial<Project> {
+  return () => {
+    const nodeModules = join(scratch, `node_modules-${pkg}`);
+    mkdirSync(nodeModules);
+    for (const name of readdirSync(generated.nodeModules)) {
+      if (name !== pkg) symlinkSync(join(generated.nodeModules, name), join(nodeModules, name));
+    }
+    cpSync(join(generated.nodeModules, pkg), join(nodeModules, pkg), { recursive: true, dereference: true });
+    const path = join(nodeModules, pkg, file);
+    const before = readFileSync(path, 'utf8');
+    const after = before.replace(from, to);
+    assert.notEqual(after, before, `the mutation found nothing to change in ${pkg}/${file}`);
+    writeFileSync(path, after);
+    return { nodeModules };
+  };
+}
 
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
 const RES = 'app/src/main/res';
 const GRADLE = 'app/build.gradle';
+const STYLES = `app/src/main/res/values/styles.xml`;
+const ACTIVITY = 'app/src/main/java/org/zem/app/MainActivity.kt';
 const host = new URL(generated.origin).hostname;
 
 const MUTATIONS: Mutation[] = [
@@ -43,6 +65,12 @@ const MUTATIONS: Mutation[] = [
   ['scheme', 'links of another scheme', edit(MANIFEST, 'android:scheme="zem"', 'android:scheme="zemx"')],
   ['permissions', 'a blocked permission let back in', edit(MANIFEST, /(android\.permission\.CAMERA") tools:node="remove"/, '$1')],
   ['permissions', 'INTERNET removed', edit(MANIFEST, /(android\.permission\.INTERNET")/, '$1 tools:node="remove"')],
+  ['permissions', 'a Maven library\'s permission let back in', edit(MANIFEST, /(c2dm\.permission\.RECEIVE") tools:node="remove"/, '$1')],
+  [
+    'permissions',
+    'a Maven library pinned at a version nobody has read',
+    libraryEdited('expo-notifications', 'android/build.gradle', 'firebase-messaging:25.0.1', 'firebase-messaging:26.0.0'),
+  ],
   ['channel', 'another default channel', edit(MANIFEST, 'android:value="campaigns"', 'android:value="default"')],
   ['notification-icon', 'an opaque square', copy(OPAQUE_SQUARE, `${RES}/drawable-mdpi/notification_icon.png`)],
   ['backup', 'backups allowed', edit(MANIFEST, 'android:allowBackup="false"', 'android:allowBackup="true"')],
@@ -59,7 +87,19 @@ const MUTATIONS: Mutation[] = [
   ['cleartext', 'a build for another http host', () => undefined, 'http://10.0.0.9:8787'],
   ['launch-screen', 'a white launch screen', edit(`${RES}/values/colors.xml`, /(name="splashscreen_background">)[^<]+/, '$1#FFFFFF')],
   ['launch-screen', 'a placeholder picture', copy(WHITE_GLYPH, `${RES}/drawable-xxxhdpi/splashscreen_logo.png`)],
-  ['launch-screen', 'no Android 12 launch colour', edit(`${RES}/values-v31/styles.xml`, '@color/splashscreen_background', '@color/white')],
+  ['launch-screen', 'no splash screen colour', edit(STYLES, />@color\/splashscreen_background</, '>@color/white<')],
+  ['launch-screen', 'a density left out', remove(`${RES}/drawable-mdpi/splashscreen_logo.png`)],
+  ['launch-screen', 'one large picture scaled down', copy(join(dir, 'android', RES, 'drawable-xxxhdpi', 'splashscreen_logo.png'), `${RES}/drawable-hdpi/splashscreen_logo.png`)],
+  ['launch-screen', 'a launch theme of its own', edit(STYLES, 'parent="Theme.SplashScreen"', 'parent="AppTheme"')],
+  ['launch-held', 'the splash screen left alone', edit(ACTIVITY, /^\s*SplashScreenManager\.registerOnActivity\(this\)\n/m, '')],
+  ['launch-held', 'the app theme set first', edit(ACTIVITY, '// setTheme(R.style.AppTheme)', 'setTheme(R.style.AppTheme)')],
+  ['release-identity', 'a fixed versionCode', edit(GRADLE, /versionCode \d+/, 'versionCode 4')],
+  ['release-identity', 'another versionName', edit(GRADLE, /versionName "[^"]*"/, 'versionName "9.9.9"')],
+  ['shrinking', 'code kept whole', edit('gradle.properties', 'android.enableMinifyInReleaseBuilds=true', 'android.enableMinifyInReleaseBuilds=false')],
+  ['shrinking', 'resources kept whole', edit('gradle.properties', 'android.enableShrinkResourcesInReleaseBuilds=true', 'android.enableShrinkResourcesInReleaseBuilds=false')],
+  ['shrinking', 'the video player\'s rule left out', edit('app/proguard-rules.pro', /^-keep class expo\.modules\.video.*\n/m, '')],
+  ['appearance', 'a theme that follows dark mode', edit(STYLES, 'parent="Theme.AppCompat.Light.NoActionBar"', 'parent="Theme.AppCompat.DayNight.NoActionBar"')],
+  ['appearance', 'no declared appearance', edit(`${RES}/values/strings.xml`, /(expo_system_ui_user_interface_style"[^>]*>)light/, '$1automatic')],
   ['adaptive-icon', 'a foreground that covers the icon', copy(OPAQUE_SQUARE, `${RES}/mipmap-xxxhdpi/ic_launcher_foreground.webp`)],
   ['adaptive-icon', 'no adaptive icon', edit(`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, /<background[^>]*\/>/, '')],
   ['release-signing', 'the debug key', edit(GRADLE, /signingConfig zemReleaseKey \? signingConfigs\.release : null/, 'signingConfig signingConfigs.debug')],
@@ -79,7 +119,7 @@ MUTATIONS.forEach(([check, what, mutate, origin], index) => {
   test(`${check} fails on ${what}`, async () => {
     const android = join(scratch, String(index));
     cpSync(generated.android, android, { recursive: true });
-    mutate(android);
-    assert.deepEqual(await failing({ ...generated, android, origin: origin ?? generated.origin }), [check]);
+    const parts = mutate(android) ?? {};
+    assert.deepEqual(await failing({ ...generated, android, origin: origin ?? generated.origin, ...parts }), [check]);
   });
 });

@@ -5,6 +5,7 @@ import { XML } from 'expo/config-plugins';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { APPLICATION_ID, KNOWN_LIBRARIES, mavenDependencies } from './maven_permissions';
 import { decodePng, type Rgba } from './png';
 
 export type Project = {
@@ -14,9 +15,17 @@ export type Project = {
   nodeModules: string;
   /** The server origin the project was generated for. */
   origin: string;
+  /** The project's package.json, which names the release. */
+  packageJson: string;
 };
 
-export type Check = { id: string; title: string; run: (project: Project) => Promise<string[]> };
+export type Check = {
+  id: string;
+  title: string;
+  run: (project: Project) => Promise<string[]>;
+  /** What the check found, printed under its result. */
+  describe?: (project: Project) => Promise<string[]>;
+};
 
 export const PACKAGE_ID = 'org.zem.app';
 export const APP_NAME = 'zem';
@@ -25,13 +34,34 @@ export const ACCENT = '#C45C26';
 export const CHANNEL = 'campaigns';
 /**
  * Everything the app's features use: requests, campaign notifications (with the default vibration,
- * which Android 7 grants only through VIBRATE), the photo loader's network watch.
+ * which Android 7 grants only through VIBRATE), the photo loader's and the player's network watch,
+ * the wake lock the notification and background-work libraries hold while they run, and the
+ * signature permission of the app's own that guards its receivers (nothing a member is asked).
  */
 export const PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+  `${PACKAGE_ID}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
+];
+/** The densities every launch picture must come in, with their pixels per dp. */
+const DENSITIES: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+/** The system splash screen's icon, in dp. */
+const LAUNCH_ICON_DP = 288;
+/** Rules the release shrinker must keep, written out again rather than read from the config. */
+const KEEP_RULES = [
+  '-keepattributes Signature',
+  '-keep class kotlin.Metadata',
+  '-keep class expo.modules.video.**',
+  '-keep class expo.modules.securestore.**',
 ];
 // Written out again, not taken from the backup plugin: the check must not trust what it checks.
 const BACKUP_DOMAINS = [
@@ -110,6 +140,17 @@ async function styleItems(p: Project, folder: string, style: string): Promise<Ma
   return new Map(kids(node, 'item').map((item) => [attr(item, 'name') ?? '', String(item._ ?? '')]));
 }
 
+async function styleParent(p: Project, folder: string, style: string): Promise<string | undefined> {
+  const root = await readXml(res(p, folder, 'styles.xml'));
+  const node = kids(kids(root, 'resources')[0], 'style').find((s) => attr(s, 'name') === style);
+  return node === undefined ? undefined : (attr(node, 'parent') ?? '');
+}
+
+async function styleFolders(p: Project): Promise<string[]> {
+  const root = res(p);
+  return existsSync(root) ? readdirSync(root).filter((d) => d.startsWith('values') && existsSync(join(root, d, 'styles.xml'))) : [];
+}
+
 /** Every copy of a picture across the density folders of `kind` ("drawable", "mipmap"). */
 function pictures(p: Project, kind: string, name: string): string[] {
   const root = res(p);
@@ -170,7 +211,51 @@ async function mergedPermissions(p: Project): Promise<string[]> {
       if (name !== undefined && !removed.has(name)) granted.add(name);
     }
   }
+  for (const dependency of mavenDependencies(p.nodeModules)) {
+    for (const name of KNOWN_LIBRARIES[dependency.library]?.adds ?? []) {
+      const merged = name.replace(APPLICATION_ID, PACKAGE_ID);
+      if (!removed.has(merged)) granted.add(merged);
+    }
+  }
   return [...granted].sort();
+}
+
+/** Maven libraries pinned at a version other than the one whose manifest was read. */
+function unreviewedLibraries(p: Project): string[] {
+  return mavenDependencies(p.nodeModules).flatMap(({ library, version, from }) => {
+    const known = KNOWN_LIBRARIES[library];
+    if (known === undefined || known.version === version) return [];
+    return [`${library}:${version} (from ${from}) is not the reviewed ${known.version}: read its manifest and update maven_permissions.ts`];
+  });
+}
+
+function readRelease(p: Project): { version?: unknown; versionCode?: unknown } {
+  const pkg = JSON.parse(readFileSync(p.packageJson, 'utf8')) as Record<string, unknown>;
+  return { version: pkg.version, versionCode: pkg.androidVersionCode };
+}
+
+/** One `name { … }` block of a Gradle file, braces balanced. */
+function gradleBlock(text: string, name: string): string | undefined {
+  const start = text.search(new RegExp(`\\n\\s*${name} \\{\\n`));
+  if (start < 0) return undefined;
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return undefined;
+}
+
+function gradleProperties(p: Project): Map<string, string> {
+  const path = join(p.android, 'gradle.properties');
+  const text = existsSync(path) ? readFileSync(path, 'utf8') : '';
+  return new Map(
+    text
+      .split('\n')
+      .map((line) => line.match(/^\s*([\w.]+)\s*=\s*(.*?)\s*$/))
+      .filter((m): m is RegExpMatchArray => m !== null)
+      .map((m) => [m[1], m[2]]),
+  );
 }
 
 function libraryManifests(nodeModules: string): string[] {
@@ -250,7 +335,20 @@ export const CHECKS: Check[] = [
       return [
         ...merged.filter((n) => !PERMISSIONS.includes(n)).map((n) => `${n} is requested but not used`),
         ...PERMISSIONS.filter((n) => !merged.includes(n)).map((n) => `${n} is missing`),
+        ...unreviewedLibraries(p),
       ];
+    },
+    async describe(p) {
+      const found = new Map<string, string[]>();
+      for (const { library, version, from } of mavenDependencies(p.nodeModules)) {
+        if (KNOWN_LIBRARIES[library] === undefined) continue;
+        const key = `${library}:${version}`;
+        found.set(key, [...(found.get(key) ?? []), from]);
+      }
+      return [...found].map(([key, from]) => {
+        const adds = KNOWN_LIBRARIES[key.slice(0, key.lastIndexOf(':'))].adds.map((n) => n.replace(APPLICATION_ID, PACKAGE_ID));
+        return `${key} (from ${from.join(', ')}) adds ${adds.join(', ')}`;
+      });
     },
   },
   {
@@ -330,36 +428,117 @@ export const CHECKS: Check[] = [
   },
   {
     id: 'launch-screen',
-    title: `launch screen: the mark on ${PAGE_COLOUR}`,
+    title: `launch screen: the mark on ${PAGE_COLOUR}, drawn for every density`,
     async run(p) {
       const problems: string[] = [];
       const colours = await resourceValues(p, 'colors.xml', 'color');
       if (!sameColour(colours.get('splashscreen_background'), PAGE_COLOUR)) {
         problems.push(`the launch background is ${colours.get('splashscreen_background')}`);
       }
-      const activityTheme = attr(await mainActivity(p), 'android:theme')?.replace(/^@style\//, '');
-      const old = activityTheme === undefined ? undefined : await styleItems(p, 'values', activityTheme);
-      const layersPath = res(p, 'drawable', 'splashscreen.xml');
-      const layers = existsSync(layersPath) ? readFileSync(layersPath, 'utf8') : '';
-      if (old?.get('android:windowBackground') !== '@drawable/splashscreen' || !layers.includes('@color/splashscreen_background')) {
-        problems.push('Android 11 and older do not draw the launch background colour');
+      const theme = attr(await mainActivity(p), 'android:theme')?.replace(/^@style\//, '');
+      const items = theme === undefined ? undefined : await styleItems(p, 'values', theme);
+      // The splash screen library draws the same icon on every version, before Android 12 too.
+      if ((theme === undefined ? undefined : await styleParent(p, 'values', theme)) !== 'Theme.SplashScreen') {
+        problems.push('the launch theme is not the splash screen library\'s');
       }
-      const v31 = activityTheme === undefined ? undefined : await styleItems(p, 'values-v31', activityTheme);
-      if (v31?.get('android:windowSplashScreenBackground') !== '@color/splashscreen_background') {
-        problems.push('Android 12 and newer do not use the launch background colour');
+      for (const folder of await styleFolders(p)) {
+        if (folder !== 'values' && theme !== undefined && (await styleParent(p, folder, theme)) !== undefined) {
+          problems.push(`${folder} defines the launch theme again`);
+        }
       }
-      const icon = v31?.get('android:windowSplashScreenAnimatedIcon')?.replace(/^@drawable\//, '');
-      const logo = layers.match(/android:src="@drawable\/(\w+)"/)?.[1];
-      for (const [name, what] of [
-        [icon, 'Android 12 launch icon'],
-        [logo, 'launch mark'],
-      ] as const) {
-        const paths = name === undefined ? [] : pictures(p, 'drawable', name);
+      if (items?.get('windowSplashScreenBackground') !== '@color/splashscreen_background') {
+        problems.push('the splash screen does not use the launch background colour');
+      }
+      if (items?.get('postSplashScreenTheme') !== '@style/AppTheme') problems.push('the app theme does not follow the splash screen');
+      const icon = items?.get('windowSplashScreenAnimatedIcon')?.match(/^@drawable\/(\w+)$/)?.[1];
+      if (icon === undefined) return [...problems, 'the splash screen has no icon'];
+      for (const [density, scale] of DENSITIES) {
+        const paths = pictures(p, `drawable-${density}`, icon).filter((path) => path.includes(`drawable-${density}/`));
+        const side = LAUNCH_ICON_DP * scale;
         problems.push(
-          ...eachPicture(paths, what, (image) =>
-            share(image, near(ACCENT)) < 0.05 ? 'is not the brand mark' : undefined,
-          ),
+          ...eachPicture(paths, `${density} launch icon`, (image) => {
+            if (image.width !== side || image.height !== side) return `is ${image.width}x${image.height}, not ${side}x${side}`;
+            return share(image, near(ACCENT)) < 0.05 ? 'is not the brand mark' : undefined;
+          }),
         );
+      }
+      return problems;
+    },
+  },
+  {
+    id: 'launch-held',
+    title: 'the system splash screen stays until the first screen is drawn',
+    async run(p) {
+      const path = main(p, 'java', ...PACKAGE_ID.split('.'), 'MainActivity.kt');
+      const code = existsSync(path) ? readFileSync(path, 'utf8') : '';
+      const onCreate = code.slice(code.indexOf('fun onCreate'), code.indexOf('super.onCreate'));
+      const problems: string[] = [];
+      if (!/^\s*SplashScreenManager\.registerOnActivity\(this\)/m.test(onCreate)) {
+        problems.push('MainActivity does not hand its start to the splash screen before onCreate');
+      }
+      // Switching to the app theme first would drop the splash screen before it is drawn.
+      if (/^\s*setTheme\(/m.test(onCreate)) problems.push('MainActivity sets its theme before the splash screen');
+      return problems;
+    },
+  },
+  {
+    id: 'release-identity',
+    title: 'versionCode and versionName from package.json',
+    async run(p) {
+      const gradle = readFileSync(join(p.android, 'app', 'build.gradle'), 'utf8');
+      const config = gradleBlock(gradle, 'defaultConfig') ?? '';
+      const { version, versionCode } = readRelease(p);
+      const problems: string[] = [];
+      const code = config.match(/^\s*versionCode (\d+)\s*$/m)?.[1];
+      if (typeof versionCode !== 'number' || code !== String(versionCode)) {
+        problems.push(`versionCode is ${code}, package.json's androidVersionCode ${String(versionCode)}`);
+      }
+      const name = config.match(/^\s*versionName "([^"]*)"\s*$/m)?.[1];
+      if (typeof version !== 'string' || name !== version) problems.push(`versionName is ${name}, package.json's version ${String(version)}`);
+      return problems;
+    },
+  },
+  {
+    id: 'shrinking',
+    title: 'release builds shrink code and resources, keeping what the native modules reach by reflection',
+    async run(p) {
+      const props = gradleProperties(p);
+      const gradle = readFileSync(join(p.android, 'app', 'build.gradle'), 'utf8');
+      const release = gradleBlock(gradleBlock(gradle, 'buildTypes') ?? '', 'release') ?? '';
+      const problems: string[] = [];
+      for (const [property, setting, what] of [
+        ['android.enableMinifyInReleaseBuilds', 'minifyEnabled', 'code'],
+        ['android.enableShrinkResourcesInReleaseBuilds', 'shrinkResources', 'resources'],
+      ]) {
+        if (props.get(property) !== 'true') problems.push(`${property} is not true: release builds keep unused ${what}`);
+        // The template reads the property into a variable or a def beside the setting.
+        const variable = release.match(new RegExp(`^\\s*${setting} (\\w+)`, 'm'))?.[1] ?? '';
+        const reads = new RegExp(`${variable} = \\(?findProperty\\('${property.replace(/\./g, '\\.')}'\\)`).test(gradle);
+        if (!reads) problems.push(`the release build's ${setting} does not follow ${property}`);
+      }
+      const rulesPath = join(p.android, 'app', 'proguard-rules.pro');
+      const rules = existsSync(rulesPath) ? readFileSync(rulesPath, 'utf8') : '';
+      if (!/proguardFiles .*"proguard-rules\.pro"/.test(release)) problems.push('the release build does not use proguard-rules.pro');
+      problems.push(...KEEP_RULES.filter((rule) => !rules.includes(rule)).map((rule) => `proguard-rules.pro lacks ${rule}`));
+      return problems;
+    },
+  },
+  {
+    id: 'appearance',
+    title: 'the app is light in dark mode too',
+    async run(p) {
+      const problems: string[] = [];
+      const parent = await styleParent(p, 'values', 'AppTheme');
+      if (parent === undefined || /DayNight/.test(parent) || !/Light/.test(parent)) {
+        problems.push(`the app theme ${parent} follows the phone's dark mode`);
+      }
+      for (const folder of await styleFolders(p)) {
+        if (/night/.test(folder) && (await styleParent(p, folder, 'AppTheme')) !== undefined) problems.push(`${folder} has a theme of its own`);
+      }
+      const style = (await resourceValues(p, 'strings.xml', 'string')).get('expo_system_ui_user_interface_style');
+      if (style !== 'light') problems.push(`the declared appearance is ${style}, not light`);
+      if (!existsSync(join(p.nodeModules, 'expo-system-ui', 'expo-module.config.json'))) {
+        problems.push('expo-system-ui, which applies the declared appearance, is not linked');
       }
       return problems;
     },
@@ -393,16 +572,7 @@ export const CHECKS: Check[] = [
     title: 'release builds signed with the key from the settings, never the debug key',
     async run(p) {
       const gradle = readFileSync(join(p.android, 'app', 'build.gradle'), 'utf8');
-      const block = (text: string, name: string): string | undefined => {
-        const start = text.search(new RegExp(`\\n\\s*${name} \\{\\n`));
-        if (start < 0) return undefined;
-        let depth = 0;
-        for (let i = text.indexOf('{', start); i < text.length; i++) {
-          if (text[i] === '{') depth++;
-          else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
-        }
-        return undefined;
-      };
+      const block = gradleBlock;
       const release = block(block(gradle, 'buildTypes') ?? '', 'release');
       const key = block(block(gradle, 'signingConfigs') ?? '', 'release');
       const problems: string[] = [];
@@ -428,7 +598,7 @@ export const CHECKS: Check[] = [
 export function projectAt(dir: string): Project {
   const { exp } = getConfig(dir, { skipSDKVersionRequirement: true });
   const origin = typeof exp.extra?.ZEM_SERVER_ORIGIN === 'string' ? exp.extra.ZEM_SERVER_ORIGIN : '';
-  return { android: join(dir, 'android'), nodeModules: join(dir, 'node_modules'), origin };
+  return { android: join(dir, 'android'), nodeModules: join(dir, 'node_modules'), origin, packageJson: join(dir, 'package.json') };
 }
 
 export async function runChecks(project: Project): Promise<{ check: Check; problems: string[] }[]> {

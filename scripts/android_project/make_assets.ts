@@ -1,55 +1,54 @@
-// Draws the Android pictures from the brand mark (assets/branding/logo.png: a white glyph on the
-// accent colour) and writes them to assets/android/. Run again after the mark changes:
+// Draws the Android pictures from the brand mark's outline (a white Z on the accent colour, the
+// shape of assets/branding/logo.png) and writes them to assets/android/. The outline is a polygon,
+// so every picture is drawn at its own size with clean edges, never scaled from a small bitmap.
+// Run again after the mark changes:
 //   npx tsx scripts/android_project/make_assets.ts
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodePng, encodePng, type Rgba } from './png';
+import { encodePng, type Rgba } from './png';
 
 const ROOT = join(__dirname, '..', '..');
 const OUT = join(ROOT, 'assets', 'android');
 const SUPERSAMPLE = 4;
+const ACCENT: [number, number, number] = [0xc4, 0x5c, 0x26];
 
-type Box = { x0: number; y0: number; x1: number; y1: number };
+/** The Z in a unit square (its bounding box), as a closed outline. */
+const Z: [number, number][] = [
+  [0, 0],
+  [1, 0],
+  [1, 0.3106],
+  [0.1541, 0.7765],
+  [1, 0.7765],
+  [1, 1],
+  [0, 1],
+  [0, 0.6894],
+  [0.8459, 0.2235],
+  [0, 0.2235],
+];
+/** The Z's side as a share of the logo's. */
+const GLYPH_IN_LOGO = 85 / 192;
 
-const logo = decodePng(readFileSync(join(ROOT, 'assets', 'branding', 'logo.png')));
-const ground = logo.data.subarray(0, 3);
-
-/** How white the logo is at a pixel: 0 on the accent ground, 1 on the glyph. */
-function pixelWhiteness(x: number, y: number): number {
-  const i = (Math.min(logo.height - 1, Math.max(0, y)) * logo.width + Math.min(logo.width - 1, Math.max(0, x))) * 4;
-  const g = logo.data[i + 1];
-  return Math.min(1, Math.max(0, (g - ground[1]) / (255 - ground[1])));
-}
-
-/** Whiteness between pixel centres, interpolated so an enlarged glyph keeps smooth edges. */
-function whiteness(x: number, y: number): number {
-  const [fx, fy] = [x - 0.5, y - 0.5];
-  const [x0, y0] = [Math.floor(fx), Math.floor(fy)];
-  const [tx, ty] = [fx - x0, fy - y0];
-  const top = pixelWhiteness(x0, y0) * (1 - tx) + pixelWhiteness(x0 + 1, y0) * tx;
-  const bottom = pixelWhiteness(x0, y0 + 1) * (1 - tx) + pixelWhiteness(x0 + 1, y0 + 1) * tx;
-  const w = top * (1 - ty) + bottom * ty;
-  // Sharpen the interpolated ramp back into an edge about one logo pixel wide.
-  return Math.min(1, Math.max(0, (w - 0.5) * 2 + 0.5));
-}
-
-function glyphBox(): Box {
-  const box = { x0: logo.width, y0: logo.height, x1: 0, y1: 0 };
-  for (let y = 0; y < logo.height; y++) {
-    for (let x = 0; x < logo.width; x++) {
-      if (pixelWhiteness(x, y) < 0.5) continue;
-      box.x0 = Math.min(box.x0, x);
-      box.y0 = Math.min(box.y0, y);
-      box.x1 = Math.max(box.x1, x + 1);
-      box.y1 = Math.max(box.y1, y + 1);
-    }
+/** Whether a point of the unit square lies in the Z (even-odd rule). */
+function inZ(x: number, y: number): boolean {
+  let inside = false;
+  for (let i = 0, j = Z.length - 1; i < Z.length; j = i++) {
+    const [xi, yi] = Z[i];
+    const [xj, yj] = Z[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
-  return box;
+  return inside;
 }
+
+/** Whether a point lies in the Z whose side is `side`, centred on (0.5, 0.5). */
+function inCentredZ(u: number, v: number, side: number): boolean {
+  return inZ((u - 0.5) / side + 0.5, (v - 0.5) / side + 0.5);
+}
+
+type Paint = (u: number, v: number) => [number, number, number, number];
 
 /** A size x size picture; `paint` gives the colour and coverage at a point of the unit square. */
-function draw(size: number, paint: (u: number, v: number) => [number, number, number, number]): Rgba {
+function draw(size: number, paint: Paint): Rgba {
   const data = new Uint8Array(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
@@ -72,37 +71,52 @@ function draw(size: number, paint: (u: number, v: number) => [number, number, nu
   return { width: size, height: size, data };
 }
 
-/** The glyph alone, white, its longer side `fraction` of the picture, centred. */
+/** The glyph alone, white, its side `fraction` of the picture, centred. */
 function glyph(size: number, fraction: number): Rgba {
-  const box = glyphBox();
-  const side = Math.max(box.x1 - box.x0, box.y1 - box.y0);
-  const scale = side / fraction; // logo pixels across the whole picture
-  const cx = (box.x0 + box.x1) / 2;
-  const cy = (box.y0 + box.y1) / 2;
-  return draw(size, (u, v) => [255, 255, 255, whiteness(cx + (u - 0.5) * scale, cy + (v - 0.5) * scale)]);
+  return draw(size, (u, v) => [255, 255, 255, inCentredZ(u, v, fraction) ? 1 : 0]);
 }
 
-/** The mark as the app shows it (clipped to a circle), `fraction` of the picture wide, centred. */
+/** The mark as the app shows it (the logo clipped to a circle), `fraction` of the picture wide, centred. */
 function mark(size: number, fraction: number): Rgba {
   return draw(size, (u, v) => {
     const [du, dv] = [(u - 0.5) / fraction, (v - 0.5) / fraction];
     if (du * du + dv * dv > 0.25) return [0, 0, 0, 0];
-    const [x, y] = [(du + 0.5) * logo.width, (dv + 0.5) * logo.height];
-    const w = whiteness(x, y);
-    return [ground[0] + (255 - ground[0]) * w, ground[1] + (255 - ground[1]) * w, ground[2] + (255 - ground[2]) * w, 1];
+    return inCentredZ(du + 0.5, dv + 0.5, GLYPH_IN_LOGO) ? [255, 255, 255, 1] : [...ACCENT, 1];
   });
 }
 
-mkdirSync(OUT, { recursive: true });
-const pictures: [string, Rgba][] = [
-  // Status bar icon: Android draws only its alpha, so the glyph stands alone.
-  ['notification_icon.png', glyph(96, 0.8)],
-  // Adaptive icon layers: 108 units, of which the launcher shows at least the middle 66.
-  ['adaptive_foreground.png', glyph(432, 0.36)],
-  // Launch screen, Android 11 and older: the mark centred on the page colour, 112dp at xxxhdpi.
-  ['launch_mark.png', mark(448, 1)],
-  // Launch screen icon, Android 12 and newer: 288dp, shown through a 192dp circle.
-  ['launch_icon.png', mark(1152, 112 / 288)],
+/** Android's density buckets and their pixels per dp. */
+export const DENSITIES: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
 ];
-for (const [name, picture] of pictures) writeFileSync(join(OUT, name), encodePng(picture));
-console.log(`wrote ${pictures.map(([name]) => name).join(', ')} to assets/android`);
+/** The launch icon's side in dp: the system splash screen shows it through a 192dp circle. */
+export const LAUNCH_ICON_DP = 288;
+const LAUNCH_MARK_DP = 112;
+
+export const launchIconFile = (density: string): string => `launch_icon_${density}.png`;
+
+function main(): void {
+  mkdirSync(OUT, { recursive: true });
+  const pictures: [string, () => Rgba][] = [
+    // Status bar icon: Android draws only its alpha, so the glyph stands alone.
+    ['notification_icon.png', () => glyph(96, 0.8)],
+    // Adaptive icon layers: 108 units, of which the launcher shows at least the middle 66.
+    ['adaptive_foreground.png', () => glyph(432, 0.36)],
+    // Launch screen, every Android version: the mark, 112dp, centred in the 288dp icon, one
+    // picture per density so no phone scales it at launch.
+    ...DENSITIES.map(
+      ([density, scale]): [string, () => Rgba] => [
+        launchIconFile(density),
+        () => mark(LAUNCH_ICON_DP * scale, LAUNCH_MARK_DP / LAUNCH_ICON_DP),
+      ],
+    ),
+  ];
+  for (const [name, picture] of pictures) writeFileSync(join(OUT, name), encodePng(picture()));
+  console.log(`wrote ${pictures.map(([name]) => name).join(', ')} to assets/android`);
+}
+
+if (require.main === module) main();

@@ -135,6 +135,7 @@ function baseJson(c: CampaignRow, extras: CampaignExtras, origin: string): Recor
     window_start: c.window_start,
     window_end: c.window_end,
     created_at: c.created_at,
+    updated_at: c.updated_at,
     approval_note: c.approval_note,
     approved_at: c.approved_at,
     variant_count: extras.variantCount,
@@ -219,7 +220,18 @@ export function settleStatus(db: Database, campaignId: number, now: string): voi
     .get(campaignId) as { waiting: number | null; released: number | null };
   const waiting = row.waiting ?? 0;
   const released = row.released ?? 0;
-  const status: CampaignStatus =
-    waiting > 0 ? (released > 0 ? 'sending' : 'queued') : released > 0 ? 'sent' : 'cancelled';
+  // While batches of a dispatch are still to go out, the campaign is sending whatever has gone so far.
+  const more = db.prepare(`SELECT 1 FROM dispatch_jobs WHERE campaign_id = ?`).get(campaignId) !== undefined;
+  const status: CampaignStatus = more
+    ? released > 0 || waiting > 0
+      ? 'sending'
+      : 'queued'
+    : waiting > 0
+      ? released > 0
+        ? 'sending'
+        : 'queued'
+      : released > 0
+        ? 'sent'
+        : 'cancelled';
   if (status !== c.status) db.prepare(`UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?`).run(status, now, campaignId);
 }

@@ -2,8 +2,9 @@ import type { Database } from 'better-sqlite3';
 import { HttpError, refused } from '../http/errors';
 import { assertOpen, findCampaign, settleStatus } from './campaigns';
 import { recomputeReliability } from './members';
-import type { CampaignRow, DispatchRow, VariantRow } from './rows';
-import { audienceMembers, findSegment, ruleOf } from './segments';
+import type { CampaignRow, DispatchRow } from './rows';
+import { DISPATCH_BATCH, findJob, runBatch, stopJob, targetClause } from './dispatch_jobs';
+import { audienceCount, findSegment, ruleOf } from './segments';
 
 // Delivery goes to the members' app inboxes. A queued dispatch is released once it is due (no
 // schedule, or its scheduled time has come): it is sent when the member can receive campaigns,
@@ -46,59 +47,50 @@ export function releaseDue(db: Database, now: string, campaignId?: number): void
 
 /**
  * Dispatches the campaign to every member of its segment who does not have it yet, each with
- * their own variant. Refuses while variants look alike unless that was acknowledged.
+ * their own variant. Refuses while variants look alike unless that was acknowledged. The first
+ * batch goes out at once (a small campaign is then fully dispatched); the rest is a job that a
+ * `DispatchWorker` runs after the answer. Answers how many members it is for.
  */
-export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean): number {
+export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean, batch = DISPATCH_BATCH): number {
   assertOpen(c);
   if (c.status === 'pending_approval') {
     throw refused('This sensitive campaign needs approval before it can be dispatched.');
   }
+  if (findJob(db, c.id) !== undefined) throw refused('This campaign is being dispatched already.');
   const segment = findSegment(db, c.segment_id);
-  const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
-  if (audience.length === 0) throw refused('The segment has no members to send to.');
-  const existing = new Map(
-    (db.prepare(`SELECT member_id, delivery_status FROM dispatches WHERE campaign_id = ?`).all(c.id) as {
-      member_id: number;
-      delivery_status: string;
-    }[]).map((d) => [d.member_id, d.delivery_status]),
-  );
-  const targets = audience.filter((m) => !existing.has(m.id) || existing.get(m.id) === 'cancelled');
-  if (targets.length === 0) throw refused('Every member of the segment already has this campaign.');
-  const variants = new Map(
-    (db.prepare(`SELECT * FROM variants WHERE campaign_id = ?`).all(c.id) as VariantRow[]).map((v) => [v.member_id, v]),
-  );
-  const missing = targets.filter((m) => !variants.has(m.id)).length;
+  if (segment === undefined) throw refused('The segment has no members to send to.');
+  const rule = ruleOf(db, segment);
+  if (audienceCount(db, rule) === 0) throw refused('The segment has no members to send to.');
+  const target = targetClause(rule, c.id);
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) AS targets,
+              SUM(NOT EXISTS (SELECT 1 FROM variants v WHERE v.campaign_id = ? AND v.member_id = m.id)) AS missing
+         FROM members m WHERE ${target.where}`,
+    )
+    .get(c.id, ...target.params) as { targets: number; missing: number | null };
+  if (counts.targets === 0) throw refused('Every member of the segment already has this campaign.');
+  const missing = counts.missing ?? 0;
   if (missing > 0) {
     throw refused(`Generate variants first: ${missing} ${missing === 1 ? 'member has' : 'members have'} no variant yet.`);
   }
-  const similar = [...variants.values()].filter((v) => v.similarity_flag === 1).length;
+  const similar = (db.prepare(`SELECT COUNT(*) AS n FROM variants WHERE campaign_id = ? AND similarity_flag = 1`).get(c.id) as { n: number }).n;
   if (similar > 0 && !ackSimilarity) {
     const message = `${similar} variants look alike. Review them, or dispatch anyway to acknowledge.`;
     throw new HttpError(422, message, { ack_similarity: [message] });
   }
   const scheduledAt = c.window_start !== null && c.window_start > now ? c.window_start : null;
-  const upsert = db.prepare(
-    `INSERT INTO dispatches (campaign_id, member_id, variant_id, body, delivery_status, confirmation_status,
-                             scheduled_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'queued', 'pending', ?, ?, ?)
-     ON CONFLICT (campaign_id, member_id) DO UPDATE SET
-       variant_id = excluded.variant_id, body = excluded.body, delivery_status = 'queued',
-       confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = NULL,
-       delivered_at = NULL, read_at = NULL, confirmed_at = NULL, scheduled_at = excluded.scheduled_at,
-       updated_at = excluded.updated_at`,
-  );
   db.transaction(() => {
-    for (const m of targets) {
-      const v = variants.get(m.id) as VariantRow;
-      upsert.run(c.id, m.id, v.id, v.body, scheduledAt, now, now);
-    }
+    db.prepare(
+      `INSERT INTO dispatch_jobs (campaign_id, after_member_id, scheduled_at, total, done, started_at) VALUES (?, 0, ?, ?, 0, ?)`,
+    ).run(c.id, scheduledAt, counts.targets, now);
     if (!['queued', 'sending', 'sent'].includes(c.status)) {
       db.prepare(`UPDATE campaigns SET status = 'queued', updated_at = ? WHERE id = ?`).run(now, c.id);
     }
-    releaseDue(db, now, c.id);
+    runBatch(db, reloadCampaign(db, c.id), rule, now, batch);
     settleStatus(db, c.id, now);
   })();
-  return targets.length;
+  return counts.targets;
 }
 
 /** Nudges every member who received the campaign and has not confirmed: it shows as unread again. */
@@ -126,10 +118,11 @@ export function cancelQueued(db: Database, c: CampaignRow, now: string): void {
       db.prepare(`UPDATE campaigns SET status = 'cancelled', updated_at = ? WHERE id = ?`).run(now, c.id);
       return;
     }
+    const stopped = stopJob(db, c.id);
     const result = db
       .prepare(`UPDATE dispatches SET delivery_status = 'cancelled', updated_at = ? WHERE campaign_id = ? AND delivery_status = 'queued'`)
       .run(now, c.id);
-    if (result.changes === 0) throw refused('Nothing is queued for this campaign.');
+    if (result.changes === 0 && !stopped) throw refused('Nothing is queued for this campaign.');
     settleStatus(db, c.id, now);
   })();
 }
@@ -137,6 +130,7 @@ export function cancelQueued(db: Database, c: CampaignRow, now: string): void {
 export function closeCampaign(db: Database, c: CampaignRow, now: string): void {
   assertOpen(c);
   db.transaction(() => {
+    stopJob(db, c.id);
     db.prepare(`UPDATE dispatches SET delivery_status = 'cancelled', updated_at = ? WHERE campaign_id = ? AND delivery_status = 'queued'`).run(
       now,
       c.id,

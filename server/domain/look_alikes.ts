@@ -106,6 +106,17 @@ export class LookAlikes {
     }
   }
 
+  /** For each variant given, one it looks like (flagged ones only). Call inside `exclusive`. */
+  async partners(campaignId: number, variantIds: readonly number[]): Promise<Map<number, number>> {
+    const index = await this._index(campaignId);
+    const out = new Map<number, number>();
+    for (const id of variantIds) {
+      const partner = index.partnerOf(id);
+      if (partner !== undefined) out.set(id, partner);
+    }
+    return out;
+  }
+
   private async _index(campaignId: number): Promise<SimilarityIndex> {
     const held = this._indexes.get(campaignId);
     if (held !== undefined) return held;

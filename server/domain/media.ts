@@ -72,12 +72,23 @@ export async function storeMedia(dir: string, bytes: Buffer, extension: string):
   return name;
 }
 
+// Names the folder's owner: a folder holding another database's marker is never swept.
+export const OWNER_MARKER = '.zem-media-owner';
+/** A stored file this young may belong to an upload still on its way into its campaign. */
+export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
+
+export type SweepResult = { removed: number; skipped?: 'foreign_folder' };
+
 /**
- * Clears the folder of files that are not the server's own: names it never makes, and stored
- * files no campaign points to (an upload cut short before its campaign took it). A campaign that
- * points to a name the server never makes loses that broken link. Run at start, before requests.
+ * Removes the server's own leftovers: files under a name it makes, older than an hour, that no
+ * campaign points to (an upload cut short before its campaign took it). Anything else in the
+ * folder is left alone. A folder tied to another database (its marker names another identity) is
+ * not touched at all; an unmarked folder is marked as this database's. A campaign that points to a
+ * name the server never makes loses that broken link. Run at start, before requests.
  */
-export async function sweepMedia(dir: string, db: Database): Promise<number> {
+export async function sweepMedia(dir: string, db: Database, now = Date.now()): Promise<SweepResult> {
+  const identity = db.prepare(`SELECT value FROM server_facts WHERE key = 'database_id'`).pluck().get() as string;
+  if ((await folderOwner(dir, identity)) !== identity) return { removed: 0, skipped: 'foreign_folder' };
   const linked = db.prepare(`SELECT id, media_file FROM campaigns WHERE media_file IS NOT NULL`).all() as {
     id: number;
     media_file: string;
@@ -90,11 +101,31 @@ export async function sweepMedia(dir: string, db: Database): Promise<number> {
   const kept = new Set(linked.map((c) => c.media_file).filter(isStoredName));
   let removed = 0;
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-    if (!entry.isFile() || kept.has(entry.name)) continue;
-    await fs.rm(join(dir, entry.name), { force: true });
+    if (!entry.isFile() || !isStoredName(entry.name) || kept.has(entry.name)) continue;
+    const path = join(dir, entry.name);
+    const stat = await fs.stat(path).catch(() => undefined);
+    if (stat === undefined || now - stat.mtimeMs < SWEEP_MIN_AGE_MS) continue;
+    await fs.rm(path, { force: true });
     removed++;
   }
-  return removed;
+  return { removed };
+}
+
+/** The identity the folder is tied to; an unmarked folder is tied to `identity` first. */
+async function folderOwner(dir: string, identity: string): Promise<string> {
+  const marker = join(dir, OWNER_MARKER);
+  const read = (): Promise<string | undefined> =>
+    fs.readFile(marker, 'utf8').then(
+      (text) => text.trim(),
+      () => undefined,
+    );
+  const owner = await read();
+  if (owner !== undefined) return owner;
+  // "wx": of two servers starting on one unmarked folder, only one marks it.
+  return fs.writeFile(marker, `${identity}\n`, { flag: 'wx' }).then(
+    () => identity,
+    async () => (await read()) ?? '',
+  );
 }
 
 export async function removeMedia(dir: string, name: string | null): Promise<void> {

@@ -37,7 +37,8 @@ export function ruleOf(db: Database, row: SegmentRow): AudienceRule {
   };
 }
 
-function clause(rule: AudienceRule): { where: string; params: (string | number)[] } {
+/** The members a rule reaches, as a condition on `members m`, with its parameters. */
+export function audienceClause(rule: AudienceRule): { where: string; params: (string | number)[] } {
   const filters: string[] = [];
   const params: (string | number)[] = [];
   if (rule.niche !== null) {
@@ -71,13 +72,13 @@ function clause(rule: AudienceRule): { where: string; params: (string | number)[
 }
 
 export function audienceCount(db: Database, rule: AudienceRule): number {
-  const { where, params } = clause(rule);
+  const { where, params } = audienceClause(rule);
   return (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(...params) as { n: number }).n;
 }
 
 /** The members reached, by name; `limit` caps the list. */
 export function audienceMembers(db: Database, rule: AudienceRule, limit?: number): MemberRow[] {
-  const { where, params } = clause(rule);
+  const { where, params } = audienceClause(rule);
   // LIMIT -1 is SQLite's "no limit", so the statement is the same either way.
   const cap = limit === undefined ? -1 : Math.max(0, Math.floor(limit));
   return db
@@ -87,7 +88,7 @@ export function audienceMembers(db: Database, rule: AudienceRule, limit?: number
 
 /** The members reached after `afterId`, in id order, `limit` at a time: for work over a whole audience. */
 export function audiencePage(db: Database, rule: AudienceRule, afterId: number, limit: number): Pick<MemberRow, 'id' | 'region' | 'niche'>[] {
-  const { where, params } = clause(rule);
+  const { where, params } = audienceClause(rule);
   return db
     .prepare(`SELECT m.id, m.region, m.niche FROM members m WHERE ${where} AND m.id > ? ORDER BY m.id LIMIT ?`)
     .all(...params, afterId, limit) as Pick<MemberRow, 'id' | 'region' | 'niche'>[];

@@ -169,6 +169,15 @@ export class SimilarityIndex {
     return [...changes].map(([id, flag]) => ({ id, flag }));
   }
 
+  /** A variant this one looks like: one sharing its text, else one of a near text; none when it is not flagged. */
+  partnerOf(variantId: number): number | undefined {
+    const text = this._byVariant.get(variantId);
+    if (text === undefined || !flagOf(text)) return undefined;
+    for (const id of text.variants) if (id !== variantId) return id;
+    const near = this._firstPartner(text);
+    return near === undefined ? undefined : (near.variants.values().next().value as number | undefined);
+  }
+
   /** Every pair of variants at or over the threshold that the bands bring together. */
   pairs(): [number, number][] {
     const out: [number, number][] = [];

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const ALLOWED_HEADERS = 'Accept, Content-Type, Authorization, X-Zem-App-Key, If-None-Match';
+const ALLOWED_HEADERS = 'Accept, Content-Type, Authorization, X-Zem-App-Key, If-None-Match, If-Match';
 // The app keeps the inbox's ETag to ask again with If-None-Match.
 const EXPOSED_HEADERS = 'ETag';
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';

@@ -32,6 +32,9 @@ export function readSingleFile(req: IncomingMessage, field: string, limit: numbe
     // busboy reports its limit when the count reaches it, so it is set one past ours: a file of
     // exactly `limit` bytes is still fine.
     parser.on('file', (name, stream, info) => {
+      // A body that ends inside the file errors the file stream too: the parser's own error
+      // answers it, and an error nobody listens to would end the process.
+      stream.on('error', () => undefined);
       if (name !== field) {
         stream.resume();
         return;
@@ -47,6 +50,7 @@ export function readSingleFile(req: IncomingMessage, field: string, limit: numbe
       });
     });
     parser.on('error', () => {
+      file = undefined;
       failed = new HttpError(400, 'The multipart body could not be read.');
       req.unpipe(parser);
       req.resume();

@@ -1,5 +1,6 @@
 import type { RequestContext } from '../context';
-import { campaignJson, findCampaign } from '../domain/campaigns';
+import { campaignJson, campaignListJson, findCampaign } from '../domain/campaigns';
+import { findJob } from '../domain/dispatch_jobs';
 import type { CampaignRow } from '../domain/rows';
 import { notFound } from '../http/errors';
 
@@ -18,8 +19,28 @@ export function changeCampaign<T>(ctx: RequestContext, change: (c: CampaignRow) 
   return ctx.app.db.transaction(() => change(campaignOr404(ctx, param)))();
 }
 
-/** The answer of every operation that hands back the campaign: {"campaign": {...}}. */
+/**
+ * The answer of every operation that hands back the campaign: {"campaign": {...}}, with its
+ * variants and messages, or only its head when the request asks for `view=head`.
+ */
 export function campaignReply(ctx: RequestContext, id: number, status = 200): { status: number; body: unknown } {
   const c = findCampaign(ctx.app.db, id) as CampaignRow;
-  return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.linkOrigin) } };
+  const campaign = ctx.query.get('view') === 'head' ? campaignHeadJson(ctx, c) : campaignJson(ctx.app.db, c, ctx.linkOrigin);
+  return { status, body: { campaign } };
+}
+
+/** The campaign without its lists, with when the last follow-up went and its version. */
+export function campaignHeadJson(ctx: RequestContext, c: CampaignRow): Record<string, unknown> {
+  const [head] = campaignListJson(ctx.app.db, [c], ctx.linkOrigin);
+  const last = ctx.app.db
+    .prepare(`SELECT MAX(last_nudged_at) AS at FROM dispatches WHERE campaign_id = ?`)
+    .get(c.id) as { at: string | null };
+  const job = findJob(ctx.app.db, c.id);
+  return {
+    ...head,
+    last_follow_up_at: last.at,
+    updated_at: c.updated_at,
+    // While a dispatch still goes out in batches: members reached so far, of how many.
+    dispatch_progress: job === undefined ? null : { done: job.done, total: job.total },
+  };
 }

@@ -2,9 +2,10 @@ import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
 import { campaignListJson, draftStatus, isFinished } from '../domain/campaigns';
 import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/dispatching';
-import { CAMPAIGN_STATUSES, type CampaignRow, type CampaignStatus } from '../domain/rows';
+import { CAMPAIGN_STATUSES, type CampaignRow } from '../domain/rows';
 import { findSegment } from '../domain/segments';
 import { nowIso } from '../domain/time';
+import { assertVersion, sentVersion } from '../domain/versions';
 import type { JsonObject } from '../http/body';
 import { refused } from '../http/errors';
 import type { Router } from '../http/router';
@@ -74,18 +75,39 @@ function readCampaign(ctx: RequestContext, body: JsonObject, existing?: Campaign
   };
 }
 
+// "scheduled" is a list filter, not a stored status: dispatched campaigns whose messages wait for
+// their window are the queued ones (a queued message with no window goes out on the next request).
+type ListFilter = { where: string; params: readonly string[] };
+const LIST_FILTERS: ReadonlyMap<string, ListFilter> = new Map<string, ListFilter>([
+  ...CAMPAIGN_STATUSES.map((s): [string, ListFilter] => [s, { where: 'status = ?', params: [s] }]),
+  ['scheduled', { where: `status = 'queued'`, params: [] }],
+]);
+
+/** A LIKE pattern that matches the text literally, anywhere in the name. */
+const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 function listCampaigns(ctx: RequestContext): { body: unknown } {
   requireManager(ctx);
   const f = new Fields({});
-  const status = ctx.query.get('status');
-  if (status !== null && status !== '' && !CAMPAIGN_STATUSES.includes(status as CampaignStatus)) {
-    f.add('status', `Filter by one of: ${CAMPAIGN_STATUSES.join(', ')}.`);
-  }
+  const status = ctx.query.get('status') ?? '';
+  const filter = status === '' ? undefined : LIST_FILTERS.get(status);
+  if (status !== '' && filter === undefined) f.add('status', `Filter by one of: ${[...LIST_FILTERS.keys()].join(', ')}.`);
+  const q = (ctx.query.get('q') ?? '').trim();
+  if (q.length > 200) f.add('q', 'Search with at most 200 characters.');
   const page = pageNumber(ctx.query.get('page'), 1, f, 'page', 1_000_000);
   const perPage = pageNumber(ctx.query.get('per_page'), CAMPAIGN_PAGE_SIZE, f, 'per_page', 100);
   f.check();
-  const where = status === null || status === '' ? '1' : 'status = ?';
-  const params = status === null || status === '' ? [] : [status];
+  const clauses: string[] = [];
+  const params: string[] = [];
+  if (filter !== undefined) {
+    clauses.push(filter.where);
+    params.push(...filter.params);
+  }
+  if (q !== '') {
+    clauses.push(`name LIKE ? ESCAPE '\\'`);
+    params.push(containing(q));
+  }
+  const where = clauses.length === 0 ? '1' : clauses.join(' AND ');
   const total = (ctx.app.db.prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE ${where}`).get(...params) as { n: number }).n;
   const rows = ctx.app.db
     .prepare(`SELECT * FROM campaigns WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -202,6 +224,7 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
       changeCampaign(ctx, (c) => {
         assertEditable(c);
+        assertVersion(c.updated_at, sentVersion(ctx.req.headers['if-match'], body));
         updateCampaign(ctx, c, readCampaign(ctx, body, c));
         return c.id;
       }),
@@ -235,10 +258,12 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     // After any variant work in progress: its flags decide whether the dispatch may go.
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
       changeCampaign(ctx, (c) => {
-        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true);
+        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize);
         return c.id;
       }),
     );
+    // What the first batch did not reach goes out after this answer.
+    ctx.app.dispatches.kick(id);
     return campaignReply(ctx, id);
   });
 

@@ -39,12 +39,11 @@ function readSegment(ctx: RequestContext, body: JsonObject, nameRequired: boolea
 
 function checkMembersExist(ctx: RequestContext, f: Fields, field: string, ids: readonly number[]): void {
   if (ids.length === 0) return;
-  const found = (
-    ctx.app.db.prepare(`SELECT id FROM members WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
-  const unknown = ids.filter((id) => !found.includes(id));
+  // A set, so forty thousand picked ids cost forty thousand look-ups, not their square.
+  const found = new Set(
+    ctx.app.db.prepare(`SELECT id FROM members WHERE id IN (SELECT value FROM json_each(?))`).pluck().all(JSON.stringify(ids)) as number[],
+  );
+  const unknown = ids.filter((id) => !found.has(id));
   if (unknown.length > 0) f.add(field, `Unknown member ${unknown.length === 1 ? 'id' : 'ids'}: ${unknown.join(', ')}.`);
 }
 

@@ -3,6 +3,7 @@ import type { RequestContext } from '../context';
 import { variantJson } from '../domain/campaigns';
 import type { VariantRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
+import { assertVersion, sentVersion } from '../domain/versions';
 import { runInSlices } from '../domain/slices';
 import { findVariant, planVariants, regenerateVariant, updateVariant, variantWithName, writePlan } from '../domain/variants';
 import { notFound } from '../http/errors';
@@ -37,7 +38,8 @@ export function managerVariantRoutes(router: Router, base: string): void {
   router.add('PUT', `${base}/campaigns/:id/variants/:variantId`, async (ctx) => {
     requirePermission(ctx, 'variants');
     variantOr404(ctx, campaignOr404(ctx).id);
-    const f = new Fields(await ctx.json());
+    const json = await ctx.json();
+    const f = new Fields(json);
     const body = f.requiredText('body', 'The variant text cannot be empty.', { max: 4000 });
     const locked = f.requiredBoolean('locked');
     f.check();
@@ -45,7 +47,11 @@ export function managerVariantRoutes(router: Router, base: string): void {
     const variantId = Number(ctx.params.variantId);
     await ctx.app.lookAlikes.exclusive(campaignId, () =>
       ctx.app.lookAlikes.edit(campaignId, variantId, () =>
-        changeCampaign(ctx, (c) => updateVariant(ctx.app.db, c, variantOr404(ctx, c.id), body as string, locked as boolean, nowIso(ctx.app))),
+        changeCampaign(ctx, (c) => {
+          const v = variantOr404(ctx, c.id);
+          assertVersion(v.updated_at, sentVersion(ctx.req.headers['if-match'], json));
+          return updateVariant(ctx.app.db, c, v, body as string, locked as boolean, nowIso(ctx.app));
+        }),
       ),
     );
     return variantReply(ctx, variantId);

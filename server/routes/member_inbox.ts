@@ -62,16 +62,16 @@ function ownDispatch(app: AppContext, memberId: number, id: number): DispatchRow
  * The member's app has the message once the server has handed it over (in a list or on its
  * own): a "sent" dispatch becomes "delivered" then.
  */
-function markDelivered(app: AppContext, ids: readonly number[]): void {
+export function markDelivered(app: AppContext, ids: readonly number[]): void {
   if (ids.length === 0) return;
   const now = nowIso(app);
-  app.db
-    .prepare(
-      `UPDATE dispatches SET delivery_status = 'delivered', delivered_at = ?, updated_at = ?
-        WHERE delivery_status = 'sent' AND id IN (SELECT value FROM json_each(?))`,
-    )
-    .run(now, now, JSON.stringify(ids));
+  app.db.prepare(MARK_DELIVERED).run(now, now, JSON.stringify(ids));
 }
+
+// Found by id: the "+" keeps the planner off the status index, which after a large dispatch
+// would walk every sent row of every member to find these few.
+export const MARK_DELIVERED = `UPDATE dispatches SET delivery_status = 'delivered', delivered_at = ?, updated_at = ?
+  WHERE id IN (SELECT value FROM json_each(?)) AND +delivery_status = 'sent'`;
 
 /** Opening a message (online, or through a queued ack) marks it read and delivered. */
 function markOpened(app: AppContext, d: DispatchRow): void {
@@ -115,7 +115,7 @@ export function memberInboxRoutes(router: Router, base: string): void {
     });
     // The answer shows each message as it stood when asked for; the hand-over counts from now on.
     // A 304 counts too: it tells the app that the answer it already holds is this one.
-    markDelivered(ctx.app, rows.map((d) => d.id));
+    markDelivered(ctx.app, rows.filter((d) => d.delivery_status === 'sent').map((d) => d.id));
     return { body: { inbox }, etag: true };
   });
 

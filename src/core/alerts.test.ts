@@ -20,8 +20,12 @@ function world(prefs: MemoryPreferences = memoryPreferences()) {
   const service = new FakeNotifications();
   const prompt = { visible: false, show: () => (prompt.visible = true), hide: () => (prompt.visible = false) };
   const opened: number[] = [];
-  const alerts = new CampaignAlerts(prefs, service, prompt, (id) => opened.push(id));
-  return { alerts, service, prompt, opened, prefs, seen: () => prefs.getStringList(SEEN_ALERT_IDS) };
+  const openedFor: (number | undefined)[] = [];
+  const alerts = new CampaignAlerts(prefs, service, prompt, (id, member) => {
+    opened.push(id);
+    openedFor.push(member);
+  });
+  return { alerts, service, prompt, opened, openedFor, prefs, seen: () => prefs.getStringList(SEEN_ALERT_IDS) };
 }
 
 /** Primed with the given messages already seen, as after the first look. */
@@ -144,6 +148,42 @@ describe('consider', () => {
     await w.alerts.consider([msg(10), msg(9)], { memberId: 8, offline: true });
     expect(w.service.shown.map((n) => n.id)).toEqual([10]);
   });
+  test('a filtered view is no first look either: the first complete one primes', async () => {
+    const w = world();
+    await w.alerts.consider([msg(3)], { memberId: 8, complete: false });
+    expect(w.seen()).toBeUndefined();
+    await w.alerts.consider([msg(3), msg(2), msg(1)], { memberId: 8 });
+    expect(w.service.shown).toEqual([]);
+    expect(w.seen()).toEqual(['3', '2', '1']);
+  });
+
+  test.each([
+    ['read', { read_at: SENT }],
+    ['confirmed', { confirmation_status: 'confirmed', confirmed_at: SENT }],
+  ])('a message %s before this phone first saw it is remembered, not announced', async (_, extra) => {
+    const w = await primed([msg(1)]);
+    const old = InboxMessage.fromJson({ ...msg(2).toJson(), ...extra });
+    await w.alerts.consider([msg(3), old, msg(1)]);
+    expect(w.service.shown.map((n) => n.id)).toEqual([3]);
+    expect(w.seen()).toEqual(['1', '3', '2']);
+  });
+});
+
+describe('the member a notification belongs to', () => {
+  test('each notice names its member; a tap and a launch hand it on with the campaign', async () => {
+    const w = world();
+    await w.alerts.consider([msg(1)], { memberId: 8 });
+    await w.alerts.consider([msg(2), msg(1)], { memberId: 8 });
+    expect(w.service.shown.map((n) => [n.id, n.memberId])).toEqual([[2, 8]]);
+    w.service.tap('20', 8);
+    expect([w.opened, w.openedFor]).toEqual([[20], [8]]);
+
+    const launched = world();
+    launched.service.launch = '57';
+    launched.service.launchFor = 7;
+    await launched.alerts.start();
+    expect([launched.opened, launched.openedFor]).toEqual([[57], [7]]);
+  });
 });
 
 describe('set-up and the prompt', () => {
@@ -186,6 +226,27 @@ describe('set-up and the prompt', () => {
     await w.alerts.start();
     expect(w.opened).toEqual(opened);
     expect(w.service.initializeCalls).toBe(1);
+  });
+
+  test.each([
+    ['a settings page to open', true, 'settings', 1],
+    ['no settings page (a browser)', false, 'explain', 0],
+  ])('blocked with %s: the button leads there, and the prompt goes once allowed', async (_, hasSettings, outcome, opened) => {
+    const w = world();
+    w.service.permission = false;
+    await w.alerts.start();
+    expect(w.prompt.visible).toBe(true);
+    w.service.blockedNow = true;
+    w.service.hasSettings = hasSettings;
+    expect(await w.alerts.enable()).toBe(outcome);
+    expect([w.service.settingsOpened, w.service.initializeCalls]).toEqual([opened, 1]);
+    await w.alerts.recheck();
+    expect(w.prompt.visible).toBe(true);
+    // Allowed in the settings; back in the app.
+    w.service.blockedNow = false;
+    w.service.permission = true;
+    await w.alerts.recheck();
+    expect([w.prompt.visible, w.alerts.enabled]).toEqual([false, true]);
   });
 
   test('a failing set-up shows the prompt and announces nothing until enabled', async () => {

@@ -17,6 +17,8 @@ export const CAMPAIGN_CHANNEL = { id: 'campaigns', name: 'Campaigns', descriptio
 
 export type PromptSwitch = { show(): void; hide(): void };
 
+export type EnableOutcome = 'asked' | 'settings' | 'explain';
+
 export type ConsiderOptions = {
   /** The member the messages belong to. */
   memberId?: number;
@@ -26,13 +28,14 @@ export type ConsiderOptions = {
   offline?: boolean;
 };
 
-export function noticeFor(message: InboxMessage): LocalNotice {
+export function noticeFor(message: InboxMessage, memberId?: number): LocalNotice {
   return {
     id: message.id,
     title: ALERT_TITLE,
     body: message.campaignName ?? ALERT_FALLBACK_BODY,
     payload: message.campaignId === undefined ? '' : String(message.campaignId),
     channel: CAMPAIGN_CHANNEL,
+    ...(memberId === undefined ? {} : { memberId }),
   };
 }
 
@@ -48,7 +51,7 @@ export class CampaignAlerts {
     private readonly _prefs: Preferences,
     private readonly _service: NotificationService,
     private readonly _prompt: PromptSwitch,
-    private readonly _openCampaign: (campaignId: number) => void,
+    private readonly _openCampaign: (campaignId: number, memberId?: number) => void,
   ) {}
 
   get enabled(): boolean {
@@ -63,10 +66,40 @@ export class CampaignAlerts {
     return this._setup;
   }
 
-  /** Sets up again and asks for permission again (the inbox's prompt button). */
-  enable(): Promise<void> {
+  /**
+   * The inbox's prompt button: sets up again and asks for permission again; where asking would
+   * show nothing (blocked), opens the notification settings instead ('settings'), or, where there
+   * is no such page to open, leaves it to the screen to say where the setting is ('explain').
+   */
+  async enable(): Promise<EnableOutcome> {
+    if (await this._blocked()) {
+      const opened = await (this._service.openSettings?.() ?? Promise.resolve(false)).catch(() => false);
+      return opened ? 'settings' : 'explain';
+    }
     this._started = false;
-    return this.start();
+    await this.start();
+    return 'asked';
+  }
+
+  /** Back from the settings (or the browser's): allowed now, the prompt goes and notices may show. */
+  async recheck(): Promise<void> {
+    if (!this._started || this._service.permitted === undefined) return;
+    try {
+      if (await this._service.permitted()) {
+        this._enabled = true;
+        this._prompt.hide();
+      }
+    } catch {
+      // Asked again at the next return.
+    }
+  }
+
+  private async _blocked(): Promise<boolean> {
+    try {
+      return (await this._service.blocked?.()) === true;
+    } catch {
+      return false;
+    }
   }
 
   consider(messages: readonly InboxMessage[], options: ConsiderOptions = {}): Promise<void> {
@@ -75,16 +108,16 @@ export class CampaignAlerts {
     return run;
   }
 
-  async _prepare(onTap: (campaignId: number | undefined) => void): Promise<boolean> {
-    const initialized = await this._service.initialize((payload) => onTap(parseIntText(payload)));
+  async _prepare(onTap: (campaignId: number | undefined, memberId?: number) => void): Promise<boolean> {
+    const initialized = await this._service.initialize((payload, memberId) => onTap(parseIntText(payload), memberId));
     const permission = await this._service.requestPermission();
     if (permission === false) return false;
     return initialized;
   }
 
-  async _show(message: InboxMessage): Promise<void> {
+  async _show(message: InboxMessage, memberId?: number): Promise<void> {
     try {
-      await this._service.show(noticeFor(message));
+      await this._service.show(noticeFor(message, memberId));
     } catch {
       // A notice that cannot be shown is skipped; the message still counts as seen.
     }
@@ -104,18 +137,27 @@ export class CampaignAlerts {
     await this._prefs.setBool(ALERTS_PRIMED, true);
   }
 
-  _open(campaignId: number | undefined): void {
-    if (campaignId !== undefined) this._openCampaign(campaignId);
+  _open(campaignId: number | undefined, memberId?: number): void {
+    if (campaignId !== undefined) this._openCampaign(campaignId, memberId);
+  }
+
+  /** Takes away the notices still shown for a member who signed out. */
+  async dismissFor(memberId: number): Promise<void> {
+    try {
+      await this._service.dismissFor?.(memberId);
+    } catch {
+      // Left on screen, a tap still opens nothing of theirs: it names its member.
+    }
   }
 
   private async _runSetup(): Promise<void> {
     try {
-      const granted = await this._prepare((id) => this._open(id));
+      const granted = await this._prepare((id, memberId) => this._open(id, memberId));
       if (granted) this._prompt.hide();
       else this._prompt.show();
       this._enabled = granted;
       const payload = await this._service.launchPayload();
-      if (payload !== undefined) this._open(parseIntText(payload));
+      if (payload !== undefined) this._open(parseIntText(payload), this._service.launchMember?.());
     } catch {
       this._prompt.show();
     }
@@ -132,16 +174,24 @@ export class CampaignAlerts {
     // A first look must be the server's list: primed on an empty offline copy, every message
     // already in the inbox would be announced at the next online view.
     if (!primed && options.offline === true) return;
+    // Nor is a filtered view: the messages it leaves out would all count as new at the next "all".
+    if (!primed && options.complete === false) return;
 
     const fresh = messages.filter((m) => m.sentAt !== undefined && !seenSet.has(String(m.id)));
     if (primed && this._enabled) {
-      for (const message of fresh) await this._show(message);
+      // A message the member already opened or confirmed (elsewhere, or before this phone saw it)
+      // is no news: it is remembered without a notification.
+      for (const message of fresh) if (isNews(message)) await this._show(message, options.memberId);
     }
     // Ids still listed are never dropped by the cap: dropped, they would be announced again.
     const listed = options.complete === false ? undefined : new Set(messages.map((m) => String(m.id)));
     await this._remember(seen, fresh.map((m) => m.id), listed);
     if (member !== undefined && owner !== member) await this._prefs.setString(ALERTS_MEMBER, member);
   }
+}
+
+function isNews(message: InboxMessage): boolean {
+  return message.readAt === undefined && message.confirmedAt === undefined && !message.isConfirmed;
 }
 
 /**

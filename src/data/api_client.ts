@@ -26,6 +26,15 @@ export abstract class ApiClient {
     this.transport.onUnauthorized = callback;
   }
 
+  /** Runs on every success answer. */
+  get onAnswered(): (() => void) | undefined {
+    return this.transport.onAnswered;
+  }
+
+  set onAnswered(callback: (() => void) | undefined) {
+    this.transport.onAnswered = callback;
+  }
+
   /**
    * This client with every request sent with exactly `token` (absent: none), whatever the store
    * holds by the time it goes out: a session's own requests never carry a later session's token.

@@ -1,10 +1,10 @@
 // The manager API client: account, campaign (variants, dispatches, media, delivery), segment and
 // member endpoints.
 import { ApiException } from '@/core/api_exception';
-import { asInt, asMap, asMapList, field, isObject, type JsonObject } from '@/core/json';
+import { asInt, asIntOrNull, asMap, asMapList, field, isObject, type JsonObject } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
 import { AudienceSegment, SegmentPreview } from '@/models/audience_segment';
-import { DeliveryBoard, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
+import { CampaignDispatch, DeliveryBoard, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
 import { ManagedMember } from '@/models/managed_member';
 import { ManagerUser, type ManagerSession } from '@/models/manager_user';
 import type { BuildSettings } from '@/platform/types';
@@ -12,10 +12,37 @@ import type { BuildSettings } from '@/platform/types';
 import { NO_SESSION_MESSAGE, signInObject, unreadableAnswer } from './member_api';
 import { ApiClient } from './api_client';
 import { mimeTypeFor } from './mime_types';
-import { resource, UPLOAD_LIMITS, type FilePart, type RequestSpec, type TimeLimits } from './transport';
+import { resource, UPLOAD_LIMITS, type DownloadRequest, type FilePart, type RequestSpec, type TimeLimits } from './transport';
 
 export const CAMPAIGNS_PER_PAGE = 20;
 export const MEMBERS_PER_PAGE = 25;
+/** Variants and messages of one campaign per page, on servers that page them. */
+export const CAMPAIGN_ROWS_PER_PAGE = 50;
+
+/** One page of a campaign's variants or messages. */
+export class RowPage<T> {
+  constructor(
+    readonly data: readonly T[],
+    readonly currentPage: number,
+    readonly lastPage: number,
+    readonly total: number,
+  ) {}
+
+  static fromJson<T>(envelope: JsonObject, read: (json: JsonObject) => T, page: number): RowPage<T> {
+    const meta = asMap(field(envelope, 'meta'));
+    const data = asMapList(field(envelope, 'data')).map(read);
+    return new RowPage(data, asInt(field(meta, 'current_page'), page), asInt(field(meta, 'last_page'), page), asInt(field(meta, 'total'), data.length));
+  }
+}
+
+/** Asks a server that pages campaign data to answer an action with the campaign's head only. */
+export type CampaignView = { readonly view: 'head' };
+
+const viewQuery = (view: CampaignView | undefined): [string, string][] | undefined =>
+  view === undefined ? undefined : [['view', view.view]];
+
+/** What a page of variants or messages asks for: `filter` is "look_alike" or a delivery filter. */
+export type RowQuery = { readonly page: number; readonly q?: string; readonly filter?: string };
 
 /** One page of the campaign directory. */
 export class CampaignPage {
@@ -95,12 +122,14 @@ export class ManagerApi extends ApiClient {
 
   // Campaigns
 
-  async campaigns(status: string | undefined, page = 1): Promise<CampaignPage> {
+  /** `query` (a name search) is sent only when not empty, and only servers that search take it. */
+  async campaigns(status: string | undefined, page = 1, query = ''): Promise<CampaignPage> {
     const envelope = await this._request({
       method: 'GET',
       path: '/campaigns',
       query: [
         ['status', status === undefined || status === '' ? undefined : status],
+        ['q', query === '' ? undefined : query],
         ['per_page', CAMPAIGNS_PER_PAGE],
         ['page', page],
       ],
@@ -117,13 +146,37 @@ export class ManagerApi extends ApiClient {
     return this._campaignAction({ method: 'GET', path: `/campaigns/${id}` });
   }
 
+  /** The campaign without its lists: the paged campaign screen's head and counts. */
+  async campaignHead(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'GET', path: `/campaigns/${id}/head` });
+  }
+
+  async campaignVariants(id: number, query: RowQuery): Promise<RowPage<MessageVariant>> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: `/campaigns/${id}/variants`,
+      query: rowQuery(query, 'filter'),
+    });
+    return RowPage.fromJson(envelope, MessageVariant.fromJson, query.page);
+  }
+
+  async campaignDispatches(id: number, query: RowQuery): Promise<RowPage<CampaignDispatch>> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: `/campaigns/${id}/dispatches`,
+      query: rowQuery(query, 'status'),
+    });
+    return RowPage.fromJson(envelope, CampaignDispatch.fromJson, query.page);
+  }
+
   /** The body is composed by the campaign form. */
   async createCampaign(body: JsonObject): Promise<ManagedCampaign> {
     return this._campaignAction({ method: 'POST', path: '/campaigns', json: body });
   }
 
-  async updateCampaign(id: number, body: JsonObject): Promise<ManagedCampaign> {
-    return this._campaignAction({ method: 'PUT', path: `/campaigns/${id}`, json: body });
+  /** `updatedAt`, the version the form was filled from, is sent only when given. */
+  async updateCampaign(id: number, body: JsonObject, updatedAt?: string): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'PUT', path: `/campaigns/${id}`, json: body, headers: ifMatch(updatedAt) });
   }
 
   /** One file part "media"; the type follows the file name's extension. Long time limits. */
@@ -162,6 +215,11 @@ export class ManagerApi extends ApiClient {
     return this.campaign(id);
   }
 
+  /** The generation alone, answering the campaign as the server sends it back (its head, asked so). */
+  async startGeneration(id: number, view?: CampaignView): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/variants`, query: viewQuery(view) });
+  }
+
   async regenerateVariant(campaignId: number, variantId: number): Promise<MessageVariant> {
     const envelope = await this._request({
       method: 'POST',
@@ -170,46 +228,102 @@ export class ManagerApi extends ApiClient {
     return MessageVariant.fromJson(this._resource(envelope, 'variant'));
   }
 
-  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean): Promise<MessageVariant> {
+  /** `updatedAt`, the version the edit was made from, is sent only when given. */
+  async updateVariant(campaignId: number, variantId: number, body: string, locked: boolean, updatedAt?: string): Promise<MessageVariant> {
     const envelope = await this._request({
       method: 'PUT',
       path: `/campaigns/${campaignId}/variants/${variantId}`,
       json: { body, locked },
+      headers: ifMatch(updatedAt),
     });
     return MessageVariant.fromJson(this._resource(envelope, 'variant'));
   }
 
   /** Dispatches to member inboxes; "ack_similarity" is sent only when acknowledging. */
-  async queueCampaign(id: number, ackSimilarity: boolean): Promise<ManagedCampaign> {
+  async queueCampaign(id: number, ackSimilarity: boolean, view?: CampaignView): Promise<ManagedCampaign> {
     return this._campaignAction({
       method: 'POST',
       path: `/campaigns/${id}/queue`,
+      query: viewQuery(view),
       json: ackSimilarity ? { ack_similarity: true } : {},
     });
   }
 
-  async followUpCampaign(id: number): Promise<ManagedCampaign> {
-    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/follow-up` });
+  /** A new draft from the campaign (brief, segment, media); needs the server's "campaign_duplicate". */
+  async duplicateCampaign(id: number): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/duplicate` });
   }
 
-  async cancelCampaign(id: number): Promise<ManagedCampaign> {
-    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/cancel` });
+  /** Needs the server's "campaign_approval"; an empty note is left out. */
+  async approveCampaign(id: number, note: string): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/approve`, json: note === '' ? {} : { note } });
   }
 
-  async closeCampaign(id: number): Promise<ManagedCampaign> {
-    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/close` });
+  async sendBackCampaign(id: number, note: string): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/send-back`, json: { note } });
+  }
+
+  /** Every failed message sent again; needs the server's "retry_failed". */
+  async retryFailed(id: number): Promise<{ campaign: ManagedCampaign; retried: number }> {
+    const envelope = await this._request({ method: 'POST', path: `/campaigns/${id}/retry-failed` });
+    return { campaign: ManagedCampaign.fromJson(this._resource(envelope, 'campaign')), retried: asInt(field(envelope, 'retried')) };
+  }
+
+  /**
+   * Where the board's rows for a filter and search are read as CSV, with the headers to send: the
+   * platform downloads the file itself, so that it goes to disk and not through the JSON step.
+   */
+  async deliveryExport(campaignId: number, q: string, status: string): Promise<DownloadRequest> {
+    return this.transport.download({
+      method: 'GET',
+      path: `/campaigns/${campaignId}/delivery/export`,
+      query: [
+        ['status', status],
+        ['q', q === '' ? undefined : q],
+      ],
+    });
+  }
+
+  async followUpCampaign(id: number, view?: CampaignView): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/follow-up`, query: viewQuery(view) });
+  }
+
+  async cancelCampaign(id: number, view?: CampaignView): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/cancel`, query: viewQuery(view) });
+  }
+
+  async closeCampaign(id: number, view?: CampaignView): Promise<ManagedCampaign> {
+    return this._campaignAction({ method: 'POST', path: `/campaigns/${id}/close`, query: viewQuery(view) });
   }
 
   /** Callers trim; empty note and proof URL are left out. */
   async confirmDispatch(campaignId: number, dispatchId: number, note: string, proofUrl: string, type: string): Promise<void> {
-    const json: JsonObject = { type };
-    if (note !== '') json.note = note;
-    if (proofUrl !== '') json.proof_url = proofUrl;
-    await this._request({ method: 'POST', path: `/campaigns/${campaignId}/dispatches/${dispatchId}/confirm`, json });
+    await this.confirmDispatchRow(campaignId, dispatchId, note, proofUrl, type);
   }
 
   async retryDispatch(campaignId: number, dispatchId: number): Promise<void> {
-    await this._request({ method: 'POST', path: `/campaigns/${campaignId}/dispatches/${dispatchId}/retry` });
+    await this.retryDispatchRow(campaignId, dispatchId);
+  }
+
+  /** The retry, answering the message as it is now when the server sends it back. */
+  async retryDispatchRow(campaignId: number, dispatchId: number): Promise<CampaignDispatch | undefined> {
+    const envelope = await this._request({ method: 'POST', path: `/campaigns/${campaignId}/dispatches/${dispatchId}/retry` });
+    return dispatchIn(envelope);
+  }
+
+  /** The confirmation, answering the message as it is now when the server sends it back. */
+  async confirmDispatchRow(
+    campaignId: number,
+    dispatchId: number,
+    note: string,
+    proofUrl: string,
+    type: string,
+  ): Promise<CampaignDispatch | undefined> {
+    const json: JsonObject = { type };
+    if (note !== '') json.note = note;
+    if (proofUrl !== '') json.proof_url = proofUrl;
+    const envelope = await this._request({ method: 'POST', path: `/campaigns/${campaignId}/dispatches/${dispatchId}/confirm`, json });
+    return dispatchIn(envelope);
   }
 
   /** `status` is always sent ("all" for no filter); callers trim `q`. */
@@ -286,3 +400,25 @@ export class ManagerApi extends ApiClient {
     return resource(envelope, key);
   }
 }
+
+function rowQuery(query: RowQuery, filterName: string): [string, string | number | undefined][] {
+  const q = query.q?.trim() ?? '';
+  const filter = query.filter === undefined || query.filter === '' || query.filter === 'all' ? undefined : query.filter;
+  return [
+    ['q', q === '' ? undefined : q],
+    [filterName, filter],
+    ['per_page', CAMPAIGN_ROWS_PER_PAGE],
+    ['page', query.page],
+  ];
+}
+
+/** The message a row action sends back under "dispatch", when it has an id. */
+function dispatchIn(envelope: JsonObject): CampaignDispatch | undefined {
+  const row = field(envelope, 'dispatch');
+  if (!isObject(row) || asIntOrNull(field(row, 'id')) === undefined) return undefined;
+  return CampaignDispatch.fromJson(row);
+}
+
+/** The version a save was made from, for a server that refuses saves over a newer one. */
+const ifMatch = (version: string | undefined): [string, string][] | undefined =>
+  version === undefined ? undefined : [['If-Match', `"${version}"`]];

@@ -13,6 +13,8 @@ import { list, map, named, namedList, type TimeLimits } from './transport';
 /** An inbox answer: the messages and their ETag, or unchanged since the tag that was sent. */
 export type InboxAnswer = { changed: false } | { changed: true; messages: InboxMessage[]; etag: string | undefined };
 
+export const LOGOUT_LIMITS = { connectMs: 8_000, receiveMs: 8_000 } as const;
+
 export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
 
 /**
@@ -71,8 +73,9 @@ export class MemberApi extends ApiClient {
     return field(envelope, 'ok') === true;
   }
 
+  /** Bounded tighter than other requests: nothing on the phone waits for it. */
   async logout(): Promise<void> {
-    await this._request({ method: 'POST', path: '/auth/logout' });
+    await this._request({ method: 'POST', path: '/auth/logout', limits: LOGOUT_LIMITS });
   }
 
   async changePassword(current: string, password: string): Promise<void> {

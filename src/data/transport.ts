@@ -54,6 +54,9 @@ export type TransportOptions = {
 /** What came back over the wire, before the status is judged. */
 type Answer = { status: number; body: JsonValue; etag: string | undefined };
 
+/** A request the platform sends itself: where, and with which headers. */
+export type DownloadRequest = { readonly url: string; readonly headers: Readonly<Record<string, string>> };
+
 /** A conditional request's outcome: the envelope and the answer's tag, or not modified. */
 export type Exchange = { notModified: true } | { notModified: false; envelope: JsonObject; etag: string | undefined };
 
@@ -63,12 +66,15 @@ export type UnauthorizedHook = (sentWith: string | undefined) => Promise<void>;
 export class Transport {
   /** Runs on a 401 answer before the caller sees the error. */
   onUnauthorized: UnauthorizedHook | undefined;
+  /** Runs on every success answer (a 304 to a conditional request included): the server is reachable. */
+  onAnswered: (() => void) | undefined;
 
   private readonly _options: TransportOptions;
 
   constructor(options: TransportOptions) {
     this._options = options;
     this.onUnauthorized = undefined;
+    this.onAnswered = undefined;
   }
 
   /** Sends the request and gives the envelope, or fails with ApiException. */
@@ -88,10 +94,15 @@ export class Transport {
     const limits: TimeLimits = { ...(this._options.limits ?? DEFAULT_LIMITS), ...req.limits };
     const answer = await _send(this._options.baseUrl + req.path + _queryText(req.query), req, headers, limits);
     if (answer.status >= 200 && answer.status <= 299) {
+      // A page of text (a captive portal's sign-in) is not the server.
+      if (isObject(answer.body)) this.onAnswered?.();
       const envelope = isObject(answer.body) ? answer.body : { ok: true, data: answer.body };
       return { notModified: false, envelope, etag: answer.etag };
     }
-    if (answer.status === 304 && _conditional(req)) return { notModified: true };
+    if (answer.status === 304 && _conditional(req)) {
+      this.onAnswered?.();
+      return { notModified: true };
+    }
     if (answer.status === 401 && this.onUnauthorized !== undefined) {
       try {
         // The hook judges whether that token is still the session's: a late 401 ends nothing newer.
@@ -101,6 +112,13 @@ export class Transport {
       }
     }
     throw ApiException.fromBody(answer.status, answer.body);
+  }
+
+  /** The address and headers of a GET that the platform sends itself (a file download). */
+  async download(req: RequestSpec): Promise<DownloadRequest> {
+    const token = req.token !== undefined ? (req.token ?? undefined) : await this._readToken();
+    const headers = this._headers(req, token).filter(([name]) => name !== 'Accept' && name !== 'Content-Type');
+    return { url: this._options.baseUrl + req.path + _queryText(req.query), headers: Object.fromEntries(headers) };
   }
 
   private async _readToken(): Promise<string | undefined> {

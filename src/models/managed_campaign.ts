@@ -12,6 +12,12 @@ export class MessageVariant {
     readonly memberName: string | undefined,
     readonly locked: boolean,
     readonly similarityFlag: boolean,
+    /** The member was already sent the campaign (told only by servers with paged campaign data). */
+    readonly dispatched = false,
+    /** The member whose variant this one looks like, for a flagged variant. */
+    readonly resemblesMemberName: string | undefined = undefined,
+    /** The version a save sends back, so a change made meanwhile is not written over. */
+    readonly updatedAt: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): MessageVariant {
@@ -22,6 +28,9 @@ export class MessageVariant {
       textRule(field(json, 'member_name')),
       flag(field(json, 'locked')),
       flag(field(json, 'similarity_flag')),
+      flag(field(json, 'dispatched')),
+      textRule(field(json, 'resembles_member_name')),
+      textRule(field(json, 'updated_at')),
     );
   }
 }
@@ -67,6 +76,13 @@ export type ManagedCampaignFields = {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment?: CampaignAttachment;
+  /** When sending may start and must end, as the server wrote them. */
+  readonly windowStart?: string;
+  readonly windowEnd?: string;
+  /** The approver's note: why it was sent back, or what came with the approval. */
+  readonly approvalNote?: string;
+  readonly lastFollowUpAt?: string;
+  readonly updatedAt?: string;
 };
 
 export class ManagedCampaign {
@@ -89,6 +105,13 @@ export class ManagedCampaign {
   readonly variants: readonly MessageVariant[];
   readonly dispatches: readonly CampaignDispatch[];
   readonly attachment: CampaignAttachment | undefined;
+  readonly windowStart: string | undefined;
+  readonly windowEnd: string | undefined;
+  readonly approvalNote: string | undefined;
+  /** When the last follow-up went out (told by servers with paged campaign data). */
+  readonly lastFollowUpAt: string | undefined;
+  /** The version a save sends back, so a change made meanwhile is not written over. */
+  readonly updatedAt: string | undefined;
 
   constructor(fields: ManagedCampaignFields) {
     this.id = fields.id;
@@ -110,6 +133,11 @@ export class ManagedCampaign {
     this.variants = fields.variants;
     this.dispatches = fields.dispatches;
     this.attachment = fields.attachment;
+    this.windowStart = fields.windowStart;
+    this.windowEnd = fields.windowEnd;
+    this.approvalNote = fields.approvalNote;
+    this.lastFollowUpAt = fields.lastFollowUpAt;
+    this.updatedAt = fields.updatedAt;
   }
 
   static fromJson(json: JsonObject): ManagedCampaign {
@@ -134,6 +162,11 @@ export class ManagedCampaign {
       variants: asMapList(field(json, 'variants')).map(MessageVariant.fromJson),
       dispatches: asMapList(field(json, 'dispatches')).map(CampaignDispatch.fromJson),
       attachment: CampaignAttachment.maybe(field(json, 'media')),
+      windowStart: text('window_start'),
+      windowEnd: text('window_end'),
+      approvalNote: text('approval_note'),
+      lastFollowUpAt: text('last_follow_up_at'),
+      updatedAt: text('updated_at'),
     });
   }
 
@@ -184,11 +217,17 @@ export class DeliveryBoard {
     /** Keys and their order as the server gave them. */
     readonly summary: ReadonlyMap<string, number>,
     readonly members: readonly DeliveryMember[],
+    /** The campaign's status as the board was read; absent when the server sends none. */
+    readonly campaignStatus?: string,
   ) {}
 
   static fromJson(json: JsonObject): DeliveryBoard {
     const summary = new Map<string, number>();
     for (const [key, value] of Object.entries(asMap(field(json, 'summary')))) summary.set(key, asInt(value));
-    return new DeliveryBoard(summary, asMapList(field(json, 'members')).map(DeliveryMember.fromJson));
+    return new DeliveryBoard(
+      summary,
+      asMapList(field(json, 'members')).map(DeliveryMember.fromJson),
+      textRule(field(json, 'campaign_status')),
+    );
   }
 }

@@ -2,15 +2,17 @@
 // set in the generated project (app.config.ts: Android draws only a small icon's alpha, so the
 // coloured launcher icon would show as a blank square); the channel is created the first time a
 // notice goes out on it.
+import Constants from 'expo-constants';
 import type { NotificationResponse } from 'expo-notifications';
+import { Linking } from 'react-native';
 
 import type { LocalNotice, NotificationService } from './types';
 
-type NotificationsModule = typeof import('expo-notifications');
+export type NotificationsModule = typeof import('expo-notifications');
 
 // Loaded on first use: the module sets itself up when imported, which only a real app build allows.
 let loaded: Promise<NotificationsModule> | undefined;
-function notifications(): Promise<NotificationsModule> {
+function loadNotifications(): Promise<NotificationsModule> {
   loaded ??= import('expo-notifications');
   return loaded;
 }
@@ -20,15 +22,29 @@ function payloadOf(response: NotificationResponse): string {
   return typeof payload === 'string' ? payload : '';
 }
 
+const CAMPAIGN_CHANNEL_ID = 'campaigns';
+
+/** The campaigns channel switched off in the system settings: nothing on it is shown. */
+async function channelOff(Notifications: NotificationsModule): Promise<boolean> {
+  const channel = await Notifications.getNotificationChannelAsync(CAMPAIGN_CHANNEL_ID);
+  return channel !== null && channel.importance === Notifications.AndroidImportance.NONE;
+}
+
+function memberOf(data: Record<string, unknown> | null | undefined): number | undefined {
+  const member = data?.member;
+  return typeof member === 'number' && Number.isSafeInteger(member) ? member : undefined;
+}
+
 // A response is the same tap whether it comes as the launch response or through the listener.
 function keyOf(response: NotificationResponse): string {
   return `${response.notification.request.identifier}@${response.notification.date}`;
 }
 
-export function createNotificationService(): NotificationService {
+export function createNotificationService(notifications: () => Promise<NotificationsModule> = loadNotifications): NotificationService {
   const handled = new Set<string>();
   const channels = new Set<string>();
   let subscription: { remove(): void } | undefined;
+  let launchedFor: number | undefined;
 
   const ensureChannel = async (Notifications: NotificationsModule, channel: LocalNotice['channel']) => {
     if (channels.has(channel.id)) return;
@@ -56,7 +72,7 @@ export function createNotificationService(): NotificationService {
         const key = keyOf(response);
         if (handled.has(key)) return;
         handled.add(key);
-        onTap(payloadOf(response));
+        onTap(payloadOf(response), memberOf(response.notification.request.content.data));
       });
       return true;
     },
@@ -74,7 +90,44 @@ export function createNotificationService(): NotificationService {
       const key = keyOf(response);
       if (handled.has(key)) return undefined;
       handled.add(key);
+      launchedFor = memberOf(response.notification.request.content.data);
       return payloadOf(response);
+    },
+    async blocked() {
+      const Notifications = await notifications();
+      const answer = await Notifications.getPermissionsAsync();
+      if (!answer.granted && !answer.canAskAgain) return true;
+      return answer.granted && (await channelOff(Notifications));
+    },
+    async permitted() {
+      const Notifications = await notifications();
+      const answer = await Notifications.getPermissionsAsync();
+      return answer.granted && !(await channelOff(Notifications));
+    },
+    async openSettings() {
+      const pkg = Constants.expoConfig?.android?.package;
+      try {
+        if (pkg === undefined) throw new Error('no package name');
+        // The app's own notification page, where the switch and the channels are.
+        await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
+          { key: 'android.provider.extra.APP_PACKAGE', value: pkg },
+        ]);
+      } catch {
+        await Linking.openSettings();
+      }
+      return true;
+    },
+    launchMember() {
+      return launchedFor;
+    },
+    async dismissFor(memberId) {
+      const Notifications = await notifications();
+      const shown = await Notifications.getPresentedNotificationsAsync();
+      for (const notice of shown) {
+        if (memberOf(notice.request.content.data) === memberId) {
+          await Notifications.dismissNotificationAsync(notice.request.identifier);
+        }
+      }
     },
     async show(notice) {
       const Notifications = await notifications();
@@ -84,7 +137,7 @@ export function createNotificationService(): NotificationService {
         content: {
           title: notice.title,
           body: notice.body,
-          data: { payload: notice.payload },
+          data: notice.memberId === undefined ? { payload: notice.payload } : { payload: notice.payload, member: notice.memberId },
           priority: Notifications.AndroidNotificationPriority.HIGH,
         },
         trigger: { channelId: notice.channel.id },

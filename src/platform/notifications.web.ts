@@ -13,19 +13,20 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration | undefin
 }
 
 export function createNotificationService(): NotificationService {
-  let onTap: (payload: string) => void = () => undefined;
-  // Held until closed, so a click on a notice still on screen reaches its handler.
-  const live = new Set<Notification>();
+  let onTap: (payload: string, memberId?: number) => void = () => undefined;
+  // Held until closed, so a click on a notice still on screen reaches its handler; with the member
+  // each was shown for.
+  const live = new Map<Notification, number | undefined>();
 
   const showInPage = (notice: LocalNotice) => {
     const shown = new Notification(notice.title, { body: notice.body, tag: String(notice.id), data: notice.payload });
-    live.add(shown);
+    live.set(shown, notice.memberId);
     shown.onclose = () => live.delete(shown);
     shown.onclick = () => {
       window.focus();
       shown.close();
       live.delete(shown);
-      onTap(notice.payload);
+      onTap(notice.payload, notice.memberId);
     };
   };
 
@@ -43,6 +44,25 @@ export function createNotificationService(): NotificationService {
     async launchPayload() {
       return undefined;
     },
+    async blocked() {
+      return hasApi() && Notification.permission === 'denied';
+    },
+    async permitted() {
+      return hasApi() && Notification.permission === 'granted';
+    },
+    async openSettings() {
+      return false; // a page cannot open the browser's settings
+    },
+    async dismissFor(memberId) {
+      for (const [shown, member] of [...live]) {
+        if (member !== memberId) continue;
+        live.delete(shown);
+        shown.close();
+      }
+      const registration = await workerRegistration();
+      const kept = (await registration?.getNotifications()) ?? [];
+      for (const shown of kept) if (shown.tag.startsWith(`${memberId}:`)) shown.close();
+    },
     async show(notice) {
       if (!hasApi() || Notification.permission !== 'granted') return;
       try {
@@ -50,7 +70,11 @@ export function createNotificationService(): NotificationService {
       } catch {
         const registration = await workerRegistration();
         if (registration === undefined) return;
-        await registration.showNotification(notice.title, { body: notice.body, tag: String(notice.id), data: notice.payload });
+        await registration.showNotification(notice.title, {
+          body: notice.body,
+          tag: notice.memberId === undefined ? String(notice.id) : `${notice.memberId}:${notice.id}`,
+          data: notice.payload,
+        });
       }
     },
   };

@@ -127,3 +127,24 @@ test('delete removes one value; a failing vault fails the call and the next one 
   expect(await store.read('a')).toBeUndefined();
   expect(await store.read('b')).toBe('2');
 });
+
+/** A vault shared by two tabs, each of which last looked before the other made its key. */
+class SharedVault extends MemoryVault {
+  override async saveKey(key: CryptoKey): Promise<void> {
+    this.key ??= key;
+  }
+}
+
+test('two stores that each make a key keep the one stored first, and read each other’s values', async () => {
+  const vault = new SharedVault();
+  const staleLoad = vault.loadKey.bind(vault);
+  const first = open(vault);
+  const second = open(vault);
+  // Both look for a key before either has stored one.
+  let looks = 0;
+  vault.loadKey = async () => (looks++ < 2 ? undefined : staleLoad());
+  await Promise.all([first.write('member_token', 'm'), second.write('manager_token', 'k')]);
+  expect(await open(vault).read('member_token')).toBe('m');
+  expect(await open(vault).read('manager_token')).toBe('k');
+  expect(await second.read('member_token')).toBe('m');
+});

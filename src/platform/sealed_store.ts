@@ -8,6 +8,7 @@ export type Sealed = { readonly iv: Uint8Array; readonly data: ArrayBuffer };
 /** Where the key and the sealed values live. */
 export type Vault = {
   loadKey(): Promise<CryptoKey | undefined>;
+  /** Stores the key unless one is stored already (made meanwhile by another tab): that one stays. */
   saveKey(key: CryptoKey): Promise<void>;
   get(name: string): Promise<Sealed | undefined>;
   put(name: string, sealed: Sealed): Promise<void>;
@@ -83,7 +84,8 @@ class SealedStore implements SecureStore {
     if (stored !== undefined) return stored;
     const key = await this._subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
     await this._vault.saveKey(key);
-    return key;
+    // The key kept is the one to seal with, whichever tab made it.
+    return (await this._vault.loadKey()) ?? key;
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {

@@ -62,6 +62,8 @@ function indexedDbVault(): Vault {
     if (database !== undefined) return true;
     const known = await (exists ?? Promise.resolve(true));
     if (known && database === undefined) void db();
+    // Another tab of this browser may make it meanwhile: the next read asks again.
+    if (!known && database === undefined) exists = databaseMayExist();
     return known;
   };
   const get = async <T>(store: string, id: string): Promise<T | undefined> => {
@@ -81,7 +83,16 @@ function indexedDbVault(): Vault {
   };
   return {
     loadKey: () => get<CryptoKey>(KEYS, KEY_ID),
-    saveKey: (key) => change(KEYS, (objects) => objects.put(key, KEY_ID)),
+    // Only when no key is stored: another tab of this browser may have made one since this one
+    // looked, and replacing it would leave everything sealed under it unreadable. The look and
+    // the write are one transaction, which IndexedDB runs after any other tab's.
+    saveKey: (key) =>
+      change(KEYS, (objects) => {
+        const stored = objects.get(KEY_ID);
+        stored.onsuccess = () => {
+          if (stored.result === undefined) objects.put(key, KEY_ID);
+        };
+      }),
     get: (name) => get<Sealed>(VALUES, name),
     put: (name, sealed) => change(VALUES, (objects) => objects.put(sealed, name)),
     remove: (name) => removal((objects) => objects.delete(name)),

@@ -50,17 +50,35 @@ export type LocalNotice = {
   readonly body: string;
   /** What a tap hands back: the campaign id in decimal, or ''. */
   readonly payload: string;
+  /** The member it was shown for: a tap meant for another member opens nothing of theirs. */
+  readonly memberId?: number;
   /** Created on first use when the platform has channels. */
   readonly channel: { readonly id: string; readonly name: string; readonly description: string };
 };
 
 /** The platform's local notifications: set-up, permission, launch details and showing. */
 export interface NotificationService {
-  /** Installs the handler for taps while the app runs ('' for a notice without payload); false when set-up failed. */
-  initialize(onTap: (payload: string) => void): Promise<boolean>;
+  /**
+   * Installs the handler for taps while the app runs ('' for a notice without payload), given the
+   * member the notice was shown for when it names one; false when set-up failed.
+   */
+  initialize(onTap: (payload: string, memberId?: number) => void): Promise<boolean>;
   /** Asks to post notifications: true, false, or undefined when there was no answer. */
   requestPermission(): Promise<boolean | undefined>;
   /** The payload of the notification whose tap launched the app; undefined when it was not launched that way. */
   launchPayload(): Promise<string | undefined>;
+  /** The member the launching notification was shown for, once `launchPayload` has given its payload. */
+  launchMember?(): number | undefined;
   show(notice: LocalNotice): Promise<void>;
+  /**
+   * True when asking again would show the member nothing: the system stopped showing its dialog
+   * (refused twice, or blocked in the browser) or the campaigns channel is switched off.
+   */
+  blocked?(): Promise<boolean>;
+  /** Whether notices may be shown now, asked without any dialog (after a visit to the settings). */
+  permitted?(): Promise<boolean>;
+  /** Opens the app's notification settings; false where the platform has no such page to open. */
+  openSettings?(): Promise<boolean>;
+  /** Takes away the notices still shown for that member (signed out: they are no longer theirs). */
+  dismissFor?(memberId: number): Promise<void>;
 }

@@ -35,12 +35,15 @@ export class CampaignsController extends StateHolder<AsyncState<readonly Campaig
     return this._load();
   }
 
-  /** Loads again, keeping the list shown until the answer. */
+  /**
+   * Loads again, keeping the list shown until the answer. A failure while a list is shown keeps
+   * that list and is given back to the caller to tell; without one it becomes the state.
+   */
   refresh(): Promise<void> {
-    return this._load();
+    return this._load(true);
   }
 
-  private async _load(): Promise<void> {
+  private async _load(keepShown = false): Promise<void> {
     const owner = this._owner;
     if (owner === undefined) return;
     this._started += 1;
@@ -52,6 +55,7 @@ export class CampaignsController extends StateHolder<AsyncState<readonly Campaig
       next = asyncState.error(error);
     }
     if (owner !== this._owner || seq < this._shown) return;
+    if (keepShown && next.kind === 'error' && this.state.kind === 'data') throw next.error;
     this._shown = seq;
     this.publish(next);
   }

@@ -72,7 +72,7 @@ const list = (...ids: number[]): Reply => ({ json: { campaigns: ids.map((id) => 
 const ids = (c: CampaignsController) => (c.state.kind === 'data' ? c.state.value.map((x) => x.id) : c.state.kind);
 
 describe('CampaignsController', () => {
-  test('loads at once; a refresh keeps the list shown, and a failed one replaces it with the error', async () => {
+  test('loads at once; a refresh keeps the list shown, and a failed one keeps it too and gives the error back', async () => {
     const held = latch();
     answers({ reply: list(1, 2) }, { reply: list(3), hold: held.promise }, { reply: { status: 500, json: { message: 'Down.' } } });
     const c = new CampaignsController(api(), new TestSession(7));
@@ -83,8 +83,9 @@ describe('CampaignsController', () => {
     held.open();
     await refreshing;
     expect(ids(c)).toEqual([3]);
-    await c.refresh();
-    expect(c.state.kind === 'error' && (c.state.error as ApiException).display).toBe('Down.');
+    const failed = await c.refresh().catch((e: unknown) => e);
+    expect((failed as ApiException).display).toBe('Down.');
+    expect(ids(c)).toEqual([3]);
   });
 
   test('the newest load wins over an older one that answers later', async () => {

@@ -121,27 +121,40 @@ abstract class ManagerDirectory<T> extends StateHolder<DirectoryState<T>> {
   }
 }
 
-/** The campaign directory: twenty at a time, with a remembered status filter. */
+/** The campaign directory: twenty at a time, with a remembered status filter and name search. */
 export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
   private _status: string | undefined;
-  // The filter of the rows shown: after a refused change of filter the old rows stay, and their
+  private _query = '';
+  // The filter and search of the rows shown: after a refused change the old rows stay, and their
   // next page must be of their own filter, not the one that was refused.
   private _rowsStatus: string | undefined;
+  private _rowsQuery = '';
 
   get status(): string | undefined {
     return this._status;
   }
 
-  /** Page 1 again; `status` replaces the filter ("" for none), `clearStatus` forgets it. */
-  async refresh(options: { status?: string; clearStatus?: boolean } = {}): Promise<void> {
+  /** The name searched for ("" for none); only a server that searches is sent one. */
+  get query(): string {
+    return this._query;
+  }
+
+  /**
+   * Page 1 again; `status` replaces the filter ("" for none), `clearStatus` forgets it, `query`
+   * replaces the search (trimmed; "" for none).
+   */
+  async refresh(options: { status?: string; clearStatus?: boolean; query?: string } = {}): Promise<void> {
     if (options.clearStatus === true) this._status = undefined;
     else if (options.status !== undefined) this._status = options.status === '' ? undefined : options.status;
+    if (options.query !== undefined) this._query = options.query.trim();
     this.publish(this.state.copyWith({ loading: true, clearError: true }));
     const status = this._status;
+    const query = this._query;
     await this._load(
-      (api) => api.campaigns(status, 1),
+      (api) => api.campaigns(status, 1, query),
       (page) => {
         this._rowsStatus = status;
+        this._rowsQuery = query;
         return new DirectoryState({ items: page.data, page: page.currentPage, lastPage: page.lastPage, loading: false });
       },
     );
@@ -153,8 +166,9 @@ export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
     if (current.loading || current.loadingMore || current.page >= current.lastPage) return;
     this.publish(current.copyWith({ loadingMore: true }));
     const status = this._rowsStatus;
+    const query = this._rowsQuery;
     await this._load(
-      (api) => api.campaigns(status, current.page + 1),
+      (api) => api.campaigns(status, current.page + 1, query),
       (page, now) =>
         new DirectoryState({
           items: [...now.items, ...page.data],
@@ -168,6 +182,8 @@ export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
   protected override _forget(): void {
     this._status = undefined;
     this._rowsStatus = undefined;
+    this._query = '';
+    this._rowsQuery = '';
   }
 }
 

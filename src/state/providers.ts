@@ -81,12 +81,21 @@ export const notificationServiceProvider = provider<NotificationService>('notifi
 
 export const campaignAlertsProvider = provider('campaignAlertsProvider', (c) => {
   const pending = c.read(pendingCampaignProvider);
-  return new CampaignAlerts(
+  const alerts = new CampaignAlerts(
     c.read(preferencesProvider),
     c.read(notificationServiceProvider),
     c.read(notificationPromptProvider),
-    (id) => pending.set(id),
+    (id, memberId) => pending.set(id, memberId),
   );
+  // A member's notices go when the member does (signed out, or another member signed in).
+  const session = c.read(sessionProvider);
+  let shownFor = session.state.member?.id;
+  session.subscribe(() => {
+    const now = session.state.member?.id;
+    if (shownFor !== undefined && now !== shownFor) void alerts.dismissFor(shownFor);
+    shownFor = now;
+  });
+  return alerts;
 });
 
 /** The member API's server features, for the member session. */

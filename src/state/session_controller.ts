@@ -49,6 +49,9 @@ export class SessionController extends StateHolder<SessionState> {
   // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
   private _epoch = 0;
   private _session: MemberSession | undefined;
+  // The sign-out under way, and the clearing of the stores it began with (a sign-in waits for it).
+  private _loggingOut: Promise<void> | undefined;
+  private _cleared: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _api: MemberApi,
@@ -58,6 +61,10 @@ export class SessionController extends StateHolder<SessionState> {
   ) {
     super(SessionState.initial);
     _api.onUnauthorized = (sentWith) => this._onUnauthorized(sentWith);
+    // The offline banner of a start without the server goes with the first answer that comes.
+    _api.onAnswered = () => {
+      if (this.state.offline && !this.state.booting) this.publish(this.state.copyWith({}));
+    };
     this.booted = Promise.resolve().then(() => this.boot());
   }
 
@@ -86,6 +93,8 @@ export class SessionController extends StateHolder<SessionState> {
   }
 
   async login(phone: string, password: string): Promise<void> {
+    // The last sign-out's clearing must not wipe what this sign-in stores.
+    await this._cleared;
     const deviceUuid = await this._stored(() => this._store.deviceUuid());
     const session = await this._api.withToken(undefined).login(phone, password, deviceUuid, deviceLabel());
     try {
@@ -103,26 +112,42 @@ export class SessionController extends StateHolder<SessionState> {
     }
   }
 
-  /** Never fails: whatever the server or the stores say, the session ends on the phone. */
-  async logout(): Promise<void> {
-    this._signingOut = true;
+  /**
+   * Never fails: whatever the server or the stores say, the session ends on the phone, at once.
+   * The server's logout goes out afterwards, bounded, and is waited for only by whoever awaits
+   * this; a second call meanwhile (a second tap) adds nothing.
+   */
+  logout(): Promise<void> {
+    if (this._loggingOut !== undefined) return this._loggingOut;
     const token = this._token;
+    if (token === undefined && this.state.member === undefined && !this.state.booting) return Promise.resolve();
+    this._signingOut = true;
     // From here on, answers to the ending session's requests are late.
     this._token = undefined;
     this._epoch += 1;
+    this.publish(SessionState.signedOut);
+    const cleared = this._forgetSession().finally(() => {
+      this._signingOut = false;
+    });
+    this._cleared = cleared;
+    const done = cleared
+      .then(() => (token === undefined ? undefined : this._api.withToken(token).logout()))
+      .catch(() => {
+        // The server may be unreachable or the token already gone; the phone has signed out.
+      })
+      .finally(() => {
+        if (this._loggingOut === done) this._loggingOut = undefined;
+      });
+    this._loggingOut = done;
+    return done;
+  }
+
+  private async _forgetSession(): Promise<void> {
     try {
-      try {
-        await this._api.withToken(token).logout();
-      } catch {
-        // The server may be unreachable or the token already gone; the phone signs out anyway.
-      }
       await this._store.clearSession();
       if (this._role.state === MEMBER_ROLE) await this._role.clear();
     } catch {
       // A preference that could not be persisted is already gone from memory.
-    } finally {
-      this.publish(SessionState.signedOut);
-      this._signingOut = false;
     }
   }
 

@@ -378,6 +378,25 @@ describe('logout', () => {
     expect(server.requests[0].header('authorization')).toBe('Bearer tok');
   });
 
+  test('ends the session on the phone before the server answers; a second call sends nothing more', async () => {
+    const p = await signedIn([['active_role', 'member']]);
+    const held = latch();
+    server.route('POST', LOGOUT, async () => {
+      await held.promise;
+      return { json: { ok: true } };
+    });
+    const first = p.session.logout();
+    expect(p.session.state).toBe(SessionState.signedOut);
+    const second = p.session.logout();
+    await server.waitForRequests(1);
+    expect(p.secure.values.has('member_token')).toBe(false);
+    expect(p.prefs.getString('active_role')).toBeUndefined();
+    held.open();
+    await Promise.all([first, second]);
+    await p.session.logout();
+    expect(server.requests.map((r) => r.path)).toEqual([LOGOUT]);
+  });
+
   test('completes even when the server is unreachable', async () => {
     const p = phone({ origin: 'refused', token: 'tok', prefs: [['member_cache', cacheText]] });
     await p.session.booted;
@@ -409,7 +428,8 @@ describe('logout', () => {
     await server.waitForRequests(2);
     meAnswer.open();
     await expect(request).rejects.toMatchObject({ statusCode: 401 });
-    expect(states).toEqual([]);
+    // Signed out on the phone at once; the 401 that follows adds nothing.
+    expect(states).toEqual([SessionState.signedOut]);
     logoutAnswered.open();
     await signingOut;
     expect(states).toEqual([SessionState.signedOut]);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, OFFLINE_RETRY_MESSAGE } from '@/core/api_exception';
@@ -160,4 +161,34 @@ test.each([
   await signIn();
   expect(screen.getByText(shown)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});
+
+describe('TalkBack hears each refusal once it shows', () => {
+  let announced: jest.SpyInstance;
+  beforeEach(() => {
+    // The preset's mock keeps the calls of earlier tests.
+    announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    announced.mockClear();
+  });
+  afterEach(() => announced.mockRestore());
+
+  test.each([
+    ['a short password, on its field', { phone: '', password: 'abc' }, 'Password', 'Enter a password of at least 6 characters.'],
+    ['a bad number, on its field', { phone: '234 801 234', password: 'secret' }, 'Phone', 'Enter your number with country code, like 2348012345678.'],
+  ])('%s', async (_name, typed, label, error) => {
+    await showPage();
+    await fill(typed);
+    await signIn();
+    expect(announced.mock.calls).toEqual([[`${label}: ${error}`]]);
+    // Read again as the field's hint when focus comes back to it.
+    expect(screen.getByLabelText(label).props.accessibilityHint).toBe(error);
+  });
+
+  test('a failed sign-in, for the whole form', async () => {
+    await showPage({ memberAnswer: (req) => (req.path === '/auth/login' ? Promise.reject(ApiException.offline()) : Promise.resolve({})) });
+    await fill({ phone: '2348012345678', password: 'secret' });
+    await signIn();
+    expect(announced.mock.calls).toEqual([[OFFLINE_RETRY_MESSAGE]]);
+    expect(screen.getByLabelText('Password').props.accessibilityHint).toBeUndefined();
+  });
 });

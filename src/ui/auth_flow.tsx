@@ -1,7 +1,7 @@
 // The sign-in flow: one page that signs in members (phone) and managers (email). It never routes
 // itself: a successful sign-in changes a session and the root replaces the whole flow.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
@@ -12,12 +12,11 @@ import { PageFrame } from '@/ui/page_frame';
 import { PasswordField } from '@/ui/password_field';
 import {
   ActionButton,
-  errorInk,
+  FormError,
   Heading,
   NoticeBanner,
   type Segment,
   SegmentedSwitch,
-  Text,
   TextField,
   textSize,
 } from '@/ui/theme';
@@ -75,6 +74,10 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string>();
+  // A refusal of what was typed belongs to one field; anything else to the whole form.
+  const [fieldError, setFieldError] = useState<{ field: 'id' | 'password'; message: string }>();
+  const idField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
 
   // A ref as well as the state: a second submit in the same frame must see the first.
   const busyRef = useRef(false);
@@ -88,18 +91,26 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
 
   const offline = role === MANAGER_ROLE ? managerState.offline : memberState.offline;
 
+  const refuse = (message: string) => {
+    const field = message === PASSWORD_TOO_SHORT ? 'password' : 'id';
+    setError(undefined);
+    setFieldError({ field, message });
+    (field === 'password' ? passwordField : idField).current?.focus();
+  };
+
   const signIn = async () => {
     if (busyRef.current) return;
     if (!isAcceptablePassword(password)) {
-      setError(PASSWORD_TOO_SHORT);
+      refuse(PASSWORD_TOO_SHORT);
       return;
     }
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
+    setFieldError(undefined);
     try {
       const check = checkSignIn(role, { phone, email, password });
-      if (check.kind === 'refused') setError(check.error);
+      if (check.kind === 'refused') refuse(check.error);
       else if (check.kind === 'manager') await managerSession.login(check.email, check.password);
       else await memberSession.login(check.phone, check.password);
     } catch (e) {
@@ -116,6 +127,7 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
     if (busyRef.current) return;
     setRole(value);
     setError(undefined);
+    setFieldError(undefined);
   };
 
   return (
@@ -134,7 +146,9 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
         {role === MANAGER_ROLE ? (
           <TextField
             key="email"
+            ref={idField}
             label="Email"
+            error={fieldError?.field === 'id' ? fieldError.message : undefined}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -146,7 +160,9 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
         ) : (
           <TextField
             key="phone"
+            ref={idField}
             label="Phone"
+            error={fieldError?.field === 'id' ? fieldError.message : undefined}
             placeholder="2348012345678"
             value={phone}
             onChangeText={setPhone}
@@ -156,7 +172,9 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
           />
         )}
         <PasswordField
+          ref={passwordField}
           label="Password"
+          error={fieldError?.field === 'password' ? fieldError.message : undefined}
           value={password}
           onChangeText={setPassword}
           revealed={showPassword}
@@ -166,7 +184,7 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
           returnKeyType="go"
           onSubmitEditing={() => void signIn()}
         />
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        <FormError message={error} />
         <ActionButton label={busy ? 'Signing in…' : 'Sign in'} onPress={() => void signIn()} disabled={busy} />
       </ScrollView>
     </PageFrame>
@@ -179,5 +197,4 @@ const styles = StyleSheet.create({
   title: { ...textSize(28, 1.29), fontWeight: 'bold', marginTop: -4 },
   // The banner keeps its own 16 from the page edges, outside the form's padding.
   bannerRow: { marginHorizontal: -24, marginTop: -8 },
-  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api_exception';
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { openWebLink } from '@/platform/link_opener';
@@ -38,7 +38,7 @@ export function CampaignPage({ campaignId, onBack }: CampaignPageProps) {
         const fresh = await api.campaign(campaignId);
         if (shown) setShownCampaign(fresh);
       } catch (e) {
-        if (shown && e instanceof ApiException) setError(e.display);
+        if (shown && e instanceof ApiException) setError(unqueuedDisplay(e));
       }
     })();
     return () => {

@@ -1,20 +1,22 @@
 // The campaigns open to the member: one card per campaign, pull to refresh, a tap opens the campaign.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { ApiException } from '@/core/api_exception';
+import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { campaignsProvider } from '@/state/campaigns_controller';
-import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
+import { useHolderState, useProvider, usePullToRefresh, useShown } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
+  CARD_STYLE,
   EmptyPane,
   LoadingPane,
   palette,
   PressableRow,
   RetryPane,
+  Snackbar,
   StatusChip,
   Text,
   textSize,
@@ -24,6 +26,13 @@ import { ProgressStrip } from '@/ui/progress_bar';
 
 export const CAMPAIGNS_LOAD_ERROR = 'Could not load campaigns.';
 
+const SNACK_MS = 4000;
+
+/** What the campaigns screens say of a failed load: nothing is queued here, so offline asks to try again. */
+export function campaignsErrorText(error: unknown): string {
+  return error instanceof ApiException ? unqueuedDisplay(error) : CAMPAIGNS_LOAD_ERROR;
+}
+
 /** Pushes the campaign page over the member home. */
 export function openCampaignPage(campaignId: number): boolean {
   return navigatorKey.push('campaign', { campaignId });
@@ -32,7 +41,16 @@ export function openCampaignPage(campaignId: number): boolean {
 export function CampaignsPage() {
   const campaigns = useProvider(campaignsProvider);
   const state = useHolderState(campaigns);
-  const refresh = useCallback(() => campaigns.refresh(), [campaigns]);
+  const [snack, setSnack] = useState<{ id: number; text: string }>();
+  const shown = useShown();
+  // A failed refresh keeps the rows; the snack bar says why.
+  const refresh = useCallback(
+    () =>
+      campaigns.refresh().catch((error: unknown) => {
+        if (shown.current) setSnack((s) => ({ id: (s?.id ?? 0) + 1, text: campaignsErrorText(error) }));
+      }),
+    [campaigns, shown],
+  );
   // The pull shows its own spinner; the web's "Refresh" and "Try again" show theirs.
   const [pulling, onPull] = usePullToRefresh(refresh);
   const [refreshing, onRefresh] = usePullToRefresh(refresh);
@@ -42,7 +60,7 @@ export function CampaignsPage() {
   if (state.kind === 'loading') {
     body = <LoadingPane />;
   } else if (state.kind === 'error') {
-    body = <RetryPane message={state.error instanceof ApiException ? state.error.display : CAMPAIGNS_LOAD_ERROR} busy={retrying} onRetry={onRetry} />;
+    body = <RetryPane message={campaignsErrorText(state.error)} busy={retrying} onRetry={onRetry} />;
   } else {
     body = (
       <FlatList
@@ -62,6 +80,9 @@ export function CampaignsPage() {
     <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Campaigns" actions={actions} />}>
       <ProgressStrip active={refreshing} />
       {body}
+      <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
+        {snack?.text ?? ''}
+      </Snackbar>
     </PageFrame>
   );
 }
@@ -88,13 +109,7 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
 
 const styles = StyleSheet.create({
   listContent: { flexGrow: 1, padding: 16, gap: 10 },
-  card: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.fieldOutline,
-    backgroundColor: palette.surface,
-    overflow: 'hidden',
-  },
+  card: CARD_STYLE,
   cardInner: { padding: 14, gap: 8, minHeight: 48 },
   // The chip wraps under a long name at large text instead of squeezing it.
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },

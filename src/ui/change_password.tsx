@@ -1,13 +1,13 @@
 // The change-password dialog, shared by both roles: the caller hands it the action that sends the
 // change (the member's or the manager's session), so the dialog never knows who is signed in.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword } from '@/core/phone';
 import { KitDialog } from '@/ui/dialog';
 import { PasswordField } from '@/ui/password_field';
-import { ActionButton, errorInk, Snackbar, Text, textSize } from '@/ui/theme';
+import { ActionButton, FormError, Snackbar } from '@/ui/theme';
 
 export const PASSWORDS_TOO_SHORT = 'Use at least 6 characters for each password.';
 export const PASSWORDS_DIFFER = 'The new passwords do not match.';
@@ -25,8 +25,16 @@ export type ChangePasswordDialogProps = {
 
 /** The first problem with what was typed, in the order the dialog checks: length, then the match. */
 export function checkPasswords(current: string, next: string, confirm: string): string | undefined {
-  if (!isAcceptablePassword(current) || !isAcceptablePassword(next)) return PASSWORDS_TOO_SHORT;
-  if (next !== confirm) return PASSWORDS_DIFFER;
+  return passwordProblem(current, next, confirm)?.message;
+}
+
+type PasswordSlot = 'current' | 'next' | 'confirm';
+
+/** The first problem and the field it is about: the first short one, or the confirmation. */
+function passwordProblem(current: string, next: string, confirm: string): { slot: PasswordSlot; message: string } | undefined {
+  if (!isAcceptablePassword(current)) return { slot: 'current', message: PASSWORDS_TOO_SHORT };
+  if (!isAcceptablePassword(next)) return { slot: 'next', message: PASSWORDS_TOO_SHORT };
+  if (next !== confirm) return { slot: 'confirm', message: PASSWORDS_DIFFER };
   return undefined;
 }
 
@@ -98,14 +106,21 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string>();
+  const [problem, setProblem] = useState<{ slot: PasswordSlot; message: string }>();
+  const currentField = useRef<TextInput>(null);
+  const nextField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
   // A ref as well: a second submit from the keyboard in the same frame must see the first.
   const busyRef = useRef(false);
+  const errorOf = (slot: PasswordSlot) => (problem?.slot === slot ? problem.message : undefined);
 
   const save = async () => {
     if (busyRef.current) return;
-    const problem = checkPasswords(current, next, confirm);
-    if (problem !== undefined) {
-      setError(problem);
+    const found = passwordProblem(current, next, confirm);
+    setProblem(found);
+    if (found !== undefined) {
+      setError(undefined);
+      ({ current: currentField, next: nextField, confirm: confirmField })[found.slot].current?.focus();
       return;
     }
     busyRef.current = true;
@@ -130,12 +145,14 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
       actions={
         <>
           <ActionButton mode="text" label="Cancel" disabled={busy} onPress={onCancel} />
-          <ActionButton label={busy ? 'Saving…' : 'Update'} busy={busy} onPress={() => void save()} />
+          <ActionButton mode="text" label={busy ? 'Saving…' : 'Update'} busy={busy} onPress={() => void save()} />
         </>
       }
     >
       <PasswordField
+        ref={currentField}
         label="Current password"
+        error={errorOf('current')}
         value={current}
         onChangeText={setCurrent}
         revealed={showPassword}
@@ -143,7 +160,9 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
         autoComplete="off"
       />
       <PasswordField
+        ref={nextField}
         label="New password"
+        error={errorOf('next')}
         value={next}
         onChangeText={setNext}
         revealed={showPassword}
@@ -151,7 +170,9 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
         autoComplete="off"
       />
       <PasswordField
+        ref={confirmField}
         label="Confirm new password"
+        error={errorOf('confirm')}
         value={confirm}
         onChangeText={setConfirm}
         revealed={showPassword}
@@ -159,11 +180,7 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
         returnKeyType="done"
         onSubmitEditing={() => void save()}
       />
-      {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+      <FormError message={error} />
     </KitDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  error: { color: errorInk, ...textSize(14, 1.35) },
-});

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, type View as ViewRef } from 'react-native'
 
 import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
-import { DecorIcon, MIN_TOUCH, palette, Text } from '@/ui/theme';
+import { controlOutline, DecorIcon, MIN_TOUCH, palette, Text } from '@/ui/theme';
 
 export function ChoiceField<T extends string>({ label, choices, value, onChange }: ChoiceFieldProps<T>) {
   const [open, setOpen] = useState(false);
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderWidth: 1,
     borderRadius: 14,
-    borderColor: palette.fieldOutline,
+    borderColor: controlOutline,
     backgroundColor: palette.surface,
   },
   fieldActive: { borderColor: palette.accent, borderWidth: 1.6 },
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     borderWidth: 1,
     borderRadius: 12,
-    borderColor: palette.fieldOutline,
+    borderColor: controlOutline,
     backgroundColor: palette.surface,
     overflow: 'hidden',
   },

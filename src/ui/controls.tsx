@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { Icon, type IconName } from '@/ui/icons';
+import { answersSpace, spaceKey } from '@/ui/keys';
 import { Text } from '@/ui/kit_text';
 import { controlOutline, palette } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
@@ -144,6 +145,7 @@ export type SwitchRowProps = {
 export function SwitchRow({ label, value, onValueChange, description }: SwitchRowProps) {
   return (
     <Pressable
+      {...spaceKey(() => onValueChange(!value))}
       role="switch"
       aria-checked={value}
       accessibilityState={{ checked: value }}
@@ -271,12 +273,19 @@ export type PressableRowProps = Omit<PressableProps, 'style' | 'children'> & {
 };
 
 const ANDROID = Platform.OS === 'android';
+// What a row's onPress gets from a key: no pointer, no position. Rows read no field of it.
+const SPACE_PRESS = {} as Parameters<NonNullable<PressableProps['onPress']>>[0];
 const RIPPLE = { color: 'rgba(28, 25, 20, 0.12)', foreground: true } as const;
 
-/** A tappable row or card: the ripple on Android, a tint over the row elsewhere. */
+/**
+ * A tappable row or card: the ripple on Android, a tint over the row elsewhere. A row that is a
+ * checkbox or a switch also answers Space, as the browser's own would.
+ */
 export function PressableRow({ style, children, ...rest }: PressableRowProps) {
+  const { onPress } = rest;
+  const keys = answersSpace(rest.role ?? undefined) && onPress != null ? spaceKey(() => onPress(SPACE_PRESS)) : null;
   return (
-    <Pressable {...rest} android_ripple={ANDROID ? RIPPLE : undefined} style={[styles.pressableRow, style]}>
+    <Pressable {...rest} {...keys} android_ripple={ANDROID ? RIPPLE : undefined} style={[styles.pressableRow, style]}>
       {({ pressed }) => (
         <>
           {children}

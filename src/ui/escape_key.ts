@@ -8,7 +8,10 @@ export function useEscapeKey(onEscape: () => void, active = true): void {
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') escape();
+      if (e.key !== 'Escape') return;
+      // An open drop-down closes its own list first; the dialog around it stays.
+      if (e.target instanceof Element && e.target.closest('[aria-expanded="true"]') !== null) return;
+      escape();
     };
     // Capture: a text field stops its keys from bubbling, and Escape must work from a field too.
     document.addEventListener('keydown', onKey, true);

@@ -46,6 +46,7 @@ async function showHome() {
   const lifecycle = addListener.mock.results[0].value as { remove: jest.Mock };
   return {
     api,
+    container,
     notifications,
     view,
     lifecycle,
@@ -117,5 +118,17 @@ describe('the tabs and the alerts', () => {
     ];
     await pass(INBOX_REFRESH_MS);
     expect(home.notifications.shown.map((n) => [n.id, n.body, n.payload])).toEqual([[2, 'Clean-up', '20']]);
+  });
+
+  test('the notices name the member they were shown for, and go when that member signs out', async () => {
+    const home = await showHome();
+    await pass(100);
+    home.api.messages = [{ id: 2, campaign_id: 20, campaign_name: 'Clean-up', sent_at: '2026-03-02T10:00:00Z' }, ...home.api.messages];
+    await pass(INBOX_REFRESH_MS);
+    const member = home.container.read(sessionProvider).state.member?.id;
+    expect(member).toBeDefined();
+    expect(home.notifications.shown.map((n) => n.memberId)).toEqual([member]);
+    await act(() => home.container.read(sessionProvider).logout());
+    expect(home.notifications.dismissed).toEqual([member]);
   });
 });

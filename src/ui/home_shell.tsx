@@ -10,13 +10,17 @@ import { forgetCampaignLink } from '@/platform/incoming_links';
 import { onForeground } from '@/platform/lifecycle';
 import { campaignsProvider } from '@/state/campaigns_controller';
 import { inboxProvider, type InboxController } from '@/state/inbox_controller';
+import { noticeRoute } from '@/state/notice_route';
 import type { PendingCampaign } from '@/state/pending_campaign';
-import { campaignAlertsProvider, pendingCampaignProvider, sessionProvider } from '@/state/providers';
+import { campaignAlertsProvider, pendingCampaignProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import type { SessionStore } from '@/core/session_store';
+import type { InboxMessage } from '@/models/inbox_message';
 import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
 import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
+import { openMessagePage } from '@/ui/message_page';
 import { ProfilePage } from '@/ui/profile_page';
-import { TabBar, type TabSpec } from '@/ui/tab_bar';
+import { TabBar, tabPanelId, type TabSpec } from '@/ui/tab_bar';
 import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
@@ -29,12 +33,39 @@ export const HOME_TABS: readonly Tab[] = [
   { label: 'Profile', icon: 'account-outline', selectedIcon: 'account', Page: ProfilePage },
 ];
 
-/** Opens the pending campaign over the home; without a navigator the id is dropped. */
-function openPending(pending: PendingCampaign): void {
+type Holdings = { memberId: () => number | undefined; messages: () => readonly InboxMessage[] };
+
+/**
+ * Opens what the pending campaign leads to over the home: for a tapped notification the member's
+ * own message when the inbox holds one. Without a navigator the id is dropped.
+ */
+function openPending(pending: PendingCampaign, holdings: Holdings): void {
   const id = pending.state;
   if (id === undefined) return;
+  const meantFor = pending.memberId;
   pending.clear();
-  if (openCampaignPage(id)) forgetCampaignLink();
+  const route = noticeRoute(id, meantFor, holdings.memberId(), meantFor === undefined ? [] : holdings.messages());
+  if (route.kind === 'message') openMessagePage(route.message);
+  else if (route.kind === 'campaign' && openCampaignPage(id)) forgetCampaignLink();
+}
+
+/** What the inbox holds for the signed-in member: the shown list and the phone's copy. */
+function inboxHoldings(inbox: InboxController, store: SessionStore, memberId: () => number | undefined): Holdings {
+  return {
+    memberId,
+    messages: () => {
+      const state = inbox.state;
+      const shown = state.kind === 'data' ? state.value.messages : [];
+      const member = memberId();
+      let kept: InboxMessage[] = [];
+      try {
+        kept = member === undefined ? [] : store.readInbox(member);
+      } catch {
+        // An unreadable copy holds nothing to open.
+      }
+      return [...shown, ...kept];
+    },
+  };
 }
 
 export function HomeShell() {
@@ -43,6 +74,7 @@ export function HomeShell() {
   const alerts = useProvider(campaignAlertsProvider);
   const pending = useProvider(pendingCampaignProvider);
   const session = useProvider(sessionProvider);
+  const store = useProvider(sessionStoreProvider);
   // The campaigns list starts loading as the home opens, not when its tab is first shown.
   useProvider(campaignsProvider);
 
@@ -51,24 +83,29 @@ export function HomeShell() {
     void inbox.ensureLoaded();
     // Fires whether or not the last refresh has finished; a failing one keeps the shown inbox.
     const timer = setInterval(() => void inbox.refresh({ silent: true }), INBOX_REFRESH_MS);
-    const stopListening = onForeground(() => void inbox.refresh({ silent: true }));
+    const stopListening = onForeground(() => {
+      void inbox.refresh({ silent: true });
+      // Notifications may have been allowed in the settings meanwhile.
+      void alerts.recheck();
+    });
     return () => {
       clearInterval(timer);
       stopListening();
     };
-  }, [inbox]);
+  }, [inbox, alerts]);
 
   useEffect(() => {
+    const holdings = inboxHoldings(inbox, store, () => session.state.member?.id);
     const frame = requestAnimationFrame(() => {
-      openPending(pending);
+      openPending(pending, holdings);
       void alerts.start();
     });
-    const stopPending = pending.subscribe(() => openPending(pending));
+    const stopPending = pending.subscribe(() => openPending(pending, holdings));
     return () => {
       cancelAnimationFrame(frame);
       stopPending();
     };
-  }, [pending, alerts]);
+  }, [pending, alerts, inbox, store, session]);
 
   useEffect(() => announceNewViews(inbox, alerts, () => session.state.member?.id), [inbox, alerts, session]);
 
@@ -78,6 +115,7 @@ export function HomeShell() {
         {HOME_TABS.map(({ label, Page }, i) => (
           <View
             key={label}
+            id={tabPanelId(label)}
             role="tabpanel"
             accessibilityLabel={label}
             style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}

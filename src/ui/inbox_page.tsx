@@ -19,13 +19,13 @@ import { formatWhen, titleCaseStatus } from '@/core/format';
 import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
 import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { ListCell, ROWS_FLOW } from '@/ui/list_cell';
 import { openMessagePage } from '@/ui/message_page';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
-  controlOutline,
+  CARD_STYLE,
   EmptyPane,
   fonts,
   LoadingPane,
@@ -56,12 +56,22 @@ export type InboxPageProps = {
   onOpenMessage?: (message: InboxMessage) => void;
 };
 
-type Prompt = { visible: boolean; enable: () => void };
+export const BLOCKED_IN_BROWSER =
+  'Notifications are blocked for this site. To allow them, open the site settings from the icon at the left of the address bar, turn on Notifications, then come back to this page.';
+
+type Prompt = { visible: boolean; enable: () => void; explain: boolean };
 
 function useNotificationPrompt(): Prompt {
   const alerts = useProvider(campaignAlertsProvider);
   const visible = useHolderState(useProvider(notificationPromptProvider));
-  return { visible, enable: () => void alerts.enable() };
+  // Blocked where no settings page can be opened: the prompt says where the setting is kept.
+  const [explain, setExplain] = useState(false);
+  const shown = useShown();
+  const enable = () =>
+    void alerts.enable().then((outcome) => {
+      if (shown.current) setExplain(outcome === 'explain');
+    });
+  return { visible, enable, explain: visible && explain };
 }
 
 export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = {}) {
@@ -234,6 +244,7 @@ function ListHeader({ view, chosenFilter, sessionOffline, prompt, onFilter }: He
           style={styles.prompt}
         />
       ) : null}
+      {prompt.explain ? <NoticeBanner message={BLOCKED_IN_BROWSER} /> : null}
       {Platform.OS === 'web' ? (
         <PlainText nativeID={UNREAD_NOTE_ID} style={styles.note}>
           {UNREAD_NOTE}
@@ -313,13 +324,9 @@ const styles = StyleSheet.create({
   filters: { gap: 8, paddingHorizontal: 16, paddingTop: 4 },
   // A card: its outline tells it apart from the page.
   row: {
+    ...CARD_STYLE,
     marginHorizontal: 16,
     marginTop: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: controlOutline,
-    backgroundColor: palette.surface,
-    overflow: 'hidden',
     padding: 13,
     gap: 6,
   },

@@ -14,9 +14,13 @@ import { ContainerContext } from './hooks';
 import { MessagePage, NEED_CODE_OR_PROOF, PROOF_NOT_URL } from './message_page';
 
 const mockCopied: string[] = [];
+// What the clipboard answers: the web's copy can be refused.
+let mockCopyWorks = true;
 jest.mock('@/platform/clipboard', () => ({
   copyText: async (text: string) => {
+    if (!mockCopyWorks) return false;
     mockCopied.push(text);
+    return true;
   },
 }));
 
@@ -153,6 +157,19 @@ describe('what shows', () => {
     await settle();
     expect(mockCopied).toEqual(['Post this today']);
     expect(screen.getByText('Message copied')).toBeTruthy();
+  });
+
+  test('a refused copy says so, never "Message copied"', async () => {
+    mockCopyWorks = false;
+    try {
+      await showPage(given, server(async () => fresh()));
+      await fireEvent.press(button('Copy message'));
+      await settle();
+      expect(screen.getByText('Could not copy the message.')).toBeTruthy();
+      expect(screen.queryByText('Message copied')).toBeNull();
+    } finally {
+      mockCopyWorks = true;
+    }
   });
 });
 

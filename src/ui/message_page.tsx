@@ -1,6 +1,6 @@
 // One inbox message in full, and the form that confirms the member posted it.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
@@ -15,7 +15,7 @@ import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
   ActionButton,
-  errorInk,
+  FormError,
   Heading,
   IconAction,
   palette,
@@ -30,6 +30,8 @@ import {
 
 export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.';
 export const PROOF_NOT_URL = 'Proof link must be a full URL.';
+export const COPIED = 'Message copied';
+export const COPY_FAILED = 'Could not copy the message.';
 
 const SNACK_MS = 4000;
 
@@ -63,6 +65,10 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   const [note, setNote] = useState('');
   const [proof, setProof] = useState('');
   const [snack, setSnack] = useState<{ id: number; text: string }>();
+  // What was typed and refused: the message goes under its field, and focus with it.
+  const [refused, setRefused] = useState<{ field: 'code' | 'proof'; message: string }>();
+  const codeField = useRef<TextInput>(null);
+  const proofField = useRef<TextInput>(null);
   const shown = useRef(true);
   const opened = useRef(false);
 
@@ -91,19 +97,21 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   }, [inbox, dispatchId, message]);
 
   const copy = async () => {
-    try {
-      await copyText(current.body ?? '');
-    } catch {
-      return; // nothing was copied, so nothing to say
-    }
-    if (shown.current) showSnack('Message copied');
+    const copied = await copyText(current.body ?? '');
+    if (shown.current) showSnack(copied ? COPIED : COPY_FAILED);
   };
 
   const confirm = async () => {
     const trimmedCode = code.trim();
     const trimmedProof = proof.trim();
-    if (trimmedCode === '' && trimmedProof === '') return setError(NEED_CODE_OR_PROOF);
-    if (trimmedProof !== '' && !isProofLink(trimmedProof)) return setError(PROOF_NOT_URL);
+    const field = trimmedCode === '' && trimmedProof === '' ? 'code' : trimmedProof !== '' && !isProofLink(trimmedProof) ? 'proof' : undefined;
+    if (field !== undefined) {
+      setError(undefined);
+      setRefused({ field, message: field === 'code' ? NEED_CODE_OR_PROOF : PROOF_NOT_URL });
+      (field === 'code' ? codeField : proofField).current?.focus();
+      return;
+    }
+    setRefused(undefined);
     setSending(true);
     setError(undefined);
     try {
@@ -174,21 +182,27 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
             <Heading level={2} style={styles.heading}>
               Confirm after you post
             </Heading>
-            <TextField label="Confirmation code" value={code} onChangeText={setCode} autoCapitalize="characters" />
+            <TextField
+              ref={codeField}
+              label="Confirmation code"
+              error={refused?.field === 'code' ? refused.message : undefined}
+              value={code} onChangeText={setCode} autoCapitalize="characters" />
             <TextField label="Note (optional)" value={note} onChangeText={setNote} />
             <TextField
+              ref={proofField}
               label="Proof link (optional)"
+              error={refused?.field === 'proof' ? refused.message : undefined}
               value={proof}
               onChangeText={setProof}
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
             />
-            {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+            <FormError message={error} />
             <ActionButton label={sending ? 'Sending…' : 'Confirm posted'} disabled={sending} onPress={() => void confirm()} />
           </View>
         )}
-        {current.isConfirmed && error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        {current.isConfirmed ? <FormError message={error} /> : null}
       </ScrollView>
       <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
@@ -219,5 +233,4 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'flex-start', marginLeft: -12 },
   form: { gap: 12, marginTop: 8 },
   heading: { ...textSize(16, 1.4), fontWeight: 'bold' },
-  error: { color: errorInk, ...textSize(14, 1.35) },
 });

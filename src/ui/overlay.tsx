@@ -9,7 +9,7 @@ import { zemTheme } from '@/ui/zem_theme';
 
 export type { OverlayProps } from '@/ui/overlay_types';
 
-export function Overlay({ name, onDismiss, placement, children, visible = true, style }: OverlayProps) {
+export function Overlay({ name, describedBy, onDismiss, placement, children, visible = true, style }: OverlayProps) {
   const { top, bottom } = useSafeAreaInsets();
   return (
     <Modal testID="overlay" transparent visible={visible} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onDismiss}>
@@ -18,7 +18,7 @@ export function Overlay({ name, onDismiss, placement, children, visible = true, 
         style={[styles.layer, placement === 'bottom' ? styles.bottom : styles.centre, { paddingTop: top, paddingBottom: bottom }]}
       >
         <Pressable testID="scrim" onPress={onDismiss} accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden style={styles.scrim} />
-        <View role="dialog" aria-modal aria-label={name} style={style}>
+        <View role="dialog" aria-modal aria-label={name} aria-describedby={describedBy} style={style}>
           {children}
         </View>
       </KeyboardAvoidingView>

@@ -97,15 +97,16 @@ describe('the profile page', () => {
     expect(screen.getByText('Reliability 3.3')).toBeTruthy();
   });
 
-  test('saves the five fields trimmed, in order, and says "Profile updated."', async () => {
+  test('saves the fields trimmed, in order, leaving out the payout method it did not choose, and says "Profile updated."', async () => {
     const page = await showProfile();
     await fireEvent.changeText(screen.getByLabelText('Name'), '  Ada  ');
     await fireEvent.changeText(screen.getByLabelText('Region'), ' Lagos ');
     await fireEvent.changeText(screen.getByLabelText('Niche'), '');
     await press('Save profile');
     expect(disabled('Saving…') && disabled('Change password') && disabled('Sign out')).toBe(true);
-    expect(page.patches()[0].json).toEqual({ name: 'Ada', niche: '', region: 'Lagos', payment_method: null, payment_account: '0123' });
-    expect(Object.keys(page.patches()[0].json as JsonObject)).toEqual(['name', 'niche', 'region', 'payment_method', 'payment_account']);
+    // The stored "Bank" showed no choice: left out, it stays as the server has it.
+    expect(page.patches()[0].json).toEqual({ name: 'Ada', niche: '', region: 'Lagos', payment_account: '0123' });
+    expect(Object.keys(page.patches()[0].json as JsonObject)).toEqual(['name', 'niche', 'region', 'payment_account']);
     await act(async () => page.api.patches[0].resolve({ ...MEMBER, name: 'Ada', reliability_score: 4 }));
     expect(screen.getByText(PROFILE_UPDATED)).toBeTruthy();
     expect(screen.getByText('Reliability 4.0')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The member's profile tab: who is signed in, the editable profile, the password change and
 // sign-out (which asks first while saved actions still wait to be sent).
-import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { oneDecimal } from '@/core/format';
@@ -14,7 +14,7 @@ import { KitDialog } from '@/ui/dialog';
 import { ChoiceField, type Choice } from '@/ui/choice_field';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import { ActionButton, errorInk, palette, Snackbar, Text, TextField, textSize } from '@/ui/theme';
+import { ActionButton, FormError, palette, Snackbar, Text, TextField, textSize } from '@/ui/theme';
 
 export const NAME_REQUIRED = 'Name is required.';
 export const PROFILE_UPDATED = 'Profile updated.';
@@ -50,9 +50,13 @@ export function ProfilePage() {
 
   const [fields, setFields] = useState<Fields>(EMPTY);
   const [method, setMethod] = useState<PayoutMethod>();
+  // Only a method chosen in this form is sent: a save must not overwrite one the form did not show.
+  const [methodChosen, setMethodChosen] = useState(false);
   const [seeded, setSeeded] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
+  const [nameError, setNameError] = useState<string>();
+  const nameField = useRef<TextInput>(null);
   const [snack, setSnack] = useState(0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [unsent, setUnsent] = useState(0);
@@ -76,17 +80,20 @@ export function ProfilePage() {
   const save = async () => {
     const name = trimWhiteSpace(fields.name);
     if (name === '') {
-      setError(NAME_REQUIRED);
+      setError(undefined);
+      setNameError(NAME_REQUIRED);
+      nameField.current?.focus();
       return;
     }
     setBusy(true);
     setError(undefined);
+    setNameError(undefined);
     try {
       await session.updateProfile({
         name,
         niche: trimWhiteSpace(fields.niche),
         region: trimWhiteSpace(fields.region),
-        payment_method: method ?? null,
+        ...(methodChosen && method !== undefined ? { payment_method: method } : {}),
         payment_account: trimWhiteSpace(fields.account),
       });
       if (shown.current) setSnack((n) => n + 1);
@@ -111,12 +118,16 @@ export function ProfilePage() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.phone}>{member?.phone ?? ''}</Text>
         <Text style={styles.reliability}>{`Reliability ${member === undefined ? '0' : oneDecimal(member.reliabilityScore)}`}</Text>
-        <TextField label="Name" value={fields.name} onChangeText={edit('name')} autoComplete="off" />
+        <TextField ref={nameField} label="Name" error={nameError} value={fields.name} onChangeText={edit('name')} autoComplete="off" />
         <TextField label="Niche" value={fields.niche} onChangeText={edit('niche')} autoComplete="off" />
         <TextField label="Region" value={fields.region} onChangeText={edit('region')} autoComplete="off" />
-        <ChoiceField label="Payout method" choices={PAYOUT_METHODS} value={method} onChange={setMethod} />
+        <ChoiceField label="Payout method" choices={PAYOUT_METHODS} value={method} onChange={(chosen) => {
+            setMethod(chosen);
+            setMethodChosen(true);
+          }}
+        />
         <TextField label="Payout account" value={fields.account} onChangeText={edit('account')} autoComplete="off" />
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        <FormError message={error} />
         <ActionButton label={busy ? 'Saving…' : 'Save profile'} busy={busy} onPress={() => void save()} />
         <ActionButton mode="outlined" label="Change password" disabled={busy} onPress={() => setPasswordOpen(true)} />
         <ActionButton mode="text" label="Sign out" disabled={busy} onPress={() => void signOut()} />
@@ -132,6 +143,7 @@ export function ProfilePage() {
       {unsent > 0 ? (
         <KitDialog
           label={unsentWarning(unsent)}
+          message={unsentWarning(unsent)}
           onDismiss={() => setUnsent(0)}
           actions={
             <>
@@ -146,9 +158,7 @@ export function ProfilePage() {
               />
             </>
           }
-        >
-          <Text style={styles.dialogText}>{unsentWarning(unsent)}</Text>
-        </KitDialog>
+        />
       ) : null}
     </PageFrame>
   );
@@ -158,6 +168,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 48 },
   phone: { color: palette.muted, ...textSize(14, 1.4) },
   reliability: { color: palette.ink, fontWeight: '600', ...textSize(16, 1.4) },
-  error: { color: errorInk, ...textSize(14, 1.35) },
-  dialogText: { color: palette.ink, ...textSize(16, 1.4) },
 });

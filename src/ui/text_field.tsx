@@ -1,7 +1,9 @@
 // The kit's text field: Material's outlined field on react-native's TextInput. The drawn label
 // rests inside the empty field and floats onto the outline when the field has content or focus;
 // the field's accessible name is the label, and the drawn copy is hidden so it is read once.
-import { useState } from 'react';
+// In error the outline and label take the error ink and the message sits right under the field,
+// as the field's description (web) and announced (phone).
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -14,9 +16,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useAnnouncement } from '@/ui/announce';
 import { DecorIcon, Hidden } from '@/ui/controls';
 import { fonts } from '@/ui/kit_text';
-import { palette } from '@/ui/palette';
+import { controlOutline, errorInk, palette } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
 import { zemTheme } from '@/ui/zem_theme';
 import type { IconName } from '@/ui/icons';
@@ -32,48 +35,81 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   icon?: IconName;
   /** No drawn label: `label` is then the accessible name alone. */
   unlabelled?: boolean;
+  /** What is wrong with the value; shown under the field, which is then marked invalid. */
+  error?: string;
+  /** Drawn at the end inside the outline (a password's eye); it keeps its own name. */
+  trailing?: ReactNode;
+  /** The input, for a form that moves focus to its first field in error. */
+  ref?: Ref<TextInput>;
 };
 
 // The outline starts this far down, so half the floated label stands above it.
 const OUTLINE_TOP = 6;
 const ICON_SIZE = 24;
 
-export function TextField({ label, icon, unlabelled = false, style, contentStyle, onFocus, onBlur, value, multiline, ...rest }: TextFieldProps) {
+export function TextField(props: TextFieldProps) {
+  const { label, icon, unlabelled = false, style, contentStyle, onFocus, onBlur, value, multiline, error, trailing, ref, ...rest } = props;
   const [focused, setFocused] = useState(false);
+  const messageId = `${useId()}-error`;
+  const invalid = error !== undefined && error !== '';
+  useAnnouncement(invalid ? `${label}: ${error}` : undefined);
   const floated = focused || (value !== undefined && value !== '');
   const resting = multiline === true ? styles.restingTop : styles.restingCentre;
+  // The same tree with or without a message: the input must not be remounted (it would lose focus).
   return (
-    <View style={[styles.field, unlabelled ? styles.bare : null, style]}>
-      <View pointerEvents="none" style={[styles.outline, unlabelled ? styles.bare : null, focused ? styles.outlineFocused : null]} />
-      <TextInput
-        {...rest}
-        value={value}
-        multiline={multiline}
-        accessibilityLabel={label}
-        // The placeholder only shows once the label has floated out of its way.
-        placeholderTextColor={focused || unlabelled ? palette.muted : 'transparent'}
-        selectionColor={palette.accent}
-        cursorColor={palette.accent}
-        style={[styles.input, multiline === true ? styles.multiline : null, icon !== undefined ? styles.inputAfterIcon : null, contentStyle]}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
-      />
-      {icon !== undefined ? (
-        <View pointerEvents="none" style={styles.icon}>
-          <DecorIcon name={icon} size={ICON_SIZE} color={palette.muted} />
-        </View>
+    <View style={[styles.wrap, style]}>
+      <View style={[styles.field, unlabelled ? styles.bare : null]}>
+        <View
+          pointerEvents="none"
+          style={[styles.outline, unlabelled ? styles.bare : null, focused ? styles.outlineFocused : null, invalid ? (focused ? styles.outlineErrorFocused : styles.outlineError) : null]}
+        />
+        <TextInput
+          {...rest}
+          ref={ref}
+          value={value}
+          multiline={multiline}
+          accessibilityLabel={label}
+          aria-invalid={invalid ? true : undefined}
+          aria-describedby={invalid ? messageId : undefined}
+          // The phone has no description: the message is the hint read after the name.
+          accessibilityHint={invalid && Platform.OS !== 'web' ? error : rest.accessibilityHint}
+          // The placeholder only shows once the label has floated out of its way.
+          placeholderTextColor={focused || unlabelled ? palette.muted : 'transparent'}
+          selectionColor={palette.accent}
+          cursorColor={palette.accent}
+          style={[
+            styles.input,
+            multiline === true ? styles.multiline : null,
+            icon !== undefined ? styles.inputAfterIcon : null,
+            trailing !== undefined ? styles.inputBeforeTrailing : null,
+            contentStyle,
+          ]}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+        />
+        {icon !== undefined ? (
+          <View pointerEvents="none" style={styles.icon}>
+            <DecorIcon name={icon} size={ICON_SIZE} color={palette.muted} />
+          </View>
+        ) : null}
+        {unlabelled ? null : (
+          <Hidden style={[styles.labelBox, floated ? styles.floated : [resting, icon !== undefined ? styles.restingAfterIcon : null]]}>
+            <NativeText style={[styles.label, floated ? styles.labelFloated : styles.labelResting, invalid ? styles.labelError : null]}>{label}</NativeText>
+          </Hidden>
+        )}
+        {trailing !== undefined ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
+      {invalid ? (
+        <NativeText id={messageId} nativeID={messageId} style={styles.message}>
+          {error}
+        </NativeText>
       ) : null}
-      {unlabelled ? null : (
-        <Hidden style={[styles.labelBox, floated ? styles.floated : [resting, icon !== undefined ? styles.restingAfterIcon : null]]}>
-          <NativeText style={[styles.label, floated ? styles.labelFloated : styles.labelResting]}>{label}</NativeText>
-        </Hidden>
-      )}
     </View>
   );
 }
@@ -85,6 +121,7 @@ const FLOATED_LINE = sp(16);
 const NO_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', gap: 4 },
   field: { paddingTop: OUTLINE_TOP, alignSelf: 'stretch' },
   outline: {
     position: 'absolute',
@@ -94,11 +131,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     borderRadius: zemTheme.radii.field,
     borderWidth: 1,
-    borderColor: palette.fieldOutline,
+    // At least 3:1 against the page and the field's fill, so the field is seen before its label.
+    borderColor: controlOutline,
     backgroundColor: palette.surface,
   },
   bare: { paddingTop: 0, top: 0 },
   outlineFocused: { borderWidth: 1.6, borderColor: palette.accent },
+  outlineError: { borderColor: errorInk },
+  outlineErrorFocused: { borderWidth: 1.6, borderColor: errorInk },
   input: {
     ...fonts.regular,
     ...textSize(16),
@@ -111,10 +151,15 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   inputAfterIcon: { paddingLeft: 56 },
+  // Room for a 48-wide touch area at the end of the text.
+  inputBeforeTrailing: { paddingRight: 56 },
+  trailing: { position: 'absolute', right: 4, top: OUTLINE_TOP, bottom: 0, justifyContent: 'center' },
+  message: { ...fonts.regular, ...textSize(12, 16 / 12), color: errorInk, paddingHorizontal: 16 },
   icon: { position: 'absolute', top: OUTLINE_TOP, bottom: 0, left: 16, justifyContent: 'center' },
   labelBox: { position: 'absolute', maxWidth: '90%', pointerEvents: 'none' },
   // Its own colour: the label stays muted when the field has focus (only the outline turns accent).
   label: { ...fonts.regular, color: palette.muted },
+  labelError: { color: errorInk },
   labelResting: { ...textSize(16, 1.5) },
   labelFloated: { ...textSize(12, 16 / 12), paddingHorizontal: 4, backgroundColor: palette.surface },
   floated: { top: OUTLINE_TOP - FLOATED_LINE / 2, left: 12 },

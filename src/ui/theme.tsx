@@ -37,6 +37,7 @@ export {
 } from '@/ui/controls';
 export { fontScale, sp, textSize } from '@/ui/type_scale';
 export { fonts, Text, type TextVariant } from '@/ui/kit_text';
+export { FormError } from '@/ui/form_error';
 export { Snackbar } from '@/ui/snackbar';
 export { TextField, type TextFieldProps } from '@/ui/text_field';
 export { zemTheme } from '@/ui/zem_theme';
@@ -62,6 +63,18 @@ export function toneFor(status: string): ChipTone {
  * the palette fixes; on the warm white they would fall under 4.5:1.
  */
 export const DIALOG_STYLE = { backgroundColor: palette.background } as const;
+
+/**
+ * A list card, the same for both roles: the warm white on the page, told apart from it by an
+ * outline of at least 3:1 (the fill alone is 1.1:1).
+ */
+export const CARD_STYLE = {
+  borderRadius: 12,
+  borderWidth: 1,
+  borderColor: controlOutline,
+  backgroundColor: palette.surface,
+  overflow: 'hidden',
+} as const satisfies ViewStyle;
 
 export function StatusChip({ label, tone }: { label: string; tone: ChipTone }) {
   const look = chipLooks[tone];
@@ -189,6 +202,9 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     backgroundColor: palette.notice,
+    // The fill is all but the page's colour; the edge shows where the notice is.
+    borderWidth: 1,
+    borderColor: toneColors.warn.ink,
   },
   bannerText: { color: palette.ink, ...textSize(14, 1.35) },
   segments: { flexDirection: 'row' },

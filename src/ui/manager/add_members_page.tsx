@@ -7,12 +7,12 @@ import type { ManagedMember } from '@/models/managed_member';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
-import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
+import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { ActionButton, errorInk, Text, textSize } from '@/ui/theme';
+import { ActionButton, FormError } from '@/ui/theme';
 
 type Props = PageProps<'addSegmentMembers'>;
 
@@ -20,7 +20,8 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
   const { segmentId, resultKey } = route.params;
   const api = useProvider(managerApiProvider);
   const segments = useProvider(managedSegmentsProvider);
-  const choices = useMemberChoices();
+  const [search, setSearch] = useState('');
+  const choices = useMemberChoices(search);
   const shown = useShown();
   const close = usePageClose<boolean>(resultKey, () => navigation.goBack());
   const [selected, setSelected] = useState<number[]>([]);
@@ -48,11 +49,8 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
 
   return (
     <PageFrame header={<AppBar title="Add members" onBack={() => navigation.goBack()} />}>
-      {error !== undefined ? (
-        <Text role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <FormError message={error} style={styles.error} />
+      <MemberSearch value={search} onChange={setSearch} chosen={selected.length} choices={choices} />
       <FlatList
         style={styles.fill}
         data={choices.members}
@@ -74,6 +72,6 @@ const keyOf = (member: ManagedMember) => String(member.id);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  error: { color: errorInk, paddingHorizontal: 16, paddingVertical: 8, ...textSize(14, 1.35) },
+  error: { paddingHorizontal: 16, paddingVertical: 8 },
   bottom: { padding: 16 },
 });

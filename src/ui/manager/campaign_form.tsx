@@ -1,28 +1,46 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
-import { managerApiProvider } from '@/state/providers';
+import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
+import { staleOr, versionFor } from '@/state/stale_saves';
 import { ChoiceField } from '@/ui/choice_field';
 import { useGrowingField } from '@/ui/growing_field';
-import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
-import { campaignBody, canAttach, checkMedia, validateCampaign, type CampaignFields } from '@/ui/manager/campaign_form_rules';
+import {
+  campaignBody,
+  canAttach,
+  checkMedia,
+  NEED_NAME_AND_MESSAGE,
+  NEED_VERIFICATION,
+  validateCampaign,
+  type CampaignFields,
+} from '@/ui/manager/campaign_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { ActionButton, errorInk, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
+import { ActionButton, FormError, SwitchRow, TextField } from '@/ui/theme';
 
 type Props = PageProps<'campaignForm'>;
 
 export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
 const NO_SEGMENT = '';
+
+type FieldInError = 'name' | 'message' | 'verification';
+
+/** The field a refusal is about; a missing segment and the file's problems belong to the form. */
+function fieldInError(invalid: string, f: CampaignFields): FieldInError | undefined {
+  if (invalid === NEED_NAME_AND_MESSAGE) return f.name.trim() === '' ? 'name' : 'message';
+  if (invalid === NEED_VERIFICATION) return 'verification';
+  return undefined;
+}
 
 type Picked = { media: PickedMedia; fileName: string };
 
@@ -31,6 +49,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
   const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
+  const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
@@ -50,6 +69,11 @@ export function CampaignFormPage({ route, navigation }: Props) {
   }));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
+  const nameInput = useRef<TextInput>(null);
+  const messageInput = useRef<TextInput>(null);
+  const verificationInput = useRef<TextInput>(null);
+  const errorOf = (field: FieldInError) => (invalidField?.field === field ? invalidField.message : undefined);
   const [picked, setPicked] = useState<Picked | undefined>(undefined);
   const [removeAttachment, setRemoveAttachment] = useState(false);
   const [progress, setProgress] = useState<Progress | undefined>(undefined);
@@ -101,8 +125,11 @@ export function CampaignFormPage({ route, navigation }: Props) {
 
   const save = async () => {
     const invalid = validateCampaign(fields);
+    const field = invalid === undefined ? undefined : fieldInError(invalid, fields);
+    setInvalidField(invalid !== undefined && field !== undefined ? { field, message: invalid } : undefined);
     if (invalid !== undefined) {
-      setError(invalid);
+      setError(field === undefined ? invalid : undefined);
+      if (field !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[field].current?.focus();
       return;
     }
     setSaving(true);
@@ -110,14 +137,16 @@ export function CampaignFormPage({ route, navigation }: Props) {
     try {
       const body = campaignBody(fields);
       const existing = saved.current;
-      const stored = existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body);
+      const stored =
+        existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
       saved.current = stored;
       void directory.refresh();
       const result = await syncMedia(stored);
+      saved.current = result;
       if (shown.current) close(result);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : unqueuedDisplay(e));
+      if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e));
     } finally {
       if (shown.current) setSaving(false);
     }
@@ -132,7 +161,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   return (
     <PageFrame header={<AppBar title={campaign === undefined ? 'New campaign' : 'Edit campaign'} onBack={() => navigation.goBack()} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <TextField label="Name" value={fields.name} onChangeText={set('name')} />
+        <TextField ref={nameInput} label="Name" error={errorOf('name')} value={fields.name} onChangeText={set('name')} />
         <ChoiceField
           label="Segment"
           value={segmentShown}
@@ -140,7 +169,9 @@ export function CampaignFormPage({ route, navigation }: Props) {
           onChange={(value) => set('segmentId')(value === NO_SEGMENT ? undefined : Number(value))}
         />
         <TextField
+          ref={messageInput}
           label="Message"
+          error={errorOf('message')}
           value={fields.message}
           onChangeText={set('message')}
           multiline
@@ -169,14 +200,10 @@ export function CampaignFormPage({ route, navigation }: Props) {
           onValueChange={set('sensitive')}
         />
         {fields.sensitive ? (
-          <TextField label="Verification" value={fields.verification} onChangeText={set('verification')} />
+          <TextField ref={verificationInput} label="Verification" error={errorOf('verification')} value={fields.verification} onChangeText={set('verification')} />
         ) : null}
         {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
-        {error !== undefined ? (
-          <Text role="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
     </PageFrame>
@@ -185,5 +212,4 @@ export function CampaignFormPage({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12, paddingBottom: 32 },
-  error: { color: errorInk, ...textSize(14, 1.35) },
 });

@@ -99,11 +99,13 @@ describe('actions', () => {
     const listLoads = () => api.sent.filter((r) => r.path === '/campaigns').length;
     const before = listLoads();
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Follow up' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Send reminder' })));
     expect(screen.getByText('Nobody to nudge.')).toBeTruthy();
     expect(screen.getByText('Draft')).toBeTruthy();
     expect(listLoads()).toBe(before);
     refuse = false;
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Follow up' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Send reminder' })));
     expect(screen.getByText('Follow-up queued.')).toBeTruthy();
     expect(screen.queryByText('Nobody to nudge.')).toBeNull();
     expect(screen.getByText('Sending')).toBeTruthy();
@@ -132,10 +134,31 @@ describe('actions', () => {
     let finish: (json: JsonObject) => void = () => undefined;
     await show(LEAD, DRAFT, () => new Promise((resolve) => (finish = resolve)));
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close campaign' })));
     const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
     expect(['Dispatch', 'Generate variants', 'Edit Ada', 'Retry'].map(disabled)).toEqual([true, true, true, true]);
     await act(async () => finish({ campaign: { ...DRAFT, status: 'closed' } }));
     expect(screen.getByText('Closed.')).toBeTruthy();
     expect(disabled('Dispatch')).toBe(false);
+  });
+});
+
+describe('actions that cannot be taken back ask first', () => {
+  const SENDING: JsonObject = { ...DRAFT, status: 'sending', counts: { queued: 4, pending_confirm: 312 }, last_follow_up_at: '2025-03-05T15:07:00Z' };
+  test.each([
+    ['Follow up', SENDING, /^Send a reminder to 312 members who have not confirmed\? Last follow-up: \d+ Mar 2025 · \d+:07 [AP]M\.$/, 'Send reminder', 'follow-up'],
+    ['Follow up', { ...SENDING, counts: { pending_confirm: 1 }, last_follow_up_at: null }, /^Send a reminder to 1 member who has not confirmed\?$/, 'Send reminder', 'follow-up'],
+    ['Cancel queued', SENDING, /^Cancel the 4 queued messages\? The members they were for will not get them\.$/, 'Cancel messages', 'cancel'],
+    ['Cancel queued', DRAFT, /^Nothing has been dispatched yet, so the whole campaign will be cancelled\./, 'Cancel campaign', 'cancel'],
+    ['Close', SENDING, /^Close this campaign for good\? .* The 4 queued messages will be cancelled\.$/, 'Close campaign', 'close'],
+  ])('"%s" says what will happen; "Not now" sends nothing', async (name, campaign, body, confirm, path) => {
+    const { posts } = await show(LEAD, campaign, () => Promise.resolve({ campaign }));
+    await act(() => fireEvent.press(screen.getByRole('button', { name })));
+    expect(screen.getByText(body)).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Not now' })));
+    expect(posts()).toEqual([]);
+    await act(() => fireEvent.press(screen.getByRole('button', { name })));
+    await act(() => fireEvent.press(screen.getByRole('button', { name: confirm })));
+    expect(posts()).toEqual([[`/campaigns/7/${path}`, undefined]]);
   });
 });

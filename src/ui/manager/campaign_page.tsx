@@ -1,22 +1,32 @@
 // The manager's screen for one campaign: the Brief/Delivery switch, the brief with its counts,
 // the campaign-level actions, the variants and the sent messages.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { textForm } from '@/core/json';
 import { titleCaseStatus } from '@/core/format';
 import type { CampaignDispatch, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
 import { managedCampaignsProvider } from '@/state/manager_directory';
-import { managerApiProvider, managerSessionProvider } from '@/state/providers';
+import {
+  briefRules,
+  CampaignScreen,
+  campaignRights,
+  SUCCESS,
+  type CampaignRights,
+  type CampaignScreenState,
+  type RowKey,
+  type VariantFilter,
+} from '@/state/campaign_screen';
+import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
 import { AttachmentView } from '@/ui/attachment_view';
-import { useHolderState, useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
 import { KitDialog } from '@/ui/dialog';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
   ActionButton,
   EmptyPane,
+  errorInk,
   Heading,
   IconAction,
   LoadingPane,
@@ -26,20 +36,17 @@ import {
   StatusChip,
   Text,
   textSize,
+  ToggleChip,
   toneFor,
 } from '@/ui/theme';
 
+import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAction } from './campaign_confirmations';
 import { openCampaignForm } from './campaign_routes';
+import { CampaignTools, type RunAction } from './campaign_tools';
 import { CampaignDeliveryBoard } from './delivery_board';
-import { useRowDialogs } from './row_actions';
+import { alreadySentText, useRowDialogs } from './row_actions';
 
-export const SUCCESS = {
-  generate: 'Variants generated.',
-  dispatch: 'Dispatched to member inboxes.',
-  followUp: 'Follow-up queued.',
-  cancel: 'Cancelled.',
-  close: 'Closed.',
-} as const;
+export { SUCCESS };
 
 export const VARIANT_NOTE = 'One English version per member. Tone changes; language stays English.';
 
@@ -67,24 +74,30 @@ export function dispatchSubtitle(dispatch: CampaignDispatch): string {
     .join(' · ');
 }
 
-/** The brief's list below its header: headings and rows, in the order they show. */
+/** The brief's list below its header: headings, rows and list ends, in the order they show. */
 type Entry =
-  | { kind: 'heading'; text: string }
+  | { kind: 'heading'; text: string; key: string }
+  | { kind: 'variantFilter' }
   | { kind: 'variant'; variant: MessageVariant }
-  | { kind: 'variantActions'; variant: MessageVariant }
+  | { kind: 'more'; list: 'variants' | 'dispatches' }
   | { kind: 'dispatch'; dispatch: CampaignDispatch };
 
-function briefEntries(campaign: ManagedCampaign, mayVariants: boolean): Entry[] {
+function briefEntries(state: CampaignScreenState): Entry[] {
+  const { campaign, variants, dispatches } = state;
   const entries: Entry[] = [];
-  if (campaign.variants.length > 0) {
+  if (campaign === undefined) return entries;
+  const filtering = state.variantFilter !== 'all';
+  if (variants.rows.length > 0 || filtering || variants.error !== undefined || variants.loadingMore) {
     const similar = campaign.similarVariants >= 1 ? ` · ${campaign.similarVariants} similar` : '';
-    entries.push({ kind: 'heading', text: `Variants${similar}` });
-    for (const variant of campaign.variants) entries.push({ kind: 'variant', variant });
-    if (mayVariants) for (const variant of campaign.variants) entries.push({ kind: 'variantActions', variant });
+    entries.push({ kind: 'heading', text: `Variants${similar}`, key: 'variants' });
+    if (state.paged && (campaign.similarVariants >= 1 || filtering)) entries.push({ kind: 'variantFilter' });
+    for (const variant of variants.rows) entries.push({ kind: 'variant', variant });
+    if (state.paged) entries.push({ kind: 'more', list: 'variants' });
   }
-  if (campaign.dispatches.length > 0) {
-    entries.push({ kind: 'heading', text: 'Messages' });
-    for (const dispatch of campaign.dispatches) entries.push({ kind: 'dispatch', dispatch });
+  if (dispatches.rows.length > 0 || dispatches.error !== undefined) {
+    entries.push({ kind: 'heading', text: 'Messages', key: 'messages' });
+    for (const dispatch of dispatches.rows) entries.push({ kind: 'dispatch', dispatch });
+    if (state.paged) entries.push({ kind: 'more', list: 'dispatches' });
   }
   return entries;
 }
@@ -94,114 +107,74 @@ export type ManagerCampaignPageProps = { campaignId: number; onBack?: () => void
 export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageProps) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
-  const { user } = useHolderState(useProvider(managerSessionProvider));
-  const mayCampaigns = user?.canCampaigns === true;
-  const mayVariants = user?.canVariants === true || mayCampaigns;
+  const features = useProvider(managerFeaturesProvider);
+  const session = useProvider(managerSessionProvider);
+  const { user } = useHolderState(session);
+  const rights = campaignRights(user);
 
-  const [campaign, setCampaign] = useState<ManagedCampaign>();
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const holder = useMemo(
+    () => new CampaignScreen(campaignId, { api, features, session, directoryChanged: () => void directory.refresh() }),
+    [api, campaignId, directory, features, session],
+  );
+  useEffect(() => holder.open(), [holder]);
+  const state = useHolderState(holder);
+  const { campaign } = state;
+
   const [section, setSection] = useState<Section>('brief');
-  const [error, setError] = useState<string>();
-  const [notice, setNotice] = useState<string>();
-  const [asking, setAsking] = useState<{ count: number; answer: (dispatch: boolean) => void }>();
-  const shown = useRef(true);
-
-  // Opening starts as loading; a reload turns the body back into the spinner first.
-  const fetchCampaign = useCallback(async () => {
-    try {
-      const fresh = await api.campaign(campaignId);
-      if (shown.current) setCampaign(fresh);
-    } catch (e) {
-      if (shown.current && e instanceof ApiException) setError(unqueuedDisplay(e));
-      if (!(e instanceof ApiException)) throw e;
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [api, campaignId]);
-
-  const load = async () => {
-    setLoading(true);
-    setError(undefined);
-    await fetchCampaign();
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    void (async () => {
-      await fetchCampaign();
-    })();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchCampaign]);
-
-  /** A campaign-level action: the server's answer replaces the campaign shown. */
-  const run = async (message: string, action: () => Promise<ManagedCampaign>) => {
-    setBusy(true);
-    setNotice(undefined);
-    try {
-      const answer = await action();
-      if (!shown.current) return;
-      void directory.refresh();
-      setCampaign(answer);
-      setNotice(message);
-    } catch (e) {
-      if (shown.current && e instanceof ApiException) setNotice(unqueuedDisplay(e));
-      if (!(e instanceof ApiException)) throw e;
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  /** A row action: the campaign is read again afterwards; the notice stays unless it fails. */
-  const rowAction = async (action: () => Promise<unknown>) => {
-    setBusy(true);
-    try {
-      await action();
-      await load();
-    } catch (e) {
-      if (shown.current && e instanceof ApiException) setNotice(unqueuedDisplay(e));
-      if (!(e instanceof ApiException)) throw e;
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const rowDialogs = useRowDialogs((request) => void rowAction(request));
+  const [confirming, setConfirming] = useState<ConfirmedAction>();
+  const [regenerating, setRegenerating] = useState<MessageVariant>();
+  const [asking, setAsking] = useState<{ count: number; answer: (choice: 'dispatch' | 'review' | 'cancel') => void }>();
+  const shown = useShown();
 
   const release = async (target: ManagedCampaign) => {
     let ack = false;
     if (target.similarVariants > 0) {
-      ack = await new Promise<boolean>((answer) => setAsking({ count: target.similarVariants, answer }));
+      const choice = await new Promise<'dispatch' | 'review' | 'cancel'>((answer) => setAsking({ count: target.similarVariants, answer }));
       setAsking(undefined);
-      if (!ack || !shown.current) return;
+      if (!shown.current) return;
+      if (choice === 'review') void holder.showVariants('look_alike');
+      if (choice !== 'dispatch') return;
+      ack = true;
     }
-    await run(SUCCESS.dispatch, () => api.queueCampaign(target.id, ack));
+    await holder.run('dispatch', ack);
   };
 
   const edit = async (target: ManagedCampaign) => {
     const saved = await openCampaignForm(target);
-    if (saved !== undefined && shown.current) void load();
+    if (saved !== undefined && shown.current) void holder.load();
   };
 
+  const rowDialogs = useRowDialogs({
+    // A save refused over a colleague's change opens the dialog again with what was typed.
+    save: (v, body, locked) =>
+      void holder.saveVariant(v, body, locked).then((saved) => {
+        if (!saved && shown.current) rowDialogs.editVariant(v, { body, locked });
+      }),
+    confirm: (d, input) => void holder.confirm(d, input.note, input.proofUrl, input.type),
+  });
+
   const actions: BriefActions = {
-    generate: (c) => void run(SUCCESS.generate, () => api.generateVariants(c.id)),
+    generate: () => void holder.run('generate'),
     dispatch: (c) => void release(c),
-    followUp: (c) => void run(SUCCESS.followUp, () => api.followUpCampaign(c.id)),
-    cancel: (c) => void run(SUCCESS.cancel, () => api.cancelCampaign(c.id)),
-    close: (c) => void run(SUCCESS.close, () => api.closeCampaign(c.id)),
-    regenerate: (c, v) => void rowAction(() => api.regenerateVariant(c.id, v.id)),
-    retry: (c, d) => void rowAction(() => api.retryDispatch(c.id, d.id)),
-    editVariant: (c, v) => rowDialogs.editVariant(c.id, v),
-    confirm: (c, d) => rowDialogs.confirm(c.id, d.id),
+    followUp: () => setConfirming('followUp'),
+    cancel: () => setConfirming('cancel'),
+    close: () => setConfirming('close'),
+    regenerate: (v) => (v.dispatched ? setRegenerating(v) : void holder.regenerate(v)),
+    lock: (v) => void holder.toggleLock(v),
+    retry: (d) => void holder.retry(d),
+    editVariant: (v) => rowDialogs.editVariant(v),
+    confirm: (d) => rowDialogs.confirm(d),
+    showVariants: (filter) => void holder.showVariants(filter),
+    more: (list) => void holder.loadMore(list),
+    retryPage: (list) => void holder.retryPage(list),
+    other: (message, request) => void holder.runOther(message, request),
   };
 
   let body;
-  if (loading) {
+  if (state.loading) {
     body = <LoadingPane />;
-  } else if (error !== undefined) {
-    body = <EmptyPane title="Couldn’t open campaign" body={error} />;
+  } else if (state.error !== undefined) {
+    body = <EmptyPane title="Couldn’t open campaign" body={state.error} />;
   } else if (campaign !== undefined) {
     body = (
       <View style={styles.fill}>
@@ -209,16 +182,9 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
           <SegmentedSwitch value={section} segments={SECTIONS} onChange={setSection} />
         </View>
         {section === 'brief' ? (
-          <Brief
-            campaign={campaign}
-            notice={notice}
-            busy={busy}
-            mayCampaigns={mayCampaigns}
-            mayVariants={mayVariants}
-            actions={actions}
-          />
+          <Brief state={state} rights={rights} actions={actions} />
         ) : (
-          <CampaignDeliveryBoard campaignId={campaign.id} mayAct={mayCampaigns} />
+          <CampaignDeliveryBoard campaignId={campaign.id} mayAct={rights.campaigns} />
         )}
       </View>
     );
@@ -231,7 +197,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
           title={campaign?.name ?? 'Campaign'}
           onBack={onBack}
           actions={
-            campaign !== undefined && campaign.canEdit && mayCampaigns ? (
+            campaign !== undefined && briefRules.mayEdit(campaign, rights) ? (
               <IconAction icon="pencil-outline" label="Edit" onPress={() => void edit(campaign)} />
             ) : null
           }
@@ -240,61 +206,92 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     >
       {body}
       {rowDialogs.dialogs}
+      {confirming !== undefined && campaign !== undefined ? (
+        <ConfirmActionDialog
+          confirmation={confirmationFor(confirming, campaign)}
+          onClose={(go) => {
+            setConfirming(undefined);
+            if (go) void holder.run(confirming);
+          }}
+        />
+      ) : null}
+      {regenerating !== undefined ? (
+        <ConfirmActionDialog
+          confirmation={{ title: 'Regenerate', body: alreadySentText(regenerating), confirm: 'Regenerate anyway' }}
+          onClose={(go) => {
+            setRegenerating(undefined);
+            if (go) void holder.regenerate(regenerating);
+          }}
+        />
+      ) : null}
       {asking !== undefined ? (
         <KitDialog
           title="Similar variants"
-          onDismiss={() => asking.answer(false)}
+          message={similarText(asking.count)}
+          onDismiss={() => asking.answer('cancel')}
           actions={
             <>
-              <ActionButton mode="text" label="Cancel" onPress={() => asking.answer(false)} />
-              <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer(true)} />
+              <ActionButton mode="text" label="Cancel" onPress={() => asking.answer('cancel')} />
+              {state.paged ? <ActionButton mode="text" label="Review them" onPress={() => asking.answer('review')} /> : null}
+              <ActionButton mode="text" label="Dispatch anyway" onPress={() => asking.answer('dispatch')} />
             </>
           }
-        >
-          <Text style={styles.core}>{similarText(asking.count)}</Text>
-        </KitDialog>
+        />
       ) : null}
     </PageFrame>
   );
 }
 
+function ConfirmActionDialog({ confirmation, onClose }: { confirmation: Confirmation; onClose: (go: boolean) => void }) {
+  return (
+    <KitDialog
+      title={confirmation.title}
+      onDismiss={() => onClose(false)}
+      actions={
+        <>
+          <ActionButton mode="text" label="Not now" onPress={() => onClose(false)} />
+          <ActionButton mode="text" label={confirmation.confirm} onPress={() => onClose(true)} />
+        </>
+      }
+    >
+      <Text style={styles.core}>{confirmation.body}</Text>
+    </KitDialog>
+  );
+}
+
 type BriefActions = {
-  generate: (c: ManagedCampaign) => void;
+  generate: () => void;
   dispatch: (c: ManagedCampaign) => void;
-  followUp: (c: ManagedCampaign) => void;
-  cancel: (c: ManagedCampaign) => void;
-  close: (c: ManagedCampaign) => void;
-  regenerate: (c: ManagedCampaign, v: MessageVariant) => void;
-  retry: (c: ManagedCampaign, d: CampaignDispatch) => void;
-  editVariant: (c: ManagedCampaign, v: MessageVariant) => void;
-  confirm: (c: ManagedCampaign, d: CampaignDispatch) => void;
+  followUp: () => void;
+  cancel: () => void;
+  close: () => void;
+  regenerate: (v: MessageVariant) => void;
+  lock: (v: MessageVariant) => void;
+  retry: (d: CampaignDispatch) => void;
+  editVariant: (v: MessageVariant) => void;
+  confirm: (d: CampaignDispatch) => void;
+  showVariants: (filter: VariantFilter) => void;
+  more: (list: 'variants' | 'dispatches') => void;
+  retryPage: (list: 'variants' | 'dispatches') => void;
+  other: RunAction;
 };
 
-type BriefProps = {
-  campaign: ManagedCampaign;
-  notice: string | undefined;
-  busy: boolean;
-  mayCampaigns: boolean;
-  mayVariants: boolean;
-  actions: BriefActions;
-};
+type BriefProps = { state: CampaignScreenState; rights: CampaignRights; actions: BriefActions };
 
-function Brief({ campaign, notice, busy, mayCampaigns, mayVariants, actions }: BriefProps) {
-  const entries = useMemo(() => briefEntries(campaign, mayVariants), [campaign, mayVariants]);
+function Brief({ state, rights, actions }: BriefProps) {
+  const entries = useMemo(() => briefEntries(state), [state]);
   const renderItem: ListRenderItem<Entry> = useCallback(
-    ({ item }) => <EntryRow entry={item} campaign={campaign} busy={busy} mayCampaigns={mayCampaigns} actions={actions} />,
+    ({ item }) => <EntryRow entry={item} state={state} rights={rights} actions={actions} />,
     // The handlers are rebuilt each render; rows redraw for what they show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [campaign, busy, mayCampaigns],
+    [state, rights.campaigns, rights.variants],
   );
   return (
     <FlatList
       data={entries}
       keyExtractor={entryKey}
       renderItem={renderItem}
-      ListHeaderComponent={
-        <BriefHeader campaign={campaign} notice={notice} busy={busy} mayCampaigns={mayCampaigns} mayVariants={mayVariants} actions={actions} />
-      }
+      ListHeaderComponent={<BriefHeader state={state} rights={rights} actions={actions} />}
       contentContainerStyle={styles.brief}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
@@ -303,21 +300,26 @@ function Brief({ campaign, notice, busy, mayCampaigns, mayVariants, actions }: B
   );
 }
 
-function entryKey(entry: Entry, index: number): string {
+function entryKey(entry: Entry): string {
   switch (entry.kind) {
     case 'heading':
-      return `h:${entry.text}:${index}`;
+      return `h:${entry.key}`;
+    case 'variantFilter':
+      return 'f';
     case 'variant':
-      return `v:${entry.variant.id}:${index}`;
-    case 'variantActions':
-      return `a:${entry.variant.id}:${index}`;
+      return `v:${entry.variant.id}`;
+    case 'more':
+      return `m:${entry.list}`;
     case 'dispatch':
-      return `d:${entry.dispatch.id}:${index}`;
+      return `d:${entry.dispatch.id}`;
   }
 }
 
-function BriefHeader({ campaign, notice, busy, mayCampaigns, mayVariants, actions }: BriefProps) {
+function BriefHeader({ state, rights, actions }: BriefProps) {
+  const campaign = state.campaign as ManagedCampaign;
+  const { busy, notice } = state;
   const counts = [...campaign.counts];
+  const lastFollowUp = lastFollowUpLine(campaign);
   return (
     <View style={styles.header}>
       <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
@@ -325,6 +327,7 @@ function BriefHeader({ campaign, notice, busy, mayCampaigns, mayVariants, action
       {campaign.coreMessage !== undefined ? <Text style={styles.core}>{campaign.coreMessage}</Text> : null}
       {campaign.attachment !== undefined ? <AttachmentView attachment={campaign.attachment} inlineMedia={false} /> : null}
       {campaign.context !== undefined ? <Text style={styles.muted}>{campaign.context}</Text> : null}
+      <CampaignTools campaign={campaign} busy={busy} run={actions.other} />
       {notice !== undefined ? (
         <Text role="status" style={styles.notice}>
           {notice}
@@ -340,33 +343,35 @@ function BriefHeader({ campaign, notice, busy, mayCampaigns, mayVariants, action
           ))}
         </View>
       ) : null}
-      {mayVariants && campaign.canEdit ? (
+      {briefRules.mayGenerate(campaign, rights) ? (
         <View style={styles.group}>
-          <ActionButton label="Generate variants" disabled={busy} onPress={() => actions.generate(campaign)} />
+          <ActionButton label="Generate variants" disabled={busy} onPress={actions.generate} />
           <Text style={styles.muted}>{VARIANT_NOTE}</Text>
         </View>
       ) : null}
-      {mayCampaigns ? (
+      {rights.campaigns ? (
         <View style={styles.group}>
           <ActionButton label="Dispatch" disabled={busy} onPress={() => actions.dispatch(campaign)} />
-          <ActionButton mode="outlined" label="Follow up" disabled={busy} onPress={() => actions.followUp(campaign)} />
-          <ActionButton mode="outlined" label="Cancel queued" disabled={busy} onPress={() => actions.cancel(campaign)} />
-          <ActionButton mode="outlined" label="Close" disabled={busy} onPress={() => actions.close(campaign)} />
+          <ActionButton mode="outlined" label="Follow up" disabled={busy} onPress={actions.followUp} />
+          {lastFollowUp !== undefined ? <Text style={styles.muted}>{lastFollowUp}</Text> : null}
+          <ActionButton mode="outlined" label="Cancel queued" disabled={busy} onPress={actions.cancel} />
+          <ActionButton mode="outlined" label="Close" disabled={busy} onPress={actions.close} />
         </View>
       ) : null}
     </View>
   );
 }
 
-type EntryProps = {
-  entry: Entry;
-  campaign: ManagedCampaign;
-  busy: boolean;
-  mayCampaigns: boolean;
-  actions: BriefActions;
-};
+type EntryProps = { entry: Entry; state: CampaignScreenState; rights: CampaignRights; actions: BriefActions };
 
-const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, actions }: EntryProps) {
+const EntryRow = memo(function EntryRow({ entry, state, rights, actions }: EntryProps) {
+  const { busy, busyRow, rowNotice } = state;
+  const refusal = (key: RowKey) =>
+    rowNotice?.key === key ? (
+      <Text role="alert" style={styles.refusal}>
+        {rowNotice.text}
+      </Text>
+    ) : null;
   switch (entry.kind) {
     case 'heading':
       return (
@@ -376,8 +381,17 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
           </Heading>
         </View>
       );
+    case 'variantFilter':
+      return (
+        <View style={styles.chips}>
+          <ToggleChip label="All" selected={state.variantFilter === 'all'} onPress={() => actions.showVariants('all')} />
+          <ToggleChip label="Look alike" selected={state.variantFilter === 'look_alike'} onPress={() => actions.showVariants('look_alike')} />
+        </View>
+      );
     case 'variant': {
       const v = entry.variant;
+      const key: RowKey = `v:${v.id}`;
+      const rowBusy = busyRow === key;
       return (
         <View style={styles.row}>
           <Text style={styles.rowTitle}>{memberTitle(v.memberName, v.memberId)}</Text>
@@ -390,35 +404,58 @@ const EntryRow = memo(function EntryRow({ entry, campaign, busy, mayCampaigns, a
               {v.locked ? <StatusChip label="Locked" tone="neutral" /> : null}
             </View>
           ) : null}
+          {v.similarityFlag && v.resemblesMemberName !== undefined ? (
+            <Text style={styles.rowBody}>{`Looks like ${v.resemblesMemberName}’s`}</Text>
+          ) : null}
+          {rights.variants ? (
+            <View style={styles.actionsRow}>
+              <ActionButton mode="text" label={`Edit ${v.memberName ?? v.id}`} disabled={busy} onPress={() => actions.editVariant(v)} />
+              <ActionButton mode="text" label="Regenerate" busy={rowBusy} disabled={busy} onPress={() => actions.regenerate(v)} />
+              {state.paged ? (
+                <ActionButton mode="text" label={v.locked ? 'Unlock' : 'Lock'} disabled={busy} onPress={() => actions.lock(v)} />
+              ) : null}
+            </View>
+          ) : null}
+          {refusal(key)}
         </View>
       );
     }
-    case 'variantActions': {
-      const v = entry.variant;
-      const editLabel = `Edit ${v.memberName ?? v.id}`;
+    case 'more': {
+      const list = state[entry.list];
+      const noun = entry.list === 'variants' ? 'variants' : 'messages';
       return (
-        <View style={styles.actionsRow}>
-          <ActionButton mode="text" label={editLabel} disabled={busy} onPress={() => actions.editVariant(campaign, v)} />
-          <ActionButton mode="text" label="Regenerate" disabled={busy} onPress={() => actions.regenerate(campaign, v)} />
+        <View style={styles.more}>
+          {list.total > list.rows.length ? <Text style={styles.muted}>{`Showing ${list.rows.length} of ${list.total} ${noun}`}</Text> : null}
+          {list.error !== undefined ? (
+            <>
+              <Text role="alert" style={styles.refusal}>
+                {list.error}
+              </Text>
+              <ActionButton mode="outlined" label="Try again" busy={list.loadingMore} onPress={() => actions.retryPage(entry.list)} />
+            </>
+          ) : list.page < list.lastPage || list.loadingMore ? (
+            <ActionButton mode="outlined" label={`Load more ${noun}`} busy={list.loadingMore} onPress={() => actions.more(entry.list)} />
+          ) : null}
         </View>
       );
     }
     case 'dispatch': {
       const d = entry.dispatch;
-      const confirm = mayCampaigns && d.confirmationStatus !== 'confirmed';
-      const retry = mayCampaigns && (d.deliveryStatus === 'failed' || d.deliveryStatus === 'dead_letter');
+      const key: RowKey = `d:${d.id}`;
+      const rowBusy = busyRow === key;
+      const confirm = briefRules.mayConfirm(d, rights);
+      const retry = briefRules.mayRetry(d, rights);
       return (
-        <View style={[styles.row, styles.dispatchRow]}>
-          <View style={styles.fill}>
-            <Text style={styles.rowTitle}>{memberTitle(d.memberName, d.memberId)}</Text>
-            <Text style={styles.rowBody}>{dispatchSubtitle(d)}</Text>
+        <View style={styles.row}>
+          <View style={styles.dispatchRow}>
+            <View style={styles.fill}>
+              <Text style={styles.rowTitle}>{memberTitle(d.memberName, d.memberId)}</Text>
+              <Text style={styles.rowBody}>{dispatchSubtitle(d)}</Text>
+            </View>
+            {confirm ? <ActionButton mode="text" label="Confirm" disabled={busy} onPress={() => actions.confirm(d)} /> : null}
+            {retry ? <ActionButton mode="text" label="Retry" busy={rowBusy} disabled={busy} onPress={() => actions.retry(d)} /> : null}
           </View>
-          {confirm ? (
-            <ActionButton mode="text" label="Confirm" disabled={busy} onPress={() => actions.confirm(campaign, d)} />
-          ) : null}
-          {retry ? (
-            <ActionButton mode="text" label="Retry" disabled={busy} onPress={() => actions.retry(campaign, d)} />
-          ) : null}
+          {refusal(key)}
         </View>
       );
     }
@@ -449,4 +486,6 @@ const styles = StyleSheet.create({
   rowBody: { ...textSize(14, 1.4), color: palette.muted },
   chips: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
   actionsRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  refusal: { color: errorInk, ...textSize(14, 1.35) },
+  more: { gap: 8, paddingVertical: 8, alignItems: 'flex-start' },
 });

@@ -1,16 +1,18 @@
 // The manager's campaigns tab: status chips, the campaigns twenty at a time with "Load more",
-// pull-to-refresh, and "Draft" for managers who may write campaigns.
+// pull-to-refresh, and "Draft" for managers who may write campaigns. A server that searches also
+// gets a name search and a chip for every status it knows.
 import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
-import { managerSessionProvider } from '@/state/providers';
-import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
+  CARD_STYLE,
   EmptyPane,
   FloatingButton,
   LoadingPane,
@@ -19,20 +21,38 @@ import {
   StatusChip,
   Text,
   textSize,
+  TextField,
   ToggleChip,
   toneFor,
 } from '@/ui/theme';
 import { ProgressStrip } from '@/ui/progress_bar';
 
 import { openCampaignForm, openManagerCampaign } from './campaign_routes';
+import { scheduledFor } from './schedule_text';
+
+type CampaignFilter = { label: string; status?: string };
 
 /** The chips in display order; no status means all. */
-export const CAMPAIGN_FILTERS: readonly { label: string; status?: string }[] = [
+export const CAMPAIGN_FILTERS: readonly CampaignFilter[] = [
   { label: 'All' },
   { label: 'Draft', status: 'draft' },
   { label: 'Closed', status: 'closed' },
   { label: 'Cancelled', status: 'cancelled' },
 ];
+
+/** With a server that searches: every status it knows, "scheduled" being dispatched to wait for its window. */
+export const SEARCH_FILTERS: readonly CampaignFilter[] = [
+  { label: 'All' },
+  { label: 'Draft', status: 'draft' },
+  { label: 'Waiting for approval', status: 'pending_approval' },
+  { label: 'Scheduled', status: 'scheduled' },
+  { label: 'Now sending', status: 'sending' },
+  { label: 'Sent', status: 'sent' },
+  { label: 'Closed', status: 'closed' },
+  { label: 'Cancelled', status: 'cancelled' },
+];
+
+const SEARCH_HINT = 'Search campaigns by name';
 
 export function campaignSubtitle(campaign: ManagedCampaign): string {
   return campaign.segmentName ?? campaign.summary ?? 'App delivery';
@@ -44,6 +64,9 @@ export function ManagerCampaignsPage() {
   const { user } = useHolderState(useProvider(managerSessionProvider));
   const [refreshing, setRefreshing] = useState(false);
   const shown = useShown();
+  const searches = useServerFeatures(useProvider(managerFeaturesProvider)).has('campaign_search');
+  const [search, setSearch] = useState(directory.query);
+  const filters = searches ? SEARCH_FILTERS : CAMPAIGN_FILTERS;
 
   const pullRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -75,6 +98,8 @@ export function ManagerCampaignsPage() {
       >
         {state.error !== undefined ? (
           <EmptyPane title="Campaigns unavailable" body={state.error} />
+        ) : directory.query !== '' ? (
+          <EmptyPane title="No campaigns" body={`No campaign named like “${directory.query}” in this view.`} />
         ) : (
           <EmptyPane title="No campaigns" body="Draft a campaign for a segment, then release it to the app." />
         )}
@@ -92,7 +117,7 @@ export function ManagerCampaignsPage() {
       <ProgressStrip active={state.loading && rows.length > 0} />
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
-          {CAMPAIGN_FILTERS.map(({ label, status }) => (
+          {filters.map(({ label, status }) => (
             <ToggleChip
               key={label}
               label={label}
@@ -102,6 +127,21 @@ export function ManagerCampaignsPage() {
           ))}
         </ScrollView>
       </View>
+      {searches ? (
+        <View style={styles.searchRow}>
+          <TextField
+            unlabelled
+            label={SEARCH_HINT}
+            placeholder={SEARCH_HINT}
+            value={search}
+            onChangeText={setSearch}
+            returnKeyType="search"
+            enterKeyHint="search"
+            onSubmitEditing={() => void directory.refresh({ query: search })}
+            icon="magnify"
+          />
+        </View>
+      ) : null}
       <View style={styles.fill}>{body}</View>
       {user?.canCampaigns === true ? (
         <FloatingButton icon="plus" label="Draft" onPress={() => void draft()} />
@@ -148,12 +188,14 @@ const Gap = () => <View style={styles.gap} />;
 const renderRow: ListRenderItem<ManagedCampaign> = ({ item }) => <CampaignRow campaign={item} />;
 
 const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedCampaign }) {
+  const scheduled = scheduledFor(campaign);
   return (
     <PressableRow onPress={() => openManagerCampaign(campaign.id)} role="button" style={styles.row}>
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>{campaign.name}</Text>
           <Text style={styles.rowSubtitle}>{campaignSubtitle(campaign)}</Text>
+          {scheduled !== undefined ? <Text style={styles.rowSubtitle}>{scheduled}</Text> : null}
         </View>
         <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
       </View>
@@ -165,9 +207,10 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   fill: { flex: 1 },
   filters: { gap: 8, paddingHorizontal: 16 },
+  searchRow: { paddingHorizontal: 16, paddingTop: 8 },
   listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   gap: { height: 8 },
-  row: { borderRadius: 14, backgroundColor: palette.surface, minHeight: 48 },
+  row: { ...CARD_STYLE, minHeight: 48 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1, gap: 4 },
   rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },

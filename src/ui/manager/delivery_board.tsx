@@ -13,6 +13,7 @@ import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
 import {
+  CARD_STYLE,
   EmptyPane,
   LoadingPane,
   palette,
@@ -25,6 +26,9 @@ import {
   toneFor,
 } from '@/ui/theme';
 import { ProgressStrip } from '@/ui/progress_bar';
+
+import { DeliveryTools } from './delivery_tools';
+import { isSending, useLiveBoard } from './use_live_board';
 
 type Props = { campaignId: number; mayAct: boolean };
 
@@ -42,6 +46,9 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   // counts come from the newest unfiltered answer, even one whose rows came too late.
   const latest = useRef(0);
   const counted = useRef(0);
+  // The filter and search of the rows shown (what an export holds), and whether the campaign sends.
+  const [view, setView] = useState({ status: 'all', q: '' });
+  const [sending, setSending] = useState(false);
 
   // Everything it sets, it sets once the answer is in (the first load starts in the loading state).
   const fetchBoard = (status: string, q: string): Promise<void> => {
@@ -57,6 +64,8 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         }
         if (!current()) return;
         setMembers(board.members);
+        setView({ status, q });
+        setSending(isSending(board.campaignStatus));
         setLoading(false);
       },
       (e: unknown) => {
@@ -96,6 +105,21 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
     if (member.id === undefined) return;
     await api.retryDispatch(campaignId, member.id);
   };
+
+  // A filtered view refreshes its rows; the counts come from the whole board, read beside them.
+  const countLoads = useRef(0);
+  const liveTick = () => {
+    void fetchBoard(view.status, view.q);
+    if (view.status === 'all' && view.q === '') return;
+    const ticket = ++countLoads.current;
+    api.delivery(campaignId, '', 'all').then(
+      (board) => {
+        if (shown.current && ticket === countLoads.current) setSummary(board.summary);
+      },
+      () => undefined,
+    );
+  };
+  useLiveBoard(sending, liveTick);
 
   const renderItem: ListRenderItem<DeliveryMember> = useCallback(({ item }) => <MemberRow member={item} onOpen={setOpen} />, []);
 
@@ -146,6 +170,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         />
         <RefreshButton busy={loading} onPress={reload} />
       </View>
+      <DeliveryTools campaignId={campaignId} view={view} failed={summary.get('failed') ?? 0} mayAct={mayAct} onRetried={reload} />
       <ProgressStrip active={loading && members.length > 0} />
       <View style={styles.fill}>{list}</View>
       {open !== undefined ? (
@@ -190,7 +215,7 @@ const styles = StyleSheet.create({
   search: { flex: 1 },
   list: { padding: 16 },
   gap: { height: 8 },
-  row: { backgroundColor: palette.surface, borderRadius: 14 },
+  row: CARD_STYLE,
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 48 },
   rowText: { flex: 1 },
   name: { color: palette.ink, ...textSize(16, 1.5) },

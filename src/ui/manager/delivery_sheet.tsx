@@ -9,7 +9,7 @@ import type { DeliveryMember } from '@/models/managed_campaign';
 import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitSheet } from '@/ui/sheet';
-import { ActionButton, errorInk, Heading, palette, StatusChip, Text, textSize, toneFor } from '@/ui/theme';
+import { ActionButton, errorInk, FormError, Heading, palette, StatusChip, Text, textSize, toneFor } from '@/ui/theme';
 
 type Props = {
   member: DeliveryMember;
@@ -57,11 +57,7 @@ export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props
         {member.body !== undefined ? <Text style={styles.ink}>{member.body}</Text> : null}
         {member.providerError !== undefined ? <Text style={styles.error}>{member.providerError}</Text> : null}
         {canConfirm ? <ConfirmFields value={input} onChange={setInput} /> : null}
-        {error !== undefined ? (
-          <Text role="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <FormError message={error} />
         {canConfirm ? (
           <ActionButton label="Confirm reception" busy={busy} onPress={() => void run(() => confirm(trimmedConfirm(input)))} />
         ) : null}

@@ -1,7 +1,7 @@
 // The members a manager can pick for a segment: the member directory's first page, fetched afresh
 // when a picker opens so new members show, then page after page on request so every member can
 // be reached.
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
@@ -9,7 +9,7 @@ import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ActionButton, DecorIcon, errorInk, palette, PressableRow, Text, textSize } from '@/ui/theme';
+import { ActionButton, DecorIcon, FormError, palette, PressableRow, Text, TextField, textSize } from '@/ui/theme';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
@@ -19,12 +19,23 @@ export type MemberChoices = {
   /** Why the last request for more failed, until the next one. */
   moreError: string | undefined;
   loadMore: () => void;
+  /** How many members match a search, once its first page is in. */
+  total?: number;
+  /** A search whose first page has not come yet. */
+  searching?: boolean;
 };
 
 /** Pages loaded after `after`, the directory's first page they follow. */
 type Extra = { after: readonly ManagedMember[]; members: ManagedMember[]; page: number; lastPage: number };
 
-export function useMemberChoices(): MemberChoices {
+/** The directory's members, or with a search the server's matches for it, page after page. */
+export function useMemberChoices(search = ''): MemberChoices {
+  const browse = useBrowseChoices();
+  const found = useSearchChoices(search.trim());
+  return search.trim() === '' ? browse : found;
+}
+
+function useBrowseChoices(): MemberChoices {
   const directory = useProvider(managedMembersProvider);
   const api = useProvider(managerApiProvider);
   const state = useHolderState(directory);
@@ -69,6 +80,66 @@ export function useMemberChoices(): MemberChoices {
   return { members, hasMore, loadingMore, moreError, loadMore };
 }
 
+type Found = { query: string; members: ManagedMember[]; page: number; lastPage: number; total: number };
+
+/** Matches searched on the server (name or phone); the newest search wins. */
+function useSearchChoices(query: string): MemberChoices {
+  const api = useProvider(managerApiProvider);
+  const shown = useShown();
+  const [found, setFound] = useState<Found | undefined>(undefined);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreError, setMoreError] = useState<string | undefined>(undefined);
+  const latest = useRef(0);
+
+  const fetchPage = useCallback(
+    (page: number, before: Found | undefined) => {
+      const seq = ++latest.current;
+      setLoadingMore(true);
+      setMoreError(undefined);
+      api
+        .members(query, undefined, page)
+        .then((next) => {
+          if (!shown.current || seq !== latest.current) return;
+          const members = uniqueById([...(before?.members ?? []), ...next.data]);
+          setFound({ query, members, page: next.currentPage, lastPage: next.lastPage, total: next.total });
+        })
+        .catch((e: unknown) => {
+          if (!(e instanceof ApiException)) throw e;
+          if (shown.current && seq === latest.current) setMoreError(unqueuedDisplay(e));
+        })
+        .finally(() => {
+          if (shown.current && seq === latest.current) setLoadingMore(false);
+        });
+    },
+    [api, query, shown],
+  );
+
+  useEffect(() => {
+    if (query === '') {
+      latest.current++;
+      return;
+    }
+    // A short pause, so each typed letter does not send its own search.
+    const timer = setTimeout(() => fetchPage(1, undefined), 250);
+    return () => clearTimeout(timer);
+  }, [fetchPage, query]);
+
+  const current = found?.query === query ? found : undefined;
+  // A first page that failed is asked for again through the same button.
+  const hasMore = current === undefined ? query !== '' && moreError !== undefined : current.page < current.lastPage;
+  return {
+    members: current?.members ?? [],
+    hasMore,
+    loadingMore,
+    moreError,
+    loadMore: () => {
+      if (!loadingMore && hasMore) fetchPage(current === undefined ? 1 : current.page + 1, current);
+    },
+    total: current?.total,
+    searching: current === undefined,
+  };
+}
+
 // A member who moved between pages while paging must not show twice.
 function uniqueById(members: ManagedMember[]): ManagedMember[] {
   const seen = new Set<number>();
@@ -99,15 +170,25 @@ export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, on
   );
 });
 
+/** The picker's search field, by name or phone, with how many are chosen and how many match. */
+export function MemberSearch({ value, onChange, chosen, choices }: { value: string; onChange: (text: string) => void; chosen: number; choices: MemberChoices }) {
+  const matches = value.trim() === '' || choices.total === undefined ? '' : ` · ${choices.total === 1 ? '1 match' : `${choices.total} matches`}`;
+  return (
+    <View style={styles.search}>
+      <TextField unlabelled label={SEARCH_HINT} placeholder={SEARCH_HINT} value={value} onChangeText={onChange} icon="magnify" returnKeyType="search" enterKeyHint="search" />
+      <Text role="status" style={styles.phone}>{`${chosen} chosen${matches}`}</Text>
+      {value.trim() !== '' && choices.total === 0 ? <Text style={styles.phone}>No member matches.</Text> : null}
+    </View>
+  );
+}
+
+const SEARCH_HINT = 'Search name or phone';
+
 export function LoadMoreMembers({ choices }: { choices: MemberChoices }) {
-  if (!choices.hasMore) return null;
+  if (!choices.hasMore) return <FormError message={choices.moreError} style={styles.moreError} />;
   return (
     <>
-      {choices.moreError !== undefined ? (
-        <Text role="alert" style={styles.moreError}>
-          {choices.moreError}
-        </Text>
-      ) : null}
+      <FormError message={choices.moreError} style={styles.moreError} />
       <ActionButton
         mode="text"
         label={choices.loadingMore ? 'Loading…' : 'More members'}
@@ -126,5 +207,6 @@ const styles = StyleSheet.create({
   name: { color: palette.ink, ...textSize(16, 1.5) },
   phone: { color: palette.muted, ...textSize(14, 1.43) },
   more: { alignSelf: 'center', marginVertical: 8 },
-  moreError: { color: errorInk, paddingHorizontal: 16, paddingTop: 8, textAlign: 'center', ...textSize(14, 1.35) },
+  search: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
+  moreError: { paddingHorizontal: 16, paddingTop: 8, textAlign: 'center' },
 });

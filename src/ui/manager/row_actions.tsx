@@ -2,41 +2,42 @@
 // member's message.
 import { useState, type ReactNode } from 'react';
 
-import type { MessageVariant } from '@/models/managed_campaign';
-import { managerApiProvider } from '@/state/providers';
+import type { CampaignDispatch, MessageVariant } from '@/models/managed_campaign';
 import { useGrowingField } from '@/ui/growing_field';
-import { useProvider } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
-import { ActionButton, SwitchRow, TextField } from '@/ui/theme';
+import { StyleSheet } from 'react-native';
+
+import { ActionButton, errorInk, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
 
 export type RowDialogs = {
-  /** Opens the edit dialog; "Save" with a text hands the update to `run`. */
-  editVariant: (campaignId: number, variant: MessageVariant) => void;
-  /** Opens the "Confirm reception" dialog; "Confirm" hands the request to `run`. */
-  confirm: (campaignId: number, dispatchId: number) => void;
+  /** Opens the edit dialog (with `draft` in place of the variant's text when given); "Save" hands the text and lock to `save`. */
+  editVariant: (variant: MessageVariant, draft?: { body: string; locked: boolean }) => void;
+  /** Opens the "Confirm reception" dialog; "Confirm" hands the trimmed input to `confirm`. */
+  confirm: (dispatch: CampaignDispatch) => void;
   /** The two dialogs; place them once in the screen. */
   dialogs: ReactNode;
 };
 
-/**
- * The two row dialogs of the campaign brief. `run` is the screen's row-action runner: it sends
- * the request and reloads the campaign. The dialogs set nothing busy while open.
- */
-export function useRowDialogs(run: (request: () => Promise<unknown>) => void): RowDialogs {
-  const api = useProvider(managerApiProvider);
-  const [editing, setEditing] = useState<{ campaignId: number; variant: MessageVariant } | undefined>(undefined);
-  const [confirming, setConfirming] = useState<{ campaignId: number; dispatchId: number } | undefined>(undefined);
+export type RowDialogActions = {
+  save: (variant: MessageVariant, body: string, locked: boolean) => void;
+  confirm: (dispatch: CampaignDispatch, input: ConfirmInput) => void;
+};
+
+/** The two row dialogs of the campaign brief. They set nothing busy while open. */
+export function useRowDialogs(actions: RowDialogActions): RowDialogs {
+  const [editing, setEditing] = useState<{ variant: MessageVariant; draft?: { body: string; locked: boolean } } | undefined>(undefined);
+  const [confirming, setConfirming] = useState<CampaignDispatch | undefined>(undefined);
 
   const dialogs = (
     <>
       {editing !== undefined ? (
         <EditVariantDialog
           variant={editing.variant}
+          draft={editing.draft}
           onClose={(saved) => {
             setEditing(undefined);
-            const { campaignId, variant } = editing;
-            if (saved !== undefined) run(() => api.updateVariant(campaignId, variant.id, saved.body, saved.locked));
+            if (saved !== undefined) actions.save(editing.variant, saved.body, saved.locked);
           }}
         />
       ) : null}
@@ -44,27 +45,31 @@ export function useRowDialogs(run: (request: () => Promise<unknown>) => void): R
         <ConfirmReceptionDialog
           onClose={(input) => {
             setConfirming(undefined);
-            const { campaignId, dispatchId } = confirming;
-            if (input !== undefined) run(() => api.confirmDispatch(campaignId, dispatchId, input.note, input.proofUrl, input.type));
+            if (input !== undefined) actions.confirm(confirming, input);
           }}
         />
       ) : null}
     </>
   );
 
-  return {
-    editVariant: (campaignId, variant) => setEditing({ campaignId, variant }),
-    confirm: (campaignId, dispatchId) => setConfirming({ campaignId, dispatchId }),
-    dialogs,
-  };
+  return { editVariant: (variant, draft) => setEditing({ variant, draft }), confirm: setConfirming, dialogs };
 }
 
-type EditProps = { variant: MessageVariant; onClose: (saved: { body: string; locked: boolean } | undefined) => void };
+type EditProps = {
+  variant: MessageVariant;
+  draft: { body: string; locked: boolean } | undefined;
+  onClose: (saved: { body: string; locked: boolean } | undefined) => void;
+};
+
+/** Said before a variant is changed that its member has already been sent. */
+export function alreadySentText(variant: MessageVariant): string {
+  return `${variant.memberName ?? 'This member'} was already sent this campaign. A new text will not reach them.`;
+}
 
 /** Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. */
-function EditVariantDialog({ variant, onClose }: EditProps) {
-  const [body, setBody] = useState(variant.body);
-  const [locked, setLocked] = useState(variant.locked);
+function EditVariantDialog({ variant, draft, onClose }: EditProps) {
+  const [body, setBody] = useState(draft?.body ?? variant.body);
+  const [locked, setLocked] = useState(draft?.locked ?? variant.locked);
   const textHeight = useGrowingField(3, 8);
   const save = () => {
     const trimmed = body.trim();
@@ -81,6 +86,7 @@ function EditVariantDialog({ variant, onClose }: EditProps) {
         </>
       }
     >
+      {variant.dispatched ? <Text role="alert" style={styles.warning}>{alreadySentText(variant)}</Text> : null}
       <TextField unlabelled label="Variant text" value={body} onChangeText={setBody} multiline numberOfLines={3} {...textHeight} />
       <SwitchRow label="Lock" value={locked} onValueChange={setLocked} />
     </KitDialog>
@@ -105,3 +111,7 @@ function ConfirmReceptionDialog({ onClose }: { onClose: (input: ConfirmInput | u
     </KitDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  warning: { color: errorInk, ...textSize(14, 1.35) },
+});

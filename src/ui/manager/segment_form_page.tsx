@@ -1,24 +1,25 @@
 // A new segment from a name, simple filters and picked members, with a size preview first.
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useProvider, useShown } from '@/ui/hooks';
-import { LoadMoreMembers, MemberCheckRow, useMemberChoices } from '@/ui/manager/member_picker';
+import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
-import { ActionButton, errorInk, Heading, Text, TextField, textSize, toneColors } from '@/ui/theme';
+import { ActionButton, FormError, Heading, Text, TextField, textSize, toneColors } from '@/ui/theme';
 
 type Props = PageProps<'segmentForm'>;
 
 export function SegmentFormPage({ route, navigation }: Props) {
   const api = useProvider(managerApiProvider);
   const segments = useProvider(managedSegmentsProvider);
-  const choices = useMemberChoices();
+  const [search, setSearch] = useState('');
+  const choices = useMemberChoices(search);
   const shown = useShown();
   const close = usePageClose<boolean>(route.params.resultKey, () => navigation.goBack());
   const [name, setName] = useState('');
@@ -28,6 +29,8 @@ export function SegmentFormPage({ route, navigation }: Props) {
   const [picked, setPicked] = useState<number[]>([]);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const nameField = useRef<TextInput>(null);
   const [preview, setPreview] = useState<string | undefined>(undefined);
 
   const body = () => segmentBody({ name, niche, region, minFollowers, memberIds: picked });
@@ -35,11 +38,14 @@ export function SegmentFormPage({ route, navigation }: Props) {
   // Preview and create share the busy flag, so neither starts while the other runs.
   const run = async (blankName: string, action: () => Promise<void>) => {
     if (name.trim() === '') {
-      setError(blankName);
+      setError(undefined);
+      setNameError(blankName);
+      nameField.current?.focus();
       return;
     }
     setSaving(true);
     setError(undefined);
+    setNameError(undefined);
     try {
       await action();
     } catch (e) {
@@ -67,7 +73,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
     <PageFrame header={<AppBar title="New segment" onBack={() => navigation.goBack()} />}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.fields}>
-          <TextField label="Name" value={name} onChangeText={setName} />
+          <TextField ref={nameField} label="Name" error={nameError} value={name} onChangeText={setName} />
           <TextField label="Niche" value={niche} onChangeText={setNiche} />
           <TextField label="Region" value={region} onChangeText={setRegion} />
           <TextField
@@ -81,6 +87,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
         <Heading level={2} style={styles.heading}>
           Also include these members
         </Heading>
+        <MemberSearch value={search} onChange={setSearch} chosen={picked.length} choices={choices} />
         {choices.members.map((member) => (
           <MemberCheckRow
             key={member.id}
@@ -96,11 +103,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
               {preview}
             </Text>
           ) : null}
-          {error !== undefined ? (
-            <Text role="alert" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
+          <FormError message={error} />
           <ActionButton mode="outlined" label="Preview count" onPress={() => void previewCount()} disabled={saving} />
           <ActionButton label={saving ? 'Saving…' : 'Create segment'} onPress={() => void create()} busy={saving} />
         </View>
@@ -114,5 +117,4 @@ const styles = StyleSheet.create({
   fields: { paddingHorizontal: 16, gap: 12 },
   heading: { paddingHorizontal: 16, marginTop: 8 },
   preview: { color: toneColors.good.ink, ...textSize(14, 1.35) },
-  error: { color: errorInk, ...textSize(14, 1.35) },
 });

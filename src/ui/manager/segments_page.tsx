@@ -7,15 +7,7 @@ import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
-import {
-  EmptyPane,
-  FloatingButton,
-  LoadingPane,
-  palette,
-  PressableRow,
-  Text,
-  textSize,
-} from '@/ui/theme';
+import { CARD_STYLE, EmptyPane, FloatingButton, LoadingPane, palette, PressableRow, Text, textSize } from '@/ui/theme';
 
 import { openSegment, openSegmentForm } from './segment_routes';
 
@@ -103,7 +95,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   roomForButton: { paddingBottom: 96 },
   gap: { height: 8 },
-  card: { backgroundColor: palette.surface, borderRadius: 14 },
+  card: CARD_STYLE,
   cardInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 48 },
   cardText: { flex: 1, gap: 2 },
   name: { color: palette.ink, ...textSize(16, 1.5), fontWeight: '500' },

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { ManagerCampaignsPage } from '@/ui/manager/campaigns_page';
 import { ManagerMePage } from '@/ui/manager/me_page';
 import { ManagerSegmentsPage } from '@/ui/manager/segments_page';
-import { TabBar, type TabSpec } from '@/ui/tab_bar';
+import { TabBar, tabPanelId, type TabSpec } from '@/ui/tab_bar';
 import { palette } from '@/ui/theme';
 
 type Tab = TabSpec & { key: string; page: () => ReactNode };
@@ -27,6 +27,7 @@ export function ManagerShell() {
           // Hidden pages leave the layout and the accessibility tree but keep their state.
           <View
             key={tab.key}
+            id={tabPanelId(tab.label)}
             role="tabpanel"
             accessibilityLabel={tab.label}
             style={[styles.page, i === index ? null : styles.hidden]}

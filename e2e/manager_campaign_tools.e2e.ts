@@ -1,0 +1,185 @@
+// A manager's daily tools on the campaigns list and the campaign page: search and every status,
+// approval, duplicating; each against the local server with its features and as a server of the
+// base API, and the server's refusals for managers without the right.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO_MANAGERS } from '../server/seed_demo';
+
+import { button, field, text } from './support/browser';
+import { signInManager } from './support/manager';
+import { startStack, type Stack } from './support/stack';
+
+const [LEAD, WRITER] = DEMO_MANAGERS;
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+afterEach(() => stack.reset());
+
+type Json = Record<string, unknown>;
+
+async function apiToken(email: string): Promise<string> {
+  const answer = await fetch(`${stack.server.origin}/api/manager/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey },
+    body: JSON.stringify({ email, password: LEAD.password, device_uuid: 'e2e', device_name: 'e2e' }),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+async function call(token: string, method: string, path: string, body?: Json): Promise<{ status: number; body: Json }> {
+  const answer = await fetch(`${stack.server.origin}/api/manager${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: text.startsWith('{') ? (JSON.parse(text) as Json) : {} };
+}
+
+/** A new campaign for the all-members segment, made through the API. */
+async function created(body: Json): Promise<Json> {
+  const token = await apiToken(LEAD.email);
+  const segments = (await call(token, 'GET', '/segments')).body.segments as Json[];
+  const all = segments.find((s) => s.kind === 'all') as Json;
+  const reply = await call(token, 'POST', '/campaigns', { segment_id: all.id, core_message: 'The clinic opens at nine on Saturday.', ...body });
+  assert.equal(reply.status, 201);
+  return reply.body.campaign as Json;
+}
+
+async function signedIn(manager: { email: string; password: string } = LEAD): Promise<Page> {
+  const page = await stack.open();
+  await signInManager(page, manager);
+  await page.getByRole('heading', { name: 'Campaigns', exact: true }).waitFor();
+  return page;
+}
+
+const chip = (page: Page, label: string) => page.locator('[aria-pressed]').filter({ hasText: new RegExp(`^${label}$`) }).first();
+const row = (page: Page, name: string) => page.getByRole('button').filter({ has: text(page, name) }).first();
+const top = (page: Page) => page.locator('main:visible').last();
+const SEARCH = 'Search campaigns by name';
+
+async function search(page: Page, name: string, shows = name): Promise<void> {
+  await field(page, SEARCH).fill(name);
+  await field(page, SEARCH).press('Enter');
+  await row(page, shows).waitFor();
+}
+
+async function openCampaign(page: Page, name: string): Promise<void> {
+  await row(page, name).click();
+  await button(page, 'Brief').waitFor();
+  await page.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+test('the list searches by name on the server and filters by every status, paged; a base server keeps the four chips', async () => {
+  for (let i = 1; i <= 21; i++) await created({ name: `Harvest Fair ${String(i).padStart(2, '0')}` });
+  const page = await signedIn();
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/manager/campaigns' && r.method() === 'GET') loads.push(url.search);
+  });
+  for (const label of ['Waiting for approval', 'Scheduled', 'Now sending', 'Sent']) await chip(page, label).waitFor();
+  await search(page, 'Harvest Fair', 'Harvest Fair 21');
+  await button(page, 'Load more').click();
+  await row(page, 'Harvest Fair 01').waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Load more'));
+  await chip(page, 'Waiting for approval').click();
+  await text(page, 'No campaigns').waitFor();
+  await field(page, SEARCH).fill('');
+  await field(page, SEARCH).press('Enter');
+  await text(page, 'Pending Approval').first().waitFor();
+  assert.deepEqual(loads, [
+    '?q=Harvest%20Fair&per_page=20&page=1',
+    '?q=Harvest%20Fair&per_page=20&page=2',
+    '?status=pending_approval&q=Harvest%20Fair&per_page=20&page=1',
+    '?status=pending_approval&per_page=20&page=1',
+  ]);
+  await stack.reset();
+
+  stack.baseApiOnly();
+  const base = await signedIn();
+  await chip(base, 'Draft').waitFor();
+  assert.equal(await base.getByLabel(SEARCH, { exact: true }).count(), 0);
+  assert.equal(await chip(base, 'Waiting for approval').count(), 0);
+  assert.equal(await chip(base, 'Scheduled').count(), 0);
+});
+
+test('"Duplicate" opens a new draft with the brief, without variants or messages; hidden on a base server', async () => {
+  const source = await created({ name: 'Clinic Saturday', context: 'Bring a health card.', hashtags: '#clinic' });
+  const token = await apiToken(LEAD.email);
+  await call(token, 'POST', `/campaigns/${source.id}/variants`);
+  await call(token, 'POST', `/campaigns/${source.id}/queue`, { ack_similarity: true });
+  const page = await signedIn();
+  await search(page, 'Clinic Saturday');
+  await openCampaign(page, 'Clinic Saturday');
+  await button(page, 'Duplicate').click();
+  await page.getByRole('heading', { name: 'Copy of Clinic Saturday', exact: true }).waitFor();
+  const shown = top(page);
+  await shown.getByText('Draft', { exact: true }).waitFor();
+  await shown.getByText('Bring a health card.', { exact: true }).waitFor();
+  assert.equal(await shown.getByRole('heading', { name: /^(Variants|Messages)/ }).count(), 0);
+  await button(page, 'Back').click();
+  await page.getByText('A new draft was made from this campaign.', { exact: true }).waitFor();
+
+  assert.equal((await call(await apiToken(WRITER.email), 'POST', `/campaigns/${source.id}/duplicate`)).status, 403);
+  await stack.reset();
+  stack.baseApiOnly();
+  const base = await signedIn();
+  await row(base, 'Copy of Clinic Saturday').waitFor();
+  await openCampaign(base, 'Copy of Clinic Saturday');
+  await button(base, 'Dispatch').waitFor();
+  assert.equal(await button(base, 'Duplicate').count(), 0);
+});
+
+test('an approver sends a campaign back with a note the author reads, then approves it; nobody else sees the controls', async () => {
+  await created({ name: 'Polling Notice', is_sensitive: true, verification: 'Checked with the commission.' });
+  const page = await signedIn();
+  await search(page, 'Polling Notice');
+  await chip(page, 'Waiting for approval').click();
+  await openCampaign(page, 'Polling Notice');
+  await button(page, 'Send back').click();
+  const sendBack = page.getByRole('dialog', { name: 'Send back' });
+  assert.equal(await sendBack.getByRole('button', { name: 'Send back', exact: true }).isDisabled(), true, 'a note is needed');
+  await sendBack.getByLabel('What should change', { exact: true }).fill('Add the polling hours.');
+  await sendBack.getByRole('button', { name: 'Send back', exact: true }).click();
+  await page.getByText('Sent back to its author with your note.', { exact: true }).waitFor();
+  await page.getByText('Add the polling hours.', { exact: true }).waitFor();
+  await stack.reset();
+
+  // The writer has no approval right: the note shows, the controls do not, and the server refuses.
+  const writer = await signedIn(WRITER);
+  await search(writer, 'Polling Notice');
+  await openCampaign(writer, 'Polling Notice');
+  await writer.getByText('Sent back by the approver', { exact: true }).waitFor();
+  await writer.getByText('Add the polling hours.', { exact: true }).waitFor();
+  assert.equal(await button(writer, 'Approve').count(), 0);
+  assert.equal(await button(writer, 'Send back').count(), 0);
+  const writerToken = await apiToken(WRITER.email);
+  const id = ((await call(writerToken, 'GET', '/campaigns?q=Polling%20Notice')).body.data as Json[])[0].id;
+  for (const action of ['approve', 'send-back']) {
+    assert.equal((await call(writerToken, 'POST', `/campaigns/${id}/${action}`, { note: 'Mine.' })).status, 403, action);
+  }
+  await stack.reset();
+
+  stack.baseApiOnly();
+  const base = await signedIn();
+  await row(base, 'Polling Notice').waitFor();
+  await openCampaign(base, 'Polling Notice');
+  await base.getByText('Add the polling hours.', { exact: true }).waitFor();
+  assert.equal(await button(base, 'Approve').count(), 0);
+  await stack.reset();
+
+  const lead = await signedIn();
+  await search(lead, 'Polling Notice');
+  await openCampaign(lead, 'Polling Notice');
+  await button(lead, 'Approve').click();
+  await lead.getByRole('dialog', { name: 'Approve campaign' }).getByRole('button', { name: 'Approve', exact: true }).click();
+  await lead.getByText('Approved. It can be dispatched now.', { exact: true }).waitFor();
+  await top(lead).getByText('Draft', { exact: true }).waitFor();
+  assert.equal(await button(lead, 'Send back').count(), 0);
+});

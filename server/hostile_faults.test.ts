@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { list, obj, send, startTestServer, type TestServer } from './test_support';
+
+describe('input that used to bring the server down', () => {
+  let t: TestServer;
+  let lead: string;
+  let draftId: number;
+  before(async () => {
+    t = await startTestServer();
+    lead = await t.managerToken();
+    draftId = list((await t.call('GET', '/api/manager/campaigns?status=draft', { token: lead })).body.data)[0].id as number;
+  });
+  after(() => t.close());
+
+  test('an upload whose form never closes is a 400, leaves no file, and the server keeps answering', async () => {
+    const mediaDir = join(t.server.db.name, '..', 'media');
+    const before = readdirSync(mediaDir).sort();
+    const cases = [
+      // The file part starts and the body ends inside it.
+      '--b0undary\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n123',
+      // The file part is whole but the closing boundary never comes.
+      '--b0undary\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n123\r\n--b0undary',
+      // Only headers of a part.
+      '--b0undary\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\n',
+    ];
+    for (const body of cases) {
+      const reply = await send(t.origin, {
+        method: 'POST',
+        path: `/api/manager/campaigns/${draftId}/media`,
+        headers: { Authorization: `Bearer ${lead}`, 'Content-Type': 'multipart/form-data; boundary=b0undary' },
+        body: Buffer.from(body, 'latin1'),
+      });
+      assert.equal(reply.status, 400, JSON.stringify(body));
+      assert.equal(typeof reply.json.message, 'string');
+    }
+    assert.equal((await t.call('GET', '/api/member/health')).status, 200);
+    assert.deepEqual(readdirSync(mediaDir).sort(), before);
+  });
+
+  test('a name of only control or direction characters is refused as empty', async () => {
+    const member = await t.memberToken();
+    const segment = list((await t.call('GET', '/api/manager/segments', { token: lead })).body.segments)[0];
+    const campaign = { core_message: 'Vote early.', segment_id: segment.id };
+    for (const name of ['\u0000\u0000', '\u202e', ' \u200f\u202e\u2066 ', '\u0007\u001b\u007f', '\ufeff\u061c']) {
+      const replies = [
+        await t.call('PATCH', '/api/member/me', { token: member, body: { name } }),
+        await t.call('POST', '/api/manager/campaigns', { token: lead, body: { ...campaign, name } }),
+        await t.call('POST', '/api/manager/segments', { token: lead, body: { name, niche: 'tech' } }),
+      ];
+      for (const reply of replies) {
+        assert.equal(reply.status, 422, `${JSON.stringify(name)}: ${reply.text}`);
+        assert.ok('name' in obj(reply.body.errors));
+      }
+    }
+    // Such characters inside a real name are the member's business.
+    const kept = await t.call('PATCH', '/api/member/me', { token: member, body: { name: 'Amara \u202eObi' } });
+    assert.equal(kept.status, 200, kept.text);
+  });
+});
+
+describe('marking inbox messages delivered', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  test('finds the messages by id, never through the status index over every sent row', async () => {
+    const token = await t.memberToken();
+    const db = t.server.db;
+    const seen: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    try {
+      const first = await t.call('GET', '/api/member/inbox', { token });
+      assert.equal(first.status, 200);
+      assert.ok(list(first.body.inbox).some((i) => i.delivery_status === 'sent'), 'the demo inbox holds a sent message');
+    } finally {
+      db.prepare = prepare;
+    }
+    const updates = seen.filter((sql) => /^\s*UPDATE\s+dispatches\b/i.test(sql) && /delivered/.test(sql));
+    assert.ok(updates.length > 0, 'the fetch marks messages delivered');
+    for (const sql of updates) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('t', 't', '[1]') as { detail: string }[]).map((p) => p.detail);
+      assert.ok(plan.some((d) => /dispatches USING INTEGER PRIMARY KEY/.test(d)), plan.join('; '));
+      assert.ok(!plan.some((d) => /dispatches_due/.test(d)), plan.join('; '));
+    }
+    const after = list((await t.call('GET', '/api/member/inbox', { token })).body.inbox);
+    assert.ok(after.every((i) => i.delivery_status !== 'sent'));
+  });
+});

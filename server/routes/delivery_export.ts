@@ -1,0 +1,159 @@
+// The delivery board as CSV: the rows the board shows for a filter and search, streamed a batch at
+// a time so that neither a large audience nor a slow reader holds the rows in memory, and other
+// requests are answered between batches.
+import type { ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { requirePermission } from '../auth/guards';
+import type { RequestContext, RawReply } from '../context';
+import { digitsOnly } from '../domain/members';
+import type { CampaignRow } from '../domain/rows';
+import { audienceClause, findSegment, ruleOf } from '../domain/segments';
+import { fieldError } from '../http/errors';
+import type { Router } from '../http/router';
+import { campaignOr404 } from './campaign_lookup';
+
+export const EXPORT_BATCH = 1000;
+
+// The board's filters as conditions on the member's dispatch `d` (absent when not dispatched).
+const FILTERS = new Map<string, string>([
+  ['all', '1'],
+  ['not_queued', 'd.id IS NULL'],
+  ['queued', `d.delivery_status = 'queued'`],
+  ['sent', `d.delivery_status = 'sent'`],
+  ['delivered', `d.delivery_status = 'delivered'`],
+  ['failed', `d.delivery_status IN ('failed', 'dead_letter')`],
+  ['dead_letter', `d.delivery_status = 'dead_letter'`],
+  ['cancelled', `d.delivery_status = 'cancelled'`],
+  ['pending_confirm', `d.confirmation_status = 'pending' AND d.delivery_status IN ('sent', 'delivered')`],
+  ['confirmed', `d.confirmation_status = 'confirmed'`],
+]);
+
+export const CSV_HEADER = ['Name', 'Phone', 'Delivery status', 'Confirmation status', 'Confirmed at', 'Proof link', 'Reminders sent'];
+
+type ExportRow = {
+  id: number;
+  name: string;
+  phone: string;
+  delivery_status: string | null;
+  confirmation_status: string | null;
+  confirmed_at: string | null;
+  proof_url: string | null;
+  nudge_count: number | null;
+};
+
+/**
+ * One quoted cell. A text a spreadsheet would run as a formula (it starts with =, +, -, @ or a
+ * control character) is written with a leading apostrophe, so it shows as the text it is.
+ */
+export function csvCell(value: string | number | null): string {
+  const text = value === null ? '' : String(value);
+  const safe = /^[=+\-@\t\r\n]/.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+const csvLine = (cells: readonly (string | number | null)[]): string => `${cells.map(csvCell).join(',')}\r\n`;
+
+function lineOf(r: ExportRow): string {
+  return csvLine([
+    r.name,
+    r.phone,
+    r.delivery_status ?? 'not_queued',
+    r.confirmation_status,
+    r.confirmed_at,
+    r.proof_url,
+    r.nudge_count ?? 0,
+  ]);
+}
+
+/** A file name from the campaign's name: letters, digits and dashes only. */
+export function exportFileName(c: Pick<CampaignRow, 'id' | 'name'>): string {
+  const slug = c.name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .toLowerCase()
+    .slice(0, 60);
+  return `${slug === '' ? `campaign-${c.id}` : slug}-delivery.csv`;
+}
+
+type Query = { sql: string; params: (string | number)[] };
+
+/** Everyone the board lists for the filter and search: the audience now, and anyone dispatched to. */
+function exportQuery(ctx: RequestContext, c: CampaignRow, filter: string, q: string): Query {
+  const segment = findSegment(ctx.app.db, c.segment_id);
+  const audience = segment === undefined ? { where: '0', params: [] } : audienceClause(ruleOf(ctx.app.db, segment));
+  const params: (string | number)[] = [c.id, ...audience.params];
+  let search = '1';
+  if (q !== '') {
+    const digits = digitsOnly(q);
+    search = `(instr(lower(m.name), lower(?)) > 0 OR (? <> '' AND instr(m.phone, ?) > 0))`;
+    params.push(q, digits, digits);
+  }
+  return {
+    sql: `SELECT m.id, m.name, m.phone, d.delivery_status, d.confirmation_status, d.confirmed_at, d.proof_url, d.nudge_count
+            FROM members m LEFT JOIN dispatches d ON d.campaign_id = ? AND d.member_id = m.id
+           WHERE ((${audience.where}) OR d.id IS NOT NULL) AND (${filter}) AND ${search}`,
+    params,
+  };
+}
+
+/** Until the reader has taken what was written, or has gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+async function stream(ctx: RequestContext, res: ServerResponse, query: Query, fileName: string): Promise<void> {
+  res.writeHead(200, {
+    'Content-Type': 'text/csv; charset=utf-8',
+    'Content-Disposition': `attachment; filename="${fileName}"`,
+  });
+  // The byte order mark makes spreadsheets read the names as UTF-8.
+  res.write(`\uFEFF${csvLine(CSV_HEADER)}`);
+  const first = ctx.app.db.prepare(`${query.sql} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`);
+  const next = ctx.app.db.prepare(
+    `${query.sql} AND (m.name COLLATE NOCASE > ? OR (m.name COLLATE NOCASE = ? AND m.id > ?))
+      ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
+  );
+  let last: ExportRow | undefined;
+  for (;;) {
+    if (res.destroyed) return;
+    const rows = (
+      last === undefined ? first.all(...query.params, EXPORT_BATCH) : next.all(...query.params, last.name, last.name, last.id, EXPORT_BATCH)
+    ) as ExportRow[];
+    if (rows.length > 0) {
+      let chunk = '';
+      for (const r of rows) chunk += lineOf(r);
+      if (!res.write(chunk)) await drained(res);
+    }
+    if (rows.length < EXPORT_BATCH) break;
+    last = rows[rows.length - 1];
+    await nextTurn();
+  }
+  res.end();
+}
+
+export function deliveryExportRoutes(router: Router, base: string): void {
+  // Every member's phone in one file: for managers who run campaigns, not for every reader of the board.
+  router.add('GET', `${base}/campaigns/:id/delivery/export`, (ctx): RawReply => {
+    requirePermission(ctx, 'campaigns');
+    const c = campaignOr404(ctx);
+    const status = ctx.query.get('status') ?? 'all';
+    const filter = FILTERS.get(status);
+    if (filter === undefined) throw fieldError('status', `Filter by one of: ${[...FILTERS.keys()].join(', ')}.`);
+    const query = exportQuery(ctx, c, filter, (ctx.query.get('q') ?? '').trim());
+    return {
+      raw: (res) => {
+        stream(ctx, res, query, exportFileName(c)).catch(() => res.destroy());
+      },
+    };
+  });
+}
