@@ -15,6 +15,10 @@ export type InboxAnswer = { changed: false } | { changed: true; messages: InboxM
 
 export const LOGOUT_LIMITS = { connectMs: 8_000, receiveMs: 8_000 } as const;
 
+/** The server feature that takes the inbox's tag in the query, and the parameter it goes in. */
+export const INBOX_TAG_QUERY = 'inbox_tag_query';
+const INBOX_TAG_PARAM = 'if_none_match';
+
 export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
 
 /**
@@ -70,6 +74,7 @@ export class MemberApi extends ApiClient {
 
   async health(): Promise<boolean> {
     const envelope = await this._request({ method: 'GET', path: '/health' });
+    this.sawHealth(envelope);
     return field(envelope, 'ok') === true;
   }
 
@@ -106,12 +111,16 @@ export class MemberApi extends ApiClient {
    * server that has nothing new answers 304 with no body. A server that sends no ETag always
    * answers in full.
    */
-  async inboxIfChanged(filter: string, etag: string | undefined): Promise<InboxAnswer> {
+  async inboxIfChanged(filter: string, etag: string | undefined, { tagInQuery = false } = {}): Promise<InboxAnswer> {
+    // A header of its own makes a browser ask the server first on every refresh; in the query (for
+    // servers that take it there) the tag goes out with the same headers as every other request.
+    const inQuery = tagInQuery && etag !== undefined;
     const answer = await this._exchange({
       method: 'GET',
       path: '/inbox',
-      query: [['status', filter]],
-      headers: etag === undefined ? undefined : [['If-None-Match', etag]],
+      query: inQuery ? [['status', filter], [INBOX_TAG_PARAM, etag]] : [['status', filter]],
+      headers: etag === undefined || inQuery ? undefined : [['If-None-Match', etag]],
+      conditional: inQuery,
     });
     if (answer.notModified) return { changed: false };
     const messages = this._namedList(answer.envelope, 'inbox').map((json) => InboxMessage.fromJson(json));

@@ -4,11 +4,11 @@ import { ApiException } from '@/core/api_exception';
 import { afterPaint } from '@/core/after_paint';
 import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
-import type { InboxAnswer, MemberApi } from '@/data/member_api';
+import { INBOX_TAG_QUERY, type InboxAnswer, type MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 
 import { provider } from './container';
-import { apiProvider, sessionProvider, sessionStoreProvider } from './providers';
+import { apiProvider, memberFeaturesProvider, sessionProvider, sessionStoreProvider } from './providers';
 import type { MemberSession, SessionController } from './session_controller';
 import { StateHolder, asyncState, type AsyncState } from './state_holder';
 
@@ -40,6 +40,10 @@ export type InboxStore = Pick<
   SessionStore,
   'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue' | 'unsentCount'
 >;
+/** The server's features as far as known, without asking: the inbox never waits for them. */
+export type ServerFeatureSource = { has(name: string): boolean };
+const BASE_API: ServerFeatureSource = { has: () => false };
+
 /** Who is signed in: the inbox, its cache and the outbox are always that member's. */
 export type MemberSessions = Pick<SessionController, 'current' | 'subscribe'>;
 
@@ -124,6 +128,8 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     private readonly _sessions: MemberSessions,
     // Resolves once a published list is on screen: the phone's copy is written after that.
     private readonly _painted: () => Promise<void> = afterPaint,
+    // What the server offers beyond the base API; until it has said, the base API.
+    private readonly _features: ServerFeatureSource = BASE_API,
   ) {
     super(asyncState.loading());
     this._session = _sessions.current();
@@ -152,7 +158,8 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     const known = tagged !== undefined && tagged.member === session.memberId ? tagged : undefined;
     let answer: InboxAnswer;
     try {
-      answer = await this._api.withToken(session.token).inboxIfChanged(filter, known?.etag);
+      const tagInQuery = this._features.has(INBOX_TAG_QUERY);
+      answer = await this._api.withToken(session.token).inboxIfChanged(filter, known?.etag, { tagInQuery });
     } catch (error) {
       if (!isOffline(error)) throw error;
       return {
@@ -529,7 +536,15 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
 
 export const inboxProvider = provider(
   'inboxProvider',
-  (c) => new InboxController(c.read(sessionStoreProvider), c.read(apiProvider), c.read(sessionProvider)),
+  (c) =>
+    new InboxController(
+      c.read(sessionStoreProvider),
+      c.read(apiProvider),
+      c.read(sessionProvider),
+      afterPaint,
+      // The start-up's health answer says it, or the session's probe once it has asked.
+      { has: (name) => c.read(apiProvider).seenFeatures.has(name) || c.read(memberFeaturesProvider).has(name) },
+    ),
 );
 
 function _sameView(a: InboxView, b: InboxView): boolean {
