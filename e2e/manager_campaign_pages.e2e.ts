@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { seedLargeCampaign, seedMembers } from '../server/large_network';
+
 import { button, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { DEMO_MANAGER } from './support/demo';
 import { signInManager } from './support/manager';
@@ -171,4 +173,19 @@ test('stale save, base API: the save goes without a version, as before', async (
   await page.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
   assert.equal(puts.length, 1);
   assert.equal(puts[0], '', 'no version named');
+});
+
+// Last in this file: it grows the network the earlier tests read.
+test('paged: a dispatch to thousands answers after its first batch and the brief follows the rest', async () => {
+  seedMembers(stack.server.db, 4_500);
+  const draft = seedLargeCampaign(stack.server.db, 'Scale drive', false);
+  const audience = stack.server.db.prepare(`SELECT COUNT(*) FROM members WHERE status = 'active' AND opted_in = 1`).pluck().get() as number;
+  const page = await stack.open();
+  await signInManager(page);
+  await page.getByRole('button').filter({ has: text(page, draft.name) }).first().click();
+  await page.getByRole('heading', { name: draft.name, exact: true }).waitFor();
+  await button(page, 'Dispatch').click();
+  await top(page).getByText(`Dispatching: 2000 of ${audience} members so far`, { exact: true }).waitFor();
+  await top(page).getByText(`Sent: ${audience}`, { exact: true }).waitFor({ timeout: 20_000 });
+  await top(page).getByText(/^Dispatching:/).waitFor({ state: 'detached' });
 });

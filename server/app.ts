@@ -8,7 +8,7 @@ import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, SCHEMA_VERSION } from './db';
 import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
 import { releaseDue } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
@@ -16,7 +16,11 @@ import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
 import { SERVER_FEATURES } from './features';
 import { FaultSwitch, parseFaultRules } from './faults';
-import { DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
+import { BODY_SILENCE_MS, DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
+import { ProxyTrust } from './http/client_address';
+import { capConnections, isRefused } from './http/connections';
+import { logLine, requestIdFor, userOf, type LogEntry } from './http/request_log';
+import { WorkInFlight } from './domain/work';
 import { CorsPolicy } from './http/cors';
 import { HttpError } from './http/errors';
 import { answerClientError } from './http/client_error';
@@ -67,6 +71,16 @@ export type ServerOptions = {
   sessionIdleDays?: number;
   /** The features the health answer lists; all of this server's when not given ([] acts as a server of the base API). */
   features?: readonly string[];
+  /** Proxies whose X-Forwarded-For, -Proto, -Host and X-Request-Id are believed; none when not given. */
+  trustedProxies?: string[];
+  /** Open connections at most; one more is answered 503. 2,000 when not given. */
+  maxConnections?: number;
+  /** A request's headers must arrive within this; 10 s when not given. */
+  headersTimeoutMs?: number;
+  /** A body that sends nothing for this long is answered 408; 30 s when not given. */
+  bodySilenceMs?: number;
+  /** How long a shutdown lets requests in flight finish; 20 s when not given. */
+  drainMs?: number;
   /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
   dispatchBatch?: number;
 };
@@ -80,7 +94,10 @@ export type RunningServer = {
   faults: FaultSwitch | undefined;
   /** For tests: the features the health answer lists from now on ([] acts as a server of the base API). */
   setFeatures: (names: readonly string[]) => void;
+  /** Ends at once: open connections are cut (tests, the demo). */
   close: () => Promise<void>;
+  /** Stops taking connections, lets requests and work in flight finish (up to `drainMs`), then ends. */
+  shutdown: () => Promise<void>;
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -131,6 +148,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
     features: options.features ?? SERVER_FEATURES,
+    proxies: new ProxyTrust(options.trustedProxies),
+    work: new WorkInFlight(),
     dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
   };
   ensureAllMembersSegment(db, now().toISOString());
@@ -146,12 +165,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const publicOrigin = options.publicOrigin?.replace(/\/+$/, '');
   const faults = options.faults === true ? new FaultSwitch() : undefined;
 
+  const bodySilenceMs = options.bodySilenceMs ?? BODY_SILENCE_MS;
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://server.invalid');
     const path = url.pathname;
     const method = req.method ?? 'GET';
     const sendJson = (status: number, body: unknown, o?: JsonOptions): Promise<void> => sendJsonTo(req, res, status, body, o);
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (path === '/healthz' || path === '/readyz') {
+      await probe(path, app, sendJson);
+      return;
+    }
     if (!hosts.allows(req.headers.host)) {
       await sendJson(421, { message: 'This server does not answer for that host name.' });
       return;
@@ -164,7 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (faults !== undefined) {
       if (path === '/__faults' || path.startsWith('/__faults/')) {
-        await faultControl(faults, req, sendJson, path, app.jsonLimit);
+        await faultControl(faults, req, sendJson, path, app.jsonLimit, bodySilenceMs);
         return;
       }
       if (!(await faults.intercept(req, res, path))) return;
@@ -196,8 +220,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       params: match.params,
       query: url.searchParams,
       // The Host header has been checked above, so links can point where the request came.
-      linkOrigin: publicOrigin ?? `http://${req.headers.host as string}`,
-      json: () => readJsonObject(req, app.jsonLimit),
+      linkOrigin: publicOrigin ?? linkOriginOf(req, app.proxies),
+      json: () => readJsonObject(req, app.jsonLimit, bodySilenceMs),
     };
     const reply = await match.handler(ctx);
     if ('raw' in reply) {
@@ -208,13 +232,43 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await sendJson(json.status ?? 200, json.body, { etag: json.etag });
   };
 
+  let draining = false;
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
   // A missing Host header is answered by the host check below, with a JSON message like the rest.
-  const server = createServer({ requireHostHeader: false }, (req, res) => {
-    const started = Date.now();
-    res.on('finish', () => app.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`));
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  // The time limits are enforced when connections are checked; every second keeps them close.
+  const server = createServer({ requireHostHeader: false, connectionsCheckingInterval: Math.min(1000, headersTimeout / 2) }, (req, res) => {
+    if (isRefused(req.socket)) {
+      res.destroy();
+      return;
+    }
+    const started = performance.now();
+    const requestId = requestIdFor(req, app.proxies.fromProxy(req));
+    res.setHeader('X-Request-Id', requestId);
+    // While shutting down, a kept-alive connection ends after the answer it is waiting for.
+    if (draining) res.setHeader('Connection', 'close');
+    inFlight++;
+    const entry = (status: number, event?: string): LogEntry => ({
+      method: req.method ?? '',
+      path: (req.url ?? '').split('?')[0],
+      status,
+      ms: Math.round(performance.now() - started),
+      client: app.proxies.clientOf(req),
+      user: userOf(req),
+      request_id: requestId,
+      ...(event === undefined ? {} : { event }),
+    });
+    res.on('close', () => {
+      app.log(logLine(new Date(), res.writableFinished ? entry(res.statusCode) : entry(res.statusCode, 'client_gone')));
+      inFlight--;
+      if (inFlight === 0) drained?.();
+    });
     handle(req, res)
       .catch((err: unknown) => {
         if (err instanceof HttpError) return sendJsonTo(req, res, err.status, err.body(), { headers: err.headers });
+        // A client that went away mid-request is not the server's fault: the request's log line says so.
+        if (req.destroyed || res.destroyed || isClientAbort(err)) return undefined;
         // The client gets a plain message; the details stay in the server's own output.
         console.error('Unhandled error while answering', req.method, (req.url ?? '').split('?')[0], err);
         return sendJsonTo(req, res, 500, { message: 'Something went wrong on the server.' });
@@ -222,6 +276,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .catch(() => res.destroy());
   });
   server.on('clientError', answerClientError);
+  server.headersTimeout = headersTimeout;
+  // Whole requests (a 10 MB upload on a slow phone included) within two minutes.
+  server.requestTimeout = Math.max(server.headersTimeout, REQUEST_TIMEOUT_MS);
+  capConnections(server, options.maxConnections ?? MAX_CONNECTIONS);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -249,20 +307,74 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     return closing;
   };
+  const shutdown = async (): Promise<void> => {
+    if (closing !== undefined) return closing;
+    draining = true;
+    const deadline = new Promise<void>((resolveWait) => setTimeout(resolveWait, options.drainMs ?? DRAIN_MS).unref());
+    const stopped = new Promise<void>((resolveStop) => server.close(() => resolveStop()));
+    const idle = setInterval(() => server.closeIdleConnections(), 100);
+    server.closeIdleConnections();
+    const requestsDone = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolveDone) => (drained = resolveDone));
+    await Promise.race([Promise.all([requestsDone, app.work.idle()]), deadline]);
+    clearInterval(idle);
+    await close();
+    await stopped;
+  };
   const setFeatures = (names: readonly string[]): void => {
     app.features = [...names];
   };
-  return { port, origin, db, faults, setFeatures, close };
+  return { port, origin, db, faults, setFeatures, close, shutdown };
+}
+
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 120_000;
+const MAX_CONNECTIONS = 2000;
+const DRAIN_MS = 20_000;
+
+function isClientAbort(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err instanceof Error && err.message === 'aborted');
+}
+
+// A host as a proxy may forward it: a name or an address, and a port.
+const HOST_TOKEN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** Where links in an answer point: the scheme and host the client used, through a trusted proxy too. */
+function linkOriginOf(req: IncomingMessage, proxies: ProxyTrust): string {
+  const forwarded = proxies.forwardedOrigin(req);
+  const host = forwarded?.host !== undefined && HOST_TOKEN.test(forwarded.host) ? forwarded.host : (req.headers.host as string);
+  return `${forwarded?.proto ?? 'http'}://${host}`;
+}
+
+/** /healthz: the process answers. /readyz: the database takes a write and its schema is this server's. */
+async function probe(path: string, app: AppContext, send: (status: number, body: unknown) => Promise<void>): Promise<void> {
+  if (path === '/healthz') {
+    await send(200, { ok: true });
+    return;
+  }
+  try {
+    const version = Number(app.db.pragma('user_version', { simple: true }));
+    if (version !== SCHEMA_VERSION) {
+      await send(503, { ok: false, message: `The database schema is at ${version}, this server needs ${SCHEMA_VERSION}.` });
+      return;
+    }
+    app.db.prepare(`INSERT INTO server_facts (key, value) VALUES ('ready_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
+      app.now().toISOString(),
+    );
+    await send(200, { ok: true });
+  } catch {
+    await send(503, { ok: false, message: 'The database does not take writes.' });
+  }
 }
 
 type Send = (status: number, body: unknown) => Promise<void>;
 
-async function faultControl(faults: FaultSwitch, req: IncomingMessage, send: Send, path: string, limit: number): Promise<void> {
+async function faultControl(faults: FaultSwitch, req: IncomingMessage, send: Send, path: string, limit: number, silenceMs: number): Promise<void> {
   const method = req.method ?? 'GET';
   if (path === '/__faults' && method === 'GET') {
     await send(200, { rules: faults.rules(), stalled: faults.stalledCount });
   } else if (path === '/__faults' && method === 'POST') {
-    faults.setRules(parseFaultRules(await readJsonObject(req, limit)));
+    faults.setRules(parseFaultRules(await readJsonObject(req, limit, silenceMs)));
     await send(200, { rules: faults.rules() });
   } else if (path === '/__faults' && method === 'DELETE') {
     faults.clear();

@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import type { SignInThrottle } from './auth/throttle';
 import type { DispatchWorker } from './domain/dispatch_jobs';
 import type { LookAlikes } from './domain/look_alikes';
+import type { WorkInFlight } from './domain/work';
+import type { ProxyTrust } from './http/client_address';
 import type { JsonObject } from './http/body';
 
 /** What every handler can reach: one database, one clock, the media folder. */
@@ -21,6 +23,10 @@ export type AppContext = {
   log: (line: string) => void;
   /** Named in the health answer; see features.ts. */
   features: readonly string[];
+  /** Which peers are trusted proxies, and the real client behind them. */
+  proxies: ProxyTrust;
+  /** Work that outlives its request (batches in the background): a shutdown waits for it. */
+  work: WorkInFlight;
   /** Dispatches going out in batches after their request was answered. */
   dispatches: DispatchWorker;
 };

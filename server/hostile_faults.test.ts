@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { list, obj, send, startTestServer, type TestServer } from './test_support';
+import { APP_KEY, list, obj, rawRequest, send, startTestServer, type TestServer } from './test_support';
 
 describe('input that used to bring the server down', () => {
   let t: TestServer;
@@ -93,5 +94,62 @@ describe('marking inbox messages delivered', () => {
     }
     const after = list((await t.call('GET', '/api/member/inbox', { token })).body.inbox);
     assert.ok(after.every((i) => i.delivery_status !== 'sent'));
+  });
+});
+
+describe('bodies that are too big or too slow', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ bodySilenceMs: 300 });
+  });
+  after(() => t.close());
+
+  // Streams a chunked body until the server answers (or `total` bytes went out).
+  const streamUntilAnswered = (path: string, total: number, contentType: string): Promise<{ status: number; sent: number }> =>
+    new Promise((resolve, reject) => {
+      const url = new URL(t.origin);
+      let sent = 0;
+      let answered = false;
+      const req = request(
+        { host: url.hostname, port: url.port, method: 'POST', path, headers: { 'X-Zem-App-Key': APP_KEY, 'Content-Type': contentType } },
+        (res) => {
+          answered = true;
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, sent }));
+        },
+      );
+      req.on('error', (err) => (answered ? undefined : reject(err)));
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = (): void => {
+        while (!answered && sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        if (!answered) req.end();
+      };
+      req.write('{"name":"');
+      pump();
+    });
+
+  test('a chunked JSON body is answered 413 as it passes the limit, long before it ends', async () => {
+    const result = await streamUntilAnswered('/api/member/auth/login', 100 * 1024 * 1024, 'application/json');
+    assert.equal(result.status, 413);
+    assert.ok(result.sent < 32 * 1024 * 1024, `answered after ${result.sent} bytes`);
+    assert.equal((await t.call('GET', '/api/member/health')).status, 200);
+  });
+
+  test('a body that goes silent is answered 408 and its connection closed', async () => {
+    const pending = rawRequest(t.origin, {
+      method: 'POST',
+      path: '/api/member/auth/login',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"phone":"2348012345678","password":"demo1234"}',
+    });
+    const reply = await pending.reply;
+    assert.equal(reply.status, 408);
+    assert.equal(reply.headers.connection, 'close');
   });
 });

@@ -1,4 +1,5 @@
 // The root: the app-wide frame and the choice of base screen.
+import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,10 +13,13 @@ import {
   pendingCampaignProvider,
   sessionProvider,
 } from '@/state/providers';
+import { linking, takeHeldAddress } from '@/ui/app_linking';
 import { AuthFlow } from '@/ui/auth_flow';
 import { useHolderState, useProvider } from '@/ui/hooks';
+import { navigationRef } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
 import { PageStack, type PushedPages } from '@/ui/page_stack';
+import { APP_TITLE } from '@/ui/page_titles';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
 import { Heading, palette, Spinner, Text, textSize } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
@@ -60,38 +64,10 @@ const SPLASH_GRACE_MS = 300;
 
 type StackScreens = { Base: ComponentType; pages: PushedPages };
 
-/**
- * A base screen that comes in its own chunk with the pages it pushes; the splash shows while it
- * loads. No Suspense: a revealed boundary may hold its commit back, and the home's effects (its
- * inbox subscription among them) must run as soon as it renders.
- */
-function lazyStack(base: RootScreen, load: () => Promise<StackScreens>): ComponentType {
-  let loaded: StackScreens | undefined;
-  return function LoadedStack() {
-    const [screens, setScreens] = useState(loaded);
-    // A chunk that could not be fetched (a dropped connection) is asked for again a little later.
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (screens !== undefined) return;
-      let shown = true;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      load().then(
-        (s) => {
-          loaded = s;
-          if (shown) setScreens(s);
-        },
-        () => {
-          if (shown) retry = setTimeout(() => setAttempt((n) => n + 1), CHUNK_RETRY_MS);
-        },
-      );
-      return () => {
-        shown = false;
-        clearTimeout(retry);
-      };
-    }, [screens, attempt]);
-    return screens === undefined ? <Splash /> : <PageStack base={base} Base={screens.Base} pages={screens.pages} />;
-  };
-}
+const SPLASH_SCREENS: StackScreens = { Base: Splash, pages: {} };
+
+/** A base screen's page and the pages it pushes; some come in a chunk of their own. */
+type ScreenSource = StackScreens | (() => Promise<StackScreens>);
 
 let memberFetch: Promise<StackScreens> | undefined;
 
@@ -108,14 +84,60 @@ function memberScreens(): Promise<StackScreens> {
   return memberFetch;
 }
 
-const stacks: Record<RootScreen, ComponentType> = {
-  gate: () => <PageStack base="gate" Base={ConfigGate} />,
-  splash: () => <PageStack base="splash" Base={Splash} />,
-  signIn: () => <PageStack base="signIn" Base={AuthFlow} />,
-  memberHome: lazyStack('memberHome', memberScreens),
+const sources: Record<RootScreen, ScreenSource> = {
+  gate: { Base: ConfigGate, pages: {} },
+  splash: SPLASH_SCREENS,
+  signIn: { Base: AuthFlow, pages: {} },
+  memberHome: memberScreens,
   // Fetched only when a manager's home is first shown; members never load it.
-  managerHome: lazyStack('managerHome', () => import('@/ui/manager/screens')),
+  managerHome: () => import('@/ui/manager/screens'),
 };
+
+const loadedChunks = new Map<RootScreen, StackScreens>();
+
+/**
+ * The screens for `screen`, or undefined while its chunk loads (the splash shows meanwhile). No
+ * Suspense: a revealed boundary may hold its commit back, and the home's effects (its inbox
+ * subscription among them) must run as soon as it renders.
+ */
+function useScreens(screen: RootScreen): StackScreens | undefined {
+  const source = sources[screen];
+  const ready = typeof source === 'function' ? loadedChunks.get(screen) : source;
+  const [, setLoaded] = useState(0);
+  // A chunk that could not be fetched (a dropped connection) is asked for again a little later.
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (ready !== undefined || typeof source !== 'function') return;
+    let shown = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    source().then(
+      (s) => {
+        loadedChunks.set(screen, s);
+        if (shown) setLoaded((n) => n + 1);
+      },
+      () => {
+        if (shown) retry = setTimeout(() => setAttempt((n) => n + 1), CHUNK_RETRY_MS);
+      },
+    );
+    return () => {
+      shown = false;
+      clearTimeout(retry);
+    };
+  }, [screen, source, ready, attempt]);
+  return ready;
+}
+
+/** Opens the held web address once a home with its pages is on the stack. */
+function HeldAddress({ home }: { home: boolean }) {
+  useEffect(() => {
+    if (!home || !navigationRef.isReady()) return;
+    const state = takeHeldAddress(navigationRef.getRootState()?.routeNames ?? []);
+    if (state !== undefined) navigationRef.resetRoot(state);
+  }, [home]);
+  return null;
+}
+
+const DOCUMENT_TITLE = { formatter: (options?: { title?: string }) => options?.title ?? APP_TITLE };
 
 /** Every page sits in a centred column at most 480 wide, the page background at its sides. */
 function AppFrame({ children }: { children: ReactNode }) {
@@ -141,16 +163,21 @@ export function ZemApp() {
   useEffect(() => void memberScreens().catch(() => undefined), []);
   const screen = chooseScreen(member, manager, role);
   const splashDue = useSplashDue();
-  const Stack = stacks[screen];
+  const screens = useScreens(screen);
+  const { Base, pages } = screens ?? SPLASH_SCREENS;
+  const home = screens !== undefined && (screen === 'memberHome' || screen === 'managerHome');
   return (
     <AppFrame>
-      {/* The phone's launch screen stays up until a page is laid out, so no empty frame shows. */}
-      {screen === 'splash' && !splashDue ? null : (
-        <View style={styles.fill} onLayout={releaseLaunchScreen} testID="page-content">
-          {/* A new choice resets the whole stack: the base page is replaced, pushed pages go with it. */}
-          <Stack key={screen} />
-        </View>
-      )}
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={DOCUMENT_TITLE}>
+        {/* The phone's launch screen stays up until a page is laid out, so no empty frame shows. */}
+        {screen === 'splash' && !splashDue ? null : (
+          <View style={styles.fill} onLayout={releaseLaunchScreen} testID="page-content">
+            {/* A new choice replaces the base page; the pushed pages of the old one go with it. */}
+            <PageStack base={screen} Base={Base} pages={pages} />
+          </View>
+        )}
+        <HeldAddress home={home} />
+      </NavigationContainer>
     </AppFrame>
   );
 }

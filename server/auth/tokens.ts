@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext, RequestContext } from '../context';
 import { unauthorized } from '../http/errors';
+import { noteUser } from '../http/request_log';
 
 export type TokenKind = 'member' | 'manager';
 
@@ -44,6 +45,7 @@ export function requireSession(ctx: RequestContext, kind: TokenKind): Session {
     )
     .get(hashToken(token), kind, idleSince) as { id: number; subject_id: number } | undefined;
   if (row === undefined) throw unauthorized('Your session has ended. Sign in again.');
+  noteUser(ctx.req, `${kind}:${row.subject_id}`);
   ctx.app.db.prepare(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`).run(iso(ctx.app), row.id);
   return { tokenId: row.id, subjectId: row.subject_id };
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
 import { HttpError } from './errors';
-import { tooLarge } from './body';
+import { BODY_SILENCE_MS, silenceWatch, tooLarge, tooSlow } from './body';
 
 // An upload declared far beyond any allowed file is refused before a byte of it is read.
 const UPLOAD_CAP = 64 * 1024 * 1024;
@@ -12,7 +12,7 @@ export type UploadedFile = { fileName: string; bytes: Buffer; mimeType: string }
  * Reads the one file part named `field` from a multipart body. A file over `limit` bytes gives
  * 413 once the body has been read through (the rest is discarded, not kept).
  */
-export function readSingleFile(req: IncomingMessage, field: string, limit: number): Promise<UploadedFile> {
+export function readSingleFile(req: IncomingMessage, field: string, limit: number, silenceMs = BODY_SILENCE_MS): Promise<UploadedFile> {
   const type = req.headers['content-type'] ?? '';
   if (!/^multipart\/form-data/i.test(type)) {
     return Promise.reject(new HttpError(415, `Send the file as multipart/form-data in a part named "${field}".`));
@@ -29,6 +29,10 @@ export function readSingleFile(req: IncomingMessage, field: string, limit: numbe
     let file: UploadedFile | undefined;
     let over = false;
     let failed: HttpError | undefined;
+    const watch = silenceWatch(req, silenceMs, () => {
+      reject(tooSlow());
+      setTimeout(() => req.destroy(), 100).unref();
+    });
     // busboy reports its limit when the count reaches it, so it is set one past ours: a file of
     // exactly `limit` bytes is still fine.
     parser.on('file', (name, stream, info) => {
@@ -56,12 +60,17 @@ export function readSingleFile(req: IncomingMessage, field: string, limit: numbe
       req.resume();
     });
     parser.on('close', () => {
+      watch.stop();
       if (failed !== undefined) reject(failed);
       else if (over) reject(tooLarge('The file is larger than 10 MB.'));
       else if (file === undefined) reject(new HttpError(422, 'Attach a photo or video.', { media: ['Attach a photo or video.'] }));
       else resolve(file);
     });
-    req.on('error', () => reject(new HttpError(400, 'The upload was cut off.')));
+    req.on('error', () => {
+      watch.stop();
+      reject(new HttpError(400, 'The upload was cut off.'));
+    });
+    req.on('close', () => watch.stop());
     req.pipe(parser);
   });
 }

@@ -36,13 +36,17 @@ export async function passwordMatches(app: AppContext, password: string, stored:
  * A sign-in's password check, throttled per account and client address. Answers whether the
  * password is right; a 429 when this client has failed too often.
  */
-export async function signInMatches(ctx: RequestContext, account: string, password: string, stored: string | null | undefined): Promise<boolean> {
-  const client = ctx.req.socket.remoteAddress ?? 'unknown';
-  ctx.app.signIns.check(account, client);
-  const ok = await passwordMatches(ctx.app, password, stored);
-  if (ok) ctx.app.signIns.succeeded(account, client);
-  else ctx.app.signIns.failed(account, client);
-  return ok;
+export function signInMatches(ctx: RequestContext, account: string, password: string, stored: string | null | undefined): Promise<boolean> {
+  const client = ctx.app.proxies.clientOf(ctx.req);
+  // One attempt on the account at a time: a burst of guesses is checked against the count its
+  // earlier guesses left, not all against the count before the burst.
+  return ctx.app.signIns.attempt(account, async () => {
+    ctx.app.signIns.check(account, client);
+    const ok = await passwordMatches(ctx.app, password, stored);
+    if (ok) ctx.app.signIns.succeeded(account, client);
+    else ctx.app.signIns.failed(account, client);
+    return ok;
+  });
 }
 
 /** After a successful sign-in: a hash made with older, weaker parameters is made again. */

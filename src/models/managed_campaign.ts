@@ -83,7 +83,18 @@ export type ManagedCampaignFields = {
   readonly approvalNote?: string;
   readonly lastFollowUpAt?: string;
   readonly updatedAt?: string;
+  readonly dispatchProgress?: DispatchProgress;
 };
+
+/** A dispatch still going out in batches: members reached so far, of how many. */
+export type DispatchProgress = { readonly done: number; readonly total: number };
+
+function progressOf(value: JsonValue | undefined): DispatchProgress | undefined {
+  if (value === null || value === undefined || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const json = value as JsonObject;
+  const total = asInt(field(json, 'total'));
+  return total > 0 ? { done: Math.min(total, asInt(field(json, 'done'))), total } : undefined;
+}
 
 export class ManagedCampaign {
   readonly id: number;
@@ -112,6 +123,7 @@ export class ManagedCampaign {
   readonly lastFollowUpAt: string | undefined;
   /** The version a save sends back, so a change made meanwhile is not written over. */
   readonly updatedAt: string | undefined;
+  readonly dispatchProgress: DispatchProgress | undefined;
 
   constructor(fields: ManagedCampaignFields) {
     this.id = fields.id;
@@ -138,6 +150,7 @@ export class ManagedCampaign {
     this.approvalNote = fields.approvalNote;
     this.lastFollowUpAt = fields.lastFollowUpAt;
     this.updatedAt = fields.updatedAt;
+    this.dispatchProgress = fields.dispatchProgress;
   }
 
   static fromJson(json: JsonObject): ManagedCampaign {
@@ -167,6 +180,7 @@ export class ManagedCampaign {
       approvalNote: text('approval_note'),
       lastFollowUpAt: text('last_follow_up_at'),
       updatedAt: text('updated_at'),
+      dispatchProgress: progressOf(field(json, 'dispatch_progress')),
     });
   }
 

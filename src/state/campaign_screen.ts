@@ -11,6 +11,8 @@ import type { FeatureProbe, SessionKeySource } from './feature_probe';
 import { staleOr, versionFor } from './stale_saves';
 import { StateHolder } from './state_holder';
 
+const FOLLOW_MS = 1000;
+
 /** The server feature that pages a campaign's data. */
 export const CAMPAIGN_PAGES = 'campaign_pages';
 
@@ -131,6 +133,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
   private _variantLoads = 0;
   private _dispatchLoads = 0;
   private _disposed = true;
+  private _follow: ReturnType<typeof setTimeout> | undefined;
   private _features: ServerFeatures = ServerFeatures.none;
   private readonly _sessionKey: string;
 
@@ -154,6 +157,8 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     void this.load();
     return () => {
       this._disposed = true;
+      clearTimeout(this._follow);
+      this._follow = undefined;
       unsubscribe();
     };
   }
@@ -390,7 +395,24 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
   }
 
   private _set(changes: Partial<CampaignScreenState>): void {
+    const going = this.state.campaign?.dispatchProgress !== undefined;
     this.publish({ ...this.state, ...changes });
+    if (changes.campaign !== undefined) this._followDispatch(going);
+  }
+
+  /**
+   * While a dispatch goes out in batches the head is read again every second, so its counts
+   * grow on screen; once it is done the messages are read again.
+   */
+  private _followDispatch(wasGoing: boolean): void {
+    const going = this.state.campaign?.dispatchProgress !== undefined;
+    if (going && this._follow === undefined && !this._disposed) {
+      this._follow = setTimeout(() => {
+        this._follow = undefined;
+        if (this._current()) void this._reloadHead();
+      }, FOLLOW_MS);
+    }
+    if (wasGoing && !going && this.state.paged) void this._page('dispatches', 1, true);
   }
 }
 

@@ -4,6 +4,10 @@ import { Linking, StyleSheet } from 'react-native';
 import { CampaignAttachment } from '@/models/inbox_message';
 import type { VideoPlayback } from '@/platform/video_player';
 
+import { navigatorKey, type PageProps } from '@/ui/navigation';
+import { PageStack, type PushedPages } from '@/ui/page_stack';
+import { ActionButton } from '@/ui/theme';
+
 import { AttachmentView, PHOTO_ERROR, VIDEO_ERROR } from './attachment_view';
 
 // The player is the platform's; here it is one the test drives by hand.
@@ -189,5 +193,52 @@ describe('the inline video', () => {
     if (!startedFirst) await player.ready();
     expect(player.released).toBe(1);
     expect(player.listeners.size).toBe(0);
+  });
+});
+
+describe('a video under another page', () => {
+  // A campaign page pushed over the one holding the video, as a tapped notification does.
+  function Campaign({ navigation }: PageProps<'campaign'>) {
+    return <ActionButton label="Back" onPress={() => navigation.goBack()} />;
+  }
+  const pages: PushedPages = { campaign: Campaign };
+  function Base() {
+    return <AttachmentView attachment={video('https://m.example/v.mp4')} inlineMedia />;
+  }
+
+  async function playUnder(): Promise<MockPlayback> {
+    await render(<PageStack base="memberHome" Base={Base} pages={pages} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
+    return mockPlayers[0];
+  }
+  const cover = () => act(async () => void navigatorKey.push('campaign', { campaignId: 5 }));
+  const uncover = () => fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+
+  test('pauses while covered and plays on when its page is on top again', async () => {
+    const player = await playUnder();
+    await player.ready();
+    expect(player.playing).toBe(true);
+    await cover();
+    expect(player.playing).toBe(false);
+    await uncover();
+    expect(player.playing).toBe(true);
+  });
+
+  test('a video paused before it was covered stays paused', async () => {
+    const player = await playUnder();
+    await player.ready();
+    await fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await cover();
+    await uncover();
+    expect(player.playing).toBe(false);
+  });
+
+  test('a video that finishes loading while covered starts only once uncovered', async () => {
+    const player = await playUnder();
+    await cover();
+    await player.ready();
+    expect(player.playing).toBe(false);
+    await uncover();
+    expect(player.playing).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import type { CampaignAttachment } from '@/models/inbox_message';
 import { NetworkImage } from '@/platform/image';
 import { openWebLink } from '@/platform/link_opener';
 import { createVideoPlayback, VideoSurface, type VideoPlayback } from '@/platform/video_player';
+import { usePageOnTop } from '@/ui/page_visibility';
 import { ActionButton, errorInk, IconAction, palette, Text, textSize } from '@/ui/theme';
 
 export const PHOTO_ERROR = 'Could not load the photo.';
@@ -89,7 +90,11 @@ type VideoState = {
   play: () => void;
 };
 
-/** The inline player: made on request, redrawn on its changes, released with the view. */
+/**
+ * The inline player: made on request, redrawn on its changes, released with the view. It plays
+ * only while its page is on top: a page pushed over it pauses it, and it goes on when that page
+ * closes, if it was playing then.
+ */
 function useVideo(url: string | undefined): VideoState {
   const [playback, setPlayback] = useState<VideoPlayback>();
   const [starting, setStarting] = useState(false);
@@ -97,6 +102,22 @@ function useVideo(url: string | undefined): VideoState {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   const held = useRef<{ playback: VideoPlayback; unsubscribe: () => void }>(undefined);
+  const onTop = usePageOnTop();
+  const onTopNow = useRef(onTop);
+  const playWhenOnTop = useRef(false);
+
+  useEffect(() => {
+    onTopNow.current = onTop;
+    const current = held.current?.playback;
+    if (current === undefined) return;
+    if (!onTop) {
+      playWhenOnTop.current = current.playing;
+      current.pause();
+    } else if (playWhenOnTop.current) {
+      playWhenOnTop.current = false;
+      current.play();
+    }
+  }, [onTop]);
 
   useEffect(() => {
     shown.current = true;
@@ -118,7 +139,9 @@ function useVideo(url: string | undefined): VideoState {
       try {
         created = createVideoPlayback(url);
         await created.prepare();
-        created.play();
+        // Covered while it loaded: it starts once its page is on top again.
+        if (onTopNow.current) created.play();
+        else playWhenOnTop.current = true;
         unsubscribe = created.subscribe(() => {
           if (shown.current) redraw();
         });

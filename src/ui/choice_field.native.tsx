@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type View as ViewRef } from 'react-native';
 
+import { useBackPress } from '@/ui/back_press';
 import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
 import { controlOutline, DecorIcon, MIN_TOUCH, palette, Text } from '@/ui/theme';
@@ -11,6 +12,7 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
   const [open, setOpen] = useState(false);
   const trigger = useRef<ViewRef>(null);
   const chosen = choices.find((c) => c.value === value);
+  useBackPress(open, () => setOpen(false));
 
   const choose = (next: T) => {
     onChange(next);

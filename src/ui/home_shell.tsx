@@ -2,8 +2,7 @@
 // opens and kept alive, so each keeps its scroll position and state. It runs the app's one
 // periodic timer (a silent inbox refresh every 20 seconds and on return to the foreground), hands
 // every new inbox view to the campaign alerts, and opens a campaign a link or a notification asked for.
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
 
 import type { CampaignAlerts } from '@/core/alerts';
 import { forgetCampaignLink } from '@/platform/incoming_links';
@@ -18,19 +17,21 @@ import type { InboxMessage } from '@/models/inbox_message';
 import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';
 import { useProvider } from '@/ui/hooks';
 import { InboxPage } from '@/ui/inbox_page';
+import { HomeTabs, type HomeTab } from '@/ui/home_tabs';
 import { openMessagePage } from '@/ui/message_page';
 import { ProfilePage } from '@/ui/profile_page';
-import { TabBar, tabPanelId, type TabSpec } from '@/ui/tab_bar';
-import { palette } from '@/ui/theme';
 
 export const INBOX_REFRESH_MS = 20_000;
 
-type Tab = TabSpec & { Page: () => ReactNode };
+// The inbox page, given nothing: the tab navigator passes its own props to its pages.
+function InboxTab() {
+  return <InboxPage />;
+}
 
-export const HOME_TABS: readonly Tab[] = [
-  { label: 'Inbox', icon: 'forum-outline', selectedIcon: 'forum', Page: InboxPage },
-  { label: 'Campaigns', icon: 'bullhorn-outline', selectedIcon: 'bullhorn', Page: CampaignsPage },
-  { label: 'Profile', icon: 'account-outline', selectedIcon: 'account', Page: ProfilePage },
+export const HOME_TABS: readonly HomeTab[] = [
+  { name: 'inbox', label: 'Inbox', icon: 'forum-outline', selectedIcon: 'forum', Page: InboxTab },
+  { name: 'campaigns', label: 'Campaigns', icon: 'bullhorn-outline', selectedIcon: 'bullhorn', Page: CampaignsPage },
+  { name: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', Page: ProfilePage },
 ];
 
 type Holdings = { memberId: () => number | undefined; messages: () => readonly InboxMessage[] };
@@ -69,7 +70,6 @@ function inboxHoldings(inbox: InboxController, store: SessionStore, memberId: ()
 }
 
 export function HomeShell() {
-  const [selected, setSelected] = useState(0);
   const inbox = useProvider(inboxProvider);
   const alerts = useProvider(campaignAlertsProvider);
   const pending = useProvider(pendingCampaignProvider);
@@ -109,24 +109,7 @@ export function HomeShell() {
 
   useEffect(() => announceNewViews(inbox, alerts, () => session.state.member?.id), [inbox, alerts, session]);
 
-  return (
-    <View style={styles.home}>
-      <View style={styles.pages}>
-        {HOME_TABS.map(({ label, Page }, i) => (
-          <View
-            key={label}
-            id={tabPanelId(label)}
-            role="tabpanel"
-            accessibilityLabel={label}
-            style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}
-          >
-            <Page />
-          </View>
-        ))}
-      </View>
-      <TabBar tabs={HOME_TABS} selected={selected} onSelect={setSelected} />
-    </View>
-  );
+  return <HomeTabs tabs={HOME_TABS} />;
 }
 
 /** Every data view the inbox publishes from now on goes to the alerts, with the member it belongs to. */
@@ -144,9 +127,3 @@ function announceNewViews(
     void alerts.consider(view.messages, { memberId: memberId(), complete: view.filter === 'all', offline });
   });
 }
-
-const styles = StyleSheet.create({
-  home: { flex: 1, backgroundColor: palette.background },
-  pages: { flex: 1 },
-  hidden: { display: 'none' },
-});

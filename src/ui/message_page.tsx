@@ -10,7 +10,7 @@ import { copyText } from '@/platform/clipboard';
 import { openWebLink } from '@/platform/link_opener';
 import { inboxProvider } from '@/state/inbox_controller';
 import { AttachmentView } from '@/ui/attachment_view';
-import { useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider } from '@/ui/hooks';
 import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
@@ -20,6 +20,7 @@ import {
   IconAction,
   palette,
   Snackbar,
+  Spinner,
   StatusChip,
   Text,
   TextField,
@@ -211,10 +212,30 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
   );
 }
 
-/** The message page as a page of the app's stack. */
+/**
+ * The message page as a page of the app's stack. Opened from its address alone (a reload, a
+ * restored stack) it shows the message as the inbox has it, once the inbox is read; a message the
+ * inbox no longer has leaves for the home.
+ */
 export function MessageScreen({ route, navigation }: PageProps<'message'>) {
   const { dispatchId, message: json } = route.params;
-  const message = useMemo(() => InboxMessage.fromJson(json), [json]);
+  const given = useMemo(() => (json === undefined ? undefined : InboxMessage.fromJson(json)), [json]);
+  const inbox = useHolderState(useProvider(inboxProvider));
+  // Held once found: the page keeps its message while the inbox moves on.
+  const [message, setMessage] = useState(given);
+  const listed = message === undefined && inbox.kind === 'data' ? inbox.value.messages.find((m) => m.id === dispatchId) : undefined;
+  if (listed !== undefined) setMessage(listed);
+  const gone = message === undefined && listed === undefined && inbox.kind !== 'loading';
+  useEffect(() => {
+    if (gone) navigation.goBack();
+  }, [gone, navigation]);
+  if (message === undefined) {
+    return (
+      <PageFrame header={<AppBar title="Message" onBack={() => navigation.goBack()} />}>
+        <Spinner label="Loading" />
+      </PageFrame>
+    );
+  }
   return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} />;
 }
 

@@ -1,6 +1,14 @@
-// The app's top-level page stack: its key lets code outside a screen push a page on it.
+// The app's top-level page stack, its page names and what each page is given, and the key that
+// lets code outside a screen push a page on it.
+import { createNavigationContainerRef, StackActions, type NavigatorScreenParams } from '@react-navigation/native';
+
 import type { JsonObject } from '@/core/json';
 import type { RootScreen } from '@/ui/root_screen';
+
+/** The member home's tabs, in order; the first is where Back ends. */
+export type MemberTabParamList = { inbox: undefined; campaigns: undefined; profile: undefined };
+/** The manager home's tabs, in order. */
+export type ManagerTabParamList = { managerCampaigns: undefined; segments: undefined; me: undefined };
 
 /**
  * Pages of the top-level stack: the root's base screens, then the pages pushed over them
@@ -10,16 +18,22 @@ export type RootStackParamList = {
   gate: undefined;
   splash: undefined;
   signIn: undefined;
-  memberHome: undefined;
-  managerHome: undefined;
-  /** An inbox message, passed in its cache form so the stack holds plain data. */
-  message: { dispatchId: number; message: JsonObject };
+  memberHome: NavigatorScreenParams<MemberTabParamList> | undefined;
+  managerHome: NavigatorScreenParams<ManagerTabParamList> | undefined;
+  /**
+   * An inbox message, passed in its cache form so the stack holds plain data; opened from its
+   * address alone, the page finds it in the inbox.
+   */
+  message: { dispatchId: number; message?: JsonObject };
   /** A campaign opened from its card, a campaign link or a tapped notification. */
   campaign: { campaignId: number };
   /** A manager's campaign, over the manager home. */
   managerCampaign: { campaignId: number };
-  /** The campaign form; what it edits and what it closes with go through page_result by this key. */
-  campaignForm: { resultKey: string };
+  /**
+   * The campaign form; what it edits and what it closes with go through page_result by this key.
+   * `campaignId` names the campaign it edits (none for a new one), for its address.
+   */
+  campaignForm: { resultKey: string; campaignId?: number };
   /** Manager segment pages; `resultKey` names the wait in page_result. */
   segment: { segmentId: number };
   segmentForm: { resultKey: string };
@@ -45,51 +59,28 @@ export type PageProps<N extends PushedPageName> = { route: PageRoute<N>; navigat
 /** A pushed page on the stack, with its params. */
 export type StackEntry = { [N in PushedPageName]: PageRoute<N> }[PushedPageName];
 
-/** The mounted stack, as its key sees it. */
-export type StackHost = {
-  readonly base: RootScreen;
-  /** The pages this base screen can push. */
-  readonly pages: readonly PushedPageName[];
-  push(entry: StackEntry): void;
-};
-
-let pushed = 0;
+/** The container's handle: set by the app's navigation container (or a page stack standing alone). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Lets code outside a screen push a page on the mounted stack. */
 export class NavigatorKey {
-  private _host: StackHost | undefined;
-
-  /** Called by the stack when it mounts; the returned function detaches it. */
-  attach(host: StackHost): () => void {
-    this._host = host;
-    return () => {
-      if (this._host === host) this._host = undefined;
-    };
-  }
-
   isReady(): boolean {
-    return this._host !== undefined;
+    return navigationRef.isReady() && navigationRef.getRootState() !== undefined;
   }
 
   /** The base screen's name and the pages it can push; empty while no stack is mounted. */
   routeNames(): readonly PageName[] {
-    const host = this._host;
-    return host === undefined ? [] : [host.base, ...host.pages];
+    if (!navigationRef.isReady()) return [];
+    return (navigationRef.getRootState()?.routeNames ?? []) as PageName[];
   }
 
   /** Puts a page on top; false when no stack is mounted or the base screen has no such page. */
   push<N extends PushedPageName>(name: N, params: RootStackParamList[N]): boolean {
-    const host = this._host;
-    if (host === undefined || !host.pages.includes(name)) return false;
-    host.push({ key: `${name}-${++pushed}`, name, params } as StackEntry);
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (state === undefined || !state.routeNames.includes(name)) return false;
+    navigationRef.dispatch({ ...StackActions.push(name, params), target: state.key });
     return true;
   }
 }
 
 export const navigatorKey = new NavigatorKey();
-
-/** The stack without the page `key` and the pages above it; unchanged when `key` is not on it. */
-export function closePage(entries: readonly StackEntry[], key: string): readonly StackEntry[] {
-  const index = entries.findIndex((e) => e.key === key);
-  return index < 0 ? entries : entries.slice(0, index);
-}

@@ -32,10 +32,11 @@
 // - Icons that only decorate: `DecorIcon`. An image with meaning gets an accessibilityLabel.
 // - In e2e, each new screen adds `await expectAccessible(page, 'what')` (e2e/support/a11y.ts).
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import { Heading, IconAction } from '@/ui/controls';
+import { KeyboardRoom } from '@/ui/keyboard_room';
 import { palette } from '@/ui/palette';
 import { sp } from '@/ui/type_scale';
 
@@ -71,9 +72,7 @@ export function PageFrame({ children, edges = ALL_EDGES, header }: PageFrameProp
       <View role="main" style={styles.fill}>
         {header}
         {/* Under edge-to-edge Android no longer shrinks the window for the keyboard: the frame does. */}
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'} enabled={Platform.OS !== 'web'}>
-          {children}
-        </KeyboardAvoidingView>
+        <KeyboardRoom style={styles.fill}>{children}</KeyboardRoom>
       </View>
     </View>
   );

@@ -1,23 +1,31 @@
-// The top-level page stack: the root's base screen with the pages pushed over it. Pages under the
-// top stay mounted (their state and scroll survive) but leave the view and the accessibility tree.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
-
+// The top-level page stack, a navigator of the app's own on the navigation library's stack router:
+// the root's base screen with the pages pushed over it. Pages under the top stay mounted (their
+// state and scroll survive) but leave the view and the accessibility tree.
 import {
-  closePage,
-  navigatorKey,
-  type PageNavigation,
-  type PageProps,
-  type PushedPageName,
-  type StackEntry,
-} from '@/ui/navigation';
+  createNavigatorFactory,
+  NavigationContainer,
+  NavigationContainerRefContext,
+  StackActions,
+  StackRouter,
+  useNavigationBuilder,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { memo, useContext, useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { navigationRef, type PageNavigation, type PageProps, type PageRoute, type PushedPageName } from '@/ui/navigation';
+import { focusHeading, focusedElement, type FocusTarget } from '@/ui/page_focus';
+import { PageOnTop } from '@/ui/page_visibility';
 import { palette } from '@/ui/palette';
 import type { RootScreen } from '@/ui/root_screen';
+import { pageTitle } from '@/ui/page_titles';
+import { navigatorKey } from '@/ui/navigation';
 
 /** The pages a base screen can push, by name. */
 export type PushedPages = { readonly [N in PushedPageName]?: ComponentType<PageProps<N>> };
-
-type AnyPage = ComponentType<{ route: StackEntry; navigation: PageNavigation }>;
 
 export type PageStackProps = {
   base: RootScreen;
@@ -27,91 +35,118 @@ export type PageStackProps = {
 
 const NO_PAGES: PushedPages = {};
 
-/** Give it `key={base}`: a new base screen starts a new stack, and pushed pages go with the old one. */
-export function PageStack({ base, Base, pages = NO_PAGES }: PageStackProps) {
-  const [entries, setEntries] = useState<readonly StackEntry[]>([]);
-  const shownEntries = useRef(entries);
-  // On the web, where focus was when each page was pushed: it goes back there when the page closes.
-  const openers = useRef(new Map<string, HTMLElement>());
+type ScreenOptions = { title?: string };
+
+type StackProps = { children: ReactNode; initialRouteName?: string };
+
+function StackNavigator({ children, initialRouteName }: StackProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    Parameters<typeof StackRouter>[0],
+    Record<string, never>,
+    ScreenOptions,
+    Record<string, never>
+  >(StackRouter, { children, initialRouteName });
+  const routes = state.routes;
+  const top = routes[state.index];
+  const shown = useRef(routes);
+  // Where focus was when each page was pushed: it goes back there when the page closes.
+  const openers = useRef(new Map<string, FocusTarget>());
 
   useLayoutEffect(() => {
-    const names = Object.keys(pages) as PushedPageName[];
-    return navigatorKey.attach({
-      base,
-      pages: names,
-      push: (entry) => {
-        const opener = webFocus();
-        if (opener !== undefined) openers.current.set(entry.key, opener);
-        setEntries((now) => [...now, entry]);
-      },
-    });
-  }, [base, pages]);
-
-  useLayoutEffect(() => {
-    const before = shownEntries.current;
-    shownEntries.current = entries;
-    const closed = before.find((e) => !entries.includes(e));
-    if (closed === undefined) return;
-    const opener = openers.current.get(closed.key);
-    for (const e of before) if (!entries.includes(e)) openers.current.delete(e.key);
+    const before = shown.current;
+    shown.current = routes;
+    const beforeKeys = new Set(before.map((r) => r.key));
+    const nowKeys = new Set(routes.map((r) => r.key));
+    const closed = before.filter((r) => !nowKeys.has(r.key));
+    const opened = routes.filter((r) => !beforeKeys.has(r.key));
+    if (opened.length > 0 && before.length > 0 && top !== undefined && opened.includes(top)) {
+      const opener = focusedElement();
+      if (opener !== undefined) openers.current.set(top.key, opener);
+      focusHeading(top.key);
+      return;
+    }
+    if (closed.length === 0) return;
+    const opener = openers.current.get(closed[0].key);
+    for (const r of closed) openers.current.delete(r.key);
     if (opener?.isConnected) opener.focus({ preventScroll: true });
-  }, [entries]);
+    else if (top !== undefined && before.length > 0) focusHeading(top.key);
+  }, [routes, top]);
 
-  // Android's back button closes the top page; on the base page the system's default leaves the app.
-  // Registered once, before any dialog, so an open dialog is asked first.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = shownEntries.current.at(-1);
-      if (top === undefined) return false;
-      setEntries((now) => closePage(now, top.key));
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
-
-  // One element for the whole life of the stack: pushing and popping do not rebuild the base page.
-  const basePage = useMemo(() => <Base />, [Base]);
   return (
-    <View style={styles.stack}>
-      <Layer shown={entries.length === 0}>{basePage}</Layer>
-      {entries.map((entry, i) => (
-        <Layer key={entry.key} shown={i === entries.length - 1}>
-          <PushedPage entry={entry} Page={pages[entry.name] as AnyPage | undefined} close={setEntries} />
-        </Layer>
-      ))}
-    </View>
+    <NavigationContent>
+      <View style={styles.stack}>
+        {routes.map((route, i) => (
+          <Layer key={route.key} id={route.key} shown={i === state.index}>
+            {descriptors[route.key].render()}
+          </Layer>
+        ))}
+      </View>
+    </NavigationContent>
   );
 }
 
-function Layer({ shown, children }: { shown: boolean; children: ReactNode }) {
+const Stack = createNavigatorFactory(StackNavigator)();
+
+const Layer = memo(function Layer({ id, shown, children }: { id: string; shown: boolean; children: ReactNode }) {
   return (
     <View
+      nativeID={`page-${id}`}
       style={[StyleSheet.absoluteFill, styles.layer, shown ? null : styles.hidden]}
       aria-hidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      {/* Pages under the top stay mounted: what plays on them asks this before it carries on. */}
+      <PageOnTop value={shown}>{children}</PageOnTop>
     </View>
   );
-}
-
-type Close = (update: (now: readonly StackEntry[]) => readonly StackEntry[]) => void;
-
-const PushedPage = memo(function PushedPage({ entry, Page, close }: { entry: StackEntry; Page: AnyPage | undefined; close: Close }) {
-  const navigation = useMemo<PageNavigation>(
-    () => ({
-      goBack: () => close((now) => closePage(now, entry.key)),
-      push: (name, params) => void navigatorKey.push(name, params),
-    }),
-    [close, entry.key],
-  );
-  return Page === undefined ? null : <Page route={entry} navigation={navigation} />;
 });
 
-function webFocus(): HTMLElement | undefined {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+type ScreenProps = { route: RouteProp<ParamListBase>; navigation: NavigationProp<ParamListBase> };
+type AnyPage = ComponentType<PageProps<PushedPageName>>;
+
+// One adapter per page component, made once: the library remounts a screen whose component changes.
+const adapters = new WeakMap<AnyPage, ComponentType<ScreenProps>>();
+
+function adapt(Page: AnyPage): ComponentType<ScreenProps> {
+  let adapter = adapters.get(Page);
+  if (adapter === undefined) {
+    adapter = function PushedPage({ route, navigation }: ScreenProps) {
+      const pageNavigation = useMemo<PageNavigation>(
+        () => ({
+          goBack: () => {
+            const state = navigation.getState();
+            const index = state.routes.findIndex((r) => r.key === route.key);
+            if (index <= 0) return;
+            navigation.dispatch({ ...StackActions.pop(state.routes.length - index), target: state.key });
+          },
+          push: (name, params) => void navigatorKey.push(name, params),
+        }),
+        [navigation, route.key],
+      );
+      return <Page route={route as unknown as PageRoute<PushedPageName>} navigation={pageNavigation} />;
+    };
+    adapters.set(Page, adapter);
+  }
+  return adapter;
+}
+
+/**
+ * The base screen and the pages it can push. A new base screen replaces the pages of the old one.
+ * Standing alone (outside the app's container) it brings a container of its own.
+ */
+export function PageStack({ base, Base, pages = NO_PAGES }: PageStackProps) {
+  const inContainer = useContext(NavigationContainerRefContext) !== undefined;
+  const names = Object.keys(pages) as PushedPageName[];
+  const stack = (
+    <Stack.Navigator initialRouteName={base}>
+      <Stack.Screen name={base} component={Base} options={{ title: pageTitle(base) }} />
+      {names.map((name) => (
+        <Stack.Screen key={name} name={name} component={adapt(pages[name] as AnyPage)} options={{ title: pageTitle(name) }} />
+      ))}
+    </Stack.Navigator>
+  );
+  return inContainer ? stack : <NavigationContainer ref={navigationRef}>{stack}</NavigationContainer>;
 }
 
 const styles = StyleSheet.create({

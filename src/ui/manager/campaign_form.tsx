@@ -1,5 +1,5 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
@@ -10,6 +10,7 @@ import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manag
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
 import { staleOr, versionFor } from '@/state/stale_saves';
 import { ChoiceField } from '@/ui/choice_field';
+import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
 import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
@@ -26,7 +27,7 @@ import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { pageInput } from '@/ui/page_result';
-import { ActionButton, FormError, SwitchRow, TextField } from '@/ui/theme';
+import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
 
 type Props = PageProps<'campaignForm'>;
 
@@ -44,8 +45,43 @@ function fieldInError(invalid: string, f: CampaignFields): FieldInError | undefi
 
 type Picked = { media: PickedMedia; fileName: string };
 
+/**
+ * The form for the campaign its opener handed over; opened from its address alone (a reload, a
+ * restored stack) it reads the campaign it edits first, and one that cannot be read closes it.
+ */
 export function CampaignFormPage({ route, navigation }: Props) {
-  const [campaign] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
+  const [given] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
+  const { campaignId } = route.params;
+  const api = useProvider(managerApiProvider);
+  const [read, setRead] = useState<ManagedCampaign>();
+  const needsRead = given === undefined && campaignId !== undefined;
+  useEffect(() => {
+    if (!needsRead) return;
+    let shown = true;
+    api.campaign(campaignId).then(
+      (c) => {
+        if (shown) setRead(c);
+      },
+      () => {
+        if (shown) navigation.goBack();
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, campaignId, needsRead, navigation]);
+  if (!needsRead) return <CampaignForm route={route} navigation={navigation} campaign={given} />;
+  if (read === undefined) {
+    return (
+      <PageFrame header={<AppBar title="Edit campaign" onBack={() => navigation.goBack()} />}>
+        <Spinner label="Loading" />
+      </PageFrame>
+    );
+  }
+  return <CampaignForm route={route} navigation={navigation} campaign={read} />;
+}
+
+function CampaignForm({ route, navigation, campaign }: Props & { campaign: ManagedCampaign | undefined }) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
   const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
@@ -55,7 +91,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
   const attachAllowed = canAttach(campaign?.status);
   const messageHeight = useGrowingField(4, 8);
 
-  const [fields, setFields] = useState<CampaignFields>(() => ({
+  const [initial] = useState<CampaignFields>(() => ({
     name: campaign?.name ?? '',
     message: campaign?.coreMessage ?? '',
     context: campaign?.context ?? '',
@@ -67,6 +103,7 @@ export function CampaignFormPage({ route, navigation }: Props) {
     segmentId: campaign?.segmentId,
     sensitive: campaign?.isSensitive ?? false,
   }));
+  const [fields, setFields] = useState<CampaignFields>(initial);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
@@ -80,6 +117,8 @@ export function CampaignFormPage({ route, navigation }: Props) {
   // A new draft whose create succeeded is updated by the next save, never created twice.
   const saved = useRef<ManagedCampaign | undefined>(campaign);
   const upload = useRef<AbortController | undefined>(undefined);
+  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
+  const guard = useDiscardGuard(changed);
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -143,7 +182,10 @@ export function CampaignFormPage({ route, navigation }: Props) {
       void directory.refresh();
       const result = await syncMedia(stored);
       saved.current = result;
-      if (shown.current) close(result);
+      if (shown.current) {
+        guard.leave();
+        close(result);
+      }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e));
@@ -206,8 +248,13 @@ export function CampaignFormPage({ route, navigation }: Props) {
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
+      {guard.dialog}
     </PageFrame>
   );
+}
+
+function sameFields(a: CampaignFields, b: CampaignFields): boolean {
+  return (Object.keys(a) as (keyof CampaignFields)[]).every((k) => a[k] === b[k]);
 }
 
 const styles = StyleSheet.create({

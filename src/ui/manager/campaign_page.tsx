@@ -333,6 +333,11 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
           {notice}
         </Text>
       ) : null}
+      {campaign.dispatchProgress !== undefined ? (
+        <Text role="status" style={styles.notice}>
+          {`Dispatching: ${campaign.dispatchProgress.done} of ${campaign.dispatchProgress.total} members so far`}
+        </Text>
+      ) : null}
       {counts.length > 0 ? (
         <View style={styles.counts}>
           <Heading level={2} style={styles.heading}>

@@ -16,7 +16,7 @@ export function openCampaignForm(campaign?: ManagedCampaign): Promise<ManagedCam
     return Promise.resolve(undefined);
   }
   return openForResult<ManagedCampaign>(
-    (resultKey) => navigatorKey.push('campaignForm', { resultKey }),
+    (resultKey) => navigatorKey.push('campaignForm', { resultKey, campaignId: campaign?.id }),
     campaign,
   );
 }

@@ -1,13 +1,13 @@
 // The dialogs of the campaign brief's row actions: edit and lock one variant, and confirm one
 // member's message.
 import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { CampaignDispatch, MessageVariant } from '@/models/managed_campaign';
 import { useGrowingField } from '@/ui/growing_field';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitDialog } from '@/ui/dialog';
-import { StyleSheet } from 'react-native';
-
+import { DiscardActions, DISCARD_TITLE, useDiscardGuard } from '@/ui/discard_guard';
 import { ActionButton, errorInk, SwitchRow, Text, TextField, textSize } from '@/ui/theme';
 
 export type RowDialogs = {
@@ -66,19 +66,36 @@ export function alreadySentText(variant: MessageVariant): string {
   return `${variant.memberName ?? 'This member'} was already sent this campaign. A new text will not reach them.`;
 }
 
-/** Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. */
+/**
+ * Closes with the trimmed text and the lock; "Save" with a blank text counts as no change. With
+ * changes typed, a tap outside, Back or leaving the page asks first, in the same panel.
+ */
 function EditVariantDialog({ variant, draft, onClose }: EditProps) {
   const [body, setBody] = useState(draft?.body ?? variant.body);
   const [locked, setLocked] = useState(draft?.locked ?? variant.locked);
+  const [asking, setAsking] = useState(false);
   const textHeight = useGrowingField(3, 8);
+  const changed = body !== variant.body || locked !== variant.locked;
+  const leaving = useDiscardGuard(changed);
   const save = () => {
     const trimmed = body.trim();
     onClose(trimmed === '' ? undefined : { body: trimmed, locked });
   };
+  if (asking || leaving.held) {
+    const keep = () => {
+      setAsking(false);
+      leaving.keep();
+    };
+    return (
+      <KitDialog title={DISCARD_TITLE} onDismiss={keep} actions={<DiscardActions onKeep={keep} onDiscard={leaving.held ? leaving.discard : () => onClose(undefined)} />}>
+        {null}
+      </KitDialog>
+    );
+  }
   return (
     <KitDialog
       title={variant.memberName ?? 'Edit variant'}
-      onDismiss={() => onClose(undefined)}
+      onDismiss={() => (changed ? setAsking(true) : onClose(undefined))}
       actions={
         <>
           <ActionButton mode="text" label="Cancel" onPress={() => onClose(undefined)} />

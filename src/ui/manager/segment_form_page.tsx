@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
+import { useDiscardGuard } from '@/ui/discard_guard';
 import { useProvider, useShown } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
@@ -32,6 +33,9 @@ export function SegmentFormPage({ route, navigation }: Props) {
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   const nameField = useRef<TextInput>(null);
   const [preview, setPreview] = useState<string | undefined>(undefined);
+
+  const changed = [name, niche, region, minFollowers].some((t) => t !== '') || picked.length > 0;
+  const guard = useDiscardGuard(changed);
 
   const body = () => segmentBody({ name, niche, region, minFollowers, memberIds: picked });
 
@@ -66,7 +70,10 @@ export function SegmentFormPage({ route, navigation }: Props) {
     run('Enter a segment name.', async () => {
       await api.createSegment(body());
       void segments.refresh();
-      if (shown.current) close(true);
+      if (shown.current) {
+        guard.leave();
+        close(true);
+      }
     });
 
   return (
@@ -108,6 +115,7 @@ export function SegmentFormPage({ route, navigation }: Props) {
           <ActionButton label={saving ? 'Saving…' : 'Create segment'} onPress={() => void create()} busy={saving} />
         </View>
       </ScrollView>
+      {guard.dialog}
     </PageFrame>
   );
 }

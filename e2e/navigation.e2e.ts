@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { DEMO_TOPICS } from '../server/demo_topics';
+
+import { button, field, memberHome, messageRow, text } from './support/browser';
+import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
+import { heading, signInManager } from './support/manager';
+import { startStack, type Stack } from './support/stack';
+
+const TOPIC = DEMO_TOPICS[0].name;
+const DRAFT = 'Election Day Reminder';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack?.close());
+afterEach(() => stack.reset());
+
+async function signInMember(page: Page): Promise<void> {
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await memberHome(page).waitFor();
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits until the focused element's role and accessible text match `expected`. */
+async function waitForFocus(page: Page, expected: RegExp): Promise<void> {
+  await page.waitForFunction(
+    (source) => {
+      const el = document.activeElement;
+      if (el === null || el === document.body) return false;
+      const what = `${el.getAttribute('role') ?? el.tagName.toLowerCase()}: ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}`;
+      return new RegExp(source).test(what);
+    },
+    expected.source,
+  );
+}
+
+test('Back and Forward walk inbox → message → inbox; address, title and focus follow the page; a reload keeps it', async () => {
+  const page = await stack.open();
+  await signInMember(page);
+  assert.equal(path(page), '/inbox');
+  const row = await messageRow(page, TOPIC);
+  await row.focus();
+  await row.press('Enter');
+  await heading(page, TOPIC).waitFor();
+  assert.match(path(page), /^\/inbox\/[1-9][0-9]*$/);
+  const messagePath = path(page);
+  assert.equal(await page.title(), 'Message - zem');
+  await waitForFocus(page, new RegExp(`^heading: ${TOPIC}$`));
+
+  await page.goBack();
+  await memberHome(page).waitFor();
+  assert.equal(path(page), '/inbox');
+  assert.equal(await page.title(), 'zem');
+  // Focus goes back to the row that opened the message.
+  await waitForFocus(page, new RegExp(`^button: .*${TOPIC}`));
+
+  await page.goForward();
+  await heading(page, TOPIC).waitFor();
+  assert.equal(path(page), messagePath);
+
+  await page.reload();
+  await heading(page, TOPIC).waitFor();
+  await button(page, 'Copy message').waitFor();
+  assert.equal(path(page), messagePath);
+  // Back from the reloaded page still reaches the inbox.
+  await button(page, 'Back').click();
+  await memberHome(page).waitFor();
+  assert.equal(path(page), '/inbox');
+});
+
+test('tabs have addresses: Back from a second tab goes to the first', async () => {
+  const page = await stack.open();
+  await signInMember(page);
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await heading(page, 'Profile').waitFor();
+  assert.equal(path(page), '/profile');
+  assert.equal(await page.title(), 'Profile - zem');
+  await page.goBack();
+  await memberHome(page).waitFor();
+  assert.equal(path(page), '/inbox');
+});
+
+test('a manager campaign address survives a reload, and opened signed out asks for sign-in, then shows the campaign', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await page.getByRole('button').filter({ has: text(page, DRAFT) }).first().click();
+  await heading(page, DRAFT).waitFor();
+  assert.match(path(page), /^\/manage\/campaigns\/[1-9][0-9]*$/);
+  const address = path(page);
+  await waitForFocus(page, new RegExp(`^heading: ${DRAFT}$`));
+
+  await page.reload();
+  await heading(page, DRAFT).waitFor();
+  assert.equal(path(page), address);
+
+  const fresh = await stack.open({ path: address });
+  // The signed-out address asks for sign-in first; the sign-in leads to the campaign, not the home.
+  await button(fresh, 'Manager').click();
+  await field(fresh, 'Email').fill(DEMO_MANAGER.email);
+  await field(fresh, 'Password').fill(DEMO_MANAGER.password);
+  await button(fresh, 'Sign in').click();
+  await heading(fresh, DRAFT).waitFor();
+  assert.equal(path(fresh), address);
+  await button(fresh, 'Back').click();
+  await heading(fresh, 'Campaigns').waitFor();
+  assert.equal(path(fresh), '/manage/campaigns');
+});
+
+test("another role's address, or one that names no page, lands on the signed-in role's home", async () => {
+  const page = await stack.open({ path: '/manage/campaigns/1' });
+  await signInMember(page);
+  assert.equal(path(page), '/inbox');
+  for (const address of ['/manage/segments/1', '/inbox/999999', '/nowhere']) {
+    await page.goto(new URL(address, page.url()).href);
+    await memberHome(page).waitFor();
+    await text(page, TOPIC).waitFor();
+    assert.equal(path(page), '/inbox', address);
+  }
+});
+
+test('leaving the campaign form with changes asks "Discard changes?" (its Back and the browser\'s), unchanged it just leaves', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+  // The list's "Draft" button (the filter chip of the same name is a toggle).
+  const newDraft = async () => {
+    await page.getByRole('button', { name: 'Draft', exact: true }).and(page.locator(':not([aria-pressed])')).click();
+    await heading(page, 'New campaign').waitFor();
+  };
+
+  await newDraft();
+  assert.equal(path(page), '/manage/campaigns/new');
+  await field(page, 'Name').fill('Half written');
+
+  await button(page, 'Back').click();
+  await discard.waitFor();
+  await button(page, 'Keep editing').click();
+  await discard.waitFor({ state: 'detached' });
+  assert.equal(await field(page, 'Name').inputValue(), 'Half written');
+
+  await page.goBack();
+  await discard.waitFor();
+  assert.equal(path(page), '/manage/campaigns/new');
+  await button(page, 'Discard').click();
+  await heading(page, 'Campaigns').waitFor();
+  await heading(page, 'New campaign').waitFor({ state: 'detached' });
+  assert.equal(path(page), '/manage/campaigns');
+
+  // Unchanged, both ways out leave at once.
+  for (const leave of [() => button(page, 'Back').click(), () => page.goBack()]) {
+    await newDraft();
+    await leave();
+    await heading(page, 'Campaigns').waitFor();
+    assert.equal(await discard.count(), 0);
+    assert.equal(path(page), '/manage/campaigns');
+  }
+});

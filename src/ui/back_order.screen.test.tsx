@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler, Pressable, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SCREEN_METRICS } from '@/testing/scripted_api';
+
+import { ChoiceField } from '@/ui/choice_field';
+import { KitDialog } from '@/ui/dialog';
+import { HomeTabs, type HomeTab } from '@/ui/home_tabs';
+import { navigatorKey, type PageProps } from '@/ui/navigation';
+import { PageStack, type PushedPages } from '@/ui/page_stack';
+
+// Android's BackHandler: the newest listener is asked first, until one takes the press.
+let backListeners: (() => boolean | null | undefined)[] = [];
+beforeEach(() => {
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function pressBack(): Promise<boolean> {
+  let handled = false;
+  await act(async () => {
+    handled = [...backListeners].reverse().some((l) => l() === true);
+  });
+  return handled;
+}
+
+function FirstTab() {
+  const [colour, setColour] = useState<'red' | 'blue'>('red');
+  const [dialog, setDialog] = useState(false);
+  return (
+    <View>
+      <Text>First page</Text>
+      <ChoiceField label="Colour" value={colour} onChange={setColour} choices={[{ value: 'red', label: 'Red' }, { value: 'blue', label: 'Blue' }]} />
+      <Pressable role="button" onPress={() => setDialog(true)}>
+        <Text>Open dialog</Text>
+      </Pressable>
+      <Pressable role="button" onPress={() => navigatorKey.push('campaign', { campaignId: 3 })}>
+        <Text>Open page</Text>
+      </Pressable>
+      {dialog ? (
+        <KitDialog title="A dialog" onDismiss={() => setDialog(false)} actions={null}>
+          <Text>Dialog text</Text>
+        </KitDialog>
+      ) : null}
+    </View>
+  );
+}
+
+const TABS: readonly HomeTab[] = [
+  { name: 'inbox', label: 'First', icon: 'forum-outline', selectedIcon: 'forum', Page: FirstTab },
+  { name: 'profile', label: 'Second', icon: 'account-outline', selectedIcon: 'account', Page: () => <Text>Second page</Text> },
+];
+
+function Home() {
+  return <HomeTabs tabs={TABS} />;
+}
+
+const pages: PushedPages = { campaign: ({ route }: PageProps<'campaign'>) => <Text>{`Campaign ${route.params.campaignId}`}</Text> };
+
+const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: false }) !== null;
+
+test('Back closes the open list, then the dialog, then the page, then goes to the first tab, and only then leaves', async () => {
+  await render(
+    <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
+      <PageStack base="memberHome" Base={Home} pages={pages} />
+    </SafeAreaProvider>,
+  );
+
+  await fireEvent.press(screen.getByRole('combobox', { name: 'Colour' }));
+  expect(shown('Blue')).toBe(true);
+  expect(await pressBack()).toBe(true);
+  expect(shown('Blue')).toBe(false);
+  expect(shown('First page')).toBe(true);
+
+  // On the phone a dialog sits in its own window, which takes Back itself and asks the dialog to close.
+  await fireEvent.press(screen.getByText('Open dialog'));
+  expect(shown('Dialog text')).toBe(true);
+  await fireEvent(screen.getByTestId('overlay'), 'requestClose');
+  expect(shown('Dialog text')).toBe(false);
+
+  await fireEvent.press(screen.getByText('Open page'));
+  expect(shown('Campaign 3')).toBe(true);
+  expect(await pressBack()).toBe(true);
+  expect(shown('Campaign 3')).toBe(false);
+  expect(shown('First page')).toBe(true);
+
+  await fireEvent.press(screen.getByRole('tab', { name: 'Second' }));
+  expect(shown('Second page')).toBe(true);
+  expect(await pressBack()).toBe(true);
+  expect(shown('First page')).toBe(true);
+
+  // Nothing left to close: the system takes Back (and its predictive animation) from here.
+  expect(await pressBack()).toBe(false);
+  expect(backListeners).toHaveLength(1);
+});

@@ -1,0 +1,35 @@
+// Focus on a page change in the browser: a new page's top heading takes keyboard focus (and so the
+// screen reader's), and a closed page gives focus back to the control that opened it.
+export type FocusTarget = { readonly isConnected: boolean; focus(options?: { preventScroll?: boolean }): void };
+
+const TRIES = 20;
+
+export function focusedElement(): FocusTarget | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+/**
+ * The heading may come a few frames after the page (a page that loads first shows a spinner in
+ * its frame), so it is looked for frame by frame for a moment. Focus the page took meanwhile (a
+ * field that focuses itself) is left where it is.
+ */
+export function focusHeading(pageKey: string): void {
+  if (typeof document === 'undefined') return;
+  let tries = 0;
+  const attempt = () => {
+    const page = document.getElementById(`page-${pageKey}`);
+    if (page === null) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return;
+    const heading = page.querySelector<HTMLElement>('[role="heading"][aria-level="1"], h1');
+    if (heading === null) {
+      if (++tries < TRIES) requestAnimationFrame(attempt);
+      return;
+    }
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  };
+  attempt();
+}
