@@ -7,7 +7,6 @@ import { useEffect } from 'react';
 import type { CampaignAlerts } from '@/core/alerts';
 import { forgetCampaignLink } from '@/platform/incoming_links';
 import { onForeground } from '@/platform/lifecycle';
-import { campaignsProvider } from '@/state/campaigns_controller';
 import { inboxProvider, type InboxController } from '@/state/inbox_controller';
 import { noticeRoute } from '@/state/notice_route';
 import type { PendingCampaign } from '@/state/pending_campaign';
@@ -75,8 +74,6 @@ export function HomeShell() {
   const pending = useProvider(pendingCampaignProvider);
   const session = useProvider(sessionProvider);
   const store = useProvider(sessionStoreProvider);
-  // The campaigns list starts loading as the home opens, not when its tab is first shown.
-  useProvider(campaignsProvider);
 
   useEffect(() => {
     // The inbox loads as the home opens, also for a member signing in after another.
