@@ -129,7 +129,8 @@ test('reopened on a stalled link, the saved rows show at once, the fresh ones on
   stack.faults.setRules([{ path: '/api/*', action: 'stall' }]);
   await page.reload({ waitUntil: 'commit' });
   await firstRow.waitFor();
-  await text(page, SCHEDULED.name).first().waitFor();
+  // Shown before the start-up has given up on the server (which would say the phone is offline).
+  assert.equal(await text(page, 'Offline. Saved messages stay available.').count(), 0);
   assert.ok(stack.faults.stalledCount > 0, 'the start-up is still waiting on the server');
   assert.equal(await text(page, 'Fresh words from the server.').count(), 0);
   assert.equal(await button(page, 'Sign in').count(), 0);
@@ -142,6 +143,31 @@ test('reopened on a stalled link, the saved rows show at once, the fresh ones on
   await page.waitForTimeout(300);
   assert.deepEqual(await notices(page), [`New campaign | ${SCHEDULED.name}`]);
 });
+
+for (const [server, asked] of [
+  ['a server that pages them', 'GET /api/member/campaigns?page=1&per_page=20'],
+  ['a server of the base API', 'GET /api/member/campaigns'],
+] as const) {
+  test(`the campaigns are asked for once their tab is shown, from ${server} as it answers`, async () => {
+    if (asked === 'GET /api/member/campaigns') stack.baseApiOnly();
+    const urls: string[] = [];
+    const page = await home({
+      beforeLoad: (p) => {
+        p.on('request', (r) => {
+          if (r.method() === 'GET' && r.url().includes('/api/member/campaigns')) urls.push(`GET ${new URL(r.url()).pathname}${new URL(r.url()).search}`);
+        });
+        return Promise.resolve();
+      },
+    });
+    await text(page, FIRST.name).first().waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(urls, [], 'nothing asked before the tab is shown');
+    await tab(page, 'Campaigns').click();
+    await heading(page, 'Campaigns').waitFor();
+    await page.getByRole('tabpanel', { name: 'Campaigns' }).getByText(FIRST.name).waitFor();
+    assert.deepEqual(urls, [asked]);
+  });
+}
 
 test('not granted: the inbox offers notifications, and once granted the offer goes away', async () => {
   const page = await home();
