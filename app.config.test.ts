@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import buildConfig, { checkOrigin, checkSettings, releaseIdentity } from './app.config';
+import buildConfig, { checkBasePath, checkOrigin, checkSettings, EXAMPLE_APP_KEY, exampleKeyWarning, releaseIdentity } from './app.config';
 import pkg from './package.json';
 
 describe('build-time server origin', () => {
@@ -61,6 +61,30 @@ describe('build-time app key', () => {
   ])('%s', (_name, appKey, origin, refused) => {
     if (refused === undefined) expect(() => checkSettings(appKey, origin)).not.toThrow();
     else expect(() => checkSettings(appKey, origin)).toThrow(refused);
+  });
+});
+
+describe('build-time web base path', () => {
+  test.each([
+    ['', ''],
+    ['/', ''],
+    ['/zem', '/zem'],
+    ['/apps/zem-1.2', '/apps/zem-1.2'],
+    ['/zem/', undefined],
+    ['zem', undefined],
+    ['/zem/../admin', undefined],
+    ['/a b', undefined],
+    ['//evil.example', undefined],
+    ['/zem?x=1', undefined],
+  ])('%j gives %j', (path, expected) => {
+    if (expected === undefined) expect(() => checkBasePath(path)).toThrow(/ZEM_WEB_BASE_PATH/);
+    else expect(checkBasePath(path)).toBe(expected);
+  });
+
+  test('the example key is warned about loudly, any other key not', () => {
+    expect(exampleKeyWarning(EXAMPLE_APP_KEY)).toMatch(/WARNING.*example app key/);
+    expect(exampleKeyWarning('ab'.repeat(16))).toBeUndefined();
+    expect(exampleKeyWarning('')).toBeUndefined();
   });
 });
 

@@ -2,7 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-type BuildSettings = { MEMBER_API_APP_KEY: string; ZEM_SERVER_ORIGIN: string };
+type BuildSettings = { MEMBER_API_APP_KEY: string; ZEM_SERVER_ORIGIN: string; ZEM_WEB_BASE_PATH: string };
+
+/** The key in zem.config.example.json: a build made with it talks to no real server's key. */
+export const EXAMPLE_APP_KEY = '0123456789abcdef0123456789abcdef';
 
 const CONFIG_FILE = 'zem.config.json';
 
@@ -16,7 +19,11 @@ function readConfigFile(): Partial<BuildSettings> {
   const record = parsed as Record<string, unknown>;
   const text = (key: keyof BuildSettings): string | undefined =>
     typeof record[key] === 'string' ? (record[key] as string) : undefined;
-  return { MEMBER_API_APP_KEY: text('MEMBER_API_APP_KEY'), ZEM_SERVER_ORIGIN: text('ZEM_SERVER_ORIGIN') };
+  return {
+    MEMBER_API_APP_KEY: text('MEMBER_API_APP_KEY'),
+    ZEM_SERVER_ORIGIN: text('ZEM_SERVER_ORIGIN'),
+    ZEM_WEB_BASE_PATH: text('ZEM_WEB_BASE_PATH'),
+  };
 }
 
 // Plain http is only tolerated for a server on this machine or on a private or link-local network.
@@ -46,6 +53,29 @@ export function checkOrigin(origin: string): string {
   if (url.protocol === 'https:') return origin;
   if (url.protocol === 'http:' && isDevelopmentHost(url.hostname)) return origin;
   throw new Error(`ZEM_SERVER_ORIGIN must use https (plain http only for loopback or private addresses): ${origin}`);
+}
+
+/**
+ * Where the web export is served: '' at the root of its host, or a path such as '/zem' (no
+ * trailing slash) that every script and asset address starts with.
+ */
+export function checkBasePath(path: string): string {
+  if (path === '' || path === '/') return '';
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(path) || path.split('/').some((part) => part === '.' || part === '..')) {
+    throw new Error(`ZEM_WEB_BASE_PATH must be a path such as /zem (letters, digits, . _ ~ -; no trailing slash): ${path}`);
+  }
+  return path;
+}
+
+/** Said on every build with the example key, which no real server accepts. */
+export function exampleKeyWarning(appKey: string): string | undefined {
+  if (appKey !== EXAMPLE_APP_KEY) return undefined;
+  return [
+    '',
+    '!! WARNING: this build uses the example app key from zem.config.example.json.',
+    '!! A real campaign server refuses it. Set MEMBER_API_APP_KEY (or zem.config.json) to your server\'s key.',
+    '',
+  ].join('\n');
 }
 
 const PAGE_COLOUR = '#F3EEE6';
@@ -143,6 +173,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const appKey = process.env.MEMBER_API_APP_KEY ?? file.MEMBER_API_APP_KEY ?? '';
   const origin = checkOrigin(process.env.ZEM_SERVER_ORIGIN ?? file.ZEM_SERVER_ORIGIN ?? '');
   checkSettings(appKey, origin);
+  const basePath = checkBasePath(process.env.ZEM_WEB_BASE_PATH ?? file.ZEM_WEB_BASE_PATH ?? '');
+  const warning = exampleKeyWarning(appKey);
+  if (warning !== undefined) console.warn(warning);
   const release = releaseIdentity(readPackage());
   return {
     ...config,
@@ -168,7 +201,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: UNUSED_PERMISSIONS,
       allowBackup: false,
     },
-    web: { bundler: 'metro', output: 'single', name: 'zem', backgroundColor: '#F3EEE6' },
+    web: { bundler: 'metro', output: 'single', name: 'zem', backgroundColor: '#F3EEE6', favicon: './assets/branding/logo.png' },
+    ...(basePath === '' ? {} : { experiments: { ...config.experiments, baseUrl: basePath } }),
     plugins: [
       ['expo-notifications', { icon: './assets/android/notification_icon.png', color: '#C45C26', defaultChannel: 'campaigns' }],
       // The backup rules below keep every store out of backups, the secure store's included.

@@ -18,6 +18,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['weight.ts', 'runWeightBench'],
   ['variant_scale.ts', 'runVariantScaleBench'],
   ['delivery_board.ts', 'runDeliveryBoardBench'],
+  ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
 ];
 
@@ -52,10 +53,10 @@ async function main(): Promise<void> {
   }
   console.log('\n      figure      target      benchmark  [min / median / max, samples]');
   for (const r of results) {
-    const mark = withinTarget(r) ? 'ok  ' : r.atLeast === true ? 'LOW ' : 'OVER';
+    const mark = r.target === undefined ? 'info' : withinTarget(r) ? 'ok  ' : r.atLeast === true ? 'LOW ' : 'OVER';
     const range = r.spread === undefined ? '' : `  [${r.spread.map((v) => figure(v, r.unit)).join(' / ')}, ${r.samples ?? '?'}]`;
-    const bound = r.atLeast === true ? '≥' : '≤';
-    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ${bound}${figure(r.target, r.unit).padEnd(10)} ${r.name}${range}`);
+    const bound = r.target === undefined ? '—' : `${r.atLeast === true ? '≥' : '≤'}${figure(r.target, r.unit)}`;
+    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ${bound.padEnd(11)} ${r.name}${range}`);
   }
   const whole = stolen(runStart);
   if (whole !== '') console.log(`\nWhole run${whole}`);

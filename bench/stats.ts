@@ -4,7 +4,8 @@ export type BenchResult = {
   name: string;
   /** The figure compared with the target: a ratio ("x"), a share ("%"), or a time or size. */
   ratio: number;
-  target: number;
+  /** Undefined for a line that informs without a target. */
+  target: number | undefined;
   unit?: 'x' | '%' | 'ms' | 's' | 'KB';
   /** Min, median and max of the samples behind the figure, in the same unit. */
   spread?: [number, number, number];
@@ -15,6 +16,7 @@ export type BenchResult = {
 
 /** Whether the figure is within its target. */
 export function withinTarget(r: BenchResult): boolean {
+  if (r.target === undefined) return true;
   return r.atLeast === true ? r.ratio >= r.target : r.ratio <= r.target;
 }
 
@@ -29,7 +31,7 @@ export function spread(values: readonly number[]): [number, number, number] {
 }
 
 /** Per-sample ratios a[i] / b[i] (samples taken side by side), as a result line. */
-export function ratioLine(name: string, a: readonly number[], b: readonly number[], target: number): BenchResult {
+export function ratioLine(name: string, a: readonly number[], b: readonly number[], target: number | undefined): BenchResult {
   const ratios = a.map((v, i) => v / b[i]);
   return { name, ratio: median(ratios), target, unit: 'x', spread: spread(ratios), samples: ratios.length };
 }

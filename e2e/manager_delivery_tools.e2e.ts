@@ -188,15 +188,19 @@ test('while the campaign sends, the board reads itself every few seconds and sto
     .run(soon, id, id);
   stack.server.db.prepare(`UPDATE campaigns SET status = 'sending' WHERE id = ?`).run(id);
   const page = await stack.open();
+  let boardReads = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().includes(`/campaigns/${id}/delivery?`)) boardReads++;
+  });
   await openBoard(page, 'Live Check');
   await chip(page, /^Queued 2$/).waitFor();
   // Nobody touches the board: the counts move on their own once the two go out.
   await chip(page, /^Queued 0$/).waitFor({ timeout: 30_000 });
   await chip(page, /^Sent 5$/).waitFor();
-  const boardLoads = () => stack.requests(`/api/manager/campaigns/${id}/delivery`).length;
-  const settled = boardLoads();
+  assert.ok(boardReads >= 2, 'read again without a tap');
+  const settled = boardReads;
   await page.waitForTimeout(9_000);
-  assert.equal(boardLoads(), settled, 'no more reads once it is sent');
+  assert.equal(boardReads, settled, 'no more reads once it is sent');
 });
 
 test('a CSV of 100,000 rows comes out whole', async () => {

@@ -16,11 +16,11 @@ generate() { # folder: a copy of the project, its android/ generated
   done
   if [ -f zem.config.json ]; then cp zem.config.json "$1"/; fi
   ln -s "$PWD/node_modules" "$1/node_modules"
-  (cd "$1" && npx expo prebuild --platform android --no-install --clean >/dev/null)
+  (cd "$1" && npx --no-install expo prebuild --platform android --no-install --clean >/dev/null)
 }
 
 check() { # folder
-  npx tsx scripts/android_project/check.ts "$1"
+  npx --no-install tsx scripts/android_project/check.ts "$1"
 }
 
 if [ "${1:-}" != --prove ]; then
@@ -29,7 +29,7 @@ if [ "${1:-}" != --prove ]; then
   exit
 fi
 
-export MEMBER_API_APP_KEY=0123456789abcdef0123456789abcdef
+export MEMBER_API_APP_KEY=fedcba9876543210fedcba9876543210
 ZEM_SERVER_ORIGIN=https://campaigns.example.org generate "$scratch/https"
 ZEM_SERVER_ORIGIN=https://campaigns.example.org check "$scratch/https"
 export ZEM_SERVER_ORIGIN=http://192.168.1.20:8787

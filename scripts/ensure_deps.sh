@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 marker=node_modules/.package-lock.json
 if [ ! -d node_modules ] || [ ! -f "$marker" ] || [ package-lock.json -nt "$marker" ]; then
-  echo "Installing packages (npm ci)…"
+  echo "Installing the project's packages with npm ci: about a minute and a half on a first run, once."
   npm ci --no-audit --no-fund
 fi
 

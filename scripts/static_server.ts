@@ -33,6 +33,8 @@ export type StaticServerOptions = {
   root: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The address to listen on; 127.0.0.1 when not given. */
+  host?: string;
   /** Answered while `root` has no index.html yet, e.g. during a build. */
   notReady?: string;
 };
@@ -88,6 +90,7 @@ async function answer(root: string, notReady: string, req: IncomingMessage, res:
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = resolve(options.root);
   const notReady = options.notReady ?? 'The app is not built yet.';
+  const host = options.host ?? '127.0.0.1';
   const server = createServer((req, res) => {
     answer(root, notReady, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -96,7 +99,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   });
   await new Promise<void>((ready, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
       ready();
     });
@@ -104,7 +107,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const { port } = server.address() as AddressInfo;
   return {
     port,
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${port}`,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());

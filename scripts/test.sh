@@ -9,13 +9,17 @@ bash scripts/ensure_chromium.sh || { echo "0 passed, 1 failed"; exit 1; }
 
 passed=0
 failed=0
-logdir=$(mktemp -d)
-trap 'rm -rf "$logdir"' EXIT
+# Each stage's whole output, kept after the run (git-ignored); a failed stage names its file.
+logdir="$PWD/test-results"
+rm -rf "$logdir"
+mkdir -p "$logdir"
 
 check() { # name, command...: a step that counts as one check
   local name=$1; shift
+  local log="$logdir/$name.log"
   echo "== $name"
-  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
+  "$@" 2>&1 | tee "$log"
+  if [ "${PIPESTATUS[0]}" -eq 0 ]; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed (whole output: $log)"; fi
 }
 
 node_suite() { # name, npm script: Node's test runner; counts its own pass/fail lines
@@ -29,15 +33,18 @@ node_suite() { # name, npm script: Node's test runner; counts its own pass/fail 
   f=$(grep -E '^(#|ℹ) fail [0-9]+$' "$log" | tail -n 1 | awk '{print $3}')
   passed=$((passed + ${p:-0}))
   failed=$((failed + ${f:-0}))
-  if [ "$rc" -ne 0 ] && [ "${f:-0}" -eq 0 ]; then failed=$((failed + 1)); echo "!! $name failed"; fi
+  if [ "$rc" -ne 0 ] && [ "${f:-0}" -eq 0 ]; then failed=$((failed + 1)); fi
+  if [ "$rc" -ne 0 ]; then echo "!! $name failed (whole output: $log)"; fi
 }
 
-check typecheck npx tsc --noEmit
-check lint npx eslint . --max-warnings 0
+check typecheck npx --no-install tsc --noEmit
+check lint npx --no-install eslint . --max-warnings 0
 
 echo "== unit and screen tests"
-npx jest --ci --json --outputFile="$logdir/jest.json" 2>&1 | grep -v '^$' | tail -n 60
-jest_rc=${PIPESTATUS[0]}
+npx --no-install jest --ci --json --outputFile="$logdir/jest.json" > "$logdir/jest.log" 2>&1
+jest_rc=$?
+grep -v '^$' "$logdir/jest.log" | tail -n 60
+if [ "$jest_rc" -ne 0 ]; then echo "!! unit and screen tests failed (whole output: $logdir/jest.log)"; fi
 if [ -s "$logdir/jest.json" ]; then
   read -r jp jf < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites)' "$logdir/jest.json")
   passed=$((passed + jp)); failed=$((failed + jf))

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 
-export type ExportSettings = { appKey: string; origin: string };
+/** `basePath`: where the export will be served, e.g. '/zem'; the root of the host when not given. */
+export type ExportSettings = { appKey: string; origin: string; basePath?: string };
 
 export type ExportOptions = {
   /** Drop Metro's cache first (slower; the cache is keyed by the settings either way). */
@@ -25,12 +26,13 @@ export function exportWeb(settings: ExportSettings, outDir: string, options: Exp
     // Set even when empty: the environment wins over a developer's zem.config.json.
     MEMBER_API_APP_KEY: settings.appKey,
     ZEM_SERVER_ORIGIN: settings.origin,
+    ZEM_WEB_BASE_PATH: settings.basePath ?? '',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     ...(options.tmpDir === undefined ? {} : { TMPDIR: options.tmpDir }),
   };
   return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', ['--no-install', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     options.onChild?.(child);
     const output: string[] = [];
     const keep = (chunk: Buffer): void => {

@@ -10,13 +10,14 @@ import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
 import { openDatabase, SCHEMA_VERSION } from './db';
 import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
-import { releaseDue } from './domain/dispatching';
+import { DueReleaser } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
 import { sweepMedia } from './domain/media';
 import { ensureAllMembersSegment } from './domain/segments';
 import { SERVER_FEATURES } from './features';
 import { FaultSwitch, parseFaultRules } from './faults';
 import { BODY_SILENCE_MS, DEFAULT_JSON_LIMIT, readJsonObject } from './http/body';
+import { AnswerBudget } from './http/answer_budget';
 import { ProxyTrust } from './http/client_address';
 import { capConnections, isRefused } from './http/connections';
 import { logLine, requestIdFor, userOf, type LogEntry } from './http/request_log';
@@ -46,7 +47,7 @@ import { seedDemo } from './seed_demo';
 export type ServerOptions = {
   /** 0 (the default) picks a free port. */
   port?: number;
-  /** Only loopback addresses are accepted. */
+  /** Only loopback and private network (10/8, 172.16/12, 192.168/16) addresses are accepted. */
   host?: string;
   /** SQLite file, or ':memory:'. */
   dbPath: string;
@@ -79,6 +80,12 @@ export type ServerOptions = {
   headersTimeoutMs?: number;
   /** A body that sends nothing for this long is answered 408; 30 s when not given. */
   bodySilenceMs?: number;
+  /** Due dispatches released per batch when a window opens; 2,000 when not given. */
+  releaseBatch?: number;
+  /** Memory large answers may take together; 512 MiB when not given. */
+  answerBudgetBytes?: number;
+  /** List rows from which an answer counts as large; 2,000 when not given. */
+  largeAnswerRows?: number;
   /** How long a shutdown lets requests in flight finish; 20 s when not given. */
   drainMs?: number;
   /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
@@ -101,6 +108,14 @@ export type RunningServer = {
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** 10/8, 172.16/12, 192.168/16: a phone on the same local network can reach the demo there. */
+export function isPrivateIpv4(host: string): boolean {
+  const parts = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (parts === undefined || parts.some((p) => p > 255)) return false;
+  const [a, b] = parts;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
 
 function buildRouter(): Router {
   const router = new Router();
@@ -130,7 +145,9 @@ function keyMatches(given: string | string[] | undefined, expected: string): boo
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
-  if (!LOOPBACK.has(host)) throw new Error(`The server only listens on loopback, not ${host}.`);
+  if (!LOOPBACK.has(host) && !isPrivateIpv4(host)) {
+    throw new Error(`The server only listens on loopback or a private network address, not ${host}.`);
+  }
   const appKey = options.appKey ?? DEV_APP_KEY;
   const mediaDir = resolve(options.mediaDir);
   mkdirSync(mediaDir, { recursive: true });
@@ -150,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     features: options.features ?? SERVER_FEATURES,
     proxies: new ProxyTrust(options.trustedProxies),
     work: new WorkInFlight(),
+    answers: new AnswerBudget(options.answerBudgetBytes, undefined, options.largeAnswerRows),
     dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
   };
   ensureAllMembersSegment(db, now().toISOString());
@@ -166,6 +184,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const faults = options.faults === true ? new FaultSwitch() : undefined;
 
   const bodySilenceMs = options.bodySilenceMs ?? BODY_SILENCE_MS;
+  const dueReleaser = new DueReleaser(db, () => now().toISOString(), (work) => void app.work.track(work), options.releaseBatch);
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://server.invalid');
     const path = url.pathname;
@@ -211,7 +230,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await sendJson(405, { message: 'Method not allowed.' }, { headers: { Allow: [...new Set(match.allowed)].join(', ') } });
       return;
     }
-    releaseDue(db, now().toISOString());
+    dueReleaser.tick();
     const ctx: RequestContext = {
       app,
       req,
@@ -222,6 +241,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // The Host header has been checked above, so links can point where the request came.
       linkOrigin: publicOrigin ?? linkOriginOf(req, app.proxies),
       json: () => readJsonObject(req, app.jsonLimit, bodySilenceMs),
+      afterAnswer: (fn) => {
+        if (res.closed) fn();
+        else res.once('close', fn);
+      },
     };
     const reply = await match.handler(ctx);
     if ('raw' in reply) {
@@ -310,12 +333,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const shutdown = async (): Promise<void> => {
     if (closing !== undefined) return closing;
     draining = true;
+    // A dispatch job stops at its next batch boundary and goes on from there at the next start.
+    app.dispatches.stop();
     const deadline = new Promise<void>((resolveWait) => setTimeout(resolveWait, options.drainMs ?? DRAIN_MS).unref());
     const stopped = new Promise<void>((resolveStop) => server.close(() => resolveStop()));
     const idle = setInterval(() => server.closeIdleConnections(), 100);
     server.closeIdleConnections();
     const requestsDone = inFlight === 0 ? Promise.resolve() : new Promise<void>((resolveDone) => (drained = resolveDone));
-    await Promise.race([Promise.all([requestsDone, app.work.idle()]), deadline]);
+    await Promise.race([Promise.all([requestsDone, app.work.idle(), app.dispatches.idle()]), deadline]);
     clearInterval(idle);
     await close();
     await stopped;

@@ -4,6 +4,7 @@ import type { SignInThrottle } from './auth/throttle';
 import type { DispatchWorker } from './domain/dispatch_jobs';
 import type { LookAlikes } from './domain/look_alikes';
 import type { WorkInFlight } from './domain/work';
+import type { AnswerBudget } from './http/answer_budget';
 import type { ProxyTrust } from './http/client_address';
 import type { JsonObject } from './http/body';
 
@@ -27,6 +28,8 @@ export type AppContext = {
   proxies: ProxyTrust;
   /** Work that outlives its request (batches in the background): a shutdown waits for it. */
   work: WorkInFlight;
+  /** Room for large answers: bounds the memory they take at once. */
+  answers: AnswerBudget;
   /** Dispatches going out in batches after their request was answered. */
   dispatches: DispatchWorker;
 };
@@ -40,6 +43,8 @@ export type RequestContext = {
   query: URLSearchParams;
   /** Origin for the media links in this answer: the public origin, else where the request came. */
   linkOrigin: string;
+  /** Runs `fn` once the answer has been sent (or the client has gone). */
+  afterAnswer: (fn: () => void) => void;
   /** The JSON object of the body; {} when the body is empty. */
   json: () => Promise<JsonObject>;
 };

@@ -167,6 +167,11 @@ const MIGRATIONS: readonly string[] = [
     started_at TEXT NOT NULL
   );
   `,
+  // 1 while the variants are not (all) written from the campaign's current message: after an edit
+  // of the message, and from the first page of a generation until its last.
+  `
+  ALTER TABLE campaigns ADD COLUMN variants_stale INTEGER NOT NULL DEFAULT 0;
+  `,
   // A member's inbox version, moved by every change to their dispatches, and one for all
   // campaigns: an unchanged inbox is told without reading it. Kept by triggers, so every
   // write counts, whichever code makes it.

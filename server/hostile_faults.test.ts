@@ -153,3 +153,38 @@ describe('bodies that are too big or too slow', () => {
     assert.equal(reply.headers.connection, 'close');
   });
 });
+
+describe('many managers opening a large campaign at once', () => {
+  test('only so many large answers are built at once; the rest are told to come back, and changes are always answered', async () => {
+    // The demo's campaigns count as large here, and the budget holds one of them.
+    const t = await startTestServer({ largeAnswerRows: 5, answerBudgetBytes: 1 });
+    try {
+      const lead = await t.managerToken();
+      const sent = list((await t.call('GET', '/api/manager/campaigns?status=sent&per_page=100', { token: lead })).body.data);
+      const big = sent.reduce((a, b) => ((a.variant_count as number) >= (b.variant_count as number) ? a : b));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          t.call('GET', `/api/manager/campaigns/${String(big.id)}`, { token: lead, headers: { 'Accept-Encoding': 'gzip' } }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status);
+      assert.ok(statuses.every((s) => s === 200 || s === 503), statuses.join(' '));
+      assert.ok(statuses.includes(200) && statuses.includes(503), statuses.join(' '));
+      for (const r of replies.filter((x) => x.status === 503)) {
+        assert.equal(r.headers.get('retry-after'), '2');
+        assert.equal(typeof r.body.message, 'string');
+      }
+      // Once they are sent, the room is free again.
+      assert.equal((await t.call('GET', `/api/manager/campaigns/${String(big.id)}`, { token: lead })).status, 200);
+      const writes = await Promise.all(
+        Array.from({ length: 5 }, () => t.call('POST', `/api/manager/campaigns/${String(big.id)}/follow-up`, { token: lead })),
+      );
+      assert.deepEqual(
+        writes.map((w) => w.status),
+        writes.map(() => 200),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,12 +1,13 @@
 // The root: the app-wide frame and the choice of base screen.
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { releaseLaunchScreen } from '@/platform/launch_screen';
 import { DarkStatusBar } from '@/platform/status_bar';
 import { listenForCampaignLinks } from '@/state/campaign_links';
+import { pageRestoreProvider, type PageRestore } from '@/state/page_restore';
 import {
   activeRoleProvider,
   managerSessionProvider,
@@ -18,9 +19,10 @@ import { AuthFlow } from '@/ui/auth_flow';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { navigationRef } from '@/ui/navigation';
 import { PageFrame } from '@/ui/page_frame';
-import { PageStack, type PushedPages } from '@/ui/page_stack';
+import { PageStack } from '@/ui/page_stack';
 import { APP_TITLE } from '@/ui/page_titles';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
+import { loadManagerScreens, loadMemberScreens, type StackScreens } from '@/ui/screen_chunks';
 import { Heading, palette, Spinner, Text, textSize } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
@@ -62,8 +64,6 @@ export function ConfigGate() {
 const CHUNK_RETRY_MS = 3000;
 const SPLASH_GRACE_MS = 300;
 
-type StackScreens = { Base: ComponentType; pages: PushedPages };
-
 const SPLASH_SCREENS: StackScreens = { Base: Splash, pages: {} };
 
 /** A base screen's page and the pages it pushes; some come in a chunk of their own. */
@@ -77,7 +77,7 @@ let memberFetch: Promise<StackScreens> | undefined;
  * tried again when the home shows.
  */
 function memberScreens(): Promise<StackScreens> {
-  memberFetch ??= import('@/ui/member_screens').catch((e: unknown) => {
+  memberFetch ??= loadMemberScreens().catch((e: unknown) => {
     memberFetch = undefined;
     throw e;
   });
@@ -89,8 +89,7 @@ const sources: Record<RootScreen, ScreenSource> = {
   splash: SPLASH_SCREENS,
   signIn: { Base: AuthFlow, pages: {} },
   memberHome: memberScreens,
-  // Fetched only when a manager's home is first shown; members never load it.
-  managerHome: () => import('@/ui/manager/screens'),
+  managerHome: loadManagerScreens,
 };
 
 const loadedChunks = new Map<RootScreen, StackScreens>();
@@ -127,14 +126,25 @@ function useScreens(screen: RootScreen): StackScreens | undefined {
   return ready;
 }
 
-/** Opens the held web address once a home with its pages is on the stack. */
-function HeldAddress({ home }: { home: boolean }) {
+/**
+ * Once a home with its pages is on the stack: on the web, opens the held address; on the phone,
+ * brings back the stack kept for this user when the system ended the app.
+ */
+function HeldPages({ owner, restore }: { owner: string | undefined; restore: PageRestore }) {
   useEffect(() => {
-    if (!home || !navigationRef.isReady()) return;
-    const state = takeHeldAddress(navigationRef.getRootState()?.routeNames ?? []);
-    if (state !== undefined) navigationRef.resetRoot(state);
-  }, [home]);
+    if (owner === undefined || !navigationRef.isReady()) return;
+    const names = navigationRef.getRootState()?.routeNames ?? [];
+    const state = Platform.OS === 'web' ? takeHeldAddress(names) : restore.take(owner, names);
+    if (state !== undefined) navigationRef.resetRoot(state as Parameters<typeof navigationRef.resetRoot>[0]);
+  }, [owner, restore]);
   return null;
+}
+
+/** Who the home on the stack belongs to: what a kept stack is kept for. */
+function ownerOf(screen: RootScreen, memberId: number | undefined, managerId: number | undefined): string | undefined {
+  if (screen === 'memberHome' && memberId !== undefined) return `member:${memberId}`;
+  if (screen === 'managerHome' && managerId !== undefined) return `manager:${managerId}`;
+  return undefined;
 }
 
 const DOCUMENT_TITLE = { formatter: (options?: { title?: string }) => options?.title ?? APP_TITLE };
@@ -165,10 +175,20 @@ export function ZemApp() {
   const splashDue = useSplashDue();
   const screens = useScreens(screen);
   const { Base, pages } = screens ?? SPLASH_SCREENS;
-  const home = screens !== undefined && (screen === 'memberHome' || screen === 'managerHome');
+  const restore = useProvider(pageRestoreProvider);
+  const owner = screens === undefined ? undefined : ownerOf(screen, member.member?.id, manager.user?.id);
+  const ownerNow = useRef(owner);
+  useEffect(() => {
+    ownerNow.current = owner;
+  });
   return (
     <AppFrame>
-      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={DOCUMENT_TITLE}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        documentTitle={DOCUMENT_TITLE}
+        onStateChange={(state: NavigationState | undefined) => restore.stackChanged(ownerNow.current, state)}
+      >
         {/* The phone's launch screen stays up until a page is laid out, so no empty frame shows. */}
         {screen === 'splash' && !splashDue ? null : (
           <View style={styles.fill} onLayout={releaseLaunchScreen} testID="page-content">
@@ -176,7 +196,7 @@ export function ZemApp() {
             <PageStack base={screen} Base={Base} pages={pages} />
           </View>
         )}
-        <HeldAddress home={home} />
+        <HeldPages owner={owner} restore={restore} />
       </NavigationContainer>
     </AppFrame>
   );

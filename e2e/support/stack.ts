@@ -12,7 +12,7 @@
 //   await stack.open({ appKey: '' });              // a build without the app key, same server
 //   stack.baseApiOnly();                           // the health answer lists no features until reset
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -59,8 +59,12 @@ export type Stack = {
   close(): Promise<void>;
 };
 
-// One port per checkout and user, so consecutive test files (and runs) get the same server origin
-// and reuse the same cached build; another free port when it is taken.
+// A few ports per checkout and user, tried in order: test files running side by side each take the
+// first free one, so each gets a server origin that the same file (or the next one) had before,
+// and the build made for that origin is cached (the origin is built into the app). Any free port
+// when all are taken.
+const PORT_POOL = 8;
+
 function preferredPort(): number {
   const digest = createHash('sha256').update(`${ROOT}\0${userInfo().uid}`).digest();
   return 20_000 + (digest.readUInt32BE(0) % 20_000);
@@ -74,13 +78,17 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
     faults: true,
     log,
   };
-  try {
-    return await startServer({ ...options, port: preferredPort() });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    rmSync(options.dbPath, { force: true });
-    return startServer({ ...options, port: 0 });
+  const first = preferredPort();
+  for (const port of [...Array.from({ length: PORT_POOL }, (_, i) => first + i), 0]) {
+    try {
+      return await startServer({ ...options, port });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || port === 0) throw error;
+      rmSync(dir, { recursive: true, force: true });
+      mkdirSync(dir, { recursive: true });
+    }
   }
+  throw new Error('unreachable');
 }
 
 export async function startStack(): Promise<Stack> {

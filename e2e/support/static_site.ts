@@ -20,9 +20,16 @@ const TYPES: Record<string, string> = {
 
 export type StaticSite = { origin: string; close: () => Promise<void> };
 
-export async function serveSite(root: string): Promise<StaticSite> {
+/** `basePath` ('/zem'): the export is served under that path, as on a shared host; nothing outside it. */
+export async function serveSite(root: string, basePath = ''): Promise<StaticSite> {
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://site.invalid').pathname);
+    const asked = decodeURIComponent(new URL(req.url ?? '/', 'http://site.invalid').pathname);
+    if (asked !== basePath && !asked.startsWith(`${basePath}/`)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    const path = asked.slice(basePath.length) || '/';
     const candidate = normalize(join(root, path));
     const inside = candidate === root || candidate.startsWith(root + sep);
     const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(root, 'index.html');

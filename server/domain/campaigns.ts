@@ -139,6 +139,7 @@ function baseJson(c: CampaignRow, extras: CampaignExtras, origin: string): Recor
     approval_note: c.approval_note,
     approved_at: c.approved_at,
     variant_count: extras.variantCount,
+    variants_stale: c.variants_stale === 1,
     ai_tokens: 0,
   };
 }

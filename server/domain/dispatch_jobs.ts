@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { releaseDue } from './dispatching';
 import type { CampaignRow } from './rows';
 import { findCampaign, isFinished } from './campaigns';
+import { dispatchRefusal } from './approval';
 import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segments';
 
 export const DISPATCH_BATCH = 2000;
@@ -86,7 +87,8 @@ type JobInputs = { campaign: CampaignRow; rule: AudienceRule } | undefined;
 /** The campaign and its audience rule as stored now; undefined when either is gone or the campaign is finished. */
 export function dispatchInputs(db: Database, campaignId: number): JobInputs {
   const campaign = findCampaign(db, campaignId);
-  if (campaign === undefined || isFinished(campaign)) return undefined;
+  // A batch goes out only as the dispatch would: approved, and with variants of the current message.
+  if (campaign === undefined || isFinished(campaign) || dispatchRefusal(campaign) !== undefined) return undefined;
   const segment = findSegment(db, campaign.segment_id);
   return segment === undefined ? undefined : { campaign, rule: ruleOf(db, segment) };
 }

@@ -1,6 +1,8 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
 import { HttpError, refused } from '../http/errors';
 import { assertOpen, findCampaign, settleStatus } from './campaigns';
+import { assertDispatchable } from './approval';
 import { recomputeReliability } from './members';
 import type { CampaignRow, DispatchRow } from './rows';
 import { DISPATCH_BATCH, findJob, runBatch, stopJob, targetClause } from './dispatch_jobs';
@@ -13,16 +15,19 @@ export const MAX_ATTEMPTS = 3;
 
 type DueRow = DispatchRow & { member_status: string; opted_in: number };
 
-/** Releases every due dispatch. Cheap when nothing is due; run before each API request. */
-export function releaseDue(db: Database, now: string, campaignId?: number): void {
+/**
+ * Releases the due dispatches (of one campaign, or all), at most `limit` of them. Cheap when
+ * nothing is due. Answers how many it released.
+ */
+export function releaseDue(db: Database, now: string, campaignId?: number, limit = -1): number {
   const due = db
     .prepare(
       `SELECT d.*, m.status AS member_status, m.opted_in FROM dispatches d JOIN members m ON m.id = d.member_id
         WHERE d.delivery_status = 'queued' AND (d.scheduled_at IS NULL OR d.scheduled_at <= ?)
-          ${campaignId === undefined ? '' : 'AND d.campaign_id = ?'}`,
+          ${campaignId === undefined ? '' : 'AND d.campaign_id = ?'} LIMIT ?`,
     )
-    .all(...(campaignId === undefined ? [now] : [now, campaignId])) as DueRow[];
-  if (due.length === 0) return;
+    .all(...(campaignId === undefined ? [now, limit] : [now, campaignId, limit])) as DueRow[];
+  if (due.length === 0) return 0;
   const sent = db.prepare(
     `UPDATE dispatches SET delivery_status = 'sent', sent_at = ?, provider_error = NULL, updated_at = ? WHERE id = ?`,
   );
@@ -43,6 +48,40 @@ export function releaseDue(db: Database, now: string, campaignId?: number): void
     }
     for (const id of campaigns) settleStatus(db, id, now);
   })();
+  return due.length;
+}
+
+/** Dispatches released per batch when a scheduled window opens. */
+export const RELEASE_BATCH = 2000;
+
+/**
+ * Releases what has come due, before each API request: one batch at once, and when a window
+ * opened for more than that, the rest in batches in the background, with other requests
+ * answered between them.
+ */
+export class DueReleaser {
+  private _running: Promise<void> | undefined;
+
+  constructor(
+    private readonly _db: Database,
+    private readonly _now: () => string,
+    private readonly _track: (work: Promise<void>) => void,
+    private readonly _batch = RELEASE_BATCH,
+  ) {}
+
+  tick(): void {
+    if (this._running !== undefined) return;
+    if (releaseDue(this._db, this._now(), undefined, this._batch) < this._batch) return;
+    this._running = (async () => {
+      try {
+        do await nextTurn();
+        while (this._db.open && releaseDue(this._db, this._now(), undefined, this._batch) === this._batch);
+      } finally {
+        this._running = undefined;
+      }
+    })();
+    this._track(this._running);
+  }
 }
 
 /**
@@ -52,10 +91,7 @@ export function releaseDue(db: Database, now: string, campaignId?: number): void
  * `DispatchWorker` runs after the answer. Answers how many members it is for.
  */
 export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean, batch = DISPATCH_BATCH): number {
-  assertOpen(c);
-  if (c.status === 'pending_approval') {
-    throw refused('This sensitive campaign needs approval before it can be dispatched.');
-  }
+  assertDispatchable(c);
   if (findJob(db, c.id) !== undefined) throw refused('This campaign is being dispatched already.');
   const segment = findSegment(db, c.segment_id);
   if (segment === undefined) throw refused('The segment has no members to send to.');

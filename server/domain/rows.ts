@@ -90,6 +90,7 @@ export type CampaignRow = {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  variants_stale: number;
 };
 
 export type VariantRow = {

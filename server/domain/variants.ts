@@ -6,6 +6,7 @@ import { audiencePage, findSegment, ruleOf } from './segments';
 import { reflagNow } from './look_alikes';
 import { runAtOnce } from './slices';
 import { writeVariant } from './variant_writer';
+import { generationEnded, generationStarted, variantsChanged } from './approval';
 
 export function findVariant(db: Database, campaignId: number, variantId: number): VariantRow | undefined {
   return db.prepare(`SELECT * FROM variants WHERE id = ? AND campaign_id = ?`).get(variantId, campaignId) as
@@ -97,6 +98,9 @@ export function* writePlan(db: Database, campaignId: number, plan: VariantPlan, 
   for (let from = 0; from < plan.texts.length; from += WRITE_PAGE) {
     db.transaction(() => {
       current();
+      // Marked with the first page, cleared once the whole plan and its flags are in: a crash
+      // between leaves the campaign refusing dispatch until it is generated again.
+      if (from === 0) generationStarted(db, campaignId);
       for (const t of plan.texts.slice(from, from + WRITE_PAGE)) upsert.run(campaignId, t.memberId, t.body, t.voice, t.revision, now);
     })();
     yield;
@@ -121,6 +125,8 @@ export function generateVariants(db: Database, c: CampaignRow, now: string): num
   return db.transaction(() => {
     const n = writeVariants(db, c, now);
     reflagNow(db, c.id);
+    // The demo's approvals are given to the variants written here.
+    generationEnded(db, c.id, { core: c.core_message, tone: c.tone }, now, false);
     return n;
   })();
 }
@@ -144,6 +150,7 @@ export function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, n
     now,
     v.id,
   );
+  variantsChanged(db, c.id, now);
   return next.body;
 }
 
@@ -157,5 +164,7 @@ export function updateVariant(db: Database, c: CampaignRow, v: VariantRow, body:
     now,
     v.id,
   );
-  return body === v.body ? undefined : body;
+  if (body === v.body) return undefined;
+  variantsChanged(db, c.id, now);
+  return body;
 }

@@ -25,8 +25,19 @@ export function changeCampaign<T>(ctx: RequestContext, change: (c: CampaignRow) 
  */
 export function campaignReply(ctx: RequestContext, id: number, status = 200): { status: number; body: unknown } {
   const c = findCampaign(ctx.app.db, id) as CampaignRow;
-  const campaign = ctx.query.get('view') === 'head' ? campaignHeadJson(ctx, c) : campaignJson(ctx.app.db, c, ctx.linkOrigin);
-  return { status, body: { campaign } };
+  if (ctx.query.get('view') === 'head') return { status, body: { campaign: campaignHeadJson(ctx, c) } };
+  // Every variant and message of a large campaign is tens of megabytes while it is built and
+  // sent: only so many such answers at once.
+  // A change already made is answered anyway: only reads are turned away.
+  ctx.afterAnswer(ctx.app.answers.reserve(listRowsOf(ctx, c.id), ctx.method !== 'GET'));
+  return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.linkOrigin) } };
+}
+
+function listRowsOf(ctx: RequestContext, id: number): number {
+  return ctx.app.db
+    .prepare(`SELECT (SELECT COUNT(*) FROM variants WHERE campaign_id = ?) + (SELECT COUNT(*) FROM dispatches WHERE campaign_id = ?)`)
+    .pluck()
+    .get(id, id) as number;
 }
 
 /** The campaign without its lists, with when the last follow-up went and its version. */

@@ -3,6 +3,8 @@
 // requests are answered between batches.
 import type { ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
 import { requirePermission } from '../auth/guards';
 import type { RequestContext, RawReply } from '../context';
 import { digitsOnly } from '../domain/members';
@@ -12,7 +14,9 @@ import { fieldError } from '../http/errors';
 import type { Router } from '../http/router';
 import { campaignOr404 } from './campaign_lookup';
 
-export const EXPORT_BATCH = 1000;
+// Small batches in member id order: each is a short index range read, so other requests get their
+// turn between batches and the rows held at once stay few.
+export const EXPORT_BATCH = 250;
 
 // The board's filters as conditions on the member's dispatch `d` (absent when not dispatched).
 const FILTERS = new Map<string, string>([
@@ -118,27 +122,42 @@ async function stream(ctx: RequestContext, res: ServerResponse, query: Query, fi
   });
   // The byte order mark makes spreadsheets read the names as UTF-8.
   res.write(`\uFEFF${csvLine(CSV_HEADER)}`);
-  const first = ctx.app.db.prepare(`${query.sql} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`);
-  const next = ctx.app.db.prepare(
-    `${query.sql} AND (m.name COLLATE NOCASE > ? OR (m.name COLLATE NOCASE = ? AND m.id > ?))
-      ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
-  );
-  let last: ExportRow | undefined;
+  const reader = exportReader(ctx.app.db);
+  try {
+    await writeBatches(reader, res, query);
+  } finally {
+    if (reader !== ctx.app.db) reader.close();
+  }
+  res.end();
+}
+
+/**
+ * A connection of its own with a small page cache: reading a whole audience once would otherwise
+ * fill the server's cache (and its memory) and push out the pages other requests use.
+ */
+function exportReader(db: Db): Db {
+  if (db.memory) return db;
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+  reader.pragma('cache_size = -512');
+  reader.pragma('busy_timeout = 5000');
+  return reader;
+}
+
+async function writeBatches(db: Db, res: ServerResponse, query: Query): Promise<void> {
+  const batch = db.prepare(`${query.sql} AND m.id > ? ORDER BY m.id LIMIT ?`);
+  let after = 0;
   for (;;) {
     if (res.destroyed) return;
-    const rows = (
-      last === undefined ? first.all(...query.params, EXPORT_BATCH) : next.all(...query.params, last.name, last.name, last.id, EXPORT_BATCH)
-    ) as ExportRow[];
+    const rows = batch.all(...query.params, after, EXPORT_BATCH) as ExportRow[];
     if (rows.length > 0) {
       let chunk = '';
       for (const r of rows) chunk += lineOf(r);
       if (!res.write(chunk)) await drained(res);
     }
     if (rows.length < EXPORT_BATCH) break;
-    last = rows[rows.length - 1];
+    after = rows[rows.length - 1].id;
     await nextTurn();
   }
-  res.end();
 }
 
 export function deliveryExportRoutes(router: Router, base: string): void {

@@ -1,5 +1,6 @@
 import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
+import { messageEdited } from '../domain/approval';
 import { campaignListJson, draftStatus, isFinished } from '../domain/campaigns';
 import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/dispatching';
 import { CAMPAIGN_STATUSES, type CampaignRow } from '../domain/rows';
@@ -225,7 +226,9 @@ export function managerCampaignRoutes(router: Router, base: string): void {
       changeCampaign(ctx, (c) => {
         assertEditable(c);
         assertVersion(c.updated_at, sentVersion(ctx.req.headers['if-match'], body));
-        updateCampaign(ctx, c, readCampaign(ctx, body, c));
+        const input = readCampaign(ctx, body, c);
+        updateCampaign(ctx, c, input);
+        messageEdited(ctx.app.db, c, input);
         return c.id;
       }),
     );

@@ -5,6 +5,7 @@ import type { VariantRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { assertVersion, sentVersion } from '../domain/versions';
 import { runInSlices } from '../domain/slices';
+import { generationEnded } from '../domain/approval';
 import { findVariant, planVariants, regenerateVariant, updateVariant, variantWithName, writePlan } from '../domain/variants';
 import { notFound } from '../http/errors';
 import type { Router } from '../http/router';
@@ -31,6 +32,7 @@ export function managerVariantRoutes(router: Router, base: string): void {
       const plan = await runInSlices(planVariants(ctx.app.db, campaignOr404(ctx)));
       await runInSlices(writePlan(ctx.app.db, id, plan, nowIso(ctx.app)));
       await looks.rebuild(id);
+      generationEnded(ctx.app.db, id, plan, nowIso(ctx.app));
     });
     return campaignReply(ctx, id);
   });

@@ -10,6 +10,7 @@ import {
   asMap,
   asMapList,
   decodeJson,
+  decodeJsonFinding,
   encodeJson,
   field,
   flag,
@@ -295,6 +296,18 @@ describe('decodeJson agrees with a plain reading', () => {
     fc.assert(
       fc.property(root, (text) => {
         expect(sameJson(decodeJson(text), plainReading(text))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('the phone’s way of finding reals decodes as the browser’s does, and as JSON.parse', () => {
+    fc.assert(
+      fc.property(fc.oneof(jsonText, fc.json()), (text) => {
+        const onPhone = decodeJsonFinding(text, 'indexOf');
+        expect(sameJson(onPhone, decodeJsonFinding(text, 'pattern'))).toBe(true);
+        expect(sameJson(onPhone, plainReading(text))).toBe(true);
+        expect(sameJson(plain(onPhone), JSON.parse(text))).toBe(true);
       }),
       { numRuns: 1000 },
     );

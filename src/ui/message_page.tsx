@@ -11,6 +11,7 @@ import { openWebLink } from '@/platform/link_opener';
 import { inboxProvider } from '@/state/inbox_controller';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useHolderState, useProvider } from '@/ui/hooks';
+import { useDraftState } from '@/ui/page_drafts';
 import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import {
@@ -41,6 +42,8 @@ export type MessagePageProps = {
   /** The message as the inbox row had it: shown at once, replaced by the fresh copy. */
   message: InboxMessage;
   onBack?: () => void;
+  /** The page's key on the stack: what is typed is kept with it. */
+  draftKey?: string;
 };
 
 /**
@@ -57,14 +60,14 @@ export function isProofLink(text: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
-export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
+export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePageProps) {
   const inbox = useProvider(inboxProvider);
   const [current, setCurrent] = useState(message);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string>();
-  const [code, setCode] = useState(message.confirmationCode ?? '');
-  const [note, setNote] = useState('');
-  const [proof, setProof] = useState('');
+  const [code, setCode] = useDraftState(draftKey, 'code', message.confirmationCode ?? '');
+  const [note, setNote] = useDraftState(draftKey, 'note', '');
+  const [proof, setProof] = useDraftState(draftKey, 'proof', '');
   const [snack, setSnack] = useState<{ id: number; text: string }>();
   // What was typed and refused: the message goes under its field, and focus with it.
   const [refused, setRefused] = useState<{ field: 'code' | 'proof'; message: string }>();
@@ -95,7 +98,7 @@ export function MessagePage({ dispatchId, message, onBack }: MessagePageProps) {
     return () => {
       shown.current = false;
     };
-  }, [inbox, dispatchId, message]);
+  }, [inbox, dispatchId, message, setCode]);
 
   const copy = async () => {
     const copied = await copyText(current.body ?? '');
@@ -236,7 +239,7 @@ export function MessageScreen({ route, navigation }: PageProps<'message'>) {
       </PageFrame>
     );
   }
-  return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} />;
+  return <MessagePage dispatchId={dispatchId} message={message} onBack={() => navigation.goBack()} draftKey={route.key} />;
 }
 
 /** Pushes the message page over the member home. */

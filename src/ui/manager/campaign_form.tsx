@@ -26,6 +26,7 @@ import {
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
+import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
 import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
 
@@ -103,7 +104,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     segmentId: campaign?.segmentId,
     sensitive: campaign?.isSensitive ?? false,
   }));
-  const [fields, setFields] = useState<CampaignFields>(initial);
+  const [fields, setFields] = useDraftState<CampaignFields>(route.key, 'fields', initial);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
