@@ -91,6 +91,17 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
   throw new Error('unreachable');
 }
 
+/** Method, path and status of a server log line (one JSON object per request); undefined for other lines. */
+function requestOf(line: string): string[] | undefined {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown };
+    if (typeof entry.method !== 'string' || typeof entry.path !== 'string') return undefined;
+    return [entry.method, entry.path, String(entry.status)];
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
   const log: string[] = [];
@@ -136,7 +147,8 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map((line) => line.split(' ').slice(0, 3))
+        .map(requestOf)
+        .filter((parts): parts is string[] => parts !== undefined)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
