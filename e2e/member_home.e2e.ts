@@ -116,8 +116,8 @@ test('reopened on a stalled link, the saved rows show at once, the fresh ones on
   const page = await home({ permissions: ['notifications'], initScript: RECORD_NOTIFICATIONS });
   const firstRow = text(page, FIRST.name).first();
   await firstRow.waitFor();
-  // The phone's copy is written once the list is on screen.
-  await page.waitForFunction(() => (localStorage.getItem('inbox_cache') ?? '').length > 0);
+  // The phone's copy is written once the list is on screen, and the first look primes the alerts.
+  await page.waitForFunction(() => (localStorage.getItem('inbox_cache') ?? '').length > 0 && localStorage.getItem('alerts_primed') !== null);
   const member = `(SELECT id FROM members WHERE phone = ?)`;
   stack.server.db
     .prepare(`UPDATE dispatches SET body = 'Fresh words from the server.' WHERE campaign_id = ? AND member_id = ${member}`)

@@ -47,6 +47,8 @@ export type Stack = {
   open(options?: OpenOptions): Promise<Page>;
   /** "METHOD /path status" of each request the server answered since the last reset, oldest first (CORS preflights left out). */
   requests(pathPrefix?: string): string[];
+  /** How many CORS preflights the server answered for paths under the prefix since the last reset. */
+  preflights(pathPrefix?: string): number;
   /** Every API request from now on loses its connection, as if the server could not be reached. */
   unreachable(): void;
   /** Until the next reset the server lists no features, as a server of the base API: the app must fall back. */
@@ -94,8 +96,10 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
 /** Method, path and status of a server log line (one JSON object per request); undefined for other lines. */
 function requestOf(line: string): string[] | undefined {
   try {
-    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown };
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
     if (typeof entry.method !== 'string' || typeof entry.path !== 'string') return undefined;
+    // A request whose client went before the answer was not answered.
+    if (entry.event === 'client_gone') return undefined;
     return [entry.method, entry.path, String(entry.status)];
   } catch {
     return undefined;
@@ -151,6 +155,9 @@ export async function startStack(): Promise<Stack> {
         .filter((parts): parts is string[] => parts !== undefined)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
+    },
+    preflights(pathPrefix = '/') {
+      return log.map(requestOf).filter((parts) => parts !== undefined && parts[0] === 'OPTIONS' && parts[1].startsWith(pathPrefix)).length;
     },
     unreachable() {
       faults.setRules([{ path: '/api/*', action: 'drop' }]);
