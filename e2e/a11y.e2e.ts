@@ -216,7 +216,8 @@ const SCREENS: readonly Screen[] = [
   {
     what: 'campaigns list, empty',
     reach: async (page) => {
-      await page.route('**/api/member/campaigns', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
+      // The list as a whole or its first page, as the server offers.
+      await page.route(/\/api\/member\/campaigns(\?|$)/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
       await signInMember(page);
       await openTab(page, 'Campaigns');
       await text(page, 'No open campaigns').waitFor();

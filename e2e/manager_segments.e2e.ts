@@ -173,3 +173,74 @@ test('the add-members picker searches by name or phone on the server and keeps t
   await button(page, 'Add to segment').click();
   assert.deepEqual(((await added).postDataJSON() as { member_ids: number[] }).member_ids.sort(), [first.id, last.id].sort());
 });
+
+async function openAllMembers(page: Page): Promise<Row & { count: number }> {
+  const all = stack.server.db.prepare(`SELECT id, name FROM segments WHERE kind = 'all'`).get() as Row;
+  const count = stack.server.db.prepare(`SELECT COUNT(*) FROM members WHERE status = 'active' AND opted_in = 1`).pluck().get() as number;
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  await page.getByRole('button').filter({ hasText: all.name }).first().click();
+  await heading(page, all.name).waitFor();
+  return { ...all, count };
+}
+
+test('segment detail pages through every member and searches them on the server', async () => {
+  const page = await stack.open();
+  const all = await openAllMembers(page);
+  assert.ok(all.count > 50, 'more members than one page');
+  await text(page, `Showing 50 of ${all.count} members`).waitFor();
+  await button(page, 'Load more members').click();
+  await text(page, `Showing 50 of ${all.count} members`).waitFor({ state: 'detached' });
+  const last = stack.server.db
+    .prepare(`SELECT name FROM members WHERE status = 'active' AND opted_in = 1 ORDER BY name COLLATE NOCASE DESC, id DESC LIMIT 1`)
+    .pluck()
+    .get() as string;
+  await text(page, last).scrollIntoViewIfNeeded();
+  const asked = page.waitForRequest((r) => /\/segments\/\d+\/members\?q=/.test(r.url()));
+  await page.getByRole('textbox', { name: 'Search name or phone' }).fill(last);
+  await asked;
+  await text(page, '1 match').or(page.getByText(/^\d+ matches$/)).first().waitFor();
+  await text(page, last).waitFor();
+});
+
+test('a removed member goes at once, the next row does not slide under the finger, and "Undo" puts them back', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await openTab(page, 'Segments');
+  const segment = stack.server.db
+    .prepare(`SELECT id, name FROM segments WHERE kind <> 'all' AND cached_count > 2 ORDER BY name COLLATE NOCASE LIMIT 1`)
+    .get() as Row;
+  const loaded = page.waitForResponse((r) => r.url().endsWith(`/api/manager/segments/${segment.id}`));
+  await page.getByRole('button').filter({ hasText: segment.name }).first().click();
+  const before = ((await (await loaded).json()) as { segment: { live_count: number } }).segment.live_count;
+  await heading(page, segment.name).waitFor();
+  await text(page, `${before} members`).waitFor();
+  // Two quick taps where the first Remove is: only one member goes.
+  const remove = page.getByRole('main').getByRole('button', { name: 'Remove' }).first();
+  const box = await remove.boundingBox();
+  assert.ok(box);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(350);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await text(page, `${before - 1} members`).waitFor();
+  await text(page, 'Removed from the segment').waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(stack.requests(`/api/manager/segments/${segment.id}/members`).filter((r) => r.startsWith('DELETE')).length, 1);
+  await button(page, 'Undo').click();
+  await text(page, `${before} members`).waitFor();
+  await page.getByText(/ is back in the segment\.$/).waitFor();
+  // The picker marks who the segment holds already.
+  await button(page, 'Add').click();
+  await heading(page, 'Add members').waitFor();
+  await page.getByText(/ · In this segment$/).first().waitFor();
+});
+
+test('base API: segment detail says the list is cut and offers no search', async () => {
+  stack.baseApiOnly();
+  const page = await stack.open();
+  const all = await openAllMembers(page);
+  await text(page, `Showing 50 of ${all.count} members`).waitFor();
+  await text(page, 'This server lists only the first members of a segment.').waitFor();
+  assert.equal(await page.getByRole('textbox', { name: 'Search name or phone' }).count(), 0);
+  assert.equal(await button(page, 'Load more members').count(), 0);
+});

@@ -146,6 +146,33 @@ test('a copy the browser refuses says "Could not copy the message."', async () =
   assert.equal(await text(page, 'Message copied').count(), 0);
 });
 
+test('Share hands the text and the photo to the browser’s share sheet; without one the text is copied', async () => {
+  const page = await home({
+    initScript: `(() => {
+      window.__shared = [];
+      navigator.canShare = (data) => Array.isArray(data.files);
+      navigator.share = async (data) => {
+        window.__shared.push({ text: data.text, files: (data.files || []).map((f) => [f.name, f.type, f.size > 0]) });
+      };
+    })()`,
+  });
+  await (await messageRow(page, FIRST.name)).click();
+  await button(page, 'Share').click();
+  for (let i = 0; i < 100 && ((await page.evaluate('window.__shared.length')) as number) === 0; i++) await page.waitForTimeout(50);
+  const [shared] = (await page.evaluate('window.__shared')) as { text: string; files: [string, string, boolean][] }[];
+  // The member's own text, as the page shows it.
+  assert.ok(shared.text.length > 0);
+  await text(page, shared.text).waitFor();
+  assert.deepEqual(shared.files, [['clean-streets.png', 'image/png', true]]);
+  // The confirmation stays on offer after sharing.
+  await button(page, 'Confirm posted').waitFor();
+
+  const plain = await home();
+  await (await messageRow(plain, FIRST.name)).click();
+  await button(plain, 'Share').click();
+  await text(plain, 'Message copied').waitFor();
+});
+
 test('saving the name alone leaves a payout method the form did not show as the server has it', async () => {
   stack.server.db.prepare(`UPDATE members SET payment_method = 'Bank' WHERE phone = ?`).run(DEMO_MEMBER.phone);
   const page = await home();

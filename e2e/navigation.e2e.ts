@@ -6,7 +6,7 @@ import { DEMO_TOPICS } from '../server/demo_topics';
 
 import { button, field, memberHome, messageRow, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
-import { heading, signInManager } from './support/manager';
+import { heading, openTab, signInManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
 const TOPIC = DEMO_TOPICS[0].name;
@@ -161,4 +161,63 @@ test('leaving the campaign form with changes asks "Discard changes?" (its Back a
     assert.equal(await discard.count(), 0);
     assert.equal(path(page), '/manage/campaigns');
   }
+});
+
+/** The top page of the stack (pages under it and hidden tabs stay mounted). */
+const top = (page: Page) => page.locator('main:visible').last();
+
+test('every pushed page takes focus on its heading, and closing it gives focus back to the control that opened it', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  const { name: segment } = stack.server.db
+    .prepare(`SELECT name FROM segments WHERE kind <> 'all' ORDER BY name COLLATE NOCASE LIMIT 1`)
+    .get() as { name: string };
+  const opens: { opener: () => ReturnType<Page['getByRole']>; title: string; tab?: 'Campaigns' | 'Segments' }[] = [
+    { opener: () => top(page).getByRole('button').filter({ has: text(page, DRAFT) }).first(), title: DRAFT },
+    { opener: () => page.getByRole('button', { name: 'Draft', exact: true }).and(page.locator(':not([aria-pressed])')), title: 'New campaign' },
+    { opener: () => top(page).getByRole('button').filter({ hasText: segment }).first(), title: segment, tab: 'Segments' },
+    { opener: () => button(page, 'New'), title: 'New segment', tab: 'Segments' },
+  ];
+  for (const { opener, title, tab } of opens) {
+    if (tab !== undefined) await openTab(page, tab);
+    const control = opener();
+    await control.click();
+    await heading(page, title).waitFor();
+    await waitForFocus(page, new RegExp(`^heading: ${title}$`));
+    await button(page, 'Back').click();
+    await heading(page, title).waitFor({ state: 'detached' });
+    assert.equal(await control.evaluate((el) => el === document.activeElement), true, title);
+  }
+  // A page over a page: the picker over the segment, and back to the segment's own control.
+  await top(page).getByRole('button').filter({ hasText: segment }).first().click();
+  await heading(page, segment).waitFor();
+  await button(page, 'Add').click();
+  await heading(page, 'Add members').waitFor();
+  await waitForFocus(page, /^heading: Add members$/);
+  await button(page, 'Back').click();
+  await waitForFocus(page, /Add/);
+});
+
+test('removing a member from a segment puts focus on the row that took its place, not on the page', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  const { name: segment } = stack.server.db
+    .prepare(
+      `SELECT s.name FROM segments s JOIN segment_members m ON m.segment_id = s.id WHERE s.kind <> 'all'
+       GROUP BY s.id HAVING COUNT(*) >= 2 ORDER BY s.name COLLATE NOCASE LIMIT 1`,
+    )
+    .get() as { name: string };
+  await openTab(page, 'Segments');
+  await top(page).getByRole('button').filter({ hasText: segment }).first().click();
+  await heading(page, segment).waitFor();
+  const removes = top(page).getByRole('button', { name: 'Remove', exact: true });
+  await removes.first().waitFor();
+  const before = await removes.count();
+  await removes.first().focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    ([n]) => document.querySelectorAll('main [aria-label="Remove"]').length < n,
+    [before],
+  );
+  await waitForFocus(page, /^button: Remove$/);
 });

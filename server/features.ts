@@ -24,6 +24,9 @@ export const SERVER_FEATURES: readonly string[] = [
   // POST /campaigns/{id}/queue answers after the first batch; the rest goes out in the background
   // (the head's dispatch_progress says how far, null once done), crash-safe per batch.
   'dispatch_batches',
+  // GET /segments/{id}/members (page, per_page, q by name or phone): every member the segment
+  // reaches; GET /members?in_segment={id} marks each row with in_segment.
+  'member_search',
   // GET /inbox (member) takes the held answer's tag as "if_none_match" in the query as well as in
   // If-None-Match, with the same 304: a browser sends it without a preflight of its own.
   'inbox_tag_query',

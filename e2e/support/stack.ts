@@ -93,19 +93,6 @@ async function startCampaignServer(dir: string, log: (line: string) => void): Pr
   throw new Error('unreachable');
 }
 
-/** Method, path and status of a server log line (one JSON object per request); undefined for other lines. */
-function requestOf(line: string): string[] | undefined {
-  try {
-    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
-    if (typeof entry.method !== 'string' || typeof entry.path !== 'string') return undefined;
-    // A request whose client went before the answer was not answered.
-    if (entry.event === 'client_gone') return undefined;
-    return [entry.method, entry.path, String(entry.status)];
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-e2e-'));
   const log: string[] = [];
@@ -151,13 +138,12 @@ export async function startStack(): Promise<Stack> {
     },
     requests(pathPrefix = '/') {
       return log
-        .map(requestOf)
-        .filter((parts): parts is string[] => parts !== undefined)
+        .flatMap(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
     },
     preflights(pathPrefix = '/') {
-      return log.map(requestOf).filter((parts) => parts !== undefined && parts[0] === 'OPTIONS' && parts[1].startsWith(pathPrefix)).length;
+      return log.flatMap(requestParts).filter(([method, path]) => method === 'OPTIONS' && path.startsWith(pathPrefix)).length;
     },
     unreachable() {
       faults.setRules([{ path: '/api/*', action: 'drop' }]);
@@ -182,4 +168,19 @@ export async function startStack(): Promise<Stack> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Method, path and status of one answered request in the server's request log (a JSON object per
+ * line); none for a request whose client went away before the answer.
+ */
+function requestParts(line: string): [string, string, string][] {
+  try {
+    const entry = JSON.parse(line) as { method?: unknown; path?: unknown; status?: unknown; event?: unknown };
+    if (entry.event === 'client_gone') return [];
+    return [[String(entry.method ?? ''), String(entry.path ?? ''), String(entry.status ?? '')]];
+  } catch {
+    const [method = '', path = '', status = ''] = line.split(' ');
+    return [[method, path, status]];
+  }
 }

@@ -71,6 +71,27 @@ export function audienceClause(rule: AudienceRule): { where: string; params: (st
   };
 }
 
+/** A search by name, or by phone digits when the text has any, as a condition on `members m`; empty for no search. */
+export function nameOrPhone(text: string): { where: string; params: string[] } {
+  const q = text.trim();
+  if (q === '') return { where: '', params: [] };
+  const like = `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const digits = q.replace(/[^0-9]/g, '');
+  return digits === ''
+    ? { where: `lower(m.name) LIKE ? ESCAPE '\\'`, params: [like] }
+    : { where: `(lower(m.name) LIKE ? ESCAPE '\\' OR m.phone LIKE ?)`, params: [like, `%${digits}%`] };
+}
+
+/** Which of `ids` the rule reaches. */
+export function reachedAmong(db: Database, rule: AudienceRule, ids: readonly number[]): Set<number> {
+  const { where, params } = audienceClause(rule);
+  const found = db
+    .prepare(`SELECT m.id FROM members m WHERE ${where} AND m.id IN (SELECT value FROM json_each(?))`)
+    .pluck()
+    .all(...params, JSON.stringify(ids)) as number[];
+  return new Set(found);
+}
+
 export function audienceCount(db: Database, rule: AudienceRule): number {
   const { where, params } = audienceClause(rule);
   return (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(...params) as { n: number }).n;

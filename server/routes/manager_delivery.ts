@@ -12,6 +12,9 @@ import { campaignOr404, changeCampaign } from './campaign_lookup';
 
 type BoardRow = { member: MemberRow; dispatch: DispatchRow | undefined };
 
+// The order localeCompare gives, from one collator made once: far cheaper over 100,000 names.
+const byName = new Intl.Collator();
+
 const pendingConfirm = (d: DispatchRow | undefined): boolean =>
   d !== undefined && d.confirmation_status === 'pending' && (d.delivery_status === 'sent' || d.delivery_status === 'delivered');
 
@@ -50,7 +53,7 @@ function boardRows(ctx: RequestContext, c: CampaignRow): BoardRow[] {
     .all(JSON.stringify(dispatches.filter((d) => !seen.has(d.member_id)).map((d) => d.member_id))) as MemberRow[];
   return [...audience, ...others]
     .map((member) => ({ member, dispatch: byMember.get(member.id) }))
-    .sort((a, b) => a.member.name.localeCompare(b.member.name) || a.member.id - b.member.id);
+    .sort((a, b) => byName.compare(a.member.name, b.member.name) || a.member.id - b.member.id);
 }
 
 function summaryOf(rows: readonly BoardRow[]): Record<string, number> {
@@ -128,6 +131,8 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     if (test === undefined) throw fieldError('status', `Filter by one of: ${[...FILTERS.keys()].join(', ')}.`);
     const q = (ctx.query.get('q') ?? '').trim();
     const rows = boardRows(ctx, c);
+    // The whole board of a large campaign is a large answer: only so many at once.
+    ctx.afterAnswer(ctx.app.answers.reserve(rows.length));
     const shown = rows.filter((r) => test(r) && (q === '' || searchMatches(r, q)));
     return {
       body: {

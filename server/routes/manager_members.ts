@@ -1,6 +1,7 @@
 import { requireManager } from '../auth/guards';
 import { digitsOnly, managedMemberJson } from '../domain/members';
 import type { MemberRow } from '../domain/rows';
+import { findSegment, reachedAmong, ruleOf } from '../domain/segments';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
 import { pageNumber } from './manager_campaigns';
@@ -36,9 +37,13 @@ export function managerMemberRoutes(router: Router, base: string): void {
     const rows = ctx.app.db
       .prepare(`SELECT * FROM members WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
       .all(...params, perPage, (page - 1) * perPage) as MemberRow[];
+    // A picker for a segment asks which of these members it holds already.
+    const segmentId = Number(ctx.query.get('in_segment') ?? '');
+    const segment = Number.isSafeInteger(segmentId) && segmentId > 0 ? findSegment(ctx.app.db, segmentId) : undefined;
+    const held = segment === undefined ? undefined : reachedAmong(ctx.app.db, ruleOf(ctx.app.db, segment), rows.map((r) => r.id));
     return {
       body: {
-        data: rows.map(managedMemberJson),
+        data: rows.map((m) => (held === undefined ? managedMemberJson(m) : { ...managedMemberJson(m), in_segment: held.has(m.id) })),
         meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
       },
     };

@@ -1,13 +1,16 @@
 import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
 import { segmentMemberJson } from '../domain/members';
-import type { SegmentRow } from '../domain/rows';
-import { audienceCount, audienceMembers, findSegment, segmentJson, ruleOf, type AudienceRule } from '../domain/segments';
+import type { MemberRow, SegmentRow } from '../domain/rows';
+import { audienceClause, audienceCount, audienceMembers, findSegment, nameOrPhone, segmentJson, ruleOf, type AudienceRule } from '../domain/segments';
 import { nowIso } from '../domain/time';
 import type { JsonObject } from '../http/body';
 import { notFound, refused } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
+import { pageNumber } from './manager_campaigns';
+
+const SEGMENT_PAGE_SIZE = 50;
 
 export const PREVIEW_SAMPLE = 10;
 
@@ -78,6 +81,30 @@ export function managerSegmentRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/segments/:id`, (ctx) => {
     requireManager(ctx);
     return segmentReply(ctx, segmentOr404(ctx).id);
+  });
+
+  // Every member the segment reaches, a page at a time, searched by name or phone.
+  router.add('GET', `${base}/segments/:id/members`, (ctx) => {
+    requireManager(ctx);
+    const s = segmentOr404(ctx);
+    const f = new Fields({});
+    const page = pageNumber(ctx.query.get('page'), 1, f, 'page', 1_000_000);
+    const perPage = pageNumber(ctx.query.get('per_page'), SEGMENT_PAGE_SIZE, f, 'per_page', 100);
+    f.check();
+    const audience = audienceClause(ruleOf(ctx.app.db, s));
+    const search = nameOrPhone(ctx.query.get('q') ?? '');
+    const where = `${audience.where}${search.where === '' ? '' : ` AND ${search.where}`}`;
+    const params = [...audience.params, ...search.params];
+    const total = ctx.app.db.prepare(`SELECT COUNT(*) FROM members m WHERE ${where}`).pluck().get(...params) as number;
+    const rows = ctx.app.db
+      .prepare(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ? OFFSET ?`)
+      .all(...params, perPage, (page - 1) * perPage) as MemberRow[];
+    return {
+      body: {
+        data: rows.map(segmentMemberJson),
+        meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
+      },
+    };
   });
 
   // A dry run of the segment form: how many members it would hold, and a few of them.

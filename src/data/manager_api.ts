@@ -3,7 +3,7 @@
 import { ApiException } from '@/core/api_exception';
 import { asInt, asIntOrNull, asMap, asMapList, field, isObject, type JsonObject } from '@/core/json';
 import type { SessionStore } from '@/core/session_store';
-import { AudienceSegment, SegmentPreview } from '@/models/audience_segment';
+import { AudienceSegment, SegmentMember, SegmentPreview } from '@/models/audience_segment';
 import { CampaignDispatch, DeliveryBoard, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
 import { ManagedMember } from '@/models/managed_member';
 import { ManagerUser, type ManagerSession } from '@/models/manager_user';
@@ -18,6 +18,7 @@ export const CAMPAIGNS_PER_PAGE = 20;
 export const MEMBERS_PER_PAGE = 25;
 /** Variants and messages of one campaign per page, on servers that page them. */
 export const CAMPAIGN_ROWS_PER_PAGE = 50;
+export const SEGMENT_MEMBERS_PER_PAGE = 50;
 
 /** One page of a campaign's variants or messages. */
 export class RowPage<T> {
@@ -371,19 +372,34 @@ export class ManagerApi extends ApiClient {
     return this._segmentAction({ method: 'DELETE', path: `/segments/${id}/members`, json: { member_ids: [...memberIds] } });
   }
 
-  /** The pickers page on through the directory with `page`. */
-  async members(query: string, status: string | undefined, page = 1): Promise<MemberPage> {
+  /** The pickers page on through the directory with `page`; `inSegment` asks which rows that segment holds. */
+  async members(query: string, status: string | undefined, page = 1, inSegment?: number): Promise<MemberPage> {
     const envelope = await this._request({
       method: 'GET',
       path: '/members',
       query: [
         ['q', query === '' ? undefined : query],
         ['status', status === undefined || status === '' ? undefined : status],
+        ['in_segment', inSegment],
         ['per_page', MEMBERS_PER_PAGE],
         ['page', page],
       ],
     });
     return MemberPage.fromJson(envelope);
+  }
+
+  /** Every member a segment reaches, a page at a time; `q` searches name or phone. */
+  async segmentMembers(id: number, q: string, page: number): Promise<RowPage<SegmentMember>> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: `/segments/${id}/members`,
+      query: [
+        ['q', q.trim() === '' ? undefined : q.trim()],
+        ['per_page', SEGMENT_MEMBERS_PER_PAGE],
+        ['page', page],
+      ],
+    });
+    return RowPage.fromJson(envelope, SegmentMember.fromJson, page);
   }
 
   // Unwrapping, for every endpoint of this client

@@ -263,8 +263,6 @@ export class InboxMessage {
   }
 }
 
-export type OutboxKind = 'ack' | 'confirm';
-
 /** The key under which a cached message or a queued action names the member it belongs to. */
 const OWNER_KEY = 'member_id';
 

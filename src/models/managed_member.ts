@@ -30,6 +30,8 @@ export type ManagedMemberFields = {
   readonly paymentAccount?: string;
   readonly notes?: string;
   readonly optedInAt?: ZemTime;
+  /** Told by servers that search members: the segment asked about holds this member already. */
+  readonly inSegment?: boolean;
 };
 
 /** Platform name to handle; entries without a usable handle are left out. */
@@ -60,6 +62,7 @@ export class ManagedMember {
   readonly paymentAccount: string | undefined;
   readonly notes: string | undefined;
   readonly optedInAt: ZemTime | undefined;
+  readonly inSegment: boolean | undefined;
 
   constructor(fields: ManagedMemberFields) {
     this.id = fields.id;
@@ -78,6 +81,7 @@ export class ManagedMember {
     this.paymentAccount = fields.paymentAccount;
     this.notes = fields.notes;
     this.optedInAt = fields.optedInAt;
+    this.inSegment = fields.inSegment;
   }
 
   static fromJson(json: JsonObject): ManagedMember {
@@ -99,6 +103,7 @@ export class ManagedMember {
       paymentAccount: text('payment_account'),
       notes: text('notes'),
       optedInAt: timeRule(field(json, 'opted_in_at')),
+      inSegment: typeof field(json, 'in_segment') === 'boolean' ? (field(json, 'in_segment') as boolean) : undefined,
     });
   }
 }

@@ -9,6 +9,7 @@ import { readBuildSettings } from '@/platform/build_settings';
 import { createNotificationService } from '@/platform/notifications';
 import { randomBytes } from '@/platform/random';
 import { createSecureStore } from '@/platform/secure_store';
+import { createSharer } from '@/platform/share';
 import type { BuildSettings, NotificationService, Preferences, RandomSource, SecureStore } from '@/platform/types';
 
 import { ActiveRole } from './active_role';
@@ -70,6 +71,9 @@ export const managerSessionProvider = provider(
       c.read(buildSettingsProvider).appKey,
     ),
 );
+
+/** The share sheet, one for the app's life: a download under way is joined, not started again. */
+export const sharerProvider = provider('sharerProvider', () => createSharer());
 
 export const pendingCampaignProvider = provider('pendingCampaignProvider', () => new PendingCampaign());
 

@@ -9,6 +9,8 @@ import { InboxMessage } from '@/models/inbox_message';
 import { copyText } from '@/platform/clipboard';
 import { openWebLink } from '@/platform/link_opener';
 import { inboxProvider } from '@/state/inbox_controller';
+import { sharerProvider } from '@/state/providers';
+import { ProgressBar } from '@/ui/progress_bar';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { useDraftState } from '@/ui/page_drafts';
@@ -34,6 +36,7 @@ export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.'
 export const PROOF_NOT_URL = 'Proof link must be a full URL.';
 export const COPIED = 'Message copied';
 export const COPY_FAILED = 'Could not copy the message.';
+export const SHARE_FAILED = 'Could not share the message.';
 
 const SNACK_MS = 4000;
 
@@ -100,6 +103,29 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
     };
   }, [inbox, dispatchId, message, setCode]);
 
+  const sharer = useProvider(sharerProvider);
+  // While the photo or video is on its way to the phone: its share so far (undefined: not known).
+  const [fetching, setFetching] = useState<{ fraction: number | undefined }>();
+  const sharing = useRef(false);
+
+  const share = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    const media = current.attachment?.url === undefined ? undefined : { url: current.attachment.url, mime: current.attachment.mime, name: current.attachment.name };
+    if (media !== undefined) setFetching({ fraction: undefined });
+    try {
+      const outcome = await sharer.share(current.body ?? '', media, (fraction) => {
+        if (shown.current) setFetching({ fraction });
+      });
+      if (!shown.current) return;
+      if (outcome === 'copied') showSnack(COPIED);
+      else if (outcome === 'failed') showSnack(SHARE_FAILED);
+    } finally {
+      sharing.current = false;
+      if (shown.current) setFetching(undefined);
+    }
+  };
+
   const copy = async () => {
     const copied = await copyText(current.body ?? '');
     if (shown.current) showSnack(copied ? COPIED : COPY_FAILED);
@@ -164,6 +190,15 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
         <Text selectable style={styles.body}>
           {current.body ?? ''}
         </Text>
+        {current.body !== undefined ? (
+          <ActionButton mode="outlined" label="Share" disabled={fetching !== undefined} onPress={() => void share()} style={styles.share} />
+        ) : null}
+        {fetching !== undefined ? (
+          <ProgressBar
+            label={current.attachment?.kind === 'video' ? 'Downloading the video' : 'Downloading the photo'}
+            percent={fetching.fraction === undefined ? undefined : fetching.fraction * 100}
+          />
+        ) : null}
         {current.context !== undefined ? <Text style={styles.context}>{current.context}</Text> : null}
         {current.hashtags !== undefined ? (
           <Text style={[styles.strong, { color: good }]}>{current.hashtags}</Text>
@@ -257,6 +292,7 @@ const styles = StyleSheet.create({
   context: { color: palette.muted, ...textSize(14, 1.4) },
   strong: { fontWeight: '600', color: palette.ink, ...textSize(14) },
   textButton: { alignSelf: 'flex-start', marginLeft: -12 },
+  share: { alignSelf: 'flex-start' },
   form: { gap: 12, marginTop: 8 },
   heading: { ...textSize(16, 1.4), fontWeight: 'bold' },
 });

@@ -9,3 +9,6 @@ export function focusedElement(): FocusTarget | undefined {
 
 /** Moves focus to the page's top heading once it is drawn. */
 export function focusHeading(_pageKey: string): void {}
+
+/** After a row left a list: focus to the row now in its place (by its id), else the page's heading. */
+export function focusRowOrHeading(_rowId: string | undefined, _pageKey: string): void {}

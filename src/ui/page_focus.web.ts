@@ -33,3 +33,17 @@ export function focusHeading(pageKey: string): void {
   };
   attempt();
 }
+
+/**
+ * After a row left a list: keyboard focus to the first control of the row now in its place (by its
+ * element id), or to the page's heading when the list has none left, never to the page's body.
+ */
+export function focusRowOrHeading(rowId: string | undefined, pageKey: string): void {
+  if (typeof document === 'undefined') return;
+  requestAnimationFrame(() => {
+    const row = rowId === undefined ? null : document.getElementById(rowId);
+    const control = row?.querySelector<HTMLElement>('[role="button"], button, input');
+    if (control) control.focus({ preventScroll: false });
+    else focusHeading(pageKey);
+  });
+}

@@ -13,11 +13,12 @@ import {
   type RouteProp,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { memo, useContext, useLayoutEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { navigationRef, type PageNavigation, type PageProps, type PageRoute, type PushedPageName } from '@/ui/navigation';
 import { focusHeading, focusedElement, type FocusTarget } from '@/ui/page_focus';
+import { PageMotion, watchReducedMotion } from '@/ui/page_motion';
 import { PageOnTop } from '@/ui/page_visibility';
 import { palette } from '@/ui/palette';
 import type { RootScreen } from '@/ui/root_screen';
@@ -49,6 +50,9 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
   >(StackRouter, { children, initialRouteName });
   const routes = state.routes;
   const top = routes[state.index];
+  // The pages the stack started with come in still; the ones pushed later move in.
+  const [first] = useState(() => new Set(routes.map((r) => r.key)));
+  useLayoutEffect(watchReducedMotion, []);
   const shown = useRef(routes);
   // Where focus was when each page was pushed: it goes back there when the page closes.
   const openers = useRef(new Map<string, FocusTarget>());
@@ -77,7 +81,7 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
     <NavigationContent>
       <View style={styles.stack}>
         {routes.map((route, i) => (
-          <Layer key={route.key} id={route.key} shown={i === state.index}>
+          <Layer key={route.key} id={route.key} shown={i === state.index} entering={!first.has(route.key)}>
             {descriptors[route.key].render()}
           </Layer>
         ))}
@@ -88,7 +92,9 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
 
 const Stack = createNavigatorFactory(StackNavigator)();
 
-const Layer = memo(function Layer({ id, shown, children }: { id: string; shown: boolean; children: ReactNode }) {
+type LayerProps = { id: string; shown: boolean; entering: boolean; children: ReactNode };
+
+const Layer = memo(function Layer({ id, shown, entering, children }: LayerProps) {
   return (
     <View
       nativeID={`page-${id}`}
@@ -97,7 +103,9 @@ const Layer = memo(function Layer({ id, shown, children }: { id: string; shown: 
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
       {/* Pages under the top stay mounted: what plays on them asks this before it carries on. */}
-      <PageOnTop value={shown}>{children}</PageOnTop>
+      <PageOnTop value={shown}>
+        <PageMotion entering={entering}>{children}</PageMotion>
+      </PageOnTop>
     </View>
   );
 });

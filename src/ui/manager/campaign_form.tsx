@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -33,6 +33,7 @@ import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/the
 type Props = PageProps<'campaignForm'>;
 
 export const UPLOAD_CANCELLED = 'Upload cancelled. The draft is saved; save again to attach the file.';
+export const PICK_FAILED = 'Could not open that file. Try again or pick another.';
 const NO_SEGMENT = '';
 
 type FieldInError = 'name' | 'message' | 'verification';
@@ -118,13 +119,29 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   // A new draft whose create succeeded is updated by the next save, never created twice.
   const saved = useRef<ManagedCampaign | undefined>(campaign);
   const upload = useRef<AbortController | undefined>(undefined);
+  // A picked file counts as a change, so leaving during its upload asks first (the discard guard);
+  // the upload stops when the page goes, however it goes.
   const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
   const guard = useDiscardGuard(changed);
+  useEffect(() => () => upload.current?.abort(), []);
+  const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
 
   const pick = async (kind: MediaKind) => {
-    const media = await pickMedia(kind);
+    // The phone's picker can take a while to hand a file over. A browser's file dialog may close
+    // without telling the page, so there the buttons never wait on it.
+    if (Platform.OS !== 'web') setPicking(kind);
+    let media: PickedMedia | undefined;
+    try {
+      media = await pickMedia(kind);
+    } catch {
+      // The picker could not hand the file over (a provider that failed, no room): say so.
+      if (shown.current) setError(PICK_FAILED);
+      return;
+    } finally {
+      if (shown.current) setPicking(undefined);
+    }
     if (media === undefined || !shown.current) return;
     const checked = checkMedia(media.size, media.name);
     if ('error' in checked) {
@@ -224,6 +241,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         {attachAllowed ? (
           <AttachmentBlock
             saving={saving}
+            picking={picking}
             pickedName={picked?.fileName}
             current={campaign?.attachment}
             removing={removeAttachment}

@@ -8,6 +8,8 @@ import { ActionButton, Heading, palette, Text, textSize } from '@/ui/theme';
 
 type BlockProps = {
   saving: boolean;
+  /** The kind being picked while the picker runs. */
+  picking?: MediaKind;
   pickedName: string | undefined;
   current: CampaignAttachment | undefined;
   removing: boolean;
@@ -15,7 +17,8 @@ type BlockProps = {
   onRemove: () => void;
 };
 
-export function AttachmentBlock({ saving, pickedName, current, removing, onPick, onRemove }: BlockProps) {
+export function AttachmentBlock({ saving, picking, pickedName, current, removing, onPick, onRemove }: BlockProps) {
+  const idle = !saving && picking === undefined;
   return (
     <View style={styles.block}>
       <Heading level={2} style={styles.heading}>
@@ -23,8 +26,8 @@ export function AttachmentBlock({ saving, pickedName, current, removing, onPick,
       </Heading>
       <Text style={styles.muted}>One file, up to 10 MB.</Text>
       <View style={styles.buttons}>
-        <ActionButton mode="outlined" icon="image" label="Photo" disabled={saving} onPress={() => onPick('photo')} />
-        <ActionButton mode="outlined" icon="video" label="Video" disabled={saving} onPress={() => onPick('video')} />
+        <ActionButton mode="outlined" icon="image" label="Photo" disabled={!idle} busy={picking === 'photo'} onPress={() => onPick('photo')} />
+        <ActionButton mode="outlined" icon="video" label="Video" disabled={!idle} busy={picking === 'video'} onPress={() => onPick('video')} />
       </View>
       {pickedName !== undefined ? (
         <Text style={styles.ink}>{pickedName}</Text>

@@ -28,11 +28,15 @@ export type MemberChoices = {
 /** Pages loaded after `after`, the directory's first page they follow. */
 type Extra = { after: readonly ManagedMember[]; members: ManagedMember[]; page: number; lastPage: number };
 
-/** The directory's members, or with a search the server's matches for it, page after page. */
-export function useMemberChoices(search = ''): MemberChoices {
+/**
+ * The directory's members, or with a search the server's matches for it, page after page. With
+ * `inSegment` (a server that marks them) the rows come from the server marked with whether that
+ * segment holds them already.
+ */
+export function useMemberChoices(search = '', inSegment?: number): MemberChoices {
   const browse = useBrowseChoices();
-  const found = useSearchChoices(search.trim());
-  return search.trim() === '' ? browse : found;
+  const found = useSearchChoices(search.trim(), inSegment);
+  return search.trim() === '' && inSegment === undefined ? browse : found;
 }
 
 function useBrowseChoices(): MemberChoices {
@@ -83,7 +87,7 @@ function useBrowseChoices(): MemberChoices {
 type Found = { query: string; members: ManagedMember[]; page: number; lastPage: number; total: number };
 
 /** Matches searched on the server (name or phone); the newest search wins. */
-function useSearchChoices(query: string): MemberChoices {
+function useSearchChoices(query: string, inSegment: number | undefined): MemberChoices {
   const api = useProvider(managerApiProvider);
   const shown = useShown();
   const [found, setFound] = useState<Found | undefined>(undefined);
@@ -97,7 +101,7 @@ function useSearchChoices(query: string): MemberChoices {
       setLoadingMore(true);
       setMoreError(undefined);
       api
-        .members(query, undefined, page)
+        .members(query, undefined, page, inSegment)
         .then((next) => {
           if (!shown.current || seq !== latest.current) return;
           const members = uniqueById([...(before?.members ?? []), ...next.data]);
@@ -111,22 +115,22 @@ function useSearchChoices(query: string): MemberChoices {
           if (shown.current && seq === latest.current) setLoadingMore(false);
         });
     },
-    [api, query, shown],
+    [api, inSegment, query, shown],
   );
 
   useEffect(() => {
-    if (query === '') {
+    if (query === '' && inSegment === undefined) {
       latest.current++;
       return;
     }
     // A short pause, so each typed letter does not send its own search.
     const timer = setTimeout(() => fetchPage(1, undefined), 250);
     return () => clearTimeout(timer);
-  }, [fetchPage, query]);
+  }, [fetchPage, inSegment, query]);
 
   const current = found?.query === query ? found : undefined;
   // A first page that failed is asked for again through the same button.
-  const hasMore = current === undefined ? query !== '' && moreError !== undefined : current.page < current.lastPage;
+  const hasMore = current === undefined ? moreError !== undefined : current.page < current.lastPage;
   return {
     members: current?.members ?? [],
     hasMore,
@@ -161,7 +165,7 @@ export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, on
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.name}>{member.name}</Text>
-          <Text style={styles.phone}>{member.phone}</Text>
+          <Text style={styles.phone}>{member.inSegment === true ? `${member.phone} · In this segment` : member.phone}</Text>
         </View>
         {/* A drawn box only: the row is the checkbox. */}
         <DecorIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? palette.accent : palette.muted} />

@@ -1,23 +1,27 @@
 // One segment with its members: a manager with the CRM permission adds and removes members here.
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
-import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
+import type { SegmentMember } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
-import { managerApiProvider, managerSessionProvider } from '@/state/providers';
+import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { SegmentScreen, type SegmentScreenState } from '@/state/segment_screen';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
+import { focusRowOrHeading } from '@/ui/page_focus';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { openForResult } from '@/ui/page_result';
 import {
+  ActionButton,
   EmptyPane,
+  errorInk,
   FloatingButton,
   IconAction,
   LoadingPane,
   palette,
   Snackbar,
   Text,
+  TextField,
   textSize,
 } from '@/ui/theme';
 
@@ -27,100 +31,155 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   const { segmentId } = route.params;
   const api = useProvider(managerApiProvider);
   const segments = useProvider(managedSegmentsProvider);
-  const canCrm = useHolderState(useProvider(managerSessionProvider)).user?.canCrm ?? false;
+  const features = useProvider(managerFeaturesProvider);
+  const session = useProvider(managerSessionProvider);
+  const canCrm = useHolderState(session).user?.canCrm ?? false;
   const shown = useShown();
-  const [segment, setSegment] = useState<AudienceSegment | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [snack, setSnack] = useState<string | undefined>(undefined);
+  const holder = useMemo(
+    () => new SegmentScreen(segmentId, { api, features, session, directoryChanged: () => void segments.refresh() }),
+    [api, features, segmentId, segments, session],
+  );
+  useEffect(() => holder.open(), [holder]);
+  const state = useHolderState(holder);
+  const { segment, snack } = state;
+  const [search, setSearch] = useState('');
 
-  // Everything it sets, it sets once the answer is in (the screen opens in the loading state).
-  const fetchSegment = (): Promise<void> =>
-    api.segment(segmentId).then(
-      (loaded) => {
-        if (!shown.current) return;
-        setSegment(loaded);
-        setLoading(false);
-      },
-      (e: unknown) => {
-        if (shown.current) {
-          setLoading(false);
-          if (e instanceof ApiException) setError(unqueuedDisplay(e));
-        }
-        if (!(e instanceof ApiException)) throw e;
-      },
-    );
+  // A short pause, so each typed letter does not send its own search.
+  useEffect(() => {
+    const timer = setTimeout(() => void holder.search(search), 250);
+    return () => clearTimeout(timer);
+  }, [holder, search]);
 
-  const load = () => {
-    setLoading(true);
-    setError(undefined);
-    return fetchSegment();
-  };
-
-  const firstLoad = useEffectEvent(() => void fetchSegment());
-  useEffect(() => firstLoad(), []);
-
-  const remove = async (memberId: number) => {
-    try {
-      const updated = await api.removeSegmentMembers(segmentId, [memberId]);
-      if (!shown.current) return;
-      setSegment(updated);
-      void segments.refresh();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setSnack(unqueuedDisplay(e));
-    }
+  // Focus goes to the next member still listed (or the one before), else the page's heading.
+  const removeMember = async (member: SegmentMember) => {
+    await holder.remove(member);
+    const { members, removed } = holder.state;
+    if (!shown.current || !removed.has(member.id)) return;
+    const at = members.findIndex((m) => m.id === member.id);
+    const listed = (m: SegmentMember) => !removed.has(m.id);
+    const next = members.slice(at + 1).find(listed) ?? members.slice(0, Math.max(at, 0)).findLast(listed);
+    focusRowOrHeading(next === undefined ? undefined : memberRowId(next.id), route.key);
   };
 
   const openAdd = () => {
     void openForResult<boolean>((resultKey) => navigation.push('addSegmentMembers', { segmentId, resultKey })).then((added) => {
-      if (added === true && shown.current) void load();
+      if (added === true && shown.current) void holder.load();
     });
   };
 
   let body;
-  if (loading) {
+  if (state.loading) {
     body = <LoadingPane />;
-  } else if (error !== undefined) {
-    body = <EmptyPane title="Couldn’t open segment" body={error} />;
+  } else if (state.error !== undefined) {
+    body = <EmptyPane title="Couldn’t open segment" body={state.error} />;
   } else if (segment !== undefined) {
+    const searching = state.query.trim() !== '';
     body = (
       <FlatList
-        data={segment.members}
+        data={state.members}
         keyExtractor={keyOf}
+        extraData={state}
         contentContainerStyle={[styles.list, canCrm ? styles.roomForButton : null]}
-        ListHeaderComponent={<Text style={styles.count}>{`${segment.memberCount} members`}</Text>}
-        ListEmptyComponent={
-          <EmptyPane title="No members in this view" body="Add members, or widen the filters. The list shows up to 50." />
+        ListHeaderComponent={
+          <View style={styles.header}>
+            {state.paged ? (
+              <TextField
+                unlabelled
+                label={SEARCH_HINT}
+                placeholder={SEARCH_HINT}
+                value={search}
+                onChangeText={setSearch}
+                icon="magnify"
+                returnKeyType="search"
+                enterKeyHint="search"
+              />
+            ) : null}
+            <Text style={styles.count}>{`${segment.memberCount} members`}</Text>
+            {searching ? <Text role="status" style={styles.count}>{state.total === 1 ? '1 match' : `${state.total} matches`}</Text> : null}
+          </View>
         }
-        renderItem={({ item }) => <MemberRow member={item} onRemove={canCrm ? () => void remove(item.id) : undefined} />}
+        ListEmptyComponent={
+          searching ? (
+            <EmptyPane title="No member matches" body="Try another name or phone number." />
+          ) : (
+            <EmptyPane title="No members in this view" body="Add members, or widen the filters." />
+          )
+        }
+        ListFooterComponent={<MembersFooter state={state} onMore={() => void holder.loadMore()} />}
+        renderItem={({ item }) => (
+          <MemberRow
+            member={item}
+            removing={state.removing.has(item.id)}
+            removed={state.removed.has(item.id)}
+            onRemove={canCrm ? () => void removeMember(item) : undefined}
+          />
+        )}
       />
     );
   }
 
+  const undo = snack?.undo;
   return (
     <PageFrame header={<AppBar title={segment?.name ?? 'Segment'} onBack={() => navigation.goBack()} />}>
       <View style={styles.fill}>{body}</View>
       {segment !== undefined && canCrm ? <FloatingButton icon="account-plus" label="Add" onPress={openAdd} /> : null}
-      <Snackbar visible={snack !== undefined} onDismiss={() => setSnack(undefined)} duration={4000}>
-        {snack ?? ''}
+      <Snackbar
+        key={snack?.key}
+        visible={snack !== undefined}
+        onDismiss={() => holder.dismissSnack()}
+        duration={undo === undefined ? 4000 : 8000}
+        action={undo === undefined ? undefined : { label: 'Undo', onPress: () => void holder.undo(undo) }}
+      >
+        {snack?.text ?? ''}
       </Snackbar>
     </PageFrame>
   );
 }
 
+const SEARCH_HINT = 'Search name or phone';
+
+/** How much of the segment the list shows, and the way to the rest. */
+function MembersFooter({ state, onMore }: { state: SegmentScreenState; onMore: () => void }) {
+  const shown = state.members.length;
+  const cut = state.total > shown;
+  return (
+    <View style={styles.footer}>
+      {cut ? <Text style={styles.count}>{`Showing ${shown} of ${state.total} members`}</Text> : null}
+      {state.moreError !== undefined ? (
+        <Text role="alert" style={styles.error}>
+          {state.moreError}
+        </Text>
+      ) : null}
+      {state.paged && (state.page < state.lastPage || state.moreError !== undefined) ? (
+        <ActionButton mode="outlined" label="Load more members" busy={state.loadingMore} onPress={onMore} />
+      ) : null}
+      {!state.paged && cut ? <Text style={styles.count}>This server lists only the first members of a segment.</Text> : null}
+    </View>
+  );
+}
+
 const keyOf = (member: SegmentMember) => String(member.id);
 
-function MemberRow({ member, onRemove }: { member: SegmentMember; onRemove: (() => void) | undefined }) {
+const memberRowId = (id: number) => `segment-member-${id}`;
+
+type RowProps = { member: SegmentMember; removing: boolean; removed: boolean; onRemove: (() => void) | undefined };
+
+function MemberRow({ member, removing, removed, onRemove }: RowProps) {
+  // A removed member's row keeps its place (without the name) until the list loads again.
+  if (removed) {
+    return (
+      <View style={styles.row}>
+        <Text style={styles.muted}>Removed from the segment</Text>
+      </View>
+    );
+  }
   return (
-    <View style={styles.row}>
+    <View style={styles.row} nativeID={memberRowId(member.id)}>
       <View style={styles.rowText}>
         <Text style={styles.ink}>{member.name}</Text>
         <Text style={styles.muted}>{member.phone}</Text>
       </View>
-      {onRemove !== undefined ? (
-        <IconAction icon="close" label="Remove" onPress={onRemove} />
-      ) : null}
+      {onRemove !== undefined ? <IconAction icon="close" label="Remove" disabled={removing} onPress={onRemove} /> : null}
     </View>
   );
 }
@@ -129,9 +188,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16 },
   roomForButton: { paddingBottom: 96 },
-  count: { color: palette.muted, marginBottom: 8, ...textSize(14, 1.43) },
+  count: { color: palette.muted, ...textSize(14, 1.43) },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
   rowText: { flex: 1 },
   ink: { color: palette.ink, ...textSize(16, 1.5) },
   muted: { color: palette.muted, ...textSize(14, 1.43) },
+  header: { gap: 8, marginBottom: 8 },
+  footer: { gap: 8, paddingVertical: 8, alignItems: 'flex-start' },
+  error: { color: errorInk, ...textSize(14, 1.35) },
 });
