@@ -113,19 +113,19 @@ test('blocked in the browser: the offer says where the setting is, and goes once
 });
 
 test('reopened on a stalled link, the saved rows show at once, the fresh ones once the link is back, each new message announced once', async () => {
+  const member = `(SELECT id FROM members WHERE phone = ?)`;
+  // The scheduled message still to come, whatever the tests before made of it.
+  stack.server.db
+    .prepare(
+      `UPDATE dispatches SET delivery_status = 'queued', sent_at = NULL, delivered_at = NULL, read_at = NULL,
+         scheduled_at = '2999-01-01T00:00:00.000Z' WHERE campaign_id = ? AND member_id = ${member}`,
+    )
+    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
   const page = await home({ permissions: ['notifications'], initScript: RECORD_NOTIFICATIONS });
   const firstRow = text(page, FIRST.name).first();
   await firstRow.waitFor();
   // The phone's copy is written once the list is on screen, and the first look primes the alerts.
   await page.waitForFunction(() => (localStorage.getItem('inbox_cache') ?? '').length > 0 && localStorage.getItem('alerts_primed') !== null);
-  const member = `(SELECT id FROM members WHERE phone = ?)`;
-  stack.server.db
-    .prepare(`UPDATE dispatches SET body = 'Fresh words from the server.' WHERE campaign_id = ? AND member_id = ${member}`)
-    .run(campaignId(FIRST.name), DEMO_MEMBER.phone);
-  stack.server.db
-    .prepare(`UPDATE dispatches SET scheduled_at = '2000-01-01T00:00:00.000Z' WHERE campaign_id = ? AND member_id = ${member}`)
-    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
-
   stack.faults.setRules([{ path: '/api/*', action: 'stall' }]);
   await page.reload({ waitUntil: 'commit' });
   await firstRow.waitFor();
@@ -135,6 +135,13 @@ test('reopened on a stalled link, the saved rows show at once, the fresh ones on
   assert.equal(await text(page, 'Fresh words from the server.').count(), 0);
   assert.equal(await button(page, 'Sign in').count(), 0);
 
+  // What changed on the server while the phone could not hear of it.
+  stack.server.db
+    .prepare(`UPDATE dispatches SET body = 'Fresh words from the server.' WHERE campaign_id = ? AND member_id = ${member}`)
+    .run(campaignId(FIRST.name), DEMO_MEMBER.phone);
+  stack.server.db
+    .prepare(`UPDATE dispatches SET scheduled_at = '2000-01-01T00:00:00.000Z' WHERE campaign_id = ? AND member_id = ${member}`)
+    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
   stack.faults.clear();
   await text(page, 'Fresh words from the server.').waitFor();
   for (let i = 0; i < 100 && (await notices(page)).length === 0; i++) await page.waitForTimeout(50);
