@@ -1,6 +1,33 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, lowest first; each may import only the layers before it (README, Layout).
+// Tests and src/testing may reach across.
+const LAYERS = ['core', 'models', 'platform', 'data', 'state', 'ui'];
+
+function layerRules() {
+  return LAYERS.map((layer, i) => {
+    const above = [...LAYERS.slice(i + 1), 'app', 'main', 'testing'];
+    return {
+      files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`],
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: above.flatMap((name) => [`@/${name}`, `@/${name}/*`, `../${name}`, `../${name}/*`, `../../${name}`, `../../${name}/*`]),
+                message: `src/${layer} sits below ${above.join(', ')} (README, Layout): move the code, or what it needs, down a layer.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,6 +40,7 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  ...layerRules(),
   {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*', 'app.config.ts'],
     rules: { 'no-console': 'off' },

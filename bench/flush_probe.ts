@@ -1,7 +1,7 @@
 // One outbox flush, timed; bundled by flush.ts with the providers left out (they pull in the
 // user-interface toolkit, which Node cannot load).
 import { encodeJson } from '../src/core/json';
-import { SessionStore } from '../src/core/session_store';
+import { SessionStore } from '../src/data/session_store';
 import { ZemTime } from '../src/core/time';
 import type { InboxAnswer } from '../src/data/member_api';
 import { InboxMessage, OutboxItem } from '../src/models/inbox_message';

@@ -175,6 +175,34 @@ test('stale save, base API: the save goes without a version, as before', async (
   assert.equal(puts[0], '', 'no version named');
 });
 
+test('counts: a confirmation on the board under a filter moves its chips and the brief\'s counts together', async () => {
+  const campaign = 'Clean Streets Saturday';
+  const page = await stack.open();
+  await signInManager(page);
+  const row = page.getByRole('button').filter({ has: text(page, campaign) });
+  await scrollUntilShown(page, row, { step: 800, at: [210, 500] });
+  await row.first().click();
+  await page.getByRole('heading', { name: campaign, exact: true }).waitFor();
+  const confirmedLine = top(page).getByText(/^Confirmed: \d+$/);
+  const before = Number((await confirmedLine.textContent())?.split(': ')[1]);
+
+  await button(page, 'Delivery').click();
+  const chip = (label: RegExp) => top(page).getByRole('button', { name: label });
+  await chip(/^Needs confirm \d+$/).click();
+  const confirmedChip = async () => Number(/\d+$/.exec((await chip(/^Confirmed \d+$/).getAttribute('aria-label')) ?? '')?.[0]);
+  const chipBefore = await confirmedChip();
+  const first = top(page).getByRole('button').filter({ hasText: /^\S.*\n?23480/ }).first();
+  await first.click();
+  const sheet = page.getByRole('dialog').last();
+  await sheet.getByRole('button', { name: 'Confirm reception' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await chip(new RegExp(`^Confirmed ${chipBefore + 1}$`)).waitFor();
+  assert.equal(await chip(/^Needs confirm \d+$/).getAttribute('aria-pressed'), 'true', 'still under the filter');
+
+  await button(page, 'Brief').click();
+  await top(page).getByText(`Confirmed: ${before + 1}`, { exact: true }).waitFor();
+});
+
 // Last in this file: it grows the network the earlier tests read.
 test('paged: a dispatch to thousands answers after its first batch and the brief follows the rest', async () => {
   seedMembers(stack.server.db, 4_500);

@@ -183,3 +183,82 @@ test('an approver sends a campaign back with a note the author reads, then appro
   await top(lead).getByText('Draft', { exact: true }).waitFor();
   assert.equal(await button(lead, 'Send back').count(), 0);
 });
+
+/** The "Draft" button of the campaigns list (the filter chip of the same name is a toggle). */
+async function newDraft(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Draft', exact: true }).and(page.locator(':not([aria-pressed])')).click();
+  await page.getByRole('heading', { name: 'New campaign', exact: true }).waitFor();
+  await field(page, 'Name').fill(name);
+  await page.getByRole('combobox', { name: 'Segment' }).click();
+  await page.getByRole('option', { name: 'All members', exact: true }).click();
+  await field(page, 'Message').fill('The market opens early on Saturday.');
+}
+
+/** Picks the option at `index` of the drop-down labelled `label`, with the keys. */
+async function choose(page: Page, label: string, index: number): Promise<void> {
+  const box = page.getByRole('combobox', { name: label });
+  await box.scrollIntoViewIfNeeded();
+  await box.focus();
+  await box.press('Enter');
+  await box.press('Home');
+  for (let i = 0; i < index; i++) await box.press('ArrowDown');
+  await box.press('Enter');
+}
+
+// Places in the time drop-downs, half an hour apart from midnight.
+const MIDNIGHT = 0;
+const EIGHT_AM = 16;
+const NINE_AM = 18;
+const FIVE_PM = 34;
+
+test('the form sets the sending window in the manager\'s zone and refuses a past one; the list and page say when it is scheduled for', async () => {
+  const page = await stack.open({ timezoneId: 'Africa/Lagos' });
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/manager/campaigns') writes.push(r.postData() ?? '');
+  });
+  await signInManager(page, LEAD);
+  await newDraft(page, 'Market Morning');
+  await text(page, 'Sending window (Africa/Lagos)').waitFor();
+
+  // Today at midnight has passed; an end before the start is refused too.
+  await choose(page, 'Start day', 1);
+  await choose(page, 'Start time', MIDNIGHT);
+  await button(page, 'Save draft').click();
+  await text(page, 'The sending window cannot start in the past.').waitFor();
+  await choose(page, 'Start day', 2);
+  await choose(page, 'Start time', NINE_AM);
+  await choose(page, 'End day', 2);
+  await choose(page, 'End time', EIGHT_AM);
+  await button(page, 'Save draft').click();
+  await text(page, 'The window must end after it starts.').waitFor();
+  assert.deepEqual(writes, [], 'nothing was sent');
+
+  await choose(page, 'End time', FIVE_PM);
+  await button(page, 'Save draft').click();
+  await page.getByRole('heading', { name: 'Market Morning', exact: true }).waitFor();
+  const sent = JSON.parse(writes[0]) as Json;
+  // 9:00 in Lagos is 8:00 UTC.
+  assert.match(String(sent.window_start), /T08:00:00\.000Z$/);
+  assert.match(String(sent.window_end), /T16:00:00\.000Z$/);
+  const scheduled = /^Scheduled for \d+ \w{3} \d{4} · 9:00 AM \(Africa\/Lagos\)$/;
+  await top(page).getByText(scheduled).waitFor();
+
+  // Dispatched, it waits for its window.
+  const token = await apiToken(LEAD.email);
+  const id = ((await call(token, 'GET', '/campaigns?q=Market%20Morning')).body.data as Json[])[0].id;
+  await call(token, 'POST', `/campaigns/${id}/variants`);
+  assert.equal(((await call(token, 'POST', `/campaigns/${id}/queue`, { ack_similarity: true })).body.campaign as Json).status, 'queued');
+  await button(page, 'Back').click();
+  await chip(page, 'Scheduled').click();
+  await row(page, 'Market Morning').waitFor();
+  await row(page, 'Market Morning').getByText(scheduled).waitFor();
+  await stack.reset();
+
+  stack.baseApiOnly();
+  const base = await stack.open();
+  await signInManager(base, LEAD);
+  await newDraft(base, 'Plain draft');
+  await field(base, 'Message').waitFor();
+  assert.equal(await base.getByText(/^Sending window/).count(), 0);
+});

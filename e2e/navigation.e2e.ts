@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
-import { button, field, memberHome, messageRow, text } from './support/browser';
+import { button, field, memberHome, messageRow, scrolledTo, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
 import { heading, openTab, signInManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
@@ -220,4 +220,40 @@ test('removing a member from a segment puts focus on the row that took its place
     [before],
   );
   await waitForFocus(page, /^button: Remove$/);
+});
+
+test('the variant dialog with a changed text asks before a tap outside, Escape or the browser\'s Back throws it away', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  const campaign = 'Clean Streets Saturday';
+  const row = page.getByRole('button').filter({ has: text(page, campaign) });
+  await scrolledTo(page, row, { step: 800, at: [210, 500] });
+  await row.first().click();
+  await heading(page, campaign).waitFor();
+  const edit = page.getByRole('button', { name: /^Edit / }).first();
+  await scrolledTo(page, edit, { step: 800, at: [210, 500] });
+  const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+  const variantText = page.getByLabel('Variant text', { exact: true });
+
+  // Unchanged, Escape just closes it.
+  await edit.click();
+  await variantText.waitFor();
+  await page.keyboard.press('Escape');
+  await variantText.waitFor({ state: 'detached' });
+  assert.equal(await discard.count(), 0);
+
+  await edit.click();
+  await variantText.fill('A text of my own');
+  for (const leave of [() => page.keyboard.press('Escape'), () => page.mouse.click(5, 5), () => page.goBack()]) {
+    await leave();
+    await discard.waitFor();
+    await button(page, 'Keep editing').click();
+    await discard.waitFor({ state: 'detached' });
+    assert.equal(await variantText.inputValue(), 'A text of my own');
+    await heading(page, campaign).waitFor();
+  }
+  await page.keyboard.press('Escape');
+  await button(page, 'Discard').click();
+  await variantText.waitFor({ state: 'detached' });
+  await heading(page, campaign).waitFor();
 });

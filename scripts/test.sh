@@ -55,6 +55,7 @@ fi
 
 node_suite android-project test:android
 node_suite server test:server
+node_suite scripts test:scripts
 node_suite e2e test:e2e
 
 echo "$passed passed, $failed failed"

@@ -4,6 +4,9 @@
 export const SERVER_FEATURES: readonly string[] = [
   // GET /campaigns takes "q" (a name search) and every status word, plus "scheduled".
   'campaign_search',
+  // Campaign writes refuse a sending window that starts or ends in the past, or that changes after
+  // dispatch; a dispatch after the window's end is refused, and one before its start waits for it.
+  'campaign_schedule',
   // POST /campaigns/{id}/duplicate: a new draft from the campaign, without its variants or dispatches.
   'campaign_duplicate',
   // POST /campaigns/{id}/approve and /send-back (with a note) for managers with the approval right.

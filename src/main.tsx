@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
-import { INBOX_CACHE } from '@/core/session_store';
+import { INBOX_CACHE } from '@/data/session_store';
 import { holdLaunchScreen, releaseLaunchScreen } from '@/platform/launch_screen';
 import { boundListBatchWaits } from '@/platform/list_batches';
 import { openPreferences } from '@/platform/preferences';

@@ -42,6 +42,8 @@ export type PageOptions = {
   height?: number;
   /** Browser permissions granted to the page's context, e.g. ['notifications']. */
   permissions?: string[];
+  /** The time zone the page lives in, e.g. 'Africa/Lagos'; the host's when not given. */
+  timezoneId?: string;
 };
 
 /** A page in a fresh context: no storage, cookies or cache from any other test. */
@@ -50,6 +52,7 @@ export async function freshPage(browser: Browser, options: PageOptions = {}): Pr
     viewport: { width: options.width ?? 420, height: options.height ?? 860 },
     locale: 'en-US',
     permissions: options.permissions ?? [],
+    timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
   const errors: string[] = [];

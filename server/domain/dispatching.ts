@@ -93,6 +93,9 @@ export class DueReleaser {
 export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean, batch = DISPATCH_BATCH): number {
   assertDispatchable(c);
   if (findJob(db, c.id) !== undefined) throw refused('This campaign is being dispatched already.');
+  if (c.window_end !== null && c.window_end <= now) {
+    throw refused('The sending window has ended. Change the window before dispatching.');
+  }
   const segment = findSegment(db, c.segment_id);
   if (segment === undefined) throw refused('The segment has no members to send to.');
   const rule = ruleOf(db, segment);

@@ -105,6 +105,42 @@ describe('campaign search, reuse, approval and bulk retry', () => {
     assert.equal((await post(`/campaigns/${c.id}/send-back`, { note: 'Too late.' })).status, 422);
   });
 
+  test('a sending window: set ahead only, end after start, fixed once dispatched; a dispatch waits for it or is refused after it', async () => {
+    const hour = 3_600_000;
+    const at = (h: number) => new Date(Date.now() + h * hour).toISOString();
+    const cases: [Json, string[]][] = [
+      [{ window_start: at(-1) }, ['window_start']],
+      [{ window_end: at(-1) }, ['window_end']],
+      [{ window_start: at(5), window_end: at(4) }, ['window_end']],
+    ];
+    for (const [body, fields] of cases) {
+      const reply = await post('/campaigns', { name: 'Window', segment_id: crew, core_message: 'x', ...body });
+      assert.deepEqual([reply.status, Object.keys(obj(reply.body.errors))], [422, fields], JSON.stringify(body));
+    }
+    const c = await create({ name: 'Market day', window_start: at(24), window_end: at(30) });
+    // A window stored earlier and sent back unchanged is kept, even once it has passed.
+    t.server.db.prepare(`UPDATE campaigns SET window_start = ? WHERE id = ?`).run(at(-2), c.id);
+    const stored = obj((await get(`/campaigns/${c.id}`)).campaign);
+    const same = await t.call('PUT', `/api/manager/campaigns/${c.id}`, {
+      token: lead,
+      body: { name: 'Market day', segment_id: crew, core_message: 'x', window_start: stored.window_start, window_end: stored.window_end },
+    });
+    assert.equal(same.status, 200, same.text);
+    await t.call('PUT', `/api/manager/campaigns/${c.id}`, { token: lead, body: { name: 'Market day', segment_id: crew, core_message: 'x', window_start: at(24), window_end: at(30) } });
+    await post(`/campaigns/${c.id}/variants`);
+    const queued = await post(`/campaigns/${c.id}/queue`, { ack_similarity: true });
+    assert.equal(obj(queued.body.campaign).status, 'queued');
+    const moved = await t.call('PUT', `/api/manager/campaigns/${c.id}`, { token: lead, body: { name: 'Market day', segment_id: crew, core_message: 'x', window_start: at(48), window_end: at(50) } });
+    assert.deepEqual([moved.status, Object.keys(obj(moved.body.errors))], [422, ['window_start']]);
+
+    const ended = await create({ name: 'Too late', window_end: at(1) });
+    await post(`/campaigns/${ended.id}/variants`);
+    t.server.db.prepare(`UPDATE campaigns SET window_end = ? WHERE id = ?`).run(at(-1), ended.id);
+    const late = await post(`/campaigns/${ended.id}/queue`, { ack_similarity: true });
+    assert.equal(late.status, 422);
+    assert.match(String(late.body.message), /window has ended/);
+  });
+
   test('"retry-failed" sends every failed message again and says how many; it needs the campaigns right', async () => {
     const c = await create({ name: 'Clinic hours' });
     await post(`/campaigns/${c.id}/variants`);

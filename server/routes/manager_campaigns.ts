@@ -61,6 +61,18 @@ function readCampaign(ctx: RequestContext, body: JsonObject, existing?: Campaign
   const start = input.window_start === undefined ? existing?.window_start ?? null : input.window_start;
   const end = input.window_end === undefined ? existing?.window_end ?? null : input.window_end;
   if (start !== null && end !== null && end <= start) f.add('window_end', 'The window must end after it starts.');
+  // A window set now must lie ahead; one stored earlier and sent back unchanged stays as it was.
+  const now = nowIso(ctx.app);
+  if (input.window_start != null && input.window_start !== existing?.window_start && input.window_start <= now) {
+    f.add('window_start', 'The sending window cannot start in the past.');
+  }
+  if (input.window_end != null && input.window_end !== existing?.window_end && input.window_end <= now) {
+    f.add('window_end', 'The sending window cannot end in the past.');
+  }
+  const windowChanged = start !== (existing?.window_start ?? null) || end !== (existing?.window_end ?? null);
+  if (existing !== undefined && windowChanged && existing.status !== 'draft' && existing.status !== 'pending_approval') {
+    f.add('window_start', 'The sending window cannot change once the campaign has been dispatched.');
+  }
   if (existing !== undefined && segmentId !== undefined && segmentId !== existing.segment_id) {
     const dispatched = ctx.app.db.prepare(`SELECT 1 FROM dispatches WHERE campaign_id = ? LIMIT 1`).get(existing.id);
     if (dispatched !== undefined) f.add('segment_id', 'The segment cannot change once the campaign has been dispatched.');

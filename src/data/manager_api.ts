@@ -2,7 +2,7 @@
 // member endpoints.
 import { ApiException } from '@/core/api_exception';
 import { asInt, asIntOrNull, asMap, asMapList, field, isObject, type JsonObject } from '@/core/json';
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/data/session_store';
 import { AudienceSegment, SegmentMember, SegmentPreview } from '@/models/audience_segment';
 import { CampaignDispatch, DeliveryBoard, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
 import { ManagedMember } from '@/models/managed_member';

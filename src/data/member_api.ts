@@ -1,7 +1,7 @@
 // The member API client: account endpoints here; inbox and campaign endpoints join this class.
 import { ApiException } from '@/core/api_exception';
 import { asInt, asMap, field, isObject, textForm, type JsonObject, type JsonValue } from '@/core/json';
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/data/session_store';
 import { Campaign } from '@/models/campaign';
 import { confirmBody, InboxMessage } from '@/models/inbox_message';
 import { Member, type AuthSession } from '@/models/member';

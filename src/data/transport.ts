@@ -3,6 +3,7 @@
 //
 // Redirects are followed by XMLHttpRequest itself (up to the platform's own limit, 20 on both);
 // it offers no way to stop after five.
+import type { DownloadRequest } from '@/platform/types';
 import { ApiException } from '@/core/api_exception';
 import { decodeJson, encodeJson, isObject, type JsonObject, type JsonValue } from '@/core/json';
 
@@ -57,7 +58,7 @@ export type TransportOptions = {
 type Answer = { status: number; body: JsonValue; etag: string | undefined };
 
 /** A request the platform sends itself: where, and with which headers. */
-export type DownloadRequest = { readonly url: string; readonly headers: Readonly<Record<string, string>> };
+export type { DownloadRequest };
 
 /** A conditional request's outcome: the envelope and the answer's tag, or not modified. */
 export type Exchange = { notModified: true } | { notModified: false; envelope: JsonObject; etag: string | undefined };

@@ -3,7 +3,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { ApiException } from '@/core/api_exception';
-import type { DownloadRequest } from '@/data/transport';
+import type { DownloadRequest } from './types';
 
 import { refusedDownload } from './download_answer';
 

@@ -1,7 +1,7 @@
 // The browser's download: the answer is read as a Blob (the browser may keep it on disk) and
 // saved through a link with the file's name.
 import { ApiException } from '@/core/api_exception';
-import type { DownloadRequest } from '@/data/transport';
+import type { DownloadRequest } from './types';
 
 import { refusedDownload } from './download_answer';
 

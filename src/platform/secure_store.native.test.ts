@@ -1,4 +1,4 @@
-import { SessionStore } from '@/core/session_store';
+import { SessionStore } from '@/data/session_store';
 
 import { memoryPreferences, sequenceRandom } from './memory';
 import { createSecureStore } from './secure_store.native';

@@ -82,3 +82,6 @@ export interface NotificationService {
   /** Takes away the notices still shown for that member (signed out: they are no longer theirs). */
   dismissFor?(memberId: number): Promise<void>;
 }
+
+/** An address and the headers to fetch it with, for a download a platform service makes itself (the delivery board's CSV). */
+export type DownloadRequest = { readonly url: string; readonly headers: Readonly<Record<string, string>> };

@@ -1,5 +1,5 @@
 // Which of the two sessions the user is working in: "member", "manager", or none chosen yet.
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/data/session_store';
 
 import { StateHolder } from './state_holder';
 

@@ -192,6 +192,16 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     }
   }
 
+  /**
+   * Reads the counts again (the board beside the brief may have changed them): the head alone on
+   * a server that pages, else the whole campaign, keeping what is shown until the answer.
+   */
+  async refreshCounts(): Promise<void> {
+    if (this.state.campaign === undefined || this.state.busy) return;
+    if (this.state.paged) await this._reloadHead();
+    else await this.load();
+  }
+
   /** Shows only the variants that look alike, or all of them again (paging servers only). */
   async showVariants(filter: VariantFilter): Promise<void> {
     if (!this.state.paged || filter === this.state.variantFilter) return;

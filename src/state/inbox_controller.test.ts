@@ -1,6 +1,6 @@
 import { ApiException } from '@/core/api_exception';
 import { encodeJson } from '@/core/json';
-import { SessionStore } from '@/core/session_store';
+import { SessionStore } from '@/data/session_store';
 import { ZemTime } from '@/core/time';
 import type { InboxAnswer } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';

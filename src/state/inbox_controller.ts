@@ -3,7 +3,7 @@
 import { ApiException } from '@/core/api_exception';
 import { afterPaint } from '@/core/after_paint';
 import { field, textForm } from '@/core/json';
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/data/session_store';
 import { INBOX_TAG_QUERY, type InboxAnswer, type MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 

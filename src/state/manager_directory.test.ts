@@ -117,6 +117,21 @@ describe('ManagedCampaigns', () => {
     expect(p.queries().map((q) => q.page)).toEqual([1, 2, 3]);
   });
 
+  test('"Load more" after new campaigns pushed the pages down shows no row twice and reads the first page again for the new ones', async () => {
+    const p = await loaded(campaignPage(range(10, 20), 1, 3));
+    const more = p.campaigns.loadMore();
+    // Two drafts were created meanwhile (ids 1 and 2, newest first): page 2 starts with two rows already shown.
+    p.calls[1].answer(campaignPage(range(28, 20), 2, 3));
+    await p.settle();
+    expect(p.queries()[2].page).toBe(1);
+    p.calls[2].answer(campaignPage([1, 2, ...range(10, 18)], 1, 3));
+    await more;
+    const shown = ids(p.campaigns.state);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.slice(0, 3)).toEqual([1, 2, 10]);
+    expect(shown).toHaveLength(2 + 38);
+  });
+
   test.each([
     ['while a refresh runs', (c: Awaited<ReturnType<typeof loaded>>) => void c.campaigns.refresh()],
     ['while another load-more runs', (c: Awaited<ReturnType<typeof loaded>>) => void c.campaigns.loadMore()],

@@ -168,14 +168,25 @@ export class ManagedCampaigns extends ManagerDirectory<ManagedCampaign> {
     const status = this._rowsStatus;
     const query = this._rowsQuery;
     await this._load(
-      (api) => api.campaigns(status, current.page + 1, query),
-      (page, now) =>
-        new DirectoryState({
-          items: [...now.items, ...page.data],
-          page: page.currentPage,
-          lastPage: page.lastPage,
+      async (api) => {
+        const next = await api.campaigns(status, current.page + 1, query);
+        // A row of this page already shown means newer campaigns pushed the pages down: the first
+        // page is read again for them.
+        const shown = new Set(current.items.map((c) => c.id));
+        const shifted = next.data.some((c) => shown.has(c.id));
+        return { next, first: shifted ? await api.campaigns(status, 1, query) : undefined };
+      },
+      ({ next, first }, now) => {
+        const seen = new Set(now.items.map((c) => c.id));
+        const newer = (first?.data ?? []).filter((c) => !seen.has(c.id));
+        for (const c of newer) seen.add(c.id);
+        return new DirectoryState({
+          items: [...newer, ...now.items, ...next.data.filter((c) => !seen.has(c.id))],
+          page: next.currentPage,
+          lastPage: next.lastPage,
           loading: false,
-        }),
+        });
+      },
     );
   }
 

@@ -1,7 +1,7 @@
 // The provider registry's entries: each long-lived object, made once on first read.
 // Feature state holders (inbox, campaigns, directories, alerts) declare theirs beside them.
-import { CampaignAlerts } from '@/core/alerts';
-import { SessionStore } from '@/core/session_store';
+import { CampaignAlerts } from '@/state/alerts';
+import { SessionStore } from '@/data/session_store';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
 import { DEFAULT_LIMITS, type TimeLimits } from '@/data/transport';

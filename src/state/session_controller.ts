@@ -2,7 +2,7 @@
 // signs a member in and out.
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
-import type { SessionStore } from '@/core/session_store';
+import type { SessionStore } from '@/data/session_store';
 import { deviceLabel, type MemberApi } from '@/data/member_api';
 import type { AuthSession, Member } from '@/models/member';
 

@@ -1,5 +1,6 @@
 // The kit's text: the default ink, the platform's Material face, and the few Material 3 type roles
 // the screens name, at the user's text size.
+import type { Ref } from 'react';
 import { Platform, Text as NativeText, type TextProps, type TextStyle } from 'react-native';
 
 import { palette } from '@/ui/palette';
@@ -32,7 +33,7 @@ export type TextVariant = keyof typeof ROLES;
 
 const BASE: TextStyle = { ...fonts.regular, letterSpacing: 0, color: palette.ink };
 
-export type KitTextProps = TextProps & { variant?: TextVariant };
+export type KitTextProps = TextProps & { variant?: TextVariant; ref?: Ref<NativeText> };
 
 /** Text in ink; `variant` picks a type role, `style` may change the rest. */
 export function Text({ variant, style, ...rest }: KitTextProps) {

@@ -1,5 +1,7 @@
 // Focus on a page change in the browser: a new page's top heading takes keyboard focus (and so the
 // screen reader's), and a closed page gives focus back to the control that opened it.
+import type { HeadingRef } from '@/ui/page_heading';
+
 export type FocusTarget = { readonly isConnected: boolean; focus(options?: { preventScroll?: boolean }): void };
 
 const TRIES = 20;
@@ -15,7 +17,7 @@ export function focusedElement(): FocusTarget | undefined {
  * its frame), so it is looked for frame by frame for a moment. Focus the page took meanwhile (a
  * field that focuses itself) is left where it is.
  */
-export function focusHeading(pageKey: string): void {
+export function focusHeading(pageKey: string, _heading?: HeadingRef): void {
   if (typeof document === 'undefined') return;
   let tries = 0;
   const attempt = () => {

@@ -37,6 +37,7 @@ import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import { Heading, IconAction } from '@/ui/controls';
 import { KeyboardRoom } from '@/ui/keyboard_room';
+import { usePageHeading } from '@/ui/page_heading';
 import { palette } from '@/ui/palette';
 import { sp } from '@/ui/type_scale';
 
@@ -92,7 +93,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
   return (
     <View style={[styles.bar, onBack === undefined ? styles.barNoBack : null]}>
       {onBack !== undefined ? <IconAction icon="arrow-left" label="Back" onPress={onBack} /> : null}
-      <Heading level={1} style={styles.title}>
+      <Heading ref={usePageHeading()} level={1} style={styles.title}>
         {title}
       </Heading>
       {actions}

@@ -13,11 +13,12 @@ import {
   type RouteProp,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createRef, memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
 import { navigationRef, type PageNavigation, type PageProps, type PageRoute, type PushedPageName } from '@/ui/navigation';
 import { focusHeading, focusedElement, type FocusTarget } from '@/ui/page_focus';
+import { PageHeading, type HeadingRef } from '@/ui/page_heading';
 import { PageMotion, watchReducedMotion } from '@/ui/page_motion';
 import { PageOnTop } from '@/ui/page_visibility';
 import { palette } from '@/ui/palette';
@@ -56,6 +57,16 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
   const shown = useRef(routes);
   // Where focus was when each page was pushed: it goes back there when the page closes.
   const openers = useRef(new Map<string, FocusTarget>());
+  // Each page's top heading, for the screen reader on the phone.
+  const [headings] = useState(() => new Map<string, HeadingRef>());
+  const headingOf = (key: string): HeadingRef => {
+    let ref = headings.get(key);
+    if (ref === undefined) {
+      ref = createRef<Text>();
+      headings.set(key, ref);
+    }
+    return ref;
+  };
 
   useLayoutEffect(() => {
     const before = shown.current;
@@ -67,21 +78,24 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
     if (opened.length > 0 && before.length > 0 && top !== undefined && opened.includes(top)) {
       const opener = focusedElement();
       if (opener !== undefined) openers.current.set(top.key, opener);
-      focusHeading(top.key);
+      focusHeading(top.key, headings.get(top.key));
       return;
     }
     if (closed.length === 0) return;
     const opener = openers.current.get(closed[0].key);
-    for (const r of closed) openers.current.delete(r.key);
+    for (const r of closed) {
+      openers.current.delete(r.key);
+      headings.delete(r.key);
+    }
     if (opener?.isConnected) opener.focus({ preventScroll: true });
-    else if (top !== undefined && before.length > 0) focusHeading(top.key);
-  }, [routes, top]);
+    else if (top !== undefined && before.length > 0) focusHeading(top.key, headings.get(top.key));
+  }, [routes, top, headings]);
 
   return (
     <NavigationContent>
       <View style={styles.stack}>
         {routes.map((route, i) => (
-          <Layer key={route.key} id={route.key} shown={i === state.index} entering={!first.has(route.key)}>
+          <Layer key={route.key} id={route.key} shown={i === state.index} entering={!first.has(route.key)} heading={headingOf(route.key)}>
             {descriptors[route.key].render()}
           </Layer>
         ))}
@@ -92,9 +106,9 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
 
 const Stack = createNavigatorFactory(StackNavigator)();
 
-type LayerProps = { id: string; shown: boolean; entering: boolean; children: ReactNode };
+type LayerProps = { id: string; shown: boolean; entering: boolean; heading: HeadingRef; children: ReactNode };
 
-const Layer = memo(function Layer({ id, shown, entering, children }: LayerProps) {
+const Layer = memo(function Layer({ id, shown, entering, heading, children }: LayerProps) {
   return (
     <View
       nativeID={`page-${id}`}
@@ -104,7 +118,9 @@ const Layer = memo(function Layer({ id, shown, entering, children }: LayerProps)
     >
       {/* Pages under the top stay mounted: what plays on them asks this before it carries on. */}
       <PageOnTop value={shown}>
-        <PageMotion entering={entering}>{children}</PageMotion>
+        <PageHeading value={heading}>
+          <PageMotion entering={entering}>{children}</PageMotion>
+        </PageHeading>
       </PageOnTop>
     </View>
   );

@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -25,6 +25,8 @@ import {
 } from '@/ui/manager/campaign_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
+import { ScheduleFields } from '@/ui/manager/schedule_fields';
+import { checkWindow, sameWindow, windowBody, windowOf, type ScheduleWindow } from '@/ui/manager/schedule_rules';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
@@ -86,7 +88,13 @@ export function CampaignFormPage({ route, navigation }: Props) {
 function CampaignForm({ route, navigation, campaign }: Props & { campaign: ManagedCampaign | undefined }) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
-  const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
+  const segmentDirectory = useProvider(managedSegmentsProvider);
+  const segmentState = useHolderState(segmentDirectory);
+  const segments = segmentState.items;
+  // The segments are read afresh when the form opens: one made meanwhile, or a failed earlier load, is not a dead end.
+  useEffect(() => {
+    void segmentDirectory.refresh();
+  }, [segmentDirectory]);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
@@ -106,6 +114,10 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     sensitive: campaign?.isSensitive ?? false,
   }));
   const [fields, setFields] = useDraftState<CampaignFields>(route.key, 'fields', initial);
+  // The sending window, on servers that check it; other servers keep theirs untouched.
+  const schedules = features.has('campaign_schedule');
+  const [initialWindow] = useState<ScheduleWindow>(() => windowOf(campaign));
+  const [sendWindow, setSendWindow] = useDraftState<ScheduleWindow>(route.key, 'window', initialWindow);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
@@ -121,7 +133,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   const upload = useRef<AbortController | undefined>(undefined);
   // A picked file counts as a change, so leaving during its upload asks first (the discard guard);
   // the upload stops when the page goes, however it goes.
-  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial);
+  const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial) || !sameWindow(sendWindow, initialWindow);
   const guard = useDiscardGuard(changed);
   useEffect(() => () => upload.current?.abort(), []);
   const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
@@ -189,10 +201,15 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       if (field !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[field].current?.focus();
       return;
     }
+    const windowError = schedules ? checkWindow(sendWindow, initialWindow, new Date()) : undefined;
+    if (windowError !== undefined) {
+      setError(windowError);
+      return;
+    }
     setSaving(true);
     setError(undefined);
     try {
-      const body = campaignBody(fields);
+      const body = schedules ? { ...campaignBody(fields), ...windowBody(sendWindow) } : campaignBody(fields);
       const existing = saved.current;
       const stored =
         existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
@@ -228,6 +245,12 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
           choices={segmentOptions}
           onChange={(value) => set('segmentId')(value === NO_SEGMENT ? undefined : Number(value))}
         />
+        {segmentState.error !== undefined && !segmentState.loading ? (
+          <View style={styles.segmentsFailed}>
+            <FormError message={`Couldn’t load the segments. ${segmentState.error}`} />
+            <ActionButton mode="outlined" label="Try again" onPress={() => void segmentDirectory.refresh()} />
+          </View>
+        ) : null}
         <TextField
           ref={messageInput}
           label="Message"
@@ -263,6 +286,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         {fields.sensitive ? (
           <TextField ref={verificationInput} label="Verification" error={errorOf('verification')} value={fields.verification} onChangeText={set('verification')} />
         ) : null}
+        {schedules ? <ScheduleFields value={sendWindow} onChange={setSendWindow} /> : null}
         {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
@@ -277,5 +301,6 @@ function sameFields(a: CampaignFields, b: CampaignFields): boolean {
 }
 
 const styles = StyleSheet.create({
+  segmentsFailed: { gap: 8, alignItems: 'flex-start' },
   column: { padding: 16, gap: 12, paddingBottom: 32 },
 });

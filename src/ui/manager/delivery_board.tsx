@@ -92,9 +92,12 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
     setFilter(value);
     void load(value, search);
   };
+  // After a confirm or retry in the sheet the counts change too: a filtered view reads them beside its rows.
   const closeSheet = () => {
     setOpen(undefined);
-    if (shown.current) void load(filter, search);
+    if (!shown.current) return;
+    void load(filter, search);
+    if (filter !== 'all' || search.trim() !== '') recount();
   };
 
   const confirm = async (member: DeliveryMember, input: ConfirmInput) => {
@@ -108,9 +111,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
 
   // A filtered view refreshes its rows; the counts come from the whole board, read beside them.
   const countLoads = useRef(0);
-  const liveTick = () => {
-    void fetchBoard(view.status, view.q);
-    if (view.status === 'all' && view.q === '') return;
+  const recount = () => {
     const ticket = ++countLoads.current;
     api.delivery(campaignId, '', 'all').then(
       (board) => {
@@ -118,6 +119,11 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
       },
       () => undefined,
     );
+  };
+  const liveTick = () => {
+    void fetchBoard(view.status, view.q);
+    if (view.status === 'all' && view.q === '') return;
+    recount();
   };
   useLiveBoard(sending, liveTick);
 

@@ -3,7 +3,7 @@
 import type { InboxMessage } from '@/models/inbox_message';
 import type { LocalNotice, NotificationService, Preferences } from '@/platform/types';
 
-import { parseIntText } from './json';
+import { parseIntText } from '@/core/json';
 
 export const SEEN_ALERT_IDS = 'seen_alert_ids';
 export const ALERTS_PRIMED = 'alerts_primed';

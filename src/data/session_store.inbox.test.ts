@@ -2,9 +2,9 @@ import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 import { memoryPreferences, memorySecureStore, type MemoryPreferences } from '@/platform/memory';
 import { randomBytes } from '@/platform/random';
 
-import { encodeJson } from './json';
+import { encodeJson } from '@/core/json';
 import { SessionStore } from './session_store';
-import { ZemTime } from './time';
+import { ZemTime } from '@/core/time';
 
 function storeWith(initial: [string, string][] = []): { prefs: MemoryPreferences; store: SessionStore } {
   const prefs = memoryPreferences(initial);

@@ -5,7 +5,7 @@ import { cacheEntry, cachedFor, InboxMessage, OutboxItem } from '@/models/inbox_
 import { ManagerUser } from '@/models/manager_user';
 import type { Preferences, RandomSource, SecureStore } from '@/platform/types';
 
-import { decodeIntegersOnly, decodeJson, encodeJson, isObject, type JsonObject, type JsonValue } from './json';
+import { decodeIntegersOnly, decodeJson, encodeJson, isObject, type JsonObject, type JsonValue } from '@/core/json';
 
 export const MEMBER_TOKEN = 'member_token';
 export const MANAGER_TOKEN = 'manager_token';

@@ -1,0 +1,39 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SCREEN_METRICS } from '@/testing/scripted_api';
+import { navigatorKey, type PageProps } from '@/ui/navigation';
+import { AppBar, PageFrame } from '@/ui/page_frame';
+import { PageStack, type PushedPages } from '@/ui/page_stack';
+
+function Campaign({ route, navigation }: PageProps<'campaign'>) {
+  return (
+    <PageFrame header={<AppBar title={`Campaign ${route.params.campaignId}`} onBack={() => navigation.goBack()} />}>
+      <Text>Details</Text>
+    </PageFrame>
+  );
+}
+
+const pages: PushedPages = { campaign: Campaign };
+
+test('on the phone the screen reader goes to a pushed page’s heading', async () => {
+  const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+  await render(
+    <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
+      <PageStack base="memberHome" Base={() => <Text>Home</Text>} pages={pages} />
+    </SafeAreaProvider>,
+  );
+  expect(sent).not.toHaveBeenCalled();
+  await act(async () => {
+    navigatorKey.push('campaign', { campaignId: 5 });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+  expect(screen.getByRole('heading', { name: 'Campaign 5' })).toBeTruthy();
+  expect(sent).toHaveBeenCalledTimes(1);
+  const [node, event] = sent.mock.calls[0];
+  expect(event).toBe('focus');
+  // The event goes to the page's top heading itself.
+  expect((node as unknown as { props: Record<string, unknown> }).props).toMatchObject({ role: 'heading', 'aria-level': 1, children: 'Campaign 5' });
+});
