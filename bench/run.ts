@@ -11,6 +11,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['decode.ts', 'runDecodeBench'],
   ['flush.ts', 'runFlushBench'],
   ['refresh.ts', 'runRefreshBench'],
+  ['background_check.ts', 'runBackgroundCheckBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['campaign_brief.ts', 'runCampaignBriefBench'],
   ['startup.ts', 'runStartupBench'],
@@ -19,6 +20,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['delivery_board.ts', 'runDeliveryBoardBench'],
   ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
+  ['server_load.ts', 'runServerLoadBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {

@@ -5,6 +5,7 @@
 import { useEffect } from 'react';
 
 import type { CampaignAlerts } from '@/state/alerts';
+import { scheduleBackgroundCheck } from '@/platform/background_schedule';
 import { forgetCampaignLink } from '@/platform/incoming_links';
 import { onForeground } from '@/platform/lifecycle';
 import { campaignsProvider } from '@/state/campaigns_controller';
@@ -99,6 +100,8 @@ export function HomeShell() {
     const frame = requestAnimationFrame(() => {
       openPending(pending, holdings);
       void alerts.start();
+      // Alerts also while the app is in the background or closed.
+      void scheduleBackgroundCheck();
     });
     const stopPending = pending.subscribe(() => openPending(pending, holdings));
     return () => {

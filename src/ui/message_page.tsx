@@ -243,7 +243,7 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
         )}
         {current.isConfirmed ? <FormError message={error} /> : null}
       </ScrollView>
-      <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
+      <Snackbar id={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
       </Snackbar>
     </PageFrame>
