@@ -104,7 +104,8 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = 
   const actions = state.kind === 'data' ? <RefreshButton onPress={loads.refresh} busy={loads.refreshing} /> : null;
   return (
     <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Inbox" actions={actions} />}>
-      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing} />
+      {/* The phone's copy shows while the first answer is still on its way. */}
+      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing || (state.kind === 'data' && state.value.saved === true)} />
       {body}
     </PageFrame>
   );
