@@ -122,9 +122,15 @@ type Screen = {
 const SCREENS: readonly Screen[] = [
   { what: 'configuration gate', appKey: '', reach: (page) => text(page, 'App key missing').waitFor() },
   {
+    // A stored session whose profile the phone lost waits on the server to say who is signed in.
     what: 'splash',
-    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]),
-    reach: (page) => page.getByRole('progressbar').waitFor(),
+    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/me', action: 'stall' }]),
+    reach: async (page) => {
+      await signInMember(page);
+      await page.evaluate(() => localStorage.removeItem('member_cache'));
+      await page.reload();
+      await page.getByRole('progressbar').waitFor();
+    },
   },
   { what: 'sign-in, member', reach: (page) => button(page, 'Sign in').waitFor() },
   {
@@ -213,7 +219,8 @@ const SCREENS: readonly Screen[] = [
   {
     what: 'campaigns list, empty',
     reach: async (page) => {
-      await page.route('**/api/member/campaigns', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
+      // The list as a whole or its first page, as the server offers.
+      await page.route(/\/api\/member\/campaigns(\?|$)/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
       await signInMember(page);
       await openTab(page, 'Campaigns');
       await text(page, 'No open campaigns').waitFor();

@@ -104,7 +104,8 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = 
   const actions = state.kind === 'data' ? <RefreshButton onPress={loads.refresh} busy={loads.refreshing} /> : null;
   return (
     <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Inbox" actions={actions} />}>
-      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing} />
+      {/* The phone's copy shows while the first answer is still on its way. */}
+      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing || (state.kind === 'data' && state.value.saved === true)} />
       {body}
     </PageFrame>
   );
@@ -222,10 +223,11 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
         contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         initialNumToRender={12}
-        // Rows kept drawn half a screen beyond each edge, added two at a time: on a slow phone each
-        // batch stays a short task, and there is less to lay out as the list moves.
-        windowSize={2}
-        maxToRenderPerBatch={2}
+        // Rows kept drawn five screens beyond each edge, added ten at a time: a fast flick (400 px
+        // every 50 ms on a phone four times slower than this machine) then never reaches the end of
+        // what is drawn, and each batch still stays a short task.
+        windowSize={11}
+        maxToRenderPerBatch={10}
         CellRendererComponent={ListCell}
       />
     </View>

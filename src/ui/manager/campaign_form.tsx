@@ -9,6 +9,7 @@ import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
 import { staleOr, versionFor } from '@/state/stale_saves';
+import { uploadNotesProvider } from '@/state/upload_notes';
 import { ChoiceField } from '@/ui/choice_field';
 import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
@@ -96,6 +97,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     void segmentDirectory.refresh();
   }, [segmentDirectory]);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
+  const uploadNotes = useProvider(uploadNotesProvider);
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
@@ -174,7 +176,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       try {
         const { blob, uri } = picked.media;
         const bytes = blob ?? { uri: uri ?? '' };
-        return await api.uploadCampaignMedia(
+        const stored = await api.uploadCampaignMedia(
           target.id,
           bytes,
           picked.fileName,
@@ -183,6 +185,12 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
           },
           controller.signal,
         );
+        uploadNotes.attached(target.id);
+        return stored;
+      } catch (e) {
+        // The draft is saved without its file: it says so where it is listed, even once this page is gone.
+        uploadNotes.missing(target.id);
+        throw e;
       } finally {
         upload.current = undefined;
         if (shown.current) setProgress(undefined);
