@@ -118,15 +118,16 @@ function readPackage(): unknown {
 }
 
 // Declared by the template or by linked libraries, and used by nothing the app does: the gallery
-// picker goes through the system photo picker, and notifications are shown at once, never after
-// a restart.
+// picker goes through the system photo picker. The start after a reboot (RECEIVE_BOOT_COMPLETED)
+// stays: the background check of the inbox is scheduled again then. Its work runs in a plain
+// worker, never as a foreground service.
 const UNUSED_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
   // From libraries Gradle fetches (scripts/android_project/maven_permissions.ts lists them): the
   // app sends no push messages, asks for no fingerprint (the secure store needs none), reads no
   // install referrer, and leaves badges to Android's own notification dots.

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { cpuTimes, stealShare } from './host_steal';
-import type { BenchResult } from './stats';
+import { withinTarget, type BenchResult } from './stats';
 
 type BenchModule = Record<string, unknown>;
 
@@ -11,7 +11,9 @@ const MODULES: [file: string, exportName: string][] = [
   ['decode.ts', 'runDecodeBench'],
   ['flush.ts', 'runFlushBench'],
   ['refresh.ts', 'runRefreshBench'],
+  ['background_check.ts', 'runBackgroundCheckBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
+  ['flick.ts', 'runFlickBench'],
   ['campaign_brief.ts', 'runCampaignBriefBench'],
   ['startup.ts', 'runStartupBench'],
   ['weight.ts', 'runWeightBench'],
@@ -19,6 +21,8 @@ const MODULES: [file: string, exportName: string][] = [
   ['delivery_board.ts', 'runDeliveryBoardBench'],
   ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
+  ['campaign_scale.ts', 'runCampaignScaleBench'],
+  ['server_load.ts', 'runServerLoadBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {
@@ -52,9 +56,10 @@ async function main(): Promise<void> {
   }
   console.log('\n      figure      target      benchmark  [min / median / max, samples]');
   for (const r of results) {
-    const mark = r.target === undefined ? 'info' : r.ratio <= r.target ? 'ok  ' : 'OVER';
+    const mark = r.target === undefined ? 'info' : withinTarget(r) ? 'ok  ' : r.atLeast === true ? 'LOW ' : 'OVER';
     const range = r.spread === undefined ? '' : `  [${r.spread.map((v) => figure(v, r.unit)).join(' / ')}, ${r.samples ?? '?'}]`;
-    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ${(r.target === undefined ? '—' : `≤${figure(r.target, r.unit)}`).padEnd(11)} ${r.name}${range}`);
+    const bound = r.target === undefined ? '—' : `${r.atLeast === true ? '≥' : '≤'}${figure(r.target, r.unit)}`;
+    console.log(`${mark} ${figure(r.ratio, r.unit).padStart(10)}  ${bound.padEnd(11)} ${r.name}${range}`);
   }
   const whole = stolen(runStart);
   if (whole !== '') console.log(`\nWhole run${whole}`);

@@ -10,7 +10,15 @@ export type BenchResult = {
   /** Min, median and max of the samples behind the figure, in the same unit. */
   spread?: [number, number, number];
   samples?: number;
+  /** The figure must reach the target rather than stay under it. */
+  atLeast?: boolean;
 };
+
+/** Whether the figure is within its target. */
+export function withinTarget(r: BenchResult): boolean {
+  if (r.target === undefined) return true;
+  return r.atLeast === true ? r.ratio >= r.target : r.ratio <= r.target;
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_TOPICS } from '../server/demo_topics';
 
 import {
+  countLayoutShifts,
   dialogProblems,
   edgeProblems,
   expectAccessible,
@@ -16,6 +17,7 @@ import {
   expectNoClippedText,
   keyProblems,
   largeText,
+  repeatedNameProblems,
   type Excepted,
 } from './support/a11y';
 import { button, field, scrolledTo, text } from './support/browser';
@@ -119,9 +121,15 @@ type Screen = {
 const SCREENS: readonly Screen[] = [
   { what: 'configuration gate', appKey: '', reach: (page) => text(page, 'App key missing').waitFor() },
   {
+    // A stored session whose profile the phone lost waits on the server to say who is signed in.
     what: 'splash',
-    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]),
-    reach: (page) => page.getByRole('progressbar').waitFor(),
+    before: () => stack.faults.setRules([{ method: 'GET', path: '/api/member/me', action: 'stall' }]),
+    reach: async (page) => {
+      await signInMember(page);
+      await page.evaluate(() => localStorage.removeItem('member_cache'));
+      await page.reload();
+      await page.getByRole('progressbar').waitFor();
+    },
   },
   { what: 'sign-in, member', reach: (page) => button(page, 'Sign in').waitFor() },
   {
@@ -210,7 +218,8 @@ const SCREENS: readonly Screen[] = [
   {
     what: 'campaigns list, empty',
     reach: async (page) => {
-      await page.route('**/api/member/campaigns', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
+      // The list as a whole or its first page, as the server offers.
+      await page.route(/\/api\/member\/campaigns(\?|$)/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"campaigns":[]}' }));
       await signInMember(page);
       await openTab(page, 'Campaigns');
       await text(page, 'No open campaigns').waitFor();
@@ -463,13 +472,13 @@ test('the sign-in page reads as a screen reader should: each name once, no icon,
   );
 });
 
-test('on every screen and open dialog: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, and edges reach 3:1', async () => {
+test('on every screen and open dialog: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, edges reach 3:1, and repeated row actions say whose they are', async () => {
   await overScreens(
     SCREENS,
     (screen) => stack.open({ appKey: screen.appKey }),
     async (page, what) => {
       // The edges first: the keys below may move focus and change what is drawn.
-      const problems = [...(await edgeProblems(page)), ...(await dialogProblems(page)), ...(await keyProblems(page))];
+      const problems = [...(await edgeProblems(page)), ...(await repeatedNameProblems(page)), ...(await dialogProblems(page)), ...(await keyProblems(page))];
       if (problems.length > 0) throw new Error(`${what}: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
     },
   );
@@ -573,5 +582,48 @@ test('a refused form puts focus on the field in error, marked invalid and descri
     }
     await stack.reset();
   }
+  (await import('node:fs')).writeFileSync('/tmp/fitfound.txt', failures.join('\n'));
   assert.deepEqual(failures, []);
+});
+
+test('the inbox rows do not move when the notification offer comes after them (layout shift under 0.01)', async () => {
+  const page = await stack.open();
+  // The browser takes its time over the permission, as one asking the user does: the offer comes
+  // well after the rows.
+  await page.addInitScript(() => {
+    Notification.requestPermission = () => new Promise((resolve) => setTimeout(() => resolve('default'), 1500));
+  });
+  await page.reload();
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  await button(page, 'Sign in').click();
+  await text(page, PHOTO.name).waitFor();
+  const shifts = await countLayoutShifts(page);
+  const row = page.getByRole('button').filter({ has: text(page, PHOTO.name) });
+  const before = await row.boundingBox();
+  await button(page, 'Turn on campaign notifications').waitFor();
+  assert.deepEqual(await row.boundingBox(), before);
+  const score = await shifts();
+  assert.ok(score < 0.01, `layout shift ${score.toFixed(3)}`);
+});
+
+test('the snack bar speaks from a region that was there before it, and covers no button at the foot of the page', async () => {
+  const page = await stack.open();
+  await signInMember(page);
+  await openMessage(page, DELIVERED.name);
+  const confirm = button(page, 'Confirm posted');
+  const regions = () => top(page).locator('[aria-live="polite"]').count();
+  const before = await regions();
+  assert.ok(before > 0, 'no live region before the message');
+  await button(page, 'Copy message').click();
+  // Copied or not (the browser may refuse the clipboard), a message shows.
+  await top(page).getByTestId('snackbar').filter({ hasText: /\S/ }).waitFor();
+  assert.equal(await regions(), before);
+  await confirm.scrollIntoViewIfNeeded();
+  const covered = await confirm.evaluate((e) => {
+    const box = e.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 4);
+    return hit !== null && !e.contains(hit) ? (hit.textContent ?? hit.tagName).trim().slice(0, 40) : undefined;
+  });
+  assert.equal(covered, undefined);
 });

@@ -112,6 +112,70 @@ test('blocked in the browser: the offer says where the setting is, and goes once
   await offer.waitFor({ state: 'detached' });
 });
 
+test('reopened on a stalled link, the saved rows show at once, the fresh ones once the link is back, each new message announced once', async () => {
+  const member = `(SELECT id FROM members WHERE phone = ?)`;
+  // The scheduled message still to come, whatever the tests before made of it.
+  stack.server.db
+    .prepare(
+      `UPDATE dispatches SET delivery_status = 'queued', sent_at = NULL, delivered_at = NULL, read_at = NULL,
+         scheduled_at = '2999-01-01T00:00:00.000Z' WHERE campaign_id = ? AND member_id = ${member}`,
+    )
+    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
+  const page = await home({ permissions: ['notifications'], initScript: RECORD_NOTIFICATIONS });
+  const firstRow = text(page, FIRST.name).first();
+  await firstRow.waitFor();
+  // The phone's copy is written once the list is on screen, and the first look primes the alerts.
+  await page.waitForFunction(() => (localStorage.getItem('inbox_cache') ?? '').length > 0 && localStorage.getItem('alerts_primed') !== null);
+  stack.faults.setRules([{ path: '/api/*', action: 'stall' }]);
+  await page.reload({ waitUntil: 'commit' });
+  await firstRow.waitFor();
+  // Shown before the start-up has given up on the server (which would say the phone is offline).
+  assert.equal(await text(page, 'Offline. Saved messages stay available.').count(), 0);
+  assert.ok(stack.faults.stalledCount > 0, 'the start-up is still waiting on the server');
+  assert.equal(await text(page, 'Fresh words from the server.').count(), 0);
+  assert.equal(await button(page, 'Sign in').count(), 0);
+
+  // What changed on the server while the phone could not hear of it.
+  stack.server.db
+    .prepare(`UPDATE dispatches SET body = 'Fresh words from the server.' WHERE campaign_id = ? AND member_id = ${member}`)
+    .run(campaignId(FIRST.name), DEMO_MEMBER.phone);
+  stack.server.db
+    .prepare(`UPDATE dispatches SET scheduled_at = '2000-01-01T00:00:00.000Z' WHERE campaign_id = ? AND member_id = ${member}`)
+    .run(campaignId(SCHEDULED.name), DEMO_MEMBER.phone);
+  stack.faults.clear();
+  await text(page, 'Fresh words from the server.').waitFor();
+  for (let i = 0; i < 100 && (await notices(page)).length === 0; i++) await page.waitForTimeout(50);
+  await button(page, 'Refresh').click();
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  assert.deepEqual(await notices(page), [`New campaign | ${SCHEDULED.name}`]);
+});
+
+for (const [server, asked] of [
+  ['a server that pages them', 'GET /api/member/campaigns?page=1&per_page=20'],
+  ['a server of the base API', 'GET /api/member/campaigns'],
+] as const) {
+  test(`the campaigns are asked for once their tab is shown, from ${server} as it answers`, async () => {
+    if (asked === 'GET /api/member/campaigns') stack.baseApiOnly();
+    const urls: string[] = [];
+    const page = await home({
+      beforeLoad: (p) => {
+        p.on('request', (r) => {
+          if (r.method() === 'GET' && r.url().includes('/api/member/campaigns')) urls.push(`GET ${new URL(r.url()).pathname}${new URL(r.url()).search}`);
+        });
+        return Promise.resolve();
+      },
+    });
+    await text(page, FIRST.name).first().waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(urls, [], 'nothing asked before the tab is shown');
+    await tab(page, 'Campaigns').click();
+    await heading(page, 'Campaigns').waitFor();
+    await page.getByRole('tabpanel', { name: 'Campaigns' }).getByText(FIRST.name).waitFor();
+    assert.deepEqual(urls, [asked]);
+  });
+}
+
 test('not granted: the inbox offers notifications, and once granted the offer goes away', async () => {
   const page = await home();
   const offer = button(page, 'Turn on campaign notifications');

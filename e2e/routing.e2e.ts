@@ -40,16 +40,24 @@ async function frameOf(page: Page): Promise<{ title: string; lang: string }> {
   return { title: await page.title(), lang: await page.evaluate(() => document.documentElement.lang) };
 }
 
-test('a fresh start shows the splash until both sessions have booted, then the sign-in page', async () => {
+test('a fresh start shows the sign-in page while the health check is still out; a session without its saved profile waits on the splash', async () => {
   stack.faults.setRules([{ method: 'GET', path: '/api/member/health', action: 'stall' }]);
   const page = await stack.open();
+  await button(page, 'Sign in').waitFor();
+  assert.ok(stack.faults.stalledCount > 0, 'the health check is still out');
+  assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
+  stack.faults.clear();
+  await signInMember(page);
+
+  // Without the profile saved on the phone the start-up has to ask the server who is signed in.
+  await page.evaluate(() => localStorage.removeItem('member_cache'));
+  stack.faults.setRules([{ method: 'GET', path: '/api/member/me', action: 'stall' }]);
+  await page.reload();
   await page.getByRole('progressbar').waitFor();
   await text(page, 'zem').waitFor();
   assert.equal(await button(page, 'Sign in').count(), 0);
-  assert.deepEqual(await frameOf(page), { title: 'zem', lang: 'en-US' });
   stack.faults.release();
-  await button(page, 'Sign in').waitFor();
-  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  await memberHome(page).waitFor();
 });
 
 test('a member session survives a reload; sign-out returns to sign-in with the phone the server keeps', async () => {

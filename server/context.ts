@@ -49,8 +49,11 @@ export type RequestContext = {
   json: () => Promise<JsonObject>;
 };
 
-/** `etag`: the answer carries an ETag of its body, and a matching If-None-Match gets 304. */
-export type JsonReply = { status?: number; body: unknown; etag?: boolean };
+/**
+ * `etag`: the answer carries an ETag of its body, and a matching If-None-Match gets 304; a text is
+ * the tag itself, made by the route without the body (a route that found it unchanged answers 304).
+ */
+export type JsonReply = { status?: number; body: unknown; etag?: boolean | string };
 /** A reply that writes the response itself (files). */
 export type RawReply = { raw: (res: ServerResponse) => void };
 export type Reply = JsonReply | RawReply;

@@ -172,6 +172,34 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE campaigns ADD COLUMN variants_stale INTEGER NOT NULL DEFAULT 0;
   `,
+  // A member's inbox version, moved by every change to their dispatches, and one for all
+  // campaigns: an unchanged inbox is told without reading it. Kept by triggers, so every
+  // write counts, whichever code makes it.
+  `
+  CREATE TABLE inbox_versions (member_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TABLE content_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  INSERT INTO content_versions (name, version) VALUES ('campaigns', 1);
+  CREATE TRIGGER dispatches_inserted AFTER INSERT ON dispatches BEGIN
+    INSERT INTO inbox_versions (member_id, version) VALUES (NEW.member_id, 1)
+      ON CONFLICT (member_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER dispatches_updated AFTER UPDATE ON dispatches BEGIN
+    INSERT INTO inbox_versions (member_id, version) VALUES (NEW.member_id, 1)
+      ON CONFLICT (member_id) DO UPDATE SET version = version + 1;
+    INSERT INTO inbox_versions (member_id, version) SELECT OLD.member_id, 1 WHERE OLD.member_id <> NEW.member_id
+      ON CONFLICT (member_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER dispatches_deleted AFTER DELETE ON dispatches BEGIN
+    INSERT INTO inbox_versions (member_id, version) VALUES (OLD.member_id, 1)
+      ON CONFLICT (member_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER campaigns_updated AFTER UPDATE ON campaigns BEGIN
+    UPDATE content_versions SET version = version + 1 WHERE name = 'campaigns';
+  END;
+  CREATE TRIGGER campaigns_deleted AFTER DELETE ON campaigns BEGIN
+    UPDATE content_versions SET version = version + 1 WHERE name = 'campaigns';
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

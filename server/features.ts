@@ -30,4 +30,10 @@ export const SERVER_FEATURES: readonly string[] = [
   // GET /segments/{id}/members (page, per_page, q by name or phone): every member the segment
   // reaches; GET /members?in_segment={id} marks each row with in_segment.
   'member_search',
+  // GET /inbox (member) takes the held answer's tag as "if_none_match" in the query as well as in
+  // If-None-Match, with the same 304: a browser sends it without a preflight of its own.
+  'inbox_tag_query',
+  // GET /campaigns (member) with page and per_page (default 20, at most 100) answers one page,
+  // newest first, with meta (current_page, last_page, per_page, total); without them the whole list.
+  'member_campaigns_paged',
 ];

@@ -255,6 +255,34 @@ describe('inbox validators and compression', () => {
     assert.equal(refused.status, 422, 'errors carry no validator');
   });
 
+  test('the tag may come in the query; any change to the messages or their campaigns, however written, makes a new one', async () => {
+    const settle = async (path: string): Promise<string> => {
+      let tag = (await inbox({}, path)).headers.etag as string;
+      for (let i = 0; i < 3; i++) {
+        const next = await inbox({ 'If-None-Match': tag }, path);
+        if (next.status === 304) return tag;
+        tag = next.headers.etag as string;
+      }
+      throw new Error('the inbox never settled');
+    };
+    const tag = await settle('/api/member/inbox');
+    const byQuery = await inbox({}, `/api/member/inbox?status=all&if_none_match=${encodeURIComponent(tag)}`);
+    assert.deepEqual([byQuery.status, byQuery.headers.etag, byQuery.body.length], [304, tag, 0]);
+    const member = `(SELECT id FROM members WHERE phone = '2348012345678')`;
+    const changes = [
+      `UPDATE dispatches SET body = body || ' (edited)' WHERE id = (SELECT MAX(id) FROM dispatches WHERE member_id = ${member})`,
+      `UPDATE campaigns SET name = name || ' (renamed)' WHERE id = (SELECT MAX(campaign_id) FROM dispatches WHERE member_id = ${member})`,
+    ];
+    let held = tag;
+    for (const change of changes) {
+      t.server.db.prepare(change).run();
+      const answer = await inbox({}, `/api/member/inbox?if_none_match=${encodeURIComponent(held)}`);
+      assert.equal(answer.status, 200, change);
+      assert.notEqual(answer.headers.etag, held);
+      held = await settle('/api/member/inbox');
+    }
+  });
+
   test('a 304 still hands over what went out since', async () => {
     const current = await inbox({});
     const lead = await t.managerToken();

@@ -6,15 +6,19 @@ import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
 import { INBOX_CACHE } from '@/data/session_store';
+import { defineBackgroundTask } from '@/platform/background_task';
 import { holdLaunchScreen, releaseLaunchScreen } from '@/platform/launch_screen';
 import { boundListBatchWaits } from '@/platform/list_batches';
 import { openPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/types';
 import { Container } from '@/state/container';
+import { checkInBackground, shareAppPreferences } from '@/state/background_run';
 import { managerSessionProvider, preferencesProvider, sessionProvider } from '@/state/providers';
 import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
+  // Before anything else: a start by the system for the background check runs it from here.
+  defineBackgroundTask(checkInBackground);
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
   // Let go once the first page is laid out (ZemApp), or when the start fails.
   holdLaunchScreen();
@@ -27,6 +31,7 @@ export function main(): void {
 }
 
 function startContainer(prefs: Preferences): Container {
+  shareAppPreferences(prefs);
   const container = new Container().overrideValue(preferencesProvider, prefs);
   container.read(sessionProvider);
   container.read(managerSessionProvider);

@@ -358,3 +358,103 @@ export async function edgeProblems(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/** Starts counting layout shifts on `page`; the count gives the shift score since then. */
+export async function countLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  const since = await page.evaluate(() => performance.now());
+  return () =>
+    page.evaluate(
+      (from) =>
+        new Promise<number>((resolve) => {
+          // Buffered: the shifts so far, then the observer is done.
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            let score = 0;
+            for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+              if (entry.startTime >= from && !entry.hadRecentInput) score += entry.value;
+            }
+            resolve(score);
+          }).observe({ type: 'layout-shift', buffered: true });
+          // No shift at all: the observer is never called.
+          setTimeout(() => resolve(0), 500);
+        }),
+      since,
+    );
+}
+
+/**
+ * Controls that share a name ("Regenerate" on every row) and are not told apart by the named
+ * group (row) each sits in. Gives each such name once, with how often it shows.
+ */
+export async function repeatedNameProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen = new Map<string, string[]>();
+    // Actions named by a label; a toggle chip tells itself apart by its pressed state, and a card
+    // by its own content.
+    for (const control of Array.from(document.querySelectorAll('[aria-label]:not([aria-pressed]):is(button, [role="button"], [role="link"], a[href])'))) {
+      if (control.closest('[aria-hidden="true"], [inert]') !== null || control.getClientRects().length === 0) continue;
+      const name = (control.getAttribute('aria-label') ?? '').trim();
+      if (name === '') continue;
+      const group = control.parentElement?.closest('[role="group"][aria-label]')?.getAttribute('aria-label') ?? '';
+      seen.set(name, [...(seen.get(name) ?? []), group]);
+    }
+    const problems: string[] = [];
+    for (const [name, groups] of seen) {
+      if (groups.length > 1 && new Set(groups).size < groups.length) problems.push(`${groups.length} controls named "${name}" with nothing telling whose each is`);
+    }
+    return problems;
+  });
+}
+
+/**
+ * What a reader meets when things do not fit: a control or text running past the window's sides
+ * (where no sideways scroller holds it), and text running out of the control or field that holds
+ * it (a label over its neighbour, a floated label out of its field) though nothing clips it.
+ */
+export async function fitProblems(page: Page): Promise<string[]> {
+  await allowNamedHelpers(page);
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const problems: string[] = [];
+    const shown = (e: Element) => e.closest('[aria-hidden="true"], [inert]') === null && e.getClientRects().length > 0;
+    const scrolledSideways = (e: Element) => {
+      for (let at = e.parentElement; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && at.scrollWidth > at.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const describe = (e: Element) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40);
+    const CONTROL = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="combobox"]';
+    for (const control of Array.from(document.querySelectorAll(CONTROL))) {
+      if (!shown(control) || scrolledSideways(control)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) problems.push(`"${describe(control)}" runs ${Math.round(box.left < -1 ? -box.left : box.right - width)} px past the window's side`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').replace(/\p{Co}/gu, '').trim();
+      const parent = node.parentElement;
+      if (text === '' || parent === null || parent.closest('[inert]') !== null || getComputedStyle(parent).visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      // Its control, or the drawn field whose label it is (the box holding the input).
+      let holder: Element | null = parent.closest(CONTROL);
+      for (let at: Element | null = parent, up = 0; holder === null && at !== null && up < 4; at = at.parentElement, up++) {
+        if (at.querySelector(':scope > input, :scope > textarea') !== null) holder = at;
+      }
+      const outside = (r: DOMRect, b: DOMRect) => r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
+      if (holder !== null && !holder.matches('input, textarea')) {
+        const b = holder.getBoundingClientRect();
+        if (rects.some((r) => outside(r, b))) {
+          problems.push(`"${text.slice(0, 40)}" runs out of ${holder.matches(CONTROL) ? `the control "${describe(holder)}"` : 'its field'}`);
+          continue;
+        }
+      }
+      if (!scrolledSideways(parent) && rects.some((r) => r.left < -1 || r.right > width + 1)) problems.push(`"${text.slice(0, 40)}" runs past the window's side`);
+    }
+    return problems;
+  });
+}

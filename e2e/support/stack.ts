@@ -47,6 +47,8 @@ export type Stack = {
   open(options?: OpenOptions): Promise<Page>;
   /** "METHOD /path status" of each request the server answered since the last reset, oldest first (CORS preflights left out). */
   requests(pathPrefix?: string): string[];
+  /** How many CORS preflights the server answered for paths under the prefix since the last reset. */
+  preflights(pathPrefix?: string): number;
   /** Every API request from now on loses its connection, as if the server could not be reached. */
   unreachable(): void;
   /** Until the next reset the server lists no features, as a server of the base API: the app must fall back. */
@@ -139,6 +141,9 @@ export async function startStack(): Promise<Stack> {
         .flatMap(requestParts)
         .filter(([method, path]) => method !== 'OPTIONS' && path.startsWith(pathPrefix))
         .map((parts) => parts.join(' '));
+    },
+    preflights(pathPrefix = '/') {
+      return log.flatMap(requestParts).filter(([method, path]) => method === 'OPTIONS' && path.startsWith(pathPrefix)).length;
     },
     unreachable() {
       faults.setRules([{ path: '/api/*', action: 'drop' }]);

@@ -2,7 +2,7 @@
 // a copy of the project and expects exactly that check to fail. Run by check_android_project.sh
 // --prove, which points ZEM_ANDROID_PROJECT at a project generated for a plain-http origin.
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -37,8 +37,8 @@ const remove = (file: string) => (android: string) => rmSync(join(android, file)
 /** The linked libraries as they are, but for one file of one package, edited. */
 function libraryEdited(pkg: string, file: string, from: string | RegExp, to: string): () => Partial<Project> {
   return () => {
-    const nodeModules = join(scratch, `node_modules-${pkg}`);
-    mkdirSync(nodeModules);
+    // One folder per mutation: two may edit the same package.
+    const nodeModules = mkdtempSync(join(scratch, `node_modules-${pkg}-`));
     for (const name of readdirSync(generated.nodeModules)) {
       if (name !== pkg) symlinkSync(join(generated.nodeModules, name), join(nodeModules, name));
     }
@@ -71,6 +71,17 @@ const MUTATIONS: Mutation[] = [
     'a Maven library pinned at a version nobody has read',
     libraryEdited('expo-notifications', 'android/build.gradle', 'firebase-messaging:25.0.1', 'firebase-messaging:26.0.0'),
   ],
+  [
+    'background-task',
+    'no start after a reboot',
+    libraryEdited('expo-task-manager', 'android/src/main/AndroidManifest.xml', 'android.intent.action.BOOT_COMPLETED', 'android.intent.action.SCREEN_ON'),
+  ],
+  [
+    'background-task',
+    'the job service unguarded',
+    libraryEdited('expo-task-manager', 'android/src/main/AndroidManifest.xml', 'android:permission="android.permission.BIND_JOB_SERVICE"', ''),
+  ],
+  ['permissions', 'the foreground service let back in', edit(MANIFEST, /(android\.permission\.FOREGROUND_SERVICE") tools:node="remove"/, '$1')],
   ['channel', 'another default channel', edit(MANIFEST, 'android:value="campaigns"', 'android:value="default"')],
   ['notification-icon', 'an opaque square', copy(OPAQUE_SQUARE, `${RES}/drawable-mdpi/notification_icon.png`)],
   ['backup', 'backups allowed', edit(MANIFEST, 'android:allowBackup="false"', 'android:allowBackup="true"')],

@@ -42,6 +42,7 @@ export const PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.VIBRATE',
   'android.permission.WAKE_LOCK',
   `${PACKAGE_ID}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`,
@@ -349,6 +350,28 @@ export const CHECKS: Check[] = [
         const adds = KNOWN_LIBRARIES[key.slice(0, key.lastIndexOf(':'))].adds.map((n) => n.replace(APPLICATION_ID, PACKAGE_ID));
         return `${key} (from ${from.join(', ')}) adds ${adds.join(', ')}`;
       });
+    },
+  },
+  {
+    id: 'background-task',
+    title: 'the background inbox check: a WorkManager worker, its job service and its start after a reboot',
+    async run(p) {
+      const problems: string[] = [];
+      const work = mavenDependencies(p.nodeModules).some(
+        (d) => d.from === 'expo-background-task' && d.library.startsWith('androidx.work:work-runtime'),
+      );
+      if (!work) problems.push('expo-background-task is not linked with WorkManager');
+      const tasks = join(p.nodeModules, 'expo-task-manager', 'android', 'src', 'main', 'AndroidManifest.xml');
+      const app = existsSync(tasks) ? kids(kids(await readXml(tasks), 'manifest')[0], 'application')[0] : undefined;
+      const service = kids(app, 'service').find((s) => attr(s, 'android:name') === 'expo.modules.taskManager.TaskJobService');
+      if (attr(service, 'android:permission') !== 'android.permission.BIND_JOB_SERVICE') {
+        problems.push('the task job service is not declared, guarded by BIND_JOB_SERVICE');
+      }
+      const receiver = kids(app, 'receiver').find((r) => attr(r, 'android:name') === 'expo.modules.taskManager.TaskBroadcastReceiver');
+      const actions = kids(kids(receiver, 'intent-filter')[0], 'action').map((a) => attr(a, 'android:name'));
+      if (!actions.includes('android.intent.action.BOOT_COMPLETED')) problems.push('the tasks are not scheduled again after a reboot');
+      if (attr(receiver, 'android:exported') !== 'false') problems.push('the task receiver is exported');
+      return problems;
     },
   },
   {

@@ -110,7 +110,6 @@ export class SimilarityIndex {
   /** Works out the flags of every text added; yields now and then so a caller can pause. */
   *settle(): Generator<void, void, void> {
     this._building.clear();
-    let n = 0;
     for (const text of this._texts.values()) {
       // A text several variants share is flagged already; its near ones find it from their side.
       if (text.variants.size === 1 && !text.alike) {
@@ -120,7 +119,9 @@ export class SimilarityIndex {
           partner.alike = true;
         }
       }
-      if (++n % 64 === 0) yield;
+      // After every text: one text of a crowded band can take a while to compare, and the
+      // caller only pauses once its slice of time is up, so a step costs next to nothing.
+      yield;
     }
   }
 

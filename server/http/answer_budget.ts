@@ -3,11 +3,11 @@ import { HttpError } from './errors';
 /** An answer of more list rows than this is a large one and needs room in the budget. */
 export const LARGE_ANSWER_ROWS = 2000;
 // What one row of a large answer costs while it is built, compressed and sent (objects, text, gzip).
-export const BYTES_PER_ROW = 2048;
+export const BYTES_PER_ROW = 3072;
 /** Memory all large answers in flight may take together. */
 export const ANSWER_BUDGET_BYTES = 512 * 1024 * 1024;
 /** Large answers in flight at once. */
-export const LARGE_ANSWERS_AT_ONCE = 4;
+export const LARGE_ANSWERS_AT_ONCE = 2;
 
 export const busy = (): HttpError =>
   new HttpError(503, 'The server is busy with other large answers. Try again in a moment.', undefined, { 'Retry-After': '2' });

@@ -10,8 +10,8 @@ export const COMPRESS_FROM = 1024;
 
 export type JsonOptions = {
   headers?: Record<string, string>;
-  /** Sends a strong ETag of the body and answers a matching If-None-Match with 304. */
-  etag?: boolean;
+  /** Sends a strong ETag of the body (or this one) and answers a matching If-None-Match with 304. */
+  etag?: boolean | string;
 };
 
 /** Adds names to the Vary header without losing the ones already set (CORS sets Origin). */
@@ -52,11 +52,17 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
 
 export async function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, options: JsonOptions = {}): Promise<void> {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
   addVary(res, 'Accept-Encoding');
   const headers: Record<string, string | number> = { ...options.headers };
-  if (options.etag === true && status === 200) {
-    const etag = etagOf(text);
+  if (status === 304) {
+    if (typeof options.etag === 'string') headers.ETag = options.etag;
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  if (options.etag !== undefined && options.etag !== false && status === 200) {
+    const etag = typeof options.etag === 'string' ? options.etag : etagOf(text);
     headers.ETag = etag;
     if (matchesTag(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);

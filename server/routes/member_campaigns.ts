@@ -3,12 +3,19 @@ import { mediaJson } from '../domain/campaigns';
 import type { CampaignRow, MemberRow } from '../domain/rows';
 import { notFound } from '../http/errors';
 import type { Router } from '../http/router';
+import { Fields } from '../validation';
+import { pageNumber } from './manager_campaigns';
 import { VISIBLE } from './member_inbox';
 
 // A member sees the campaigns that reached their inbox (sent to them), newest first.
 const RECEIVED = `SELECT c.*, MAX(d.sent_at) AS received_at FROM campaigns c
   JOIN dispatches d ON d.campaign_id = c.id
   WHERE d.member_id = ? AND d.sent_at IS NOT NULL AND d.delivery_status IN ('sent', 'delivered')`;
+
+const RECEIVED_COUNT = `SELECT COUNT(DISTINCT d.campaign_id) AS n FROM dispatches d
+  WHERE d.member_id = ? AND d.sent_at IS NOT NULL AND d.delivery_status IN ('sent', 'delivered')`;
+
+export const MEMBER_CAMPAIGN_PAGE_SIZE = 20;
 
 // One campaign's page opens for any message of it in the member's inbox, a scheduled one too.
 const IN_INBOX = `SELECT c.* FROM campaigns c JOIN dispatches d ON d.campaign_id = c.id
@@ -39,11 +46,29 @@ function memberCampaignJson(c: CampaignRow, m: MemberRow, origin: string): Recor
 export function memberCampaignRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/campaigns`, (ctx) => {
     const { member } = requireMember(ctx);
-    const rows = ctx.app.db
-      .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`)
-      .all(member.id) as CampaignRow[];
     const origin = ctx.linkOrigin;
-    return { body: { campaigns: rows.map((c) => memberCampaignJson(c, member, origin)) } };
+    const paged = ctx.query.get('page') !== null || ctx.query.get('per_page') !== null;
+    if (!paged) {
+      // Asked without paging (as apps before paging do): the whole list, as it always was.
+      const rows = ctx.app.db
+        .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`)
+        .all(member.id) as CampaignRow[];
+      return { body: { campaigns: rows.map((c) => memberCampaignJson(c, member, origin)) } };
+    }
+    const f = new Fields({});
+    const page = pageNumber(ctx.query.get('page'), 1, f, 'page', 1_000_000);
+    const perPage = pageNumber(ctx.query.get('per_page'), MEMBER_CAMPAIGN_PAGE_SIZE, f, 'per_page', 100);
+    f.check();
+    const total = (ctx.app.db.prepare(RECEIVED_COUNT).get(member.id) as { n: number }).n;
+    const rows = ctx.app.db
+      .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+      .all(member.id, perPage, (page - 1) * perPage) as CampaignRow[];
+    return {
+      body: {
+        campaigns: rows.map((c) => memberCampaignJson(c, member, origin)),
+        meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
+      },
+    };
   });
 
   router.add('GET', `${base}/campaigns/:id`, (ctx) => {

@@ -176,6 +176,26 @@ describe('member campaigns', () => {
     assert.equal((await t.call('GET', '/api/member/campaigns')).status, 401);
   });
 
+  test('pages the same list when asked to, newest first, and refuses a page that is no number', async () => {
+    const token = await t.memberToken();
+    const whole = list((await t.call('GET', '/api/member/campaigns', { token })).body.campaigns).map((c) => c.id);
+    assert.ok(whole.length > 2, 'the demo member has campaigns to page');
+    const pages: unknown[] = [];
+    let meta: Item = {};
+    for (let page = 1; page <= Math.ceil(whole.length / 2); page++) {
+      const answer = await t.call('GET', `/api/member/campaigns?page=${page}&per_page=2`, { token });
+      pages.push(...list(answer.body.campaigns).map((c) => c.id));
+      meta = obj(answer.body.meta);
+    }
+    assert.deepEqual(pages, whole);
+    assert.deepEqual(meta, { current_page: Math.ceil(whole.length / 2), last_page: Math.ceil(whole.length / 2), per_page: 2, total: whole.length });
+    const first = await t.call('GET', '/api/member/campaigns?page=1', { token });
+    assert.equal(obj(first.body.meta).per_page, 20);
+    for (const bad of ['page=0', 'page=x', 'per_page=101']) {
+      assert.equal((await t.call('GET', `/api/member/campaigns?${bad}`, { token })).status, 422, bad);
+    }
+  });
+
   test("a scheduled message's campaign page opens for a member whose inbox holds it", async () => {
     const token = await t.memberToken();
     const inbox = list((await t.call('GET', '/api/member/inbox', { token })).body.inbox);

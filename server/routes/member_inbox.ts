@@ -1,3 +1,5 @@
+import type { Database } from 'better-sqlite3';
+
 import { requireMember } from '../auth/guards';
 import type { AppContext, RequestContext } from '../context';
 import { findCampaign, mediaJson } from '../domain/campaigns';
@@ -5,6 +7,7 @@ import { recomputeReliability } from '../domain/members';
 import type { CampaignRow, DispatchRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { fieldError, HttpError, notFound, refused } from '../http/errors';
+import { etagOf, matchesTag } from '../http/reply';
 import type { Router } from '../http/router';
 import { Fields, isFullUrl } from '../validation';
 
@@ -22,6 +25,29 @@ const FILTERS = new Map<string, string>([
 ]);
 
 export const INBOX_LIMIT = 200;
+
+/** The query parameter that may carry the tag of the inbox the app holds, instead of If-None-Match. */
+export const TAG_PARAM = 'if_none_match';
+
+/** The tag of one filter's answer: the member's inbox version, the campaigns' version, and what else shapes it. */
+export function inboxTag(db: Database, memberId: number, filter: string, origin: string): string {
+  const versions = db
+    .prepare(
+      `SELECT (SELECT version FROM inbox_versions WHERE member_id = ?) AS inbox,
+              (SELECT version FROM content_versions WHERE name = 'campaigns') AS campaigns`,
+    )
+    .get(memberId) as { inbox: number | null; campaigns: number | null };
+  return etagOf(JSON.stringify([versions.inbox ?? 0, versions.campaigns ?? 0, filter, origin, INBOX_LIMIT]));
+}
+
+/** The campaigns of these messages, read in one query. */
+function campaignsOf(db: Database, rows: readonly DispatchRow[]): Map<number, CampaignRow> {
+  const ids = [...new Set(rows.map((d) => d.campaign_id))];
+  const found = db
+    .prepare(`SELECT * FROM campaigns WHERE id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as CampaignRow[];
+  return new Map(found.map((c) => [c.id, c]));
+}
 
 export function inboxItemJson(d: DispatchRow, c: CampaignRow, origin: string): Record<string, unknown> {
   return {
@@ -97,26 +123,25 @@ export function memberInboxRoutes(router: Router, base: string): void {
     if (condition === undefined) {
       throw fieldError('status', 'Filter by all, unread, pending_confirm, sent or delivered.');
     }
-    const rows = ctx.app.db
+    const db = ctx.app.db;
+    const origin = ctx.linkOrigin;
+    // Told from the versions alone: an unchanged inbox is neither read nor built. The tag may also
+    // come in the query, which a browser sends without asking the server first.
+    const tag = inboxTag(db, member.id, filter, origin);
+    const asked = ctx.req.headers['if-none-match'] ?? ctx.query.get(TAG_PARAM) ?? undefined;
+    if (matchesTag(asked, tag)) return { status: 304, body: null, etag: tag };
+    const rows = db
       .prepare(
         `SELECT d.* FROM dispatches d WHERE d.member_id = ? AND ${VISIBLE} AND ${condition}
           ORDER BY COALESCE(d.sent_at, d.scheduled_at, d.created_at) DESC, d.id DESC LIMIT ?`,
       )
       .all(member.id, INBOX_LIMIT) as DispatchRow[];
-    const campaigns = new Map<number, CampaignRow>();
-    const origin = ctx.linkOrigin;
-    const inbox = rows.map((d) => {
-      let c = campaigns.get(d.campaign_id);
-      if (c === undefined) {
-        c = findCampaign(ctx.app.db, d.campaign_id) as CampaignRow;
-        campaigns.set(c.id, c);
-      }
-      return inboxItemJson(d, c, origin);
-    });
-    // The answer shows each message as it stood when asked for; the hand-over counts from now on.
-    // A 304 counts too: it tells the app that the answer it already holds is this one.
+    const campaigns = campaignsOf(db, rows);
+    const inbox = rows.map((d) => inboxItemJson(d, campaigns.get(d.campaign_id) as CampaignRow, origin));
+    // The answer shows each message as it stood when asked for; the hand-over counts from now on
+    // (and moves the version, so the next request gets the messages as delivered).
     markDelivered(ctx.app, rows.filter((d) => d.delivery_status === 'sent').map((d) => d.id));
-    return { body: { inbox }, etag: true };
+    return { body: { inbox }, etag: tag };
   });
 
   router.add('GET', `${base}/inbox/:id`, (ctx) => {

@@ -7,6 +7,8 @@ import { Transport, type Exchange, type RequestSpec, type TimeLimits, type Unaut
 
 export abstract class ApiClient {
   protected readonly transport: Transport;
+  // Shared with every `withToken` copy: the features the last health answer named.
+  private readonly _seen: { features: ServerFeatures } = { features: ServerFeatures.none };
 
   protected constructor(
     settings: BuildSettings,
@@ -50,7 +52,19 @@ export abstract class ApiClient {
 
   /** What the server names in its health answer beyond the base API; none from a server that names nothing. */
   async features(): Promise<ServerFeatures> {
-    return ServerFeatures.fromHealth(await this._request({ method: 'GET', path: '/health' }));
+    return this.sawHealth(await this._request({ method: 'GET', path: '/health' }));
+  }
+
+  /** What the last health answer named (none before one came): known without asking again. */
+  get seenFeatures(): ServerFeatures {
+    return this._seen.features;
+  }
+
+  /** Notes the features a health answer names, and gives them. */
+  protected sawHealth(envelope: JsonObject): ServerFeatures {
+    const features = ServerFeatures.fromHealth(envelope);
+    this._seen.features = features;
+    return features;
   }
 
   protected _request(req: RequestSpec): Promise<JsonObject> {

@@ -178,8 +178,8 @@ describe('conditional inbox requests', () => {
   });
 
   /** A signed-in member's phone whose controller has shown its first view. */
-  async function shown() {
-    server.route('GET', '/api/member/health', { json: { ok: true } });
+  async function shown(features: string[] = []) {
+    server.route('GET', '/api/member/health', { json: { ok: true, features } });
     server.route('GET', '/api/member/me', { json: { member: { id: 1, name: 'Ada', phone: '+1' } } });
     const p = phone(memorySecureStore([['member_token', 'tok']]), memoryPreferences());
     const session = p.container.read(sessionProvider);
@@ -211,6 +211,28 @@ describe('conditional inbox requests', () => {
     expect(sentTags()).toEqual(['-', '"v1"', '"v1"', '"v1"', '"v2"']);
     expect(inbox.state).toMatchObject({ kind: 'data', value: { messages: [{ id: 3 }], offline: false } });
     expect(prefs.getString('inbox_cache')).toContain('"id":3');
+  });
+
+  test.each([
+    ['names it, in the query', ['inbox_tag_query'], ['-', '?"v1"', '?"v1"']],
+    ['does not name it, in If-None-Match', [], ['-', '"v1"', '"v1"']],
+  ])('a server that %s gets the held tag', async (_name, features, tags) => {
+    server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
+    const { inbox } = await shown(features);
+    const first = inbox.state;
+    server.route('GET', '/api/member/inbox', (req) =>
+      req.query.get('if_none_match') === '"v1"' || req.header('if-none-match') === '"v1"' ? { status: 304 } : tagged('"v2"', []),
+    );
+    await inbox.refresh({ silent: true });
+    await inbox.refresh();
+    expect(inbox.state).toBe(first);
+    const sent = server.requests
+      .filter((r) => r.path === '/api/member/inbox')
+      .map((r) => {
+        const query = r.query.get('if_none_match');
+        return query === null ? (r.header('if-none-match') ?? '-') : `?${query}`;
+      });
+    expect(sent).toEqual(tags);
   });
 
   test('a list the phone failed to keep is asked for in full next time', async () => {

@@ -1,6 +1,6 @@
 // The member API client: account endpoints here; inbox and campaign endpoints join this class.
 import { ApiException } from '@/core/api_exception';
-import { field, isObject, textForm, type JsonObject, type JsonValue } from '@/core/json';
+import { asInt, asMap, field, isObject, textForm, type JsonObject, type JsonValue } from '@/core/json';
 import type { SessionStore } from '@/data/session_store';
 import { Campaign } from '@/models/campaign';
 import { confirmBody, InboxMessage } from '@/models/inbox_message';
@@ -14,6 +14,17 @@ import { list, map, named, namedList, type TimeLimits } from './transport';
 export type InboxAnswer = { changed: false } | { changed: true; messages: InboxMessage[]; etag: string | undefined };
 
 export const LOGOUT_LIMITS = { connectMs: 8_000, receiveMs: 8_000 } as const;
+
+/** The server feature that pages the member's campaigns, and the page size asked for. */
+export const MEMBER_CAMPAIGNS_PAGED = 'member_campaigns_paged';
+export const MEMBER_CAMPAIGNS_PER_PAGE = 20;
+
+/** One page of the member's campaigns. */
+export type MemberCampaignPage = { campaigns: Campaign[]; page: number; lastPage: number };
+
+/** The server feature that takes the inbox's tag in the query, and the parameter it goes in. */
+export const INBOX_TAG_QUERY = 'inbox_tag_query';
+const INBOX_TAG_PARAM = 'if_none_match';
 
 export const NO_SESSION_MESSAGE = 'Sign-in did not return a session.';
 
@@ -70,6 +81,7 @@ export class MemberApi extends ApiClient {
 
   async health(): Promise<boolean> {
     const envelope = await this._request({ method: 'GET', path: '/health' });
+    this.sawHealth(envelope);
     return field(envelope, 'ok') === true;
   }
 
@@ -106,12 +118,16 @@ export class MemberApi extends ApiClient {
    * server that has nothing new answers 304 with no body. A server that sends no ETag always
    * answers in full.
    */
-  async inboxIfChanged(filter: string, etag: string | undefined): Promise<InboxAnswer> {
+  async inboxIfChanged(filter: string, etag: string | undefined, { tagInQuery = false } = {}): Promise<InboxAnswer> {
+    // A header of its own makes a browser ask the server first on every refresh; in the query (for
+    // servers that take it there) the tag goes out with the same headers as every other request.
+    const inQuery = tagInQuery && etag !== undefined;
     const answer = await this._exchange({
       method: 'GET',
       path: '/inbox',
-      query: [['status', filter]],
-      headers: etag === undefined ? undefined : [['If-None-Match', etag]],
+      query: inQuery ? [['status', filter], [INBOX_TAG_PARAM, etag]] : [['status', filter]],
+      headers: etag === undefined || inQuery ? undefined : [['If-None-Match', etag]],
+      conditional: inQuery,
     });
     if (answer.notModified) return { changed: false };
     const messages = this._namedList(answer.envelope, 'inbox').map((json) => InboxMessage.fromJson(json));
@@ -143,6 +159,24 @@ export class MemberApi extends ApiClient {
   async campaigns(): Promise<Campaign[]> {
     const envelope = await this._request({ method: 'GET', path: '/campaigns' });
     return this._namedList(envelope, 'campaigns').map((json) => Campaign.fromJson(json));
+  }
+
+  /** One page of `campaigns()`, from a server that names `MEMBER_CAMPAIGNS_PAGED`. */
+  async campaignsPage(page: number): Promise<MemberCampaignPage> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: '/campaigns',
+      query: [
+        ['page', page],
+        ['per_page', MEMBER_CAMPAIGNS_PER_PAGE],
+      ],
+    });
+    const campaigns = this._namedList(envelope, 'campaigns').map((json) => Campaign.fromJson(json));
+    const meta = asMap(field(envelope, 'meta'));
+    const at = asInt(field(meta, 'current_page'), page);
+    // A page that comes back empty is the end, whatever the meta says.
+    const last = campaigns.length === 0 ? at : asInt(field(meta, 'last_page'), at);
+    return { campaigns, page: at, lastPage: last };
   }
 
   async campaign(id: number): Promise<Campaign> {

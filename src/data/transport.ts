@@ -37,6 +37,8 @@ export type RequestSpec = {
   token?: string | null;
   /** Sent after the default ones (a conditional request's "If-None-Match"). */
   headers?: [string, string][];
+  /** A 304 is an answer though no "If-None-Match" is sent (the tag went in the query). */
+  conditional?: boolean;
   limits?: Partial<TimeLimits>;
   onUploadProgress?: (sent: number, total: number) => void;
   /** Aborting it stops the request; the caller gets the cancelled error. */
@@ -145,7 +147,7 @@ export class Transport {
 }
 
 function _conditional(req: RequestSpec): boolean {
-  return (req.headers ?? []).some(([name]) => name.toLowerCase() === 'if-none-match');
+  return req.conditional === true || (req.headers ?? []).some(([name]) => name.toLowerCase() === 'if-none-match');
 }
 
 function _queryText(query: RequestSpec['query']): string {

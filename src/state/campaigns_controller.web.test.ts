@@ -118,3 +118,48 @@ describe('CampaignsController', () => {
     expect(ids(c)).toEqual([8]);
   });
 });
+
+describe('paging', () => {
+  const page = (at: number, last: number, ...ids: number[]): Reply => ({
+    json: { campaigns: ids.map((id) => ({ id, name: `C${id}` })), meta: { current_page: at, last_page: last } },
+  });
+  const paged = { has: (name: string) => name === 'member_campaigns_paged' };
+
+  test('a server that pages gets page after page, each added once; one that does not is asked for the whole list', async () => {
+    const held = latch();
+    answers({ reply: page(1, 3, 1, 2) }, { reply: page(2, 3, 2, 3) }, { reply: { status: 503, json: { message: 'Busy.' } } }, { reply: page(3, 3, 4), hold: held.promise });
+    const c = new CampaignsController(api(), new TestSession(7), paged);
+    await until(() => c.state.kind === 'data');
+    expect([ids(c), c.hasMore]).toEqual([[1, 2], true]);
+    await c.more();
+    expect(ids(c)).toEqual([1, 2, 3]);
+    await expect(c.more()).rejects.toMatchObject({ message: 'Busy.' });
+    expect([ids(c), c.hasMore]).toEqual([[1, 2, 3], true]);
+    // A second call while one is out adds nothing of its own.
+    const twice = [c.more(), c.more()];
+    held.open();
+    await Promise.all(twice);
+    expect([ids(c), c.hasMore]).toEqual([[1, 2, 3, 4], false]);
+    expect(server.requests.map((r) => r.url)).toEqual([1, 2, 3, 3].map((n) => `/api/member/campaigns?page=${n}&per_page=20`));
+
+    server.reset();
+    answers({ reply: list(5) });
+    const plain = new CampaignsController(api(), new TestSession(7));
+    await until(() => plain.state.kind === 'data');
+    expect([ids(plain), plain.hasMore]).toEqual([[5], false]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/member/campaigns']);
+  });
+
+  test('a page that comes after a reload is dropped', async () => {
+    const held = latch();
+    answers({ reply: page(1, 2, 1) }, { reply: page(2, 2, 2), hold: held.promise }, { reply: page(1, 2, 9) });
+    const c = new CampaignsController(api(), new TestSession(7), paged);
+    await until(() => c.state.kind === 'data');
+    const late = c.more();
+    await server.waitForRequests(2);
+    await c.refresh();
+    held.open();
+    await late;
+    expect([ids(c), c.hasMore]).toEqual([[9], true]);
+  });
+});

@@ -139,7 +139,11 @@ function setup(outbox: OutboxItem[] = [], cache: InboxMessage[] = []): Setup {
 /** A controller whose first load has finished. */
 async function started({ store, api, sessions, painted }: Setup): Promise<InboxController> {
   const controller = new InboxController(store, api, sessions, painted);
-  await until(controller, () => controller.state.kind !== 'loading');
+  // The phone's copy shows first; the first load's outcome follows.
+  await until(controller, () => {
+    const state = controller.state;
+    return state.kind === 'error' || (state.kind === 'data' && state.value.saved !== true);
+  });
   return controller;
 }
 
@@ -419,6 +423,39 @@ describe('load', () => {
     await unread;
     expect(view(controller).filter).toBe('sent');
     expect(s.api.calls).toEqual(['inbox:all', 'inbox:unread', 'inbox:unread', 'inbox:sent']);
+  });
+});
+
+describe('the phone\'s copy first', () => {
+  test.each<[string, (s: Setup) => void, Partial<InboxView>]>([
+    ['the server answers', () => undefined, { offline: false, notice: 'Sent 1 saved action.' }],
+    ['the server cannot be reached', (s) => s.api.outcomes.set('inbox', 'offline'), { offline: true, notice: OFFLINE_NOTICE }],
+  ])('shows with its waiting marks before the first answer; then %s', async (_name, arrange, outcome) => {
+    const s = setup([item('confirm', 2)], [msg(1), msg(2)]);
+    arrange(s);
+    const held = deferred();
+    s.api.holds.set('inbox:all', held);
+    s.api.lists.set('all', [msg(1), msg(2, { body: 'new words' }), msg(3)]);
+    const controller = new InboxController(s.store, s.api, s.sessions, s.painted);
+    expect(view(controller)).toMatchObject({ filter: 'all', offline: false, notice: undefined, saved: true });
+    expect(view(controller).messages.map((m) => m.body)).toEqual(['body 1', 'body 2']);
+    expect([...view(controller).pending]).toEqual([2]);
+    const savedFirst = view(controller).messages[0];
+    held.resolve();
+    await until(controller, () => view(controller).saved !== true);
+    expect(view(controller)).toMatchObject(outcome);
+    if (outcome.offline === false) {
+      expect(view(controller).messages.map((m) => m.body)).toEqual(['body 1', 'new words', 'body 3']);
+      // A row the answer left as it was keeps its copy, so it is not drawn again.
+      expect(view(controller).messages[0]).toBe(savedFirst);
+    }
+  });
+
+  test('a phone without a copy waits for the first answer', async () => {
+    const s = setup();
+    const controller = new InboxController(s.store, s.api, s.sessions, s.painted);
+    expect(controller.state.kind).toBe('loading');
+    await started(s);
   });
 });
 

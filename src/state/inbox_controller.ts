@@ -4,11 +4,11 @@ import { ApiException } from '@/core/api_exception';
 import { afterPaint } from '@/core/after_paint';
 import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/data/session_store';
-import type { InboxAnswer, MemberApi } from '@/data/member_api';
+import { INBOX_TAG_QUERY, type InboxAnswer, type MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 
 import { provider } from './container';
-import { apiProvider, sessionProvider, sessionStoreProvider } from './providers';
+import { apiProvider, memberFeaturesProvider, sessionProvider, sessionStoreProvider } from './providers';
 import type { MemberSession, SessionController } from './session_controller';
 import { StateHolder, asyncState, type AsyncState } from './state_holder';
 
@@ -27,6 +27,8 @@ export type InboxView = {
   readonly notice: string | undefined;
   /** Dispatch ids with at least one queued action. */
   readonly pending: ReadonlySet<number>;
+  /** The phone's copy, shown while the first answer is on its way: not yet the server's word. */
+  readonly saved?: boolean;
 };
 
 /** What the controller needs of the member API. */
@@ -38,6 +40,10 @@ export type InboxStore = Pick<
   SessionStore,
   'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue' | 'unsentCount'
 >;
+/** The server's features as far as known, without asking: the inbox never waits for them. */
+export type ServerFeatureSource = { has(name: string): boolean };
+const BASE_API: ServerFeatureSource = { has: () => false };
+
 /** Who is signed in: the inbox, its cache and the outbox are always that member's. */
 export type MemberSessions = Pick<SessionController, 'current' | 'subscribe'>;
 
@@ -122,10 +128,13 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     private readonly _sessions: MemberSessions,
     // Resolves once a published list is on screen: the phone's copy is written after that.
     private readonly _painted: () => Promise<void> = afterPaint,
+    // What the server offers beyond the base API; until it has said, the base API.
+    private readonly _features: ServerFeatureSource = BASE_API,
   ) {
     super(asyncState.loading());
     this._session = _sessions.current();
     _sessions.subscribe(() => this._sessionChanged());
+    this._showSaved();
     void this._counted((shown) => this._run(this._nextSeq(), () => this._load('all'), false, shown));
   }
 
@@ -149,7 +158,8 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     const known = tagged !== undefined && tagged.member === session.memberId ? tagged : undefined;
     let answer: InboxAnswer;
     try {
-      answer = await this._api.withToken(session.token).inboxIfChanged(filter, known?.etag);
+      const tagInQuery = this._features.has(INBOX_TAG_QUERY);
+      answer = await this._api.withToken(session.token).inboxIfChanged(filter, known?.etag, { tagInQuery });
     } catch (error) {
       if (!isOffline(error)) throw error;
       return {
@@ -197,6 +207,24 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       }
     };
     return { view: next, save };
+  }
+
+  /**
+   * The phone's copy of the signed-in member's inbox, with the actions still waiting to be sent,
+   * shown at once while the first load asks the server (which may take long or never answer).
+   */
+  private _showSaved(): void {
+    const session = this._session;
+    if (session === undefined) return;
+    let messages: InboxMessage[];
+    try {
+      messages = this._store.readInbox(session.memberId);
+    } catch {
+      return;
+    }
+    if (messages.length === 0) return;
+    const pending = this._pending(this._store);
+    this.publish(asyncState.data({ filter: 'all', messages, offline: false, notice: undefined, pending, saved: true }));
   }
 
   /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
@@ -508,7 +536,15 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
 
 export const inboxProvider = provider(
   'inboxProvider',
-  (c) => new InboxController(c.read(sessionStoreProvider), c.read(apiProvider), c.read(sessionProvider)),
+  (c) =>
+    new InboxController(
+      c.read(sessionStoreProvider),
+      c.read(apiProvider),
+      c.read(sessionProvider),
+      afterPaint,
+      // The start-up's health answer says it, or the session's probe once it has asked.
+      { has: (name) => c.read(apiProvider).seenFeatures.has(name) || c.read(memberFeaturesProvider).has(name) },
+    ),
 );
 
 function _sameView(a: InboxView, b: InboxView): boolean {
@@ -517,6 +553,7 @@ function _sameView(a: InboxView, b: InboxView): boolean {
     a.messages.length === b.messages.length &&
     a.messages.every((m, i) => m === b.messages[i]) &&
     a.offline === b.offline &&
+    a.saved === b.saved &&
     a.notice === b.notice &&
     a.pending.size === b.pending.size &&
     [...a.pending].every((id) => b.pending.has(id))

@@ -22,6 +22,8 @@ export class ManagerSessionState {
   ) {}
 }
 
+export const SESSION_ENDED = 'Your session ended. Sign in again.';
+
 export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   /** The first boot, scheduled right after whoever first read this controller. */
   readonly booted: Promise<void>;
@@ -32,6 +34,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   private _token: string | undefined;
   // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
   private _epoch = 0;
+  private _endedFor: string | undefined;
 
   constructor(
     private readonly _api: ManagerApi,
@@ -42,6 +45,14 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     super(ManagerSessionState.initial);
     _api.onUnauthorized = (sentWith) => this._onUnauthorized(sentWith);
     this.booted = Promise.resolve().then(() => this.boot());
+  }
+
+  /**
+   * Set when the server ended the session (a 401), not the manager: the email it was for ("" when
+   * unknown), so sign-in can open on the manager side and say why. Cleared by a sign-in or sign-out.
+   */
+  get endedFor(): string | undefined {
+    return this._endedFor;
   }
 
   /** Changes with every sign-in and sign-out and whenever the signed-in user changes. */
@@ -84,6 +95,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     }
     this._booting = false;
     this._token = session.token;
+    this._endedFor = undefined;
     this._epoch += 1;
     this.publish(new ManagerSessionState(false, session.user, false));
   }
@@ -91,6 +103,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
   /** Never fails: whatever the server or the stores say, the session ends on the phone. */
   async logout(): Promise<void> {
     this._signingOut = true;
+    this._endedFor = undefined;
     const token = this._token;
     // From here on, answers to the ending session's requests are late.
     this._token = undefined;
@@ -149,6 +162,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
       this._booting = false;
       if (error.statusCode === 401) {
         this._token = undefined;
+        this._endedFor = this._cachedManager()?.email ?? '';
         await this._endSession().catch(() => undefined);
         this.publish(ManagerSessionState.signedOut);
       } else {
@@ -185,6 +199,7 @@ export class ManagerSessionController extends StateHolder<ManagerSessionState> {
     if (this._signingOut || sentWith !== this._token) return;
     this._signingOut = true;
     this._token = undefined;
+    this._endedFor = this.state.user?.email ?? this._cachedManager()?.email ?? '';
     try {
       // Storage that fails to forget the session does not keep it on screen.
       await this._endSession().catch(() => undefined);

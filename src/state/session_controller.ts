@@ -167,6 +167,9 @@ export class SessionController extends StateHolder<SessionState> {
     return this._api.withToken(this._token).changePassword(current, password);
   }
 
+  // The phone's copy shows first: a stored session opens the home with the saved member, a new
+  // member gets the sign-in page, both before the server has said anything. The health check and
+  // the profile then run behind it and update the view when they land.
   private async _boot(): Promise<void> {
     if (this._appKey === '') {
       this.publish(SessionState.keyMissing);
@@ -178,17 +181,18 @@ export class SessionController extends StateHolder<SessionState> {
     const epoch = this._epoch;
     const api = this._api.withToken(token);
     const within = startupWait();
-    let probeOffline = false;
-    try {
-      await within(api.health());
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      probeOffline = error.offline;
-    }
     if (token === undefined) {
-      this.publish(new SessionState(false, undefined, probeOffline, false));
+      this.publish(SessionState.signedOut);
+      const offline = await this._healthOffline(within(api.health()));
+      // Only the sign-in page still waiting is told; a sign-in made meanwhile knows better.
+      if (offline && this._epoch === epoch && this._token === undefined && this.state === SessionState.signedOut) {
+        this.publish(new SessionState(false, undefined, true, false));
+      }
       return;
     }
+    const cached = this._cachedMember();
+    if (cached !== undefined) this.publish(new SessionState(false, cached, false, false));
+    await this._healthOffline(within(api.health()));
     let member: Member;
     try {
       member = await within(api.me());
@@ -202,7 +206,8 @@ export class SessionController extends StateHolder<SessionState> {
         // A refused token ends the session on screen even when storage fails to forget it.
         await this._store.clearSession().catch(() => undefined);
         this.publish(SessionState.signedOut);
-      } else {
+      } else if (this._token === token) {
+        // Another request of the shown session may have been refused meanwhile: that stays.
         this.publish(new SessionState(false, this._cachedMember(), true, false));
       }
       return;
@@ -212,6 +217,17 @@ export class SessionController extends StateHolder<SessionState> {
     // A copy that cannot be written leaves the older one; the boot ends with the fresh member.
     await this._store.saveMember(member).catch(() => undefined);
     if (current()) this.publish(new SessionState(false, member, false, false));
+  }
+
+  /** Whether the health check found the server unreachable; any answer at all says it is there. */
+  private async _healthOffline(check: Promise<boolean>): Promise<boolean> {
+    try {
+      await check;
+      return false;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      return error.offline;
+    }
   }
 
   private async _persist(session: AuthSession): Promise<void> {

@@ -152,6 +152,61 @@ describe('boot', () => {
     expect(p.container.read(sessionStoreProvider).readMember()).toEqual(Member.fromJson(serverMember));
   });
 
+  // The phone's copy shows before the server says anything; the late answers then update it.
+  test.each([
+    ['health stalled', { stall: 'before-headers' } as Reply, { json: { member: serverMember } } as Reply, ['Ada', false]],
+    ['profile stalled', { json: { ok: true } } as Reply, { stall: 'before-headers' } as Reply, ['Ada (cached)', true]],
+  ])('with %s, the saved member shows at once and the late answers update it', async (_name, health, me, end) => {
+    server.route('GET', HEALTH, health);
+    server.route('GET', ME, me);
+    const p = phone({ token: 'tok', prefs: [['member_cache', cacheText]] });
+    const states = published(p.session);
+    await until(() => states.length > 0, 'the first state');
+    expect([states[0].booting, states[0].member?.name, states[0].offline]).toEqual([false, 'Ada (cached)', false]);
+    await p.session.booted;
+    expect([p.session.state.member?.name, p.session.state.offline]).toEqual(end);
+  });
+
+  test('a new member gets the sign-in page before the health check answers, then its offline mark', async () => {
+    const held = latch();
+    server.route('GET', HEALTH, async () => {
+      await held.promise;
+      return { status: 503, json: {} };
+    });
+    const p = phone({ origin: 'server' });
+    const states = published(p.session);
+    await until(() => states.length > 0, 'the first state');
+    expect(states[0]).toBe(SessionState.signedOut);
+    held.open();
+    await p.session.booted;
+    // A server that answers at all is reachable, whatever it says.
+    expect(p.session.state.offline).toBe(false);
+    const cut = phone({ origin: 'refused' });
+    const cutStates = published(cut.session);
+    await cut.session.booted;
+    expect(cutStates.map((s) => [s.booting, s.member, s.offline])).toEqual([
+      [false, undefined, false],
+      [false, undefined, true],
+    ]);
+  });
+
+  test('an inbox refused while the profile is out keeps the session ended', async () => {
+    const held = latch();
+    server.route('GET', HEALTH, { json: { ok: true } });
+    server.route('GET', ME, async () => {
+      await held.promise;
+      return { status: 503, json: {} };
+    });
+    server.route('GET', '/api/member/inbox', { status: 401, json: {} });
+    const p = phone({ token: 'tok', prefs: [['member_cache', cacheText]] });
+    await until(() => p.session.state.member !== undefined, 'the saved member');
+    await until(() => server.requests.some((r) => r.path === ME), 'the profile request');
+    await expect(p.container.read(apiProvider).withToken('tok').inbox('all')).rejects.toBeInstanceOf(ApiException);
+    held.open();
+    await p.session.booted;
+    expect(p.session.state.member).toBeUndefined();
+  });
+
   test('a store failure escaping the boot still ends it', async () => {
     server.route('GET', HEALTH, { json: { ok: true } });
     server.route('GET', ME, { json: { member: serverMember } });

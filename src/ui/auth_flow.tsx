@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
 import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
+import { SESSION_ENDED } from '@/state/manager_session_controller';
 import { managerSessionProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { PageFrame } from '@/ui/page_frame';
@@ -15,8 +16,10 @@ import {
   FormError,
   Heading,
   NoticeBanner,
+  palette,
   type Segment,
   SegmentedSwitch,
+  Text,
   TextField,
   textSize,
 } from '@/ui/theme';
@@ -68,9 +71,11 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
   const managerState = useHolderState(managerSession);
 
   const [phone, setPhone] = useState(initialPhone);
-  const [email, setEmail] = useState('');
+  // A session the server ended brings the manager back to the manager side, with their email.
+  const [ended] = useState(() => managerSession.endedFor);
+  const [email, setEmail] = useState(ended ?? '');
   const [password, setPassword] = useState('');
-  const [role, setRole] = useState<SignInRole>(MEMBER_ROLE);
+  const [role, setRole] = useState<SignInRole>(ended !== undefined ? MANAGER_ROLE : MEMBER_ROLE);
   const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string>();
@@ -185,6 +190,11 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
           onSubmitEditing={() => void signIn()}
         />
         <FormError message={error} />
+        {error === undefined && ended !== undefined && role === MANAGER_ROLE ? (
+          <Text role="status" style={styles.ended}>
+            {SESSION_ENDED}
+          </Text>
+        ) : null}
         <ActionButton label={busy ? 'Signing in…' : 'Sign in'} onPress={() => void signIn()} disabled={busy} />
       </ScrollView>
     </PageFrame>
@@ -197,4 +207,5 @@ const styles = StyleSheet.create({
   title: { ...textSize(28, 1.29), fontWeight: 'bold', marginTop: -4 },
   // The banner keeps its own 16 from the page edges, outside the form's padding.
   bannerRow: { marginHorizontal: -24, marginTop: -8 },
+  ended: { color: palette.ink, ...textSize(14, 1.35) },
 });

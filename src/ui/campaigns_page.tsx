@@ -1,11 +1,12 @@
 // The campaigns open to the member: one card per campaign, pull to refresh, a tap opens the campaign.
-import { memo, useCallback, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
-import { campaignsProvider } from '@/state/campaigns_controller';
+import { campaignsProvider, type CampaignsController } from '@/state/campaigns_controller';
 import { useHolderState, useProvider, usePullToRefresh, useShown } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
@@ -17,6 +18,7 @@ import {
   PressableRow,
   RetryPane,
   Snackbar,
+  Spinner,
   StatusChip,
   Text,
   textSize,
@@ -38,7 +40,28 @@ export function openCampaignPage(campaignId: number): boolean {
   return navigatorKey.push('campaign', { campaignId });
 }
 
+/**
+ * The tab's page: the list is asked for only once the tab is first shown, so opening the home
+ * spends nothing on it while the inbox loads. Standing alone (outside a navigator) it counts as shown.
+ */
 export function CampaignsPage() {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation === undefined || navigation.isFocused());
+  useEffect(() => {
+    if (shown || navigation === undefined) return;
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  if (!shown) {
+    return (
+      <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Campaigns" />}>
+        <LoadingPane />
+      </PageFrame>
+    );
+  }
+  return <CampaignsList />;
+}
+
+function CampaignsList() {
   const campaigns = useProvider(campaignsProvider);
   const state = useHolderState(campaigns);
   const [snack, setSnack] = useState<{ id: number; text: string }>();
@@ -55,6 +78,7 @@ export function CampaignsPage() {
   const [pulling, onPull] = usePullToRefresh(refresh);
   const [refreshing, onRefresh] = usePullToRefresh(refresh);
   const [retrying, onRetry] = usePullToRefresh(refresh);
+  const more = useMore(campaigns);
 
   let body;
   if (state.kind === 'loading') {
@@ -71,6 +95,9 @@ export function CampaignsPage() {
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
+        onEndReached={more.load}
+        onEndReachedThreshold={1}
+        ListFooterComponent={more.footer}
       />
     );
   }
@@ -80,11 +107,38 @@ export function CampaignsPage() {
     <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Campaigns" actions={actions} />}>
       <ProgressStrip active={refreshing} />
       {body}
-      <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
+      <Snackbar id={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
       </Snackbar>
     </PageFrame>
   );
+}
+
+/**
+ * The next page as the list nears its end, on servers that page it: a spinner while it loads, and
+ * after a failure the reason with a button to try again (the end is not reached twice by itself).
+ */
+function useMore(campaigns: CampaignsController): { load: () => void; footer: ReactElement | null } {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  const shown = useShown();
+  const load = useCallback(() => {
+    if (!campaigns.hasMore) return;
+    setBusy(true);
+    setFailure(undefined);
+    campaigns
+      .more()
+      .catch((error: unknown) => {
+        if (shown.current) setFailure(campaignsErrorText(error));
+      })
+      .finally(() => {
+        if (shown.current) setBusy(false);
+      });
+  }, [campaigns, shown]);
+  let footer: ReactElement | null = null;
+  if (busy) footer = <Spinner label="Loading more campaigns" />;
+  else if (failure !== undefined) footer = <RetryPane message={failure} busy={false} onRetry={load} />;
+  return { load, footer };
 }
 
 const keyOf = (campaign: Campaign, index: number) => `${campaign.id}:${index}`;

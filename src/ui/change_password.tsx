@@ -84,7 +84,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
           changePassword={changePassword}
         />
       ) : null}
-      <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
+      <Snackbar id={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
         {PASSWORD_UPDATED}
       </Snackbar>
     </>

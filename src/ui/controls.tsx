@@ -84,19 +84,22 @@ export type ActionButtonProps = {
   disabled?: boolean;
   /** Placement only (alignSelf, margins); the shape is the kit's. */
   style?: StyleProp<ViewStyle>;
+  /** Whose it is, for a repeated row action ("Ada Obi"): read after the name on the phone. */
+  context?: string;
 };
 
 /**
  * A button named by its label. Filled for a page's main action, outlined for a secondary one,
  * text for links and small actions. At least 48x48; a long label or large text wraps.
  */
-export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style }: ActionButtonProps) {
+export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context }: ActionButtonProps) {
   const off = disabled || busy;
   const ink = off ? DISABLED_INK : mode === 'filled' ? ON_ACCENT : palette.accent;
   return (
     <Pressable
       role="button"
       accessibilityLabel={label}
+      accessibilityHint={context}
       disabled={off}
       aria-busy={busy}
       accessibilityState={{ disabled: off, busy }}
@@ -179,13 +182,15 @@ export type IconActionProps = {
   iconSize?: number;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Whose it is, for a repeated row action: read after the name on the phone. */
+  context?: string;
 };
 
 /**
  * An icon button with a 48x48 touch area. Its tooltip lives inside the button, so it adds no
  * focus stop of its own and is not read a second time.
  */
-export function IconAction({ icon, label, onPress, color = palette.ink, iconSize = 24, disabled = false, style }: IconActionProps) {
+export function IconAction({ icon, label, onPress, color = palette.ink, iconSize = 24, disabled = false, style, context }: IconActionProps) {
   const area = Math.max(MIN_TOUCH, iconSize + 16);
   const [tip, setTip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -199,6 +204,7 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
     <Pressable
       role="button"
       accessibilityLabel={label}
+      accessibilityHint={context}
       disabled={disabled}
       accessibilityState={{ disabled }}
       onPress={onPress}
@@ -221,6 +227,19 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
         </Hidden>
       ) : null}
     </Pressable>
+  );
+}
+
+/**
+ * A list row whose actions repeat from row to row ("Regenerate", "Remove"): a group named by whose
+ * row it is, so a screen reader says "Regenerate, Ada Obi's group". The actions keep their visible
+ * labels as names; give each the same `context` for the phone, whose reader does not name groups.
+ */
+export function RowGroup({ name, id, style, children }: { name: string; id?: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View role="group" aria-label={name} nativeID={id} style={style}>
+      {children}
+    </View>
   );
 }
 

@@ -5,9 +5,9 @@
 import { useEffect } from 'react';
 
 import type { CampaignAlerts } from '@/state/alerts';
+import { scheduleBackgroundCheck } from '@/platform/background_schedule';
 import { forgetCampaignLink } from '@/platform/incoming_links';
 import { onForeground } from '@/platform/lifecycle';
-import { campaignsProvider } from '@/state/campaigns_controller';
 import { inboxProvider, type InboxController } from '@/state/inbox_controller';
 import { noticeRoute } from '@/state/notice_route';
 import type { PendingCampaign } from '@/state/pending_campaign';
@@ -75,8 +75,6 @@ export function HomeShell() {
   const pending = useProvider(pendingCampaignProvider);
   const session = useProvider(sessionProvider);
   const store = useProvider(sessionStoreProvider);
-  // The campaigns list starts loading as the home opens, not when its tab is first shown.
-  useProvider(campaignsProvider);
 
   useEffect(() => {
     // The inbox loads as the home opens, also for a member signing in after another.
@@ -99,6 +97,8 @@ export function HomeShell() {
     const frame = requestAnimationFrame(() => {
       openPending(pending, holdings);
       void alerts.start();
+      // Alerts also while the app is in the background or closed.
+      void scheduleBackgroundCheck();
     });
     const stopPending = pending.subscribe(() => openPending(pending, holdings));
     return () => {
@@ -122,6 +122,8 @@ function announceNewViews(
     const state = inbox.state;
     if (state.kind !== 'data') return;
     const view = state.value;
-    void alerts.consider(view.messages, { memberId: memberId(), complete: view.filter === 'all', offline: view.offline });
+    // The phone's copy shown before the first answer is no more the server's word than an offline one.
+    const offline = view.offline || view.saved === true;
+    void alerts.consider(view.messages, { memberId: memberId(), complete: view.filter === 'all', offline });
   });
 }

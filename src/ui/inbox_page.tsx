@@ -104,7 +104,8 @@ export function InboxPage({ onOpenMessage = openMessagePage }: InboxPageProps = 
   const actions = state.kind === 'data' ? <RefreshButton onPress={loads.refresh} busy={loads.refreshing} /> : null;
   return (
     <PageFrame edges={TAB_PAGE_EDGES} header={<AppBar title="Inbox" actions={actions} />}>
-      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing} />
+      {/* The phone's copy shows while the first answer is still on its way. */}
+      <ProgressStrip active={loads.chosenFilter !== undefined || loads.refreshing || (state.kind === 'data' && state.value.saved === true)} />
       {body}
     </PageFrame>
   );
@@ -190,34 +191,46 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
     [pending, onOpen],
   );
 
+  // The offer comes once the notification set-up has answered, often after the rows. At the foot
+  // of the list's area it takes room from the list's end, so no row moves under a finger; it comes
+  // first to the keys and screen readers (a reversed column).
   return (
-    <FlatList
-      data={view.messages}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ListHeaderComponent={
-        <ListHeader
-          view={view}
-          chosenFilter={chosenFilter}
-          sessionOffline={sessionOffline}
-          prompt={prompt}
-          onFilter={onFilter}
-        />
-      }
-      ListEmptyComponent={
-        <EmptyPane title="No messages" body="Campaign copy you need to post will show up here." />
-      }
-      // Pulling works on a short or empty list too.
-      alwaysBounceVertical
-      contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      initialNumToRender={12}
-      // Rows kept drawn half a screen beyond each edge, added two at a time: on a slow phone each
-      // batch stays a short task, and there is less to lay out as the list moves.
-      windowSize={2}
-      maxToRenderPerBatch={2}
-      CellRendererComponent={ListCell}
-    />
+    <View style={styles.listArea}>
+      {prompt.visible ? (
+        <View style={styles.promptBar}>
+          <ActionButton mode="outlined" icon="bell-outline" label="Turn on campaign notifications" onPress={prompt.enable} style={styles.prompt} />
+          {prompt.explain ? <NoticeBanner message={BLOCKED_IN_BROWSER} /> : null}
+        </View>
+      ) : null}
+      <FlatList
+        style={styles.list}
+        data={view.messages}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <ListHeader
+            view={view}
+            chosenFilter={chosenFilter}
+            sessionOffline={sessionOffline}
+            onFilter={onFilter}
+          />
+        }
+        ListEmptyComponent={
+          <EmptyPane title="No messages" body="Campaign copy you need to post will show up here." />
+        }
+        // Pulling works on a short or empty list too.
+        alwaysBounceVertical
+        contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        initialNumToRender={12}
+        // Rows kept drawn five screens beyond each edge, added ten at a time: a fast flick (400 px
+        // every 50 ms on a phone four times slower than this machine) then never reaches the end of
+        // what is drawn, and each batch still stays a short task.
+        windowSize={11}
+        maxToRenderPerBatch={10}
+        CellRendererComponent={ListCell}
+      />
+    </View>
   );
 }
 
@@ -227,23 +240,12 @@ type HeaderProps = {
   view: InboxView;
   chosenFilter: string;
   sessionOffline: boolean;
-  prompt: Prompt;
   onFilter: (value: string) => void;
 };
 
-function ListHeader({ view, chosenFilter, sessionOffline, prompt, onFilter }: HeaderProps) {
+function ListHeader({ view, chosenFilter, sessionOffline, onFilter }: HeaderProps) {
   return (
     <View style={styles.header}>
-      {prompt.visible ? (
-        <ActionButton
-          mode="outlined"
-          icon="bell-outline"
-          label="Turn on campaign notifications"
-          onPress={prompt.enable}
-          style={styles.prompt}
-        />
-      ) : null}
-      {prompt.explain ? <NoticeBanner message={BLOCKED_IN_BROWSER} /> : null}
       {Platform.OS === 'web' ? (
         <PlainText nativeID={UNREAD_NOTE_ID} style={styles.note}>
           {UNREAD_NOTE}
@@ -318,7 +320,11 @@ function titleStyle(fontWeight: '600' | '700') {
 const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 16 },
   header: { paddingBottom: 4 },
-  prompt: { marginHorizontal: 16, marginTop: 8, alignSelf: 'flex-start' },
+  listArea: { flex: 1, flexDirection: 'column-reverse' },
+  list: { flex: 1 },
+  // On the page's colour: the outlined button's accent label keeps its contrast there.
+  promptBar: { paddingVertical: 8, gap: 8, borderTopWidth: 1, borderTopColor: palette.fieldOutline },
+  prompt: { marginHorizontal: 16, alignSelf: 'flex-start' },
   // The chips' 48-high touch areas keep 8 apart; their pills sit inside them.
   filters: { gap: 8, paddingHorizontal: 16, paddingTop: 4 },
   // A card: its outline tells it apart from the page.

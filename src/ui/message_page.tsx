@@ -243,7 +243,7 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
         )}
         {current.isConfirmed ? <FormError message={error} /> : null}
       </ScrollView>
-      <Snackbar key={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
+      <Snackbar id={snack?.id} visible={snack !== undefined} duration={SNACK_MS} onDismiss={() => setSnack(undefined)}>
         {snack?.text ?? ''}
       </Snackbar>
     </PageFrame>
@@ -261,9 +261,11 @@ export function MessageScreen({ route, navigation }: PageProps<'message'>) {
   const inbox = useHolderState(useProvider(inboxProvider));
   // Held once found: the page keeps its message while the inbox moves on.
   const [message, setMessage] = useState(given);
-  const listed = message === undefined && inbox.kind === 'data' ? inbox.value.messages.find((m) => m.id === dispatchId) : undefined;
+  // The phone's copy shown before the first answer may still hold a message the server has dropped.
+  const read = inbox.kind === 'data' ? inbox.value.saved !== true : inbox.kind !== 'loading';
+  const listed = message === undefined && read && inbox.kind === 'data' ? inbox.value.messages.find((m) => m.id === dispatchId) : undefined;
   if (listed !== undefined) setMessage(listed);
-  const gone = message === undefined && listed === undefined && inbox.kind !== 'loading';
+  const gone = message === undefined && listed === undefined && read;
   useEffect(() => {
     if (gone) navigation.goBack();
   }, [gone, navigation]);

@@ -132,7 +132,7 @@ export function ProfilePage() {
         <ActionButton mode="outlined" label="Change password" disabled={busy} onPress={() => setPasswordOpen(true)} />
         <ActionButton mode="text" label="Sign out" disabled={busy} onPress={() => void signOut()} />
       </ScrollView>
-      <Snackbar key={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
+      <Snackbar id={snack} visible={snack > 0} duration={SNACK_MS} onDismiss={() => setSnack(0)}>
         {PROFILE_UPDATED}
       </Snackbar>
       <ChangePasswordDialog

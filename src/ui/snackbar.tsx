@@ -1,8 +1,11 @@
-// The short message at the bottom of the page ("Profile updated."): the dark inverse surface over
-// the page's foot, read out politely, gone after its duration or when its action is pressed.
-// Keep it mounted with its page; a new `key` shows the next message with a fresh duration.
-import { useEffect, useEffectEvent } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+// The short message at the foot of the page ("Profile updated."): the dark inverse surface, read
+// out politely, gone after its duration or when its action is pressed. Its live region is there
+// before any message, so the first one is heard too; the bar takes its own room at the foot
+// instead of covering the page's last buttons, and it waits while the pointer is over it or focus
+// is in it. Keep it mounted with its page; a new `id` shows the next message with a fresh duration
+// (a new `key` would remount it, and a live region mounted with its text may go unheard).
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_TOUCH } from '@/ui/controls';
@@ -15,52 +18,78 @@ export type SnackbarProps = {
   children: string;
   /** Called once the duration has passed, or after the action. */
   onDismiss: () => void;
-  /** How long it shows, in milliseconds. */
+  /** How long it shows, in milliseconds, not counting while it is held. */
   duration?: number;
   /** A text button at the end: its label and what it does before the message goes. */
   action?: { label: string; onPress: () => void };
+  /** Which message this is: a new one starts its duration afresh. */
+  id?: number | string;
 };
 
 // The app's short messages show for 4 seconds.
 const SNACKBAR_MS = 4000;
 
-export function Snackbar({ visible, children, onDismiss, duration = SNACKBAR_MS, action }: SnackbarProps) {
+// The pointer over the bar and focus in it; react-native's types leave these web events out.
+function holdEvents(set: (held: (h: Held) => Held) => void): Partial<ViewProps> {
+  return {
+    onPointerEnter: () => set((h) => ({ ...h, hovered: true })),
+    onPointerLeave: () => set((h) => ({ ...h, hovered: false })),
+    onFocus: () => set((h) => ({ ...h, focused: true })),
+    onBlur: () => set((h) => ({ ...h, focused: false })),
+  } as Partial<ViewProps>;
+}
+
+type Held = { hovered: boolean; focused: boolean };
+
+export function Snackbar({ visible, children, onDismiss, duration = SNACKBAR_MS, action, id }: SnackbarProps) {
   const { bottom, left, right } = useSafeAreaInsets();
   const dismiss = useEffectEvent(onDismiss);
+  const [held, setHeld] = useState<Held>({ hovered: false, focused: false });
+  // A bar that went while held is not held when the next message comes.
+  if (!visible && (held.hovered || held.focused)) setHeld({ hovered: false, focused: false });
+  const holding = held.hovered || held.focused;
   useEffect(() => {
-    if (!visible) return;
+    // Held, the time starts again once let go: a message read slowly is not cut off.
+    if (!visible || holding) return;
     const timer = setTimeout(dismiss, duration);
     return () => clearTimeout(timer);
-  }, [visible, duration]);
-  if (!visible) return null;
+  }, [visible, duration, holding, id]);
   return (
-    <View pointerEvents="box-none" style={[styles.wrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}>
-      <View testID="snackbar" aria-live="polite" style={styles.bar}>
-        <Text variant="bodyMedium" style={styles.message}>
-          {children}
-        </Text>
-        {action !== undefined ? (
-          <Pressable
-            role="button"
-            accessibilityLabel={action.label}
-            onPress={() => {
-              action.onPress();
-              onDismiss();
-            }}
-            style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
-          >
-            <Text variant="labelLarge" selectable={false} style={styles.actionLabel}>
-              {action.label}
-            </Text>
-          </Pressable>
-        ) : null}
-      </View>
+    <View
+      testID="snackbar"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      style={visible ? { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) } : null}
+    >
+      {visible ? (
+        <View style={styles.bar} {...holdEvents(setHeld)}>
+          <Text variant="bodyMedium" style={styles.message}>
+            {children}
+          </Text>
+          {action !== undefined ? (
+            <Pressable
+              role="button"
+              accessibilityLabel={action.label}
+              onPress={() => {
+                action.onPress();
+                onDismiss();
+              }}
+              style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+            >
+              <Text variant="labelLarge" selectable={false} style={styles.actionLabel}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // In the page's column, after its content: the content's viewport gives up the room.
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -24,6 +24,7 @@ export {
   IconAction,
   MIN_TOUCH,
   PressableRow,
+  RowGroup,
   Spinner,
   SwitchRow,
   ToggleChip,

@@ -1,6 +1,6 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -9,6 +9,7 @@ import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
 import { staleOr, versionFor } from '@/state/stale_saves';
+import { uploadNotesProvider } from '@/state/upload_notes';
 import { ChoiceField } from '@/ui/choice_field';
 import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
@@ -88,8 +89,15 @@ export function CampaignFormPage({ route, navigation }: Props) {
 function CampaignForm({ route, navigation, campaign }: Props & { campaign: ManagedCampaign | undefined }) {
   const api = useProvider(managerApiProvider);
   const directory = useProvider(managedCampaignsProvider);
-  const segments = useHolderState(useProvider(managedSegmentsProvider)).items;
+  const segmentDirectory = useProvider(managedSegmentsProvider);
+  const segmentState = useHolderState(segmentDirectory);
+  const segments = segmentState.items;
+  // The segments are read afresh when the form opens: one made meanwhile, or a failed earlier load, is not a dead end.
+  useEffect(() => {
+    void segmentDirectory.refresh();
+  }, [segmentDirectory]);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
+  const uploadNotes = useProvider(uploadNotesProvider);
   const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
@@ -168,7 +176,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       try {
         const { blob, uri } = picked.media;
         const bytes = blob ?? { uri: uri ?? '' };
-        return await api.uploadCampaignMedia(
+        const stored = await api.uploadCampaignMedia(
           target.id,
           bytes,
           picked.fileName,
@@ -177,6 +185,12 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
           },
           controller.signal,
         );
+        uploadNotes.attached(target.id);
+        return stored;
+      } catch (e) {
+        // The draft is saved without its file: it says so where it is listed, even once this page is gone.
+        uploadNotes.missing(target.id);
+        throw e;
       } finally {
         upload.current = undefined;
         if (shown.current) setProgress(undefined);
@@ -239,6 +253,12 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
           choices={segmentOptions}
           onChange={(value) => set('segmentId')(value === NO_SEGMENT ? undefined : Number(value))}
         />
+        {segmentState.error !== undefined && !segmentState.loading ? (
+          <View style={styles.segmentsFailed}>
+            <FormError message={`Couldn’t load the segments. ${segmentState.error}`} />
+            <ActionButton mode="outlined" label="Try again" onPress={() => void segmentDirectory.refresh()} />
+          </View>
+        ) : null}
         <TextField
           ref={messageInput}
           label="Message"
@@ -289,5 +309,6 @@ function sameFields(a: CampaignFields, b: CampaignFields): boolean {
 }
 
 const styles = StyleSheet.create({
+  segmentsFailed: { gap: 8, alignItems: 'flex-start' },
   column: { padding: 16, gap: 12, paddingBottom: 32 },
 });

@@ -31,6 +31,7 @@ import {
   IconAction,
   LoadingPane,
   palette,
+  RowGroup,
   type Segment,
   SegmentedSwitch,
   StatusChip,
@@ -403,9 +404,10 @@ const EntryRow = memo(function EntryRow({ entry, state, rights, actions }: Entry
       const v = entry.variant;
       const key: RowKey = `v:${v.id}`;
       const rowBusy = busyRow === key;
+      const whose = memberTitle(v.memberName, v.memberId);
       return (
-        <View style={styles.row}>
-          <Text style={styles.rowTitle}>{memberTitle(v.memberName, v.memberId)}</Text>
+        <RowGroup name={whose} style={styles.row}>
+          <Text style={styles.rowTitle}>{whose}</Text>
           <Text numberOfLines={2} style={styles.rowBody}>
             {v.body}
           </Text>
@@ -421,14 +423,14 @@ const EntryRow = memo(function EntryRow({ entry, state, rights, actions }: Entry
           {rights.variants ? (
             <View style={styles.actionsRow}>
               <ActionButton mode="text" label={`Edit ${v.memberName ?? v.id}`} disabled={busy} onPress={() => actions.editVariant(v)} />
-              <ActionButton mode="text" label="Regenerate" busy={rowBusy} disabled={busy} onPress={() => actions.regenerate(v)} />
+              <ActionButton mode="text" label="Regenerate" context={whose} busy={rowBusy} disabled={busy} onPress={() => actions.regenerate(v)} />
               {state.paged ? (
-                <ActionButton mode="text" label={v.locked ? 'Unlock' : 'Lock'} disabled={busy} onPress={() => actions.lock(v)} />
+                <ActionButton mode="text" label={v.locked ? 'Unlock' : 'Lock'} context={whose} disabled={busy} onPress={() => actions.lock(v)} />
               ) : null}
             </View>
           ) : null}
           {refusal(key)}
-        </View>
+        </RowGroup>
       );
     }
     case 'more': {
@@ -456,18 +458,19 @@ const EntryRow = memo(function EntryRow({ entry, state, rights, actions }: Entry
       const rowBusy = busyRow === key;
       const confirm = briefRules.mayConfirm(d, rights);
       const retry = briefRules.mayRetry(d, rights);
+      const whose = memberTitle(d.memberName, d.memberId);
       return (
-        <View style={styles.row}>
+        <RowGroup name={whose} style={styles.row}>
           <View style={styles.dispatchRow}>
             <View style={styles.fill}>
-              <Text style={styles.rowTitle}>{memberTitle(d.memberName, d.memberId)}</Text>
+              <Text style={styles.rowTitle}>{whose}</Text>
               <Text style={styles.rowBody}>{dispatchSubtitle(d)}</Text>
             </View>
-            {confirm ? <ActionButton mode="text" label="Confirm" disabled={busy} onPress={() => actions.confirm(d)} /> : null}
-            {retry ? <ActionButton mode="text" label="Retry" busy={rowBusy} disabled={busy} onPress={() => actions.retry(d)} /> : null}
+            {confirm ? <ActionButton mode="text" label="Confirm" context={whose} disabled={busy} onPress={() => actions.confirm(d)} /> : null}
+            {retry ? <ActionButton mode="text" label="Retry" context={whose} busy={rowBusy} disabled={busy} onPress={() => actions.retry(d)} /> : null}
           </View>
           {refusal(key)}
-        </View>
+        </RowGroup>
       );
     }
   }

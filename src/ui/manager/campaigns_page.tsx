@@ -8,12 +8,14 @@ import { titleCaseStatus } from '@/core/format';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { uploadNotesProvider } from '@/state/upload_notes';
 import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
   CARD_STYLE,
   EmptyPane,
+  errorInk,
   FloatingButton,
   LoadingPane,
   palette,
@@ -189,6 +191,7 @@ const renderRow: ListRenderItem<ManagedCampaign> = ({ item }) => <CampaignRow ca
 
 const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedCampaign }) {
   const scheduled = scheduledFor(campaign);
+  const uploadNote = useHolderState(useProvider(uploadNotesProvider)).get(campaign.id);
   return (
     <PressableRow onPress={() => openManagerCampaign(campaign.id)} role="button" style={styles.row}>
       <View style={styles.rowInner}>
@@ -196,6 +199,7 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
           <Text style={styles.rowTitle}>{campaign.name}</Text>
           <Text style={styles.rowSubtitle}>{campaignSubtitle(campaign)}</Text>
           {scheduled !== undefined ? <Text style={styles.rowSubtitle}>{scheduled}</Text> : null}
+          {uploadNote !== undefined ? <Text style={styles.rowWarning}>{uploadNote}</Text> : null}
         </View>
         <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
       </View>
@@ -213,6 +217,7 @@ const styles = StyleSheet.create({
   row: { ...CARD_STYLE, minHeight: 48 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   rowText: { flex: 1, gap: 4 },
+  rowWarning: { color: errorInk, ...textSize(14, 1.35) },
   rowTitle: { ...textSize(16, 1.4), fontWeight: '600', color: palette.ink },
   rowSubtitle: { ...textSize(14, 1.35), color: palette.muted },
   more: { alignSelf: 'center', marginTop: 8 },

@@ -19,6 +19,7 @@ import {
   IconAction,
   LoadingPane,
   palette,
+  RowGroup,
   Snackbar,
   Text,
   TextField,
@@ -174,13 +175,13 @@ function MemberRow({ member, removing, removed, onRemove }: RowProps) {
     );
   }
   return (
-    <View style={styles.row} nativeID={memberRowId(member.id)}>
+    <RowGroup name={member.name} id={memberRowId(member.id)} style={styles.row}>
       <View style={styles.rowText}>
         <Text style={styles.ink}>{member.name}</Text>
         <Text style={styles.muted}>{member.phone}</Text>
       </View>
-      {onRemove !== undefined ? <IconAction icon="close" label="Remove" disabled={removing} onPress={onRemove} /> : null}
-    </View>
+      {onRemove !== undefined ? <IconAction icon="close" label="Remove" context={member.name} disabled={removing} onPress={onRemove} /> : null}
+    </RowGroup>
   );
 }
 
