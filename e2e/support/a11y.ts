@@ -446,6 +446,13 @@ export async function fitProblems(page: Page): Promise<string[]> {
         if (at.querySelector(':scope > input, :scope > textarea') !== null) holder = at;
       }
       const outside = (r: DOMRect, b: DOMRect) => r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
+      // Text cut on purpose (a preview clamped to its lines) is the clipped-text check's business.
+      let cut = false;
+      for (let at: Element | null = parent; at !== null && at !== holder && !cut; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        cut = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      }
+      if (cut) continue;
       if (holder !== null && !holder.matches('input, textarea')) {
         const b = holder.getBoundingClientRect();
         if (rects.some((r) => outside(r, b))) {
