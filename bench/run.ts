@@ -11,6 +11,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['decode.ts', 'runDecodeBench'],
   ['flush.ts', 'runFlushBench'],
   ['refresh.ts', 'runRefreshBench'],
+  ['inbox_server.ts', 'runInboxServerBench'],
   ['background_check.ts', 'runBackgroundCheckBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['flick.ts', 'runFlickBench'],
