@@ -21,9 +21,6 @@ export const CAMPAIGN_ROWS_PER_PAGE = 50;
 export const SEGMENT_MEMBERS_PER_PAGE = 50;
 
 /** One page of a campaign's variants or messages. */
-/** Members a page of the delivery board holds. */
-export const DELIVERY_PER_PAGE = 100;
-
 export class RowPage<T> {
   constructor(
     readonly data: readonly T[],
@@ -330,29 +327,17 @@ export class ManagerApi extends ApiClient {
     return dispatchIn(envelope);
   }
 
-  /**
-   * `status` is always sent ("all" for no filter); callers trim `q`. With `page` (servers with
-   * "delivery_pages") one page of members, and where it stands among the pages.
-   */
-  async delivery(campaignId: number, q: string, status: string, page?: number): Promise<DeliveryBoard> {
+  /** `status` is always sent ("all" for no filter); callers trim `q`. */
+  async delivery(campaignId: number, q: string, status: string): Promise<DeliveryBoard> {
     const envelope = await this._request({
       method: 'GET',
       path: `/campaigns/${campaignId}/delivery`,
       query: [
         ['status', status],
         ['q', q === '' ? undefined : q],
-        ['page', page === undefined ? undefined : String(page)],
-        ['per_page', page === undefined ? undefined : String(DELIVERY_PER_PAGE)],
       ],
     });
-    const board = DeliveryBoard.fromJson(asMap(field(envelope, 'data')));
-    if (page === undefined) return board;
-    const meta = asMap(field(envelope, 'meta'));
-    return board.withPage({
-      currentPage: asInt(field(meta, 'current_page'), page),
-      lastPage: asInt(field(meta, 'last_page'), page),
-      total: asInt(field(meta, 'total'), board.members.length),
-    });
+    return DeliveryBoard.fromJson(asMap(field(envelope, 'data')));
   }
 
   // Segments and members

@@ -226,8 +226,6 @@ export class DeliveryMember {
   }
 }
 
-export type BoardPage = { readonly currentPage: number; readonly lastPage: number; readonly total: number };
-
 export class DeliveryBoard {
   constructor(
     /** Keys and their order as the server gave them. */
@@ -235,13 +233,7 @@ export class DeliveryBoard {
     readonly members: readonly DeliveryMember[],
     /** The campaign's status as the board was read; absent when the server sends none. */
     readonly campaignStatus?: string,
-    /** Where these members stand among the pages, for a board read a page at a time. */
-    readonly page?: BoardPage,
   ) {}
-
-  withPage(page: BoardPage): DeliveryBoard {
-    return new DeliveryBoard(this.summary, this.members, this.campaignStatus, page);
-  }
 
   static fromJson(json: JsonObject): DeliveryBoard {
     const summary = new Map<string, number>();

@@ -1,17 +1,13 @@
-// The state of a campaign's delivery board: the members for a status filter and search (a page at
-// a time on servers that offer it, else the whole board), the whole board's counts, and confirm
-// and retry. Loads overlap when chips are tapped quickly: the newest one's rows are shown, and the
+// The state of a campaign's delivery board: the members for a status filter and search, the whole
+// board's counts, and confirm and retry. Loads overlap when chips are tapped quickly: the newest one's rows are shown, and the
 // counts come from the newest unfiltered answer, even one whose rows came too late. An answer for
 // another session, or after the board has gone, changes nothing.
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagerApi } from '@/data/manager_api';
 import type { DeliveryBoard, DeliveryMember } from '@/models/managed_campaign';
 
-import type { FeatureProbe, SessionKeySource } from './feature_probe';
+import type { SessionKeySource } from './feature_probe';
 import { StateHolder } from './state_holder';
-
-/** The server feature that pages the board. */
-export const DELIVERY_PAGES = 'delivery_pages';
 
 /** Statuses during which messages are going out. */
 export function isSending(status: string | undefined): boolean {
@@ -32,10 +28,6 @@ export type DeliveryBoardState = {
   readonly view: { readonly status: string; readonly q: string };
   /** The campaign is sending: the board reads itself again now and then. */
   readonly sending: boolean;
-  readonly page: number;
-  readonly lastPage: number;
-  readonly loadingMore: boolean;
-  readonly moreError: string | undefined;
 };
 
 const INITIAL: DeliveryBoardState = {
@@ -46,17 +38,12 @@ const INITIAL: DeliveryBoardState = {
   members: [],
   view: { status: 'all', q: '' },
   sending: false,
-  page: 1,
-  lastPage: 1,
-  loadingMore: false,
-  moreError: undefined,
 };
 
 export type DeliveryBoardApi = Pick<ManagerApi, 'delivery' | 'confirmDispatch' | 'retryDispatch'>;
 
 export type DeliveryBoardDeps = {
   readonly api: DeliveryBoardApi;
-  readonly features: Pick<FeatureProbe, 'ensure'>;
   readonly session: SessionKeySource;
 };
 
@@ -114,28 +101,6 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     if (status !== 'all' || q !== '') this.recount();
   }
 
-  /** The next page of the rows shown (paging servers only). */
-  async loadMore(): Promise<void> {
-    const s = this.state;
-    if (s.loadingMore || s.page >= s.lastPage) return;
-    const seq = this._loads;
-    this._set({ loadingMore: true, moreError: undefined });
-    try {
-      const board = await this._deps.api.delivery(this.campaignId, s.view.q, s.view.status, s.page + 1);
-      if (!this._current() || seq !== this._loads) return;
-      const shown = new Set(this.state.members.map(keyOf));
-      this._set({
-        members: [...this.state.members, ...board.members.filter((m) => !shown.has(keyOf(m)))],
-        page: board.page?.currentPage ?? s.page + 1,
-        lastPage: board.page?.lastPage ?? s.lastPage,
-        loadingMore: false,
-      });
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (this._current() && seq === this._loads) this._set({ loadingMore: false, moreError: unqueuedDisplay(e) });
-    }
-  }
-
   async confirm(member: DeliveryMember, input: ConfirmReception): Promise<void> {
     if (member.id === undefined) return;
     await this._deps.api.confirmDispatch(this.campaignId, member.id, input.note, input.proofUrl, input.type);
@@ -175,10 +140,6 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
         view: { status, q },
         sending: isSending(board.campaignStatus),
         loading: false,
-        page: board.page?.currentPage ?? 1,
-        lastPage: board.page?.lastPage ?? 1,
-        loadingMore: false,
-        moreError: undefined,
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -186,9 +147,8 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     }
   }
 
-  private async _read(status: string, q: string): Promise<DeliveryBoard> {
-    const paged = (await this._deps.features.ensure()).has(DELIVERY_PAGES);
-    return this._deps.api.delivery(this.campaignId, q, status, paged ? 1 : undefined);
+  private _read(status: string, q: string): Promise<DeliveryBoard> {
+    return this._deps.api.delivery(this.campaignId, q, status);
   }
 
   private _current(): boolean {
@@ -199,6 +159,3 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     this.publish({ ...this.state, ...changes });
   }
 }
-
-// A row without a message has no id of its own: its name and phone tell it apart.
-const keyOf = (m: DeliveryMember): string => `${m.id ?? 'm'}:${m.memberName}:${m.phone ?? ''}`;

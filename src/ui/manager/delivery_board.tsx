@@ -6,16 +6,14 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRender
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
 import { DeliveryBoardScreen } from '@/state/delivery_board_screen';
-import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { managerApiProvider, managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
 import {
-  ActionButton,
   CARD_STYLE,
   EmptyPane,
-  errorInk,
   LoadingPane,
   palette,
   PressableRow,
@@ -35,11 +33,10 @@ type Props = { campaignId: number; mayAct: boolean };
 
 export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   const api = useProvider(managerApiProvider);
-  const features = useProvider(managerFeaturesProvider);
   const session = useProvider(managerSessionProvider);
-  const holder = useMemo(() => new DeliveryBoardScreen(campaignId, { api, features, session }), [api, campaignId, features, session]);
+  const holder = useMemo(() => new DeliveryBoardScreen(campaignId, { api, session }), [api, campaignId, session]);
   useEffect(() => holder.open(), [holder]);
-  const { loading, error, filter, summary, members, view, sending, page, lastPage, loadingMore, moreError } = useHolderState(holder);
+  const { loading, error, filter, summary, members, view, sending } = useHolderState(holder);
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<DeliveryMember | undefined>(undefined);
 
@@ -50,7 +47,6 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
     holder.afterChange(search);
   };
   useLiveBoard(sending, () => holder.tick());
-  const more = page < lastPage || moreError !== undefined;
 
   const renderItem: ListRenderItem<DeliveryMember> = useCallback(({ item }) => <MemberRow member={item} onOpen={setOpen} />, []);
 
@@ -70,7 +66,6 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
-        ListFooterComponent={more ? <MoreFooter error={moreError} busy={loadingMore} onMore={() => void holder.loadMore()} /> : null}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={5}
@@ -125,19 +120,6 @@ const keyOf = (member: DeliveryMember, index: number) => `${member.id ?? 'm'}:${
 
 const Gap = () => <View style={styles.gap} />;
 
-/** The way to the board's next page, with why the last try failed. */
-function MoreFooter({ error, busy, onMore }: { error: string | undefined; busy: boolean; onMore: () => void }) {
-  return (
-    <View style={styles.footer}>
-      {error !== undefined ? (
-        <Text role="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-      <ActionButton mode="outlined" label="Load more members" busy={busy} onPress={onMore} />
-    </View>
-  );
-}
 
 const MemberRow = memo(function MemberRow({ member, onOpen }: { member: DeliveryMember; onOpen: (m: DeliveryMember) => void }) {
   return (
@@ -166,6 +148,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { color: palette.ink, ...textSize(16, 1.5) },
   muted: { color: palette.muted, ...textSize(14, 1.43) },
-  footer: { gap: 8, paddingTop: 12 },
-  error: { color: errorInk, ...textSize(14, 1.35) },
 });
