@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
 import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
+import type { Exchange, RequestSpec } from '@/data/transport';
 import {
   memoryPreferences,
   memorySecureStore,
@@ -164,6 +164,11 @@ class App {
         return app.server.answer(req, token === '' ? undefined : token, () => app.alive, async (t) => {
           await this.onUnauthorized?.(t);
         });
+      }
+
+      // The conditional inbox fetch goes through the model too (it sends no tags: always a full answer).
+      protected override async _exchange(req: RequestSpec): Promise<Exchange> {
+        return { notModified: false, envelope: await this._request(req), etag: undefined };
       }
     }
     this.container = new Container()
@@ -332,14 +337,17 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
   await s.waitAll();
 
   // Back online for good: each member signs in again and the home refreshes until the queue drains.
+  // The member stays until everything the app started has settled: a silent refresh returns at once
+  // while the home's own is still sending, and signing out stops a flush (the rest waits for the
+  // member's next sign-in), so moving on earlier would judge actions still on their way.
   server.calm();
   for (const member of [0, 1, 0, 1] as const) {
-    const done = signIn(member).then(async () => {
-      if (app.member === undefined) return;
-      await app.inbox.refresh({ silent: true });
-      await app.inbox.refresh({ silent: true });
-    });
-    await s.waitFor(done);
+    await s.waitFor(signIn(member));
+    await s.waitAll();
+    if (app.member === undefined) continue;
+    await s.waitFor(app.inbox.refresh({ silent: true }));
+    await s.waitFor(app.inbox.refresh({ silent: true }));
+    await s.waitAll();
   }
 
   failures.push(...server.foreign);
