@@ -1,5 +1,6 @@
 // The manager campaign screen's brief with 5,000 variants against 50, in Chromium on the web build:
-// the time from the tap on the campaign's row to its first variant row on screen.
+// the time from the tap on the campaign's row to its first variant row on screen, against a server
+// of the base API (the whole campaign in one answer; campaign_scale.ts measures the paged one).
 // Run alone: npx tsx bench/campaign_brief.ts
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -60,6 +61,7 @@ export async function runCampaignBriefBench(): Promise<BenchResult[]> {
     const campaignsUrl = `http://127.0.0.1:${(campaigns.address() as AddressInfo).port}/campaign`;
     closing = () => new Promise<void>((resolve) => campaigns.close(() => resolve()));
 
+    stack.baseApiOnly();
     const page = await stack.open();
     await page.route(/\/api\/manager\/campaigns\/\d+$/, (route) =>
       route.request().method() !== 'GET' ? route.continue() : route.continue({ url: campaignsUrl }),
@@ -85,7 +87,7 @@ export async function runCampaignBriefBench(): Promise<BenchResult[]> {
     const [small, large] = [median(times.get(50) ?? []), median(times.get(5000) ?? [])];
     return [
       {
-        name: `campaign brief first rows, 5,000 vs 50 variants (${large.toFixed(0)} / ${small.toFixed(0)} ms)`,
+        name: `campaign brief first rows, 5,000 vs 50 variants, base API (${large.toFixed(0)} / ${small.toFixed(0)} ms)`,
         ratio: large / small,
         target: TARGET,
       },

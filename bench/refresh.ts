@@ -129,10 +129,12 @@ export async function runRefreshBench(): Promise<BenchResult[]> {
     const body = encodeJson({ inbox: inboxMessages({ messages: 200 }) });
     const perHourKb = (bytes: number) => (bytes * PER_HOUR) / 1024;
     const lines: BenchResult[] = [];
-    for (const [what, m] of [
-      ['tag in the query', withTag],
-      ['base API, tag in If-None-Match', baseApi],
+    // A server of the base API takes the tag only as a header: its lines are for comparison.
+    for (const [what, m, judged] of [
+      ['tag in the query', withTag, true],
+      ['base API, tag in If-None-Match', baseApi, false],
     ] as const) {
+      const target = (value: number): number | undefined => (judged ? value : undefined);
       const perRefresh = m.preflights / m.refreshes.length;
       // A preflight costs its answer and a request about as large as the refresh's own.
       const preflightCost = perRefresh * (preflightBytes + m.requestBytes);
@@ -145,16 +147,16 @@ export async function runRefreshBench(): Promise<BenchResult[]> {
         valueLine(
           `inbox refresh, nothing new, web, ${what}: bytes a refresh including preflights (${m.preflights} preflights for ${m.refreshes.length} refreshes), ${perHourKb(typical).toFixed(0)} KB an hour`,
           bytes.map((b) => b / 1024),
-          1.5,
+          target(1.5),
           'KB',
         ),
         valueLine(
           `inbox refresh, nothing new, web, ${what}: share of a full gzip answer (${(gzipFull / 1024).toFixed(1)} KB, 200 messages)`,
           bytes.map((b) => (100 * b) / gzipFull),
-          10,
+          target(10),
           '%',
         ),
-        valueLine(`inbox refresh at 64 kbit/s, nothing new, web, ${what} (full gzip answer ${landing(gzipFull).toFixed(1)} s), time to land`, bytes.map(landing), 2, 's'),
+        valueLine(`inbox refresh at 64 kbit/s, nothing new, web, ${what} (full gzip answer ${landing(gzipFull).toFixed(1)} s), time to land`, bytes.map(landing), target(2), 's'),
       );
     }
     // Android sends no preflight: the refresh alone.

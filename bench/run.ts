@@ -21,6 +21,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['delivery_board.ts', 'runDeliveryBoardBench'],
   ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
+  ['campaign_scale.ts', 'runCampaignScaleBench'],
   ['server_load.ts', 'runServerLoadBench'],
 ];
 

@@ -3,7 +3,8 @@
 // loses its connection), stalled (taken and never answered) or slow (64 kbit/s, the server's
 // answers held back by their size); the time from the reload until the first saved row is on
 // screen. Sign-in: a first visit's sign-in page with the server not answering, against the same
-// with it answering (samples side by side). The app's own files come at full speed in every case:
+// with it answering (samples side by side). First rows: from the tap on "Sign in" of a first visit
+// until the first inbox row is drawn, through the real server. The app's own files come at full speed in every case:
 // on a phone they are installed with it. Run alone: npx tsx bench/startup.ts
 import type { Page } from 'playwright-core';
 
@@ -80,24 +81,54 @@ async function signInShown(stack: Stack, answering: boolean): Promise<number> {
   return ms;
 }
 
+/** Milliseconds from the tap on "Sign in" until the first inbox row is drawn, through the real server. */
+async function firstRowsFromTap(stack: Stack): Promise<number> {
+  const page = await stack.open({ beforeLoad: slowed });
+  await field(page, 'Phone').fill(DEMO_MEMBER.phone);
+  await field(page, 'Password').fill(DEMO_MEMBER.password);
+  // tsx names the functions it compiles with a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate((title) => {
+    const w = window as unknown as { zemTapAt?: number; zemRowAt?: number };
+    const signIn = Array.from(document.querySelectorAll('[role="button"], button')).find((b) => (b.textContent ?? '').trim() === 'Sign in');
+    signIn?.addEventListener('click', () => (w.zemTapAt = performance.now()), { capture: true });
+    const tick = () => {
+      if ((document.body.textContent ?? '').includes(title)) w.zemRowAt = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, DEMO_TOPICS[0].name);
+  await button(page, 'Sign in').click();
+  await page.waitForFunction(() => (window as unknown as { zemRowAt?: number }).zemRowAt !== undefined, null, { timeout: 120_000 });
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { zemTapAt: number; zemRowAt: number };
+    return w.zemRowAt - w.zemTapAt;
+  });
+  await stack.reset();
+  return ms;
+}
+
 export async function runStartupBench(): Promise<BenchResult[]> {
   const stack = await startStack();
   try {
     const rows = new Map<Link, number[]>(LINKS.map((l) => [l, []]));
     const answering: number[] = [];
     const silent: number[] = [];
+    const tapToRows: number[] = [];
     // Interleaved, each sample in another order: a loaded machine's slow spells fall on all alike.
     for (let k = 0; k < SAMPLES; k++) {
       const order = LINKS.map((_, i) => LINKS[(i + k) % LINKS.length]);
       for (const link of order) rows.get(link)?.push(await savedRows(stack, link));
       const pair = k % 2 === 0 ? [true, false] : [false, true];
       for (const up of pair) (up ? answering : silent).push(await signInShown(stack, up));
+      tapToRows.push(await firstRowsFromTap(stack));
     }
     return [
       ...LINKS.map((link) =>
         valueLine(`saved rows on screen after launch, link ${link === 'slow' ? 'at 64 kbit/s' : link}, 4x CPU`, rows.get(link) ?? [], 1.5, 's'),
       ),
       ratioLine('sign-in visible with the server not answering vs answering, 4x CPU', silent, answering, 1.2),
+      valueLine('inbox first rows from the tap on "Sign in", demo member through the local server, 4x CPU', tapToRows, 2000, 'ms'),
     ];
   } finally {
     await stack.close();

@@ -37,6 +37,6 @@ export function ratioLine(name: string, a: readonly number[], b: readonly number
 }
 
 /** A line of plain values (times, shares) against a target. */
-export function valueLine(name: string, values: readonly number[], target: number, unit: BenchResult['unit']): BenchResult {
+export function valueLine(name: string, values: readonly number[], target: number | undefined, unit: BenchResult['unit']): BenchResult {
   return { name, ratio: median(values), target, unit, spread: spread(values), samples: values.length };
 }

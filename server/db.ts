@@ -199,6 +199,99 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER campaigns_deleted AFTER DELETE ON campaigns BEGIN
     UPDATE content_versions SET version = version + 1 WHERE name = 'campaigns';
   END;
+  `,  // Each campaign's counts, kept by triggers on every write, so a campaign's head is read in one
+  // row however many members it has.
+  `
+  CREATE TABLE campaign_stats (
+    campaign_id INTEGER PRIMARY KEY,
+    dispatches INTEGER NOT NULL DEFAULT 0,
+    queued INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
+    delivered INTEGER NOT NULL DEFAULT 0,
+    failed INTEGER NOT NULL DEFAULT 0,
+    dead_letter INTEGER NOT NULL DEFAULT 0,
+    cancelled INTEGER NOT NULL DEFAULT 0,
+    pending_confirm INTEGER NOT NULL DEFAULT 0,
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    last_nudged_at TEXT,
+    variants INTEGER NOT NULL DEFAULT 0,
+    similar INTEGER NOT NULL DEFAULT 0
+  );
+  -- A campaign's rows in id order: its pages are read without sorting all of them.
+  CREATE INDEX variants_in_campaign ON variants (campaign_id);
+  CREATE INDEX dispatches_in_campaign ON dispatches (campaign_id);
+  INSERT INTO campaign_stats (campaign_id, dispatches, queued, sent, delivered, failed, dead_letter, cancelled, pending_confirm, confirmed, last_nudged_at)
+    SELECT d.campaign_id, COUNT(*), SUM(d.delivery_status = 'queued'), SUM(d.delivery_status = 'sent'), SUM(d.delivery_status = 'delivered'), SUM(d.delivery_status = 'failed'), SUM(d.delivery_status = 'dead_letter'), SUM(d.delivery_status = 'cancelled'), SUM(d.confirmation_status = 'pending' AND d.delivery_status IN ('sent', 'delivered')), SUM(d.confirmation_status = 'confirmed'), MAX(d.last_nudged_at) FROM dispatches d GROUP BY d.campaign_id;
+  INSERT INTO campaign_stats (campaign_id) SELECT id FROM campaigns WHERE id NOT IN (SELECT campaign_id FROM campaign_stats);
+  UPDATE campaign_stats SET
+    variants = (SELECT COUNT(*) FROM variants v WHERE v.campaign_id = campaign_stats.campaign_id),
+    similar = (SELECT COUNT(*) FROM variants v WHERE v.campaign_id = campaign_stats.campaign_id AND v.similarity_flag = 1);
+  CREATE TRIGGER stats_dispatch_inserted AFTER INSERT ON dispatches BEGIN
+    INSERT OR IGNORE INTO campaign_stats (campaign_id) VALUES (NEW.campaign_id);
+    UPDATE campaign_stats SET
+      dispatches = dispatches + 1,
+      queued = queued + (NEW.delivery_status = 'queued'),
+      sent = sent + (NEW.delivery_status = 'sent'),
+      delivered = delivered + (NEW.delivery_status = 'delivered'),
+      failed = failed + (NEW.delivery_status = 'failed'),
+      dead_letter = dead_letter + (NEW.delivery_status = 'dead_letter'),
+      cancelled = cancelled + (NEW.delivery_status = 'cancelled'),
+      pending_confirm = pending_confirm + (NEW.confirmation_status = 'pending' AND NEW.delivery_status IN ('sent', 'delivered')),
+      confirmed = confirmed + (NEW.confirmation_status = 'confirmed'),
+      last_nudged_at = CASE WHEN NEW.last_nudged_at > coalesce(last_nudged_at, '') THEN NEW.last_nudged_at ELSE last_nudged_at END
+    WHERE campaign_id = NEW.campaign_id;
+  END;
+  CREATE TRIGGER stats_dispatch_deleted AFTER DELETE ON dispatches BEGIN
+    UPDATE campaign_stats SET
+      dispatches = dispatches - 1,
+      queued = queued - (OLD.delivery_status = 'queued'),
+      sent = sent - (OLD.delivery_status = 'sent'),
+      delivered = delivered - (OLD.delivery_status = 'delivered'),
+      failed = failed - (OLD.delivery_status = 'failed'),
+      dead_letter = dead_letter - (OLD.delivery_status = 'dead_letter'),
+      cancelled = cancelled - (OLD.delivery_status = 'cancelled'),
+      pending_confirm = pending_confirm - (OLD.confirmation_status = 'pending' AND OLD.delivery_status IN ('sent', 'delivered')),
+      confirmed = confirmed - (OLD.confirmation_status = 'confirmed')
+    WHERE campaign_id = OLD.campaign_id;
+  END;
+  CREATE TRIGGER stats_dispatch_updated AFTER UPDATE ON dispatches BEGIN
+    UPDATE campaign_stats SET
+      dispatches = dispatches - 1,
+      queued = queued - (OLD.delivery_status = 'queued'),
+      sent = sent - (OLD.delivery_status = 'sent'),
+      delivered = delivered - (OLD.delivery_status = 'delivered'),
+      failed = failed - (OLD.delivery_status = 'failed'),
+      dead_letter = dead_letter - (OLD.delivery_status = 'dead_letter'),
+      cancelled = cancelled - (OLD.delivery_status = 'cancelled'),
+      pending_confirm = pending_confirm - (OLD.confirmation_status = 'pending' AND OLD.delivery_status IN ('sent', 'delivered')),
+      confirmed = confirmed - (OLD.confirmation_status = 'confirmed')
+    WHERE campaign_id = OLD.campaign_id;
+    INSERT OR IGNORE INTO campaign_stats (campaign_id) VALUES (NEW.campaign_id);
+    UPDATE campaign_stats SET
+      dispatches = dispatches + 1,
+      queued = queued + (NEW.delivery_status = 'queued'),
+      sent = sent + (NEW.delivery_status = 'sent'),
+      delivered = delivered + (NEW.delivery_status = 'delivered'),
+      failed = failed + (NEW.delivery_status = 'failed'),
+      dead_letter = dead_letter + (NEW.delivery_status = 'dead_letter'),
+      cancelled = cancelled + (NEW.delivery_status = 'cancelled'),
+      pending_confirm = pending_confirm + (NEW.confirmation_status = 'pending' AND NEW.delivery_status IN ('sent', 'delivered')),
+      confirmed = confirmed + (NEW.confirmation_status = 'confirmed'),
+      last_nudged_at = CASE WHEN NEW.last_nudged_at > coalesce(last_nudged_at, '') THEN NEW.last_nudged_at ELSE last_nudged_at END
+    WHERE campaign_id = NEW.campaign_id;
+  END;
+  CREATE TRIGGER stats_variant_inserted AFTER INSERT ON variants BEGIN
+    INSERT OR IGNORE INTO campaign_stats (campaign_id) VALUES (NEW.campaign_id);
+    UPDATE campaign_stats SET variants = variants + 1, similar = similar + (NEW.similarity_flag = 1) WHERE campaign_id = NEW.campaign_id;
+  END;
+  CREATE TRIGGER stats_variant_deleted AFTER DELETE ON variants BEGIN
+    UPDATE campaign_stats SET variants = variants - 1, similar = similar - (OLD.similarity_flag = 1) WHERE campaign_id = OLD.campaign_id;
+  END;
+  CREATE TRIGGER stats_variant_flagged AFTER UPDATE OF similarity_flag, campaign_id ON variants BEGIN
+    UPDATE campaign_stats SET variants = variants - 1, similar = similar - (OLD.similarity_flag = 1) WHERE campaign_id = OLD.campaign_id;
+    INSERT OR IGNORE INTO campaign_stats (campaign_id) VALUES (NEW.campaign_id);
+    UPDATE campaign_stats SET variants = variants + 1, similar = similar + (NEW.similarity_flag = 1) WHERE campaign_id = NEW.campaign_id;
+  END;
   `,
 ];
 

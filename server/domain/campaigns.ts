@@ -28,9 +28,9 @@ export function mediaJson(c: CampaignRow, origin: string): Record<string, unknow
   };
 }
 
-type CountRow = {
+type StatsRow = {
   campaign_id: number;
-  total: number;
+  dispatches: number;
   queued: number;
   sent: number;
   delivered: number;
@@ -39,41 +39,38 @@ type CountRow = {
   cancelled: number;
   pending_confirm: number;
   confirmed: number;
+  last_nudged_at: string | null;
+  variants: number;
+  similar: number;
 };
+
+/** The counts the triggers keep per campaign (see db.ts), one row each. */
+export function statsFor(db: Database, ids: readonly number[]): Map<number, StatsRow> {
+  const rows = db
+    .prepare(`SELECT * FROM campaign_stats WHERE campaign_id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as StatsRow[];
+  return new Map(rows.map((r) => [r.campaign_id, r]));
+}
 
 /**
  * Dispatch counts per campaign, keyed by status word; empty for a campaign that has not been
  * dispatched. "pending_confirm" counts messages that reached the member and await confirmation.
  */
 export function countsFor(db: Database, ids: readonly number[]): Map<number, Record<string, number>> {
-  const rows = db
-    .prepare(
-      `SELECT campaign_id, COUNT(*) AS total,
-         SUM(delivery_status = 'queued') AS queued,
-         SUM(delivery_status = 'sent') AS sent,
-         SUM(delivery_status = 'delivered') AS delivered,
-         SUM(delivery_status = 'failed') AS failed,
-         SUM(delivery_status = 'dead_letter') AS dead_letter,
-         SUM(delivery_status = 'cancelled') AS cancelled,
-         SUM(confirmation_status = 'pending' AND delivery_status IN ('sent', 'delivered')) AS pending_confirm,
-         SUM(confirmation_status = 'confirmed') AS confirmed
-       FROM dispatches WHERE campaign_id IN (SELECT value FROM json_each(?)) GROUP BY campaign_id`,
-    )
-    .all(JSON.stringify(ids)) as CountRow[];
+  const stats = statsFor(db, ids);
   const out = new Map<number, Record<string, number>>();
-  for (const id of ids) out.set(id, {});
-  for (const r of rows) {
-    const counts: Record<string, number> = {
-      queued: r.queued,
-      sent: r.sent,
-      delivered: r.delivered,
-      failed: r.failed,
-    };
+  for (const id of ids) {
+    const r = stats.get(id);
+    if (r === undefined || r.dispatches === 0) {
+      out.set(id, {});
+      continue;
+    }
+    const counts: Record<string, number> = { queued: r.queued, sent: r.sent, delivered: r.delivered, failed: r.failed };
     if (r.dead_letter > 0) counts.dead_letter = r.dead_letter;
     if (r.cancelled > 0) counts.cancelled = r.cancelled;
     counts.pending_confirm = r.pending_confirm;
     counts.confirmed = r.confirmed;
-    out.set(r.campaign_id, counts);
+    out.set(id, counts);
   }
   return out;
 }
@@ -88,23 +85,18 @@ type CampaignExtras = {
 function extrasFor(db: Database, rows: readonly CampaignRow[]): Map<number, CampaignExtras> {
   const ids = rows.map((r) => r.id);
   const counts = countsFor(db, ids);
-  const variantStats = db
-    .prepare(
-      `SELECT campaign_id, COUNT(*) AS n, SUM(similarity_flag) AS similar FROM variants
-        WHERE campaign_id IN (SELECT value FROM json_each(?)) GROUP BY campaign_id`,
-    )
-    .all(JSON.stringify(ids)) as { campaign_id: number; n: number; similar: number }[];
+  const stats = statsFor(db, ids);
   const segmentNames = db
     .prepare(`SELECT id, name FROM segments WHERE id IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(rows.map((r) => r.segment_id))) as { id: number; name: string }[];
   const out = new Map<number, CampaignExtras>();
   for (const r of rows) {
-    const stats = variantStats.find((v) => v.campaign_id === r.id);
+    const own = stats.get(r.id);
     out.set(r.id, {
       segmentName: segmentNames.find((s) => s.id === r.segment_id)?.name ?? null,
       counts: counts.get(r.id) ?? {},
-      similar: stats?.similar ?? 0,
-      variantCount: stats?.n ?? 0,
+      similar: own?.similar ?? 0,
+      variantCount: own?.variants ?? 0,
     });
   }
   return out;

@@ -3,7 +3,7 @@ import { SimilarityIndex } from './similarity_index';
 import { runAtOnce, runInSlices } from './slices';
 
 // Rows read or written per statement while an index is built: small enough to keep each slice short.
-const PAGE = 2000;
+const PAGE = 500;
 // Indexes kept in memory; a campaign beyond them is built again from its stored variants.
 const KEPT = 16;
 

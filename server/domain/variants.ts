@@ -33,7 +33,7 @@ function textFor(c: CampaignRow, m: Pick<MemberRow, 'id' | 'region' | 'niche'>, 
 }
 
 // Variants written per transaction while a generation shares the event loop.
-const WRITE_PAGE = 1000;
+const WRITE_PAGE = 250;
 
 type Planned = { memberId: number; body: string; voice: string; revision: number };
 

@@ -1,5 +1,5 @@
 import type { RequestContext } from '../context';
-import { campaignJson, campaignListJson, findCampaign } from '../domain/campaigns';
+import { campaignJson, campaignListJson, findCampaign, statsFor } from '../domain/campaigns';
 import { findJob } from '../domain/dispatch_jobs';
 import type { CampaignRow } from '../domain/rows';
 import { notFound } from '../http/errors';
@@ -43,9 +43,7 @@ function listRowsOf(ctx: RequestContext, id: number): number {
 /** The campaign without its lists, with when the last follow-up went and its version. */
 export function campaignHeadJson(ctx: RequestContext, c: CampaignRow): Record<string, unknown> {
   const [head] = campaignListJson(ctx.app.db, [c], ctx.linkOrigin);
-  const last = ctx.app.db
-    .prepare(`SELECT MAX(last_nudged_at) AS at FROM dispatches WHERE campaign_id = ?`)
-    .get(c.id) as { at: string | null };
+  const last = { at: statsFor(ctx.app.db, [c.id]).get(c.id)?.last_nudged_at ?? null };
   const job = findJob(ctx.app.db, c.id);
   return {
     ...head,

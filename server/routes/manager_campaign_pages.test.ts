@@ -116,4 +116,40 @@ describe('campaign head and pages', () => {
     assert.ok(variants.length > 0);
     for (const v of variants) assert.equal(v.dispatched, reached.has(v.member_id), String(v.member_name));
   });
+  test('the kept counts match a fresh count of every campaign after dispatches, nudges, confirmations and cancels', async () => {
+    const sent = await dispatched();
+    await t.call('POST', `/api/manager/campaigns/${sent.id}/follow-up`, { token: lead });
+    const draft = await campaignNamed('Election Day Reminder');
+    await t.call('POST', `/api/manager/campaigns/${draft.id}/queue`, { token: lead, body: { ack_similarity: true } });
+    await t.call('POST', `/api/manager/campaigns/${draft.id}/close`, { token: lead });
+    const db = t.server.db;
+    // A campaign nothing was written for yet has no row: all its counts are 0.
+    const names = ['dispatches', 'queued', 'sent', 'delivered', 'failed', 'dead_letter', 'cancelled', 'pending_confirm', 'confirmed'];
+    const kept = db
+      .prepare(
+        `SELECT c.id AS campaign_id, ${names.map((n) => `coalesce(s.${n}, 0) AS ${n}`).join(', ')}, s.last_nudged_at AS last_nudged_at,
+           coalesce(s.variants, 0) AS variants, coalesce(s.similar, 0) AS similar
+         FROM campaigns c LEFT JOIN campaign_stats s ON s.campaign_id = c.id ORDER BY c.id`,
+      )
+      .all() as Json[];
+    const fresh = db
+      .prepare(
+        `SELECT c.id AS campaign_id,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id) AS dispatches,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'queued') AS queued,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'sent') AS sent,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'delivered') AS delivered,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'failed') AS failed,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'dead_letter') AS dead_letter,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'cancelled') AS cancelled,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.confirmation_status = 'pending' AND d.delivery_status IN ('sent', 'delivered')) AS pending_confirm,
+           (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.confirmation_status = 'confirmed') AS confirmed,
+           (SELECT MAX(last_nudged_at) FROM dispatches d WHERE d.campaign_id = c.id) AS last_nudged_at,
+           (SELECT COUNT(*) FROM variants v WHERE v.campaign_id = c.id) AS variants,
+           (SELECT COUNT(*) FROM variants v WHERE v.campaign_id = c.id AND v.similarity_flag = 1) AS similar
+         FROM campaigns c ORDER BY c.id`,
+      )
+      .all() as Json[];
+    assert.deepEqual(kept, fresh);
+  });
 });

@@ -2,7 +2,7 @@
 // variants and messages a page at a time, searched and filtered here rather than on the phone.
 import { requireManager } from '../auth/guards';
 import type { RequestContext } from '../context';
-import { dispatchJson, variantJson } from '../domain/campaigns';
+import { dispatchJson, statsFor, variantJson } from '../domain/campaigns';
 import { digitsOnly } from '../domain/members';
 import type { CampaignRow, DispatchRow, VariantRow } from '../domain/rows';
 import { fieldError } from '../http/errors';
@@ -82,7 +82,9 @@ async function variantsPage(ctx: RequestContext, c: CampaignRow): Promise<{ body
   const db = ctx.app.db;
   const p = paging(ctx, VARIANT_FILTERS, 'filter');
   const from = `FROM variants v JOIN members m ON m.id = v.member_id WHERE v.campaign_id = ? AND ${p.where}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(c.id, ...p.params) as { n: number }).n;
+  // Unfiltered, the kept count answers at once; a filter or search counts its rows.
+  const whole = p.where === '1' ? statsFor(db, [c.id]).get(c.id)?.variants : undefined;
+  const total = whole ?? (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(c.id, ...p.params) as { n: number }).n;
   const rows = db
     .prepare(
       `SELECT v.*, m.name AS member_name,
@@ -112,7 +114,8 @@ function dispatchesPage(ctx: RequestContext, c: CampaignRow): { body: unknown } 
   const db = ctx.app.db;
   const p = paging(ctx, DISPATCH_FILTERS, 'status');
   const from = `FROM dispatches d JOIN members m ON m.id = d.member_id WHERE d.campaign_id = ? AND ${p.where}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(c.id, ...p.params) as { n: number }).n;
+  const whole = p.where === '1' ? statsFor(db, [c.id]).get(c.id)?.dispatches : undefined;
+  const total = whole ?? (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(c.id, ...p.params) as { n: number }).n;
   const rows = db
     .prepare(`SELECT d.*, m.name AS member_name ${from} ORDER BY d.id LIMIT ? OFFSET ?`)
     .all(c.id, ...p.params, p.perPage, (p.page - 1) * p.perPage) as (DispatchRow & { member_name: string })[];

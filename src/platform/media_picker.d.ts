@@ -1,4 +1,4 @@
-// Resolved per platform by the bundler: media_picker.native.ts (expo-image-picker) or
+// Resolved per platform by the bundler: media_picker.native.ts (the system document picker) or
 // media_picker.web.ts (a file input).
 import type { MediaKind, PickedMedia } from './types';
 

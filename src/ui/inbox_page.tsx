@@ -223,10 +223,11 @@ function InboxList({ view, chosenFilter, sessionOffline, prompt, refreshing, onR
         contentContainerStyle={view.messages.length > 0 ? rowsContent : styles.listContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         initialNumToRender={12}
-        // Rows kept drawn half a screen beyond each edge, added two at a time: on a slow phone each
-        // batch stays a short task, and there is less to lay out as the list moves.
-        windowSize={2}
-        maxToRenderPerBatch={2}
+        // Rows kept drawn five screens beyond each edge, added ten at a time: a fast flick (400 px
+        // every 50 ms on a phone four times slower than this machine) then never reaches the end of
+        // what is drawn, and each batch still stays a short task.
+        windowSize={11}
+        maxToRenderPerBatch={10}
         CellRendererComponent={ListCell}
       />
     </View>
