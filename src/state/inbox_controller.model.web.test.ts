@@ -250,7 +250,8 @@ type Action =
 const wait = fc.oneof({ arbitrary: fc.constant(true), weight: 3 }, { arbitrary: fc.constant(false), weight: 1 });
 
 const actionArb: fc.Arbitrary<Action> = fc.oneof(
-  { arbitrary: fc.record({ kind: fc.constant('signIn' as const), member: fc.constantFrom(0 as const, 1 as const), wait }), weight: 3 },
+  // The sign-in page's button is busy until its sign-in has finished: sign-ins never overlap.
+  { arbitrary: fc.record({ kind: fc.constant('signIn' as const), member: fc.constantFrom(0 as const, 1 as const), wait: fc.constant(true) }), weight: 3 },
   { arbitrary: fc.record({ kind: fc.constant('signOut' as const) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('open' as const), pick: fc.nat(3), wait }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('confirm' as const), pick: fc.nat(3), wait }), weight: 4 },
@@ -273,6 +274,8 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
 
   const signIn = async (index: number): Promise<void> => {
     const current = app;
+    // The launch screen shows while the app starts: there is no sign-in page to use yet.
+    if (current.session.state.booting) return;
     if (current.member === MEMBERS[index].id) return;
     if (current.member !== undefined) await current.session.logout();
     if (current.member !== undefined) return; // someone else got in first
@@ -342,6 +345,7 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
   // member's next sign-in), so moving on earlier would judge actions still on their way.
   server.calm();
   for (const member of [0, 1, 0, 1] as const) {
+    await s.waitFor(app.session.booted);
     await s.waitFor(signIn(member));
     await s.waitAll();
     if (app.member === undefined) continue;
