@@ -11,6 +11,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['decode.ts', 'runDecodeBench'],
   ['flush.ts', 'runFlushBench'],
   ['refresh.ts', 'runRefreshBench'],
+  ['inbox_server.ts', 'runInboxServerBench'],
   ['background_check.ts', 'runBackgroundCheckBench'],
   ['inbox_render.ts', 'runInboxRenderBench'],
   ['flick.ts', 'runFlickBench'],
@@ -22,6 +23,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
   ['campaign_scale.ts', 'runCampaignScaleBench'],
+  ['delivery_search.ts', 'runDeliverySearchBench'],
   ['server_load.ts', 'runServerLoadBench'],
 ];
 

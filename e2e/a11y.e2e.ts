@@ -15,6 +15,7 @@ import {
   expectAccessible,
   expectErrorState,
   expectNoClippedText,
+  fitProblems,
   keyProblems,
   largeText,
   repeatedNameProblems,
@@ -582,7 +583,6 @@ test('a refused form puts focus on the field in error, marked invalid and descri
     }
     await stack.reset();
   }
-  (await import('node:fs')).writeFileSync('/tmp/fitfound.txt', failures.join('\n'));
   assert.deepEqual(failures, []);
 });
 
@@ -626,4 +626,39 @@ test('the snack bar speaks from a region that was there before it, and covers no
     return hit !== null && !e.contains(hit) ? (hit.textContent ?? hit.tagName).trim().slice(0, 40) : undefined;
   });
   assert.equal(covered, undefined);
+});
+
+test('at 200 % text 320 wide and at 200 % zoom, no text or control runs past the window or out of its control or field', async () => {
+  const failures: string[] = [];
+  for (const [how, size, large] of [
+    ['200 % text', { width: 320, height: 640 }, true],
+    ['200 % zoom', { width: 206, height: 458 }, false],
+  ] as const) {
+    await overScreens(
+      LARGE,
+      async (screen) => {
+        const page = await stack.open({ appKey: screen.appKey, ...size });
+        if (large) await largeText(page);
+        return page;
+      },
+      async (page, what) => {
+        const problems = await fitProblems(page);
+        if (problems.length > 0) failures.push(`${what} at ${how}: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
+      },
+    );
+  }
+  assert.deepEqual(failures, []);
+});
+
+test('a dialog taller than the window keeps its title and actions in it and scrolls its body', async () => {
+  const page = await stack.open({ width: 206, height: 400 });
+  await signInMember(page);
+  await openTab(page, 'Profile');
+  await button(page, 'Change password').click();
+  const dialog = page.getByRole('dialog', { name: 'Change password' });
+  await dialog.waitFor();
+  assert.deepEqual(await dialogProblems(page), []);
+  // The fields scroll between the title and the actions.
+  const scrolls = await dialog.evaluate((panel) => Array.from(panel.querySelectorAll('div')).some((e) => getComputedStyle(e).overflowY !== 'visible' && e.scrollHeight > e.clientHeight + 1));
+  assert.equal(scrolls, true);
 });

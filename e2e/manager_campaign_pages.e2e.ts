@@ -212,8 +212,15 @@ test('paged: a dispatch to thousands answers after its first batch and the brief
   await signInManager(page);
   await page.getByRole('button').filter({ has: text(page, draft.name) }).first().click();
   await page.getByRole('heading', { name: draft.name, exact: true }).waitFor();
+  // The brief's next read of the head waits, so the progress the answer gave stays on screen.
+  stack.faults.setRules([{ method: 'GET', path: `/api/manager/campaigns/${draft.id}/head`, action: 'stall' }]);
+  const answered = page.waitForResponse((r) => r.url().includes(`/campaigns/${draft.id}/queue`));
   await button(page, 'Dispatch').click();
-  await top(page).getByText(`Dispatching: 2000 of ${audience} members so far`, { exact: true }).waitFor();
+  const queued = (await (await answered).json()) as { campaign: { dispatch_progress: { done: number; total: number } | null } };
+  const progress = queued.campaign.dispatch_progress;
+  assert.ok(progress !== null && progress.total === audience && progress.done > 0 && progress.done < audience, JSON.stringify(progress));
+  await top(page).getByText(`Dispatching: ${progress.done} of ${audience} members so far`, { exact: true }).waitFor();
+  stack.faults.clear();
   await top(page).getByText(`Sent: ${audience}`, { exact: true }).waitFor({ timeout: 20_000 });
   await top(page).getByText(/^Dispatching:/).waitFor({ state: 'detached' });
 });

@@ -228,8 +228,12 @@ test('a removed member goes at once, the next row does not slide under the finge
   assert.equal(stack.requests(`/api/manager/segments/${segment.id}/members`).filter((r) => r.startsWith('DELETE')).length, 1);
   await button(page, 'Undo').click();
   await text(page, `${before} members`).waitFor();
-  await page.getByText(/ is back in the segment\.$/).waitFor();
-  // The picker marks who the segment holds already.
+  const back = page.getByText(/ is back in the segment\.$/);
+  await back.waitFor();
+  // The picker marks who the segment holds already (once the message has gone from over the
+  // button; it stays while the pointer rests on it).
+  await page.mouse.move(5, 5);
+  await back.waitFor({ state: 'detached' });
   await button(page, 'Add').click();
   await heading(page, 'Add members').waitFor();
   await page.getByText(/ · In this segment$/).first().waitFor();

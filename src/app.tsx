@@ -23,7 +23,7 @@ import { PageStack } from '@/ui/page_stack';
 import { APP_TITLE } from '@/ui/page_titles';
 import { chooseScreen, type RootScreen } from '@/ui/root_screen';
 import { loadManagerScreens, loadMemberScreens, type StackScreens } from '@/ui/screen_chunks';
-import { Heading, palette, Spinner, Text, textSize } from '@/ui/theme';
+import { BREAK_LONG_WORDS, Heading, palette, Spinner, Text, textSize } from '@/ui/theme';
 import { ZemMark } from '@/ui/zem_mark';
 
 export { ZemMark } from '@/ui/zem_mark';
@@ -224,5 +224,6 @@ const styles = StyleSheet.create({
   splashTitle: { ...textSize(22), fontWeight: 'bold', letterSpacing: 1.2, color: palette.ink },
   gate: { flex: 1, padding: 28, justifyContent: 'center', alignItems: 'flex-start', gap: 12 },
   gateTitle: { ...textSize(24), fontWeight: 'bold', color: palette.ink },
-  gateHint: { ...textSize(14, 1.4), color: palette.muted },
+  // The setting names are long words: at large text they break rather than run off the window.
+  gateHint: { ...textSize(14, 1.4), ...BREAK_LONG_WORDS, color: palette.muted },
 });

@@ -10,7 +10,7 @@ import { findCampaign, isFinished } from './campaigns';
 import { dispatchRefusal } from './approval';
 import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segments';
 
-export const DISPATCH_BATCH = 500;
+export const DISPATCH_BATCH = 2000;
 
 export type DispatchJobRow = {
   campaign_id: number;

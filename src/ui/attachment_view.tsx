@@ -7,6 +7,7 @@ import type { CampaignAttachment } from '@/models/inbox_message';
 import { NetworkImage } from '@/platform/image';
 import { openWebLink } from '@/platform/link_opener';
 import { createVideoPlayback, VideoSurface, type VideoPlayback } from '@/platform/video_player';
+import { useShown } from '@/ui/hooks';
 import { usePageOnTop } from '@/ui/page_visibility';
 import { ActionButton, errorInk, IconAction, palette, Text, textSize } from '@/ui/theme';
 
@@ -100,7 +101,7 @@ function useVideo(url: string | undefined): VideoState {
   const [starting, setStarting] = useState(false);
   const [error, setError] = useState<string>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
+  const shown = useShown();
   const held = useRef<{ playback: VideoPlayback; unsubscribe: () => void }>(undefined);
   const onTop = usePageOnTop();
   const onTopNow = useRef(onTop);
@@ -119,15 +120,14 @@ function useVideo(url: string | undefined): VideoState {
     }
   }, [onTop]);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       held.current?.unsubscribe();
       held.current?.playback.release();
       held.current = undefined;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const play = useCallback(() => {
     if (url === undefined) return;
@@ -163,7 +163,7 @@ function useVideo(url: string | undefined): VideoState {
         }
       }
     })();
-  }, [url]);
+  }, [url, shown]);
 
   return { playback, starting, error, play };
 }

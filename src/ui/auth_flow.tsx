@@ -1,9 +1,8 @@
 // The sign-in flow: one page that signs in members (phone) and managers (email). It never routes
 // itself: a successful sign-in changes a session and the root replaces the whole flow.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword, normalizePhone, trimWhiteSpace } from '@/core/phone';
 import { MANAGER_ROLE, MEMBER_ROLE } from '@/state/active_role';
 import { SESSION_ENDED } from '@/state/manager_session_controller';
@@ -23,6 +22,7 @@ import {
   TextField,
   textSize,
 } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 import { ZemMark } from '@/ui/zem_mark';
 
 export const OFFLINE_BANNER = 'Can’t reach zem right now. Check your connection and try again.';
@@ -76,23 +76,13 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
   const [email, setEmail] = useState(ended ?? '');
   const [password, setPassword] = useState('');
   const [role, setRole] = useState<SignInRole>(ended !== undefined ? MANAGER_ROLE : MEMBER_ROLE);
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [error, setError] = useState<string>();
+  // Nothing is queued here: offline, the member is asked to try again.
+  const { busy, error, setError, running, run } = useScreenAction();
   // A refusal of what was typed belongs to one field; anything else to the whole form.
   const [fieldError, setFieldError] = useState<{ field: 'id' | 'password'; message: string }>();
   const idField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
-
-  // A ref as well as the state: a second submit in the same frame must see the first.
-  const busyRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const offline = role === MANAGER_ROLE ? managerState.offline : memberState.offline;
 
@@ -104,32 +94,22 @@ export function PhonePage({ initialPhone }: { initialPhone: string }) {
   };
 
   const signIn = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     if (!isAcceptablePassword(password)) {
       refuse(PASSWORD_TOO_SHORT);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
     setFieldError(undefined);
-    try {
+    await run(async () => {
       const check = checkSignIn(role, { phone, email, password });
       if (check.kind === 'refused') refuse(check.error);
       else if (check.kind === 'manager') await managerSession.login(check.email, check.password);
       else await memberSession.login(check.phone, check.password);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Nothing is queued here: offline, the member is asked to try again.
-      if (shown.current) setError(unqueuedDisplay(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const chooseRole = (value: SignInRole) => {
-    if (busyRef.current) return;
+    if (running()) return;
     setRole(value);
     setError(undefined);
     setFieldError(undefined);

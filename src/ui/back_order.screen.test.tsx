@@ -7,6 +7,7 @@ import { SCREEN_METRICS } from '@/testing/scripted_api';
 
 import { ChoiceField } from '@/ui/choice_field';
 import { KitDialog } from '@/ui/dialog';
+import { DISCARD_TITLE, useDiscardGuard } from '@/ui/discard_guard';
 import { HomeTabs, type HomeTab } from '@/ui/home_tabs';
 import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { PageStack, type PushedPages } from '@/ui/page_stack';
@@ -98,4 +99,49 @@ test('Back closes the open list, then the dialog, then the page, then goes to th
   // Nothing left to close: the system takes Back (and its predictive animation) from here.
   expect(await pressBack()).toBe(false);
   expect(backListeners).toHaveLength(1);
+});
+
+function FormPage({ navigation }: PageProps<'segmentForm'>) {
+  const [changed, setChanged] = useState(false);
+  const guard = useDiscardGuard(changed);
+  return (
+    <View>
+      <Text>Form page</Text>
+      <Pressable role="button" onPress={() => setChanged(true)}>
+        <Text>Type something</Text>
+      </Pressable>
+      <Pressable role="button" onPress={() => navigation.goBack()}>
+        <Text>Leave</Text>
+      </Pressable>
+      {guard.dialog}
+    </View>
+  );
+}
+
+test('Back on a form with changes asks "Discard changes?"; "Keep editing" stays, "Discard" leaves; unchanged it leaves at once', async () => {
+  await render(
+    <SafeAreaProvider initialMetrics={SCREEN_METRICS}>
+      <PageStack base="managerHome" Base={() => <Text>Home page</Text>} pages={{ segmentForm: FormPage }} />
+    </SafeAreaProvider>,
+  );
+  const open = () => act(async () => void navigatorKey.push('segmentForm', { resultKey: 'k' }));
+
+  await open();
+  expect(await pressBack()).toBe(true);
+  expect(shown('Home page')).toBe(true);
+  expect(shown(DISCARD_TITLE)).toBe(false);
+
+  await open();
+  await fireEvent.press(screen.getByText('Type something'));
+  for (const leave of [pressBack, () => fireEvent.press(screen.getByText('Leave'))]) {
+    await leave();
+    expect(shown(DISCARD_TITLE)).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(shown(DISCARD_TITLE)).toBe(false);
+    expect(shown('Form page')).toBe(true);
+  }
+  await pressBack();
+  await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+  expect(shown('Form page')).toBe(false);
+  expect(shown('Home page')).toBe(true);
 });

@@ -3,11 +3,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { isAcceptablePassword } from '@/core/phone';
 import { KitDialog } from '@/ui/dialog';
+import { useShown } from '@/ui/hooks';
 import { PasswordField } from '@/ui/password_field';
 import { ActionButton, FormError, Snackbar } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 export const PASSWORDS_TOO_SHORT = 'Use at least 6 characters for each password.';
 export const PASSWORDS_DIFFER = 'The new passwords do not match.';
@@ -52,13 +53,7 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
     if (visible) setOpening(opening + 1);
   }
   const shownOpening = useRef<number | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShown();
   useEffect(() => {
     shownOpening.current = visible ? opening : undefined;
   }, [visible, opening]);
@@ -78,7 +73,6 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
         <PasswordForm
           key={opening}
           opening={opening}
-          isShown={isShown}
           onCancel={onDismiss}
           onSaved={onSaved}
           changePassword={changePassword}
@@ -93,29 +87,25 @@ export function ChangePasswordDialog({ visible, onDismiss, changePassword }: Cha
 
 type FormProps = {
   opening: number;
-  isShown: (opening: number) => boolean;
   onCancel: () => void;
   onSaved: (opening: number) => void;
   changePassword: (current: string, next: string) => Promise<void>;
 };
 
-function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: FormProps) {
+function PasswordForm({ opening, onCancel, onSaved, changePassword }: FormProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [error, setError] = useState<string>();
+  const { busy, error, setError, running, run } = useScreenAction();
   const [problem, setProblem] = useState<{ slot: PasswordSlot; message: string }>();
   const currentField = useRef<TextInput>(null);
   const nextField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
-  // A ref as well: a second submit from the keyboard in the same frame must see the first.
-  const busyRef = useRef(false);
   const errorOf = (slot: PasswordSlot) => (problem?.slot === slot ? problem.message : undefined);
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     const found = passwordProblem(current, next, confirm);
     setProblem(found);
     if (found !== undefined) {
@@ -123,19 +113,10 @@ function PasswordForm({ opening, isShown, onCancel, onSaved, changePassword }: F
       ({ current: currentField, next: nextField, confirm: confirmField })[found.slot].current?.focus();
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       await changePassword(current, next);
       onSaved(opening);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (isShown(opening)) setError(unqueuedDisplay(e));
-    } finally {
-      busyRef.current = false;
-      if (isShown(opening)) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -237,7 +237,8 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
  */
 export function RowGroup({ name, id, style, children }: { name: string; id?: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   return (
-    <View role="group" aria-label={name} nativeID={id} style={style}>
+    // Only the web names the group; on the phone a labelled container would be one more stop.
+    <View role={WEB ? 'group' : undefined} aria-label={WEB ? name : undefined} nativeID={id} style={style}>
       {children}
     </View>
   );
@@ -293,6 +294,7 @@ export type PressableRowProps = Omit<PressableProps, 'style' | 'children'> & {
 };
 
 const ANDROID = Platform.OS === 'android';
+const WEB = Platform.OS === 'web';
 // What a row's onPress gets from a key: no pointer, no position. Rows read no field of it.
 const SPACE_PRESS = {} as Parameters<NonNullable<PressableProps['onPress']>>[0];
 const RIPPLE = { color: 'rgba(28, 25, 20, 0.12)', foreground: true } as const;

@@ -1,6 +1,6 @@
 // The member's inbox: filter chips, the messages with their statuses, the notices about offline
 // work and the outbox, and pull-to-refresh. All of it comes from the inbox controller's view.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -131,14 +131,8 @@ function useLoads(inbox: InboxController): Loads {
   const [retrying, setRetrying] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const lastFilter = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const track = useCallback(
     (set: (on: boolean) => void, load: () => Promise<void>) => () => {
@@ -147,7 +141,7 @@ function useLoads(inbox: InboxController): Loads {
         if (shown.current) set(false);
       });
     },
-    [],
+    [shown],
   );
 
   const filter = useCallback(
@@ -158,7 +152,7 @@ function useLoads(inbox: InboxController): Loads {
         if (shown.current && seq === lastFilter.current) setChosenFilter(undefined);
       });
     },
-    [inbox],
+    [inbox, shown],
   );
 
   return {

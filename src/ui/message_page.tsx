@@ -31,6 +31,7 @@ import {
   toneColors,
   toneFor,
 } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 export const NEED_CODE_OR_PROOF = 'Enter the confirmation code or a proof link.';
 export const PROOF_NOT_URL = 'Proof link must be a full URL.';
@@ -66,8 +67,8 @@ export function isProofLink(text: string): boolean {
 export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePageProps) {
   const inbox = useProvider(inboxProvider);
   const [current, setCurrent] = useState(message);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string>();
+  // A confirmation made offline is queued, so a refusal here says what the server or the outbox said.
+  const { busy: sending, error, setError, shown, run } = useScreenAction({ display: (e) => e.display, dropFaults: true });
   const [code, setCode] = useDraftState(draftKey, 'code', message.confirmationCode ?? '');
   const [note, setNote] = useDraftState(draftKey, 'note', '');
   const [proof, setProof] = useDraftState(draftKey, 'proof', '');
@@ -76,13 +77,11 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
   const [refused, setRefused] = useState<{ field: 'code' | 'proof'; message: string }>();
   const codeField = useRef<TextInput>(null);
   const proofField = useRef<TextInput>(null);
-  const shown = useRef(true);
   const opened = useRef(false);
 
   const showSnack = (text: string) => setSnack((s) => ({ id: (s?.id ?? 0) + 1, text }));
 
   useEffect(() => {
-    shown.current = true;
     if (!opened.current) {
       opened.current = true;
       void (async () => {
@@ -98,10 +97,7 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
         }
       })();
     }
-    return () => {
-      shown.current = false;
-    };
-  }, [inbox, dispatchId, message, setCode]);
+  }, [inbox, dispatchId, message, setCode, shown, setError]);
 
   const sharer = useProvider(sharerProvider);
   // While the photo or video is on its way to the phone: its share so far (undefined: not known).
@@ -142,9 +138,7 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
       return;
     }
     setRefused(undefined);
-    setSending(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       const notice = await inbox.confirm(dispatchId, trimmedCode, note.trim(), trimmedProof);
       if (!shown.current) return;
       if (notice === undefined) {
@@ -153,11 +147,7 @@ export function MessagePage({ dispatchId, message, onBack, draftKey }: MessagePa
       } else {
         showSnack(notice);
       }
-    } catch (e) {
-      if (shown.current && e instanceof ApiException) setError(e.display);
-    } finally {
-      if (shown.current) setSending(false);
-    }
+    });
   };
 
   const statuses = [current.confirmationStatus, current.deliveryStatus].filter((s) => s !== undefined);

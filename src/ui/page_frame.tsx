@@ -122,5 +122,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.background,
   },
   barNoBack: { paddingLeft: 16 },
-  title: { flex: 1, fontSize: sp(22), lineHeight: sp(28), fontWeight: '400', paddingVertical: 8 },
+  // May shrink below its longest word, so the actions after it stay on screen.
+  title: { flex: 1, minWidth: 0, fontSize: sp(22), lineHeight: sp(28), fontWeight: '400', paddingVertical: 8 },
 });

@@ -3,7 +3,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { oneDecimal } from '@/core/format';
 import { trimWhiteSpace } from '@/core/phone';
 import type { Member } from '@/models/member';
@@ -12,9 +11,10 @@ import { sessionProvider } from '@/state/providers';
 import { ChangePasswordDialog } from '@/ui/change_password';
 import { KitDialog } from '@/ui/dialog';
 import { ChoiceField, type Choice } from '@/ui/choice_field';
-import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { useHolderState, useProvider } from '@/ui/hooks';
 import { AppBar, PageFrame, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import { ActionButton, FormError, palette, Snackbar, Text, TextField, textSize } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 export const NAME_REQUIRED = 'Name is required.';
 export const PROFILE_UPDATED = 'Profile updated.';
@@ -53,14 +53,12 @@ export function ProfilePage() {
   // Only a method chosen in this form is sent: a save must not overwrite one the form did not show.
   const [methodChosen, setMethodChosen] = useState(false);
   const [seeded, setSeeded] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
+  const { busy, error, setError, shown, run } = useScreenAction();
   const [nameError, setNameError] = useState<string>();
   const nameField = useRef<TextInput>(null);
   const [snack, setSnack] = useState(0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [unsent, setUnsent] = useState(0);
-  const shown = useShown();
 
   // Filled once, from the member as the session has it now; later changes leave the fields alone.
   const current = session.state.member;
@@ -85,10 +83,8 @@ export function ProfilePage() {
       nameField.current?.focus();
       return;
     }
-    setBusy(true);
-    setError(undefined);
     setNameError(undefined);
-    try {
+    await run(async () => {
       await session.updateProfile({
         name,
         niche: trimWhiteSpace(fields.niche),
@@ -97,12 +93,7 @@ export function ProfilePage() {
         payment_account: trimWhiteSpace(fields.account),
       });
       if (shown.current) setSnack((n) => n + 1);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   const signOut = async () => {

@@ -10,7 +10,7 @@ import { spaceKey, type WebKeyEvent } from '@/ui/keys';
 import { Text } from '@/ui/kit_text';
 import { useEdgePadding } from '@/ui/page_frame';
 import { palette } from '@/ui/palette';
-import { textSize } from '@/ui/type_scale';
+import { BREAK_LONG_WORDS, textSize } from '@/ui/type_scale';
 import type { IconName } from '@/ui/icons';
 
 export type TabSpec = { readonly label: string; readonly icon: IconName; readonly selectedIcon: IconName };
@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorChosen: { backgroundColor: palette.tabIndicator },
   // The labels are 12-point semi-bold; the chosen one in ink, the others muted.
-  label: { ...textSize(12, 1.33), fontWeight: '600', color: palette.muted, textAlign: 'center' },
+  label: { ...textSize(12, 1.33), ...BREAK_LONG_WORDS, fontWeight: '600', color: palette.muted, textAlign: 'center', alignSelf: 'stretch' },
   labelChosen: { color: palette.ink },
 });

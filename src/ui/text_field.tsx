@@ -43,18 +43,31 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   ref?: Ref<TextInput>;
 };
 
-// The outline starts this far down, so half the floated label stands above it.
-const OUTLINE_TOP = 6;
+const FLOATED_LINE = sp(16);
+// The outline starts this far down, so half the floated label stands above it, inside the field.
+const OUTLINE_TOP = Math.max(6, Math.round(FLOATED_LINE / 2));
+// The input's own padding around its text.
+const INPUT_PADDING = 16;
 const ICON_SIZE = 24;
 
 export function TextField(props: TextFieldProps) {
   const { label, icon, unlabelled = false, style, contentStyle, onFocus, onBlur, value, multiline, error, trailing, ref, ...rest } = props;
   const [focused, setFocused] = useState(false);
+  // A label that wraps (large text, a narrow field) makes room for itself: the field grows.
+  const [labelHeight, setLabelHeight] = useState(0);
   const messageId = `${useId()}-error`;
   const invalid = error !== undefined && error !== '';
   useAnnouncement(invalid ? `${label}: ${error}` : undefined);
   const floated = focused || (value !== undefined && value !== '');
   const resting = multiline === true ? styles.restingTop : styles.restingCentre;
+  const room =
+    unlabelled || labelHeight === 0
+      ? null
+      : floated
+        ? { paddingTop: Math.max(INPUT_PADDING, labelHeight - FLOATED_LINE / 2 + 4) }
+        : multiline === true
+          ? null
+          : { minHeight: labelHeight + 2 * INPUT_PADDING };
   // The same tree with or without a message: the input must not be remounted (it would lose focus).
   return (
     <View style={[styles.wrap, style]}>
@@ -83,6 +96,7 @@ export function TextField(props: TextFieldProps) {
             icon !== undefined ? styles.inputAfterIcon : null,
             trailing !== undefined ? styles.inputBeforeTrailing : null,
             contentStyle,
+            room,
           ]}
           onFocus={(e) => {
             setFocused(true);
@@ -100,7 +114,12 @@ export function TextField(props: TextFieldProps) {
         ) : null}
         {unlabelled ? null : (
           <Hidden style={[styles.labelBox, floated ? styles.floated : [resting, icon !== undefined ? styles.restingAfterIcon : null]]}>
-            <NativeText style={[styles.label, floated ? styles.labelFloated : styles.labelResting, invalid ? styles.labelError : null]}>{label}</NativeText>
+            <NativeText
+              onLayout={(e) => setLabelHeight(Math.ceil(e.nativeEvent.layout.height))}
+              style={[styles.label, floated ? styles.labelFloated : styles.labelResting, invalid ? styles.labelError : null]}
+            >
+              {label}
+            </NativeText>
           </Hidden>
         )}
         {trailing !== undefined ? <View style={styles.trailing}>{trailing}</View> : null}
@@ -113,8 +132,6 @@ export function TextField(props: TextFieldProps) {
     </View>
   );
 }
-
-const FLOATED_LINE = sp(16);
 
 // The outline above shows focus; the browser's own ring would draw a second one. The web takes
 // 'none', which react-native's types leave out.
@@ -144,7 +161,7 @@ const styles = StyleSheet.create({
     ...textSize(16),
     color: palette.ink,
     minHeight: 56,
-    padding: 16,
+    padding: INPUT_PADDING,
     // Positioned, so it is drawn over the outline's fill (the web paints a static box under it).
     position: 'relative',
     ...(Platform.OS === 'web' ? NO_RING : null),

@@ -4,7 +4,7 @@ import { Text as PlainText, Pressable, StyleSheet, View, type TextStyle, type Vi
 import { ActionButton, DecorIcon, MIN_TOUCH, Spinner } from '@/ui/controls';
 import { fonts, Text } from '@/ui/kit_text';
 import { chipTones, controlOutline, palette, toneColors, type ChipTone } from '@/ui/palette';
-import { sp, textSize } from '@/ui/type_scale';
+import { BREAK_LONG_WORDS, sp, textSize } from '@/ui/type_scale';
 
 export {
   ACCENT_ARGB,
@@ -36,7 +36,7 @@ export {
   type SwitchRowProps,
   type ToggleChipProps,
 } from '@/ui/controls';
-export { fontScale, sp, textSize } from '@/ui/type_scale';
+export { BREAK_LONG_WORDS, fontScale, sp, textSize } from '@/ui/type_scale';
 export { fonts, Text, type TextVariant } from '@/ui/kit_text';
 export { FormError } from '@/ui/form_error';
 export { Snackbar } from '@/ui/snackbar';
@@ -217,6 +217,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    // At large text the check goes above the label rather than pushing it out.
+    flexWrap: 'wrap',
     gap: 8,
     paddingVertical: 9,
     paddingHorizontal: 16,
@@ -229,7 +231,7 @@ const styles = StyleSheet.create({
   segmentLast: { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
   segmentChosen: { backgroundColor: palette.tabIndicator },
   segmentPressed: { opacity: 0.7 },
-  segmentLabel: { textAlign: 'center', flexShrink: 1 },
+  segmentLabel: { textAlign: 'center', flexShrink: 1, ...BREAK_LONG_WORDS },
 });
 
 // Each tone's chip made once: a style made at each draw is turned into CSS again every time.

@@ -13,3 +13,9 @@ export function sp(size: number): number {
 export function textSize(size: number, ratio?: number): { fontSize: number; lineHeight?: number } {
   return ratio === undefined ? { fontSize: sp(size) } : { fontSize: sp(size), lineHeight: sp(size * ratio) };
 }
+
+/**
+ * For a label that must fit a narrow slot at large text (a tab, a segment): a word longer than the
+ * slot breaks inside rather than running out of it. The web needs telling; the phone wraps so.
+ */
+export const BREAK_LONG_WORDS = { wordBreak: 'break-word' } as unknown as { fontSize?: number };

@@ -2,18 +2,18 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
 import { MEMBER_SEARCH } from '@/state/segment_screen';
-import { useProvider, useServerFeatures, useShown } from '@/ui/hooks';
+import { useProvider, useServerFeatures } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { ActionButton, FormError } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 type Props = PageProps<'addSegmentMembers'>;
 
@@ -24,29 +24,20 @@ export function AddSegmentMembersPage({ route, navigation }: Props) {
   const [search, setSearch] = useState('');
   const marks = useServerFeatures(useProvider(managerFeaturesProvider)).has(MEMBER_SEARCH);
   const choices = useMemberChoices(search, marks ? segmentId : undefined);
-  const shown = useShown();
   const close = usePageClose<boolean>(resultKey, () => navigation.goBack());
   const [selected, setSelected] = useState<number[]>([]);
-  const [adding, setAdding] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy: adding, error, setError, shown, run } = useScreenAction();
 
   const add = async () => {
     if (selected.length === 0) {
       setError('Select at least one member.');
       return;
     }
-    setAdding(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       await api.addSegmentMembers(segmentId, selected);
       void segments.refresh();
       if (shown.current) close(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setAdding(false);
-    }
+    });
   };
 
   return (

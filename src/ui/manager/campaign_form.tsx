@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
+import { unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
@@ -13,7 +13,7 @@ import { uploadNotesProvider } from '@/state/upload_notes';
 import { ChoiceField } from '@/ui/choice_field';
 import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
-import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
+import { useHolderState, useProvider, useServerFeatures } from '@/ui/hooks';
 import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
 import {
   campaignBody,
@@ -32,6 +32,7 @@ import { usePageClose } from '@/ui/manager/use_page_close';
 import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
 import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 type Props = PageProps<'campaignForm'>;
 
@@ -98,7 +99,6 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   }, [segmentDirectory]);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const uploadNotes = useProvider(uploadNotesProvider);
-  const shown = useShown();
   const close = usePageClose<ManagedCampaign>(route.params.resultKey, () => navigation.goBack());
   const attachAllowed = canAttach(campaign?.status);
   const messageHeight = useGrowingField(4, 8);
@@ -120,8 +120,9 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   const schedules = features.has('campaign_schedule');
   const [initialWindow] = useState<ScheduleWindow>(() => windowOf(campaign));
   const [sendWindow, setSendWindow] = useDraftState<ScheduleWindow>(route.key, 'window', initialWindow);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy: saving, error, setError, shown, run } = useScreenAction({
+    display: (e) => (e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e)),
+  });
   const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
   const nameInput = useRef<TextInput>(null);
   const messageInput = useRef<TextInput>(null);
@@ -214,9 +215,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
       setError(windowError);
       return;
     }
-    setSaving(true);
-    setError(undefined);
-    try {
+    await run(async () => {
       const body = schedules ? { ...campaignBody(fields), ...windowBody(sendWindow) } : campaignBody(fields);
       const existing = saved.current;
       const stored =
@@ -229,12 +228,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
         guard.leave();
         close(result);
       }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    });
   };
 
   const segmentShown = fields.segmentId !== undefined && segments.some((s) => s.id === fields.segmentId) ? String(fields.segmentId) : NO_SEGMENT;

@@ -3,7 +3,6 @@
 import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
 import { managerApiProvider } from '@/state/providers';
@@ -26,6 +25,7 @@ import {
   toneFor,
 } from '@/ui/theme';
 import { ProgressStrip } from '@/ui/progress_bar';
+import { refusalText } from '@/ui/use_action';
 
 import { DeliveryTools } from './delivery_tools';
 import { isSending, useLiveBoard } from './use_live_board';
@@ -69,11 +69,9 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         setLoading(false);
       },
       (e: unknown) => {
-        if (current()) {
-          setLoading(false);
-          if (e instanceof ApiException) setError(unqueuedDisplay(e));
-        }
-        if (!(e instanceof ApiException)) throw e;
+        if (current()) setLoading(false);
+        const text = refusalText(e);
+        if (current()) setError(text);
       },
     );
   };

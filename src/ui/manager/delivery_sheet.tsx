@@ -3,13 +3,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
-import { useShown } from '@/ui/hooks';
 import { ConfirmFields, EMPTY_CONFIRM, trimmedConfirm, type ConfirmInput } from '@/ui/manager/confirm_fields';
 import { KitSheet } from '@/ui/sheet';
 import { ActionButton, errorInk, FormError, Heading, palette, StatusChip, Text, textSize, toneFor } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 type Props = {
   member: DeliveryMember;
@@ -22,26 +21,16 @@ type Props = {
 };
 
 export function DeliverySheet({ member, mayAct, confirm, retry, onClose }: Props) {
-  const shown = useShown();
   const [input, setInput] = useState<ConfirmInput>(EMPTY_CONFIRM);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, error, shown, run: send } = useScreenAction();
   const canConfirm = mayAct && member.canConfirm;
   const canRetry = mayAct && member.canRetry;
 
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setError(undefined);
-    try {
+  const run = (action: () => Promise<void>) =>
+    send(async () => {
       await action();
       if (shown.current) onClose();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+    });
 
   return (
     // As the app's dialogs: a tap outside, Escape or Back closes it; it rises above the keyboard.

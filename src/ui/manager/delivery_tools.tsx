@@ -4,12 +4,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { exportFile } from '@/platform/file_export';
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
 import { KitDialog } from '@/ui/dialog';
-import { useProvider, useServerFeatures, useShown } from '@/ui/hooks';
+import { useProvider, useServerFeatures } from '@/ui/hooks';
 import { ActionButton, palette, Text, textSize } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 const CSV_TYPE = 'text/csv';
 
@@ -40,28 +40,19 @@ type Props = {
 export function DeliveryTools({ campaignId, view, failed, mayAct, onRetried }: Props) {
   const api = useProvider(managerApiProvider);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState<number>();
-  const [notice, setNotice] = useState<string>();
+  // What the last action did or why it failed: one line either way.
+  const { busy, error: notice, setError: setNotice, shown, run } = useScreenAction();
 
   const mayExport = mayAct && features.has('delivery_export');
   const mayRetry = mayAct && features.has('retry_failed') && failed > 0;
   if (!mayExport && !mayRetry && notice === undefined) return null;
 
-  const act = async (action: () => Promise<string | undefined>) => {
-    setBusy(true);
-    setNotice(undefined);
-    try {
+  const act = (action: () => Promise<string | undefined>) =>
+    run(async () => {
       const done = await action();
       if (shown.current) setNotice(done);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setNotice(unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+    });
 
   const exportRows = () =>
     act(async () => {

@@ -4,12 +4,12 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { ActionButton, DecorIcon, FormError, palette, PressableRow, Text, TextField, textSize } from '@/ui/theme';
+import { refusalText } from '@/ui/use_action';
 
 export type MemberChoices = {
   members: readonly ManagedMember[];
@@ -72,8 +72,8 @@ function useBrowseChoices(): MemberChoices {
         setExtra({ after, members: [...(base?.members ?? []), ...next.data], page: next.currentPage, lastPage: next.lastPage });
       })
       .catch((e: unknown) => {
-        if (!(e instanceof ApiException)) throw e;
-        if (shown.current) setMoreError(unqueuedDisplay(e));
+        const text = refusalText(e);
+        if (shown.current) setMoreError(text);
       })
       .finally(() => {
         if (shown.current) setLoadingMore(false);
@@ -108,8 +108,8 @@ function useSearchChoices(query: string, inSegment: number | undefined): MemberC
           setFound({ query, members, page: next.currentPage, lastPage: next.lastPage, total: next.total });
         })
         .catch((e: unknown) => {
-          if (!(e instanceof ApiException)) throw e;
-          if (shown.current && seq === latest.current) setMoreError(unqueuedDisplay(e));
+          const text = refusalText(e);
+          if (shown.current && seq === latest.current) setMoreError(text);
         })
         .finally(() => {
           if (shown.current && seq === latest.current) setLoadingMore(false);

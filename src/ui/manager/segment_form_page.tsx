@@ -2,11 +2,10 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { useDiscardGuard } from '@/ui/discard_guard';
-import { useProvider, useShown } from '@/ui/hooks';
+import { useProvider } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
@@ -14,6 +13,7 @@ import { useDraftState } from '@/ui/page_drafts';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { ActionButton, FormError, Heading, Text, TextField, textSize, toneColors } from '@/ui/theme';
+import { useScreenAction } from '@/ui/use_action';
 
 type Props = PageProps<'segmentForm'>;
 
@@ -22,15 +22,14 @@ export function SegmentFormPage({ route, navigation }: Props) {
   const segments = useProvider(managedSegmentsProvider);
   const [search, setSearch] = useState('');
   const choices = useMemberChoices(search);
-  const shown = useShown();
   const close = usePageClose<boolean>(route.params.resultKey, () => navigation.goBack());
   const [name, setName] = useDraftState(route.key, 'name', '');
   const [niche, setNiche] = useDraftState(route.key, 'niche', '');
   const [region, setRegion] = useDraftState(route.key, 'region', '');
   const [minFollowers, setMinFollowers] = useDraftState(route.key, 'minFollowers', '');
   const [picked, setPicked] = useDraftState<number[]>(route.key, 'picked', []);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // Preview and create share the action, so neither starts while the other runs.
+  const { busy: saving, error, setError, shown, run: send } = useScreenAction();
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   const nameField = useRef<TextInput>(null);
   const [preview, setPreview] = useState<string | undefined>(undefined);
@@ -40,7 +39,6 @@ export function SegmentFormPage({ route, navigation }: Props) {
 
   const body = () => segmentBody({ name, niche, region, minFollowers, memberIds: picked });
 
-  // Preview and create share the busy flag, so neither starts while the other runs.
   const run = async (blankName: string, action: () => Promise<void>) => {
     if (name.trim() === '') {
       setError(undefined);
@@ -48,17 +46,8 @@ export function SegmentFormPage({ route, navigation }: Props) {
       nameField.current?.focus();
       return;
     }
-    setSaving(true);
-    setError(undefined);
     setNameError(undefined);
-    try {
-      await action();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(unqueuedDisplay(e));
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    await send(action);
   };
 
   const previewCount = () =>
