@@ -17,6 +17,7 @@ import {
 import { Icon, type IconName } from '@/ui/icons';
 import { answersSpace, spaceKey } from '@/ui/keys';
 import { Text, type KitTextProps } from '@/ui/kit_text';
+import { useOpenerPress } from '@/ui/page_focus';
 import { controlOutline, palette } from '@/ui/palette';
 import { sp, textSize } from '@/ui/type_scale';
 
@@ -95,15 +96,17 @@ export type ActionButtonProps = {
 export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context }: ActionButtonProps) {
   const off = disabled || busy;
   const ink = off ? DISABLED_INK : mode === 'filled' ? ON_ACCENT : palette.accent;
+  const [control, press] = useOpenerPress(onPress);
   return (
     <Pressable
+      ref={control}
       role="button"
       accessibilityLabel={label}
       accessibilityHint={context}
       disabled={off}
       aria-busy={busy}
       accessibilityState={{ disabled: off, busy }}
-      onPress={onPress}
+      onPress={press}
       style={({ pressed }) => [
         styles.button,
         BUTTON_MODES[mode],
@@ -200,14 +203,16 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setTip(false), TIP_MS);
   };
+  const [control, press] = useOpenerPress(onPress);
   return (
     <Pressable
+      ref={control}
       role="button"
       accessibilityLabel={label}
       accessibilityHint={context}
       disabled={disabled}
       accessibilityState={{ disabled }}
-      onPress={onPress}
+      onPress={press}
       onLongPress={showTip}
       onHoverIn={showTip}
       onHoverOut={() => setTip(false)}
@@ -306,8 +311,9 @@ const RIPPLE = { color: 'rgba(28, 25, 20, 0.12)', foreground: true } as const;
 export function PressableRow({ style, children, ...rest }: PressableRowProps) {
   const { onPress } = rest;
   const keys = answersSpace(rest.role ?? undefined) && onPress != null ? spaceKey(() => onPress(SPACE_PRESS)) : null;
+  const [control, press] = useOpenerPress(onPress);
   return (
-    <Pressable {...rest} {...keys} android_ripple={ANDROID ? RIPPLE : undefined} style={[styles.pressableRow, style]}>
+    <Pressable {...rest} {...keys} ref={control} onPress={press} android_ripple={ANDROID ? RIPPLE : undefined} style={[styles.pressableRow, style]}>
       {({ pressed }) => (
         <>
           {children}

@@ -22,6 +22,7 @@ import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } f
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { ListCell, ROWS_FLOW } from '@/ui/list_cell';
 import { openMessagePage } from '@/ui/message_page';
+import { useOpenerPress } from '@/ui/page_focus';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
   ActionButton,
@@ -277,11 +278,11 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
   const unread = message.isUnread;
   const attachment = message.attachment;
   const status = message.confirmationStatus;
-  const open = useCallback(() => onOpen(message), [onOpen, message]);
+  const [control, open] = useOpenerPress(useCallback(() => onOpen(message), [onOpen, message]));
   return (
     // Plain parts in the rows, as few as the look allows: rows are drawn again and again while
     // the list scrolls.
-    <Pressable onPress={open} accessibilityRole="button" style={rowStyle} {...(unread ? unreadDescription : undefined)}>
+    <Pressable ref={control} onPress={open} accessibilityRole="button" style={rowStyle} {...(unread ? unreadDescription : undefined)}>
       <View style={styles.titleLine}>
         <PlainText style={unread ? styles.titleUnread : styles.title}>{message.campaignName ?? 'Message'}</PlainText>
         {unread ? <View style={styles.dot} testID="unread-dot" aria-hidden /> : null}

@@ -1,10 +1,18 @@
 // Focus on a page change in the browser: a new page's top heading takes keyboard focus (and so the
 // screen reader's), and a closed page gives focus back to the control that opened it.
+import { useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
 import type { HeadingRef } from '@/ui/page_heading';
 
 export type FocusTarget = { readonly isConnected: boolean; focus(options?: { preventScroll?: boolean }): void };
 
 const TRIES = 20;
+
+/** The browser knows the focused control itself: the press is left as it is. */
+export function useOpenerPress<E>(onPress: ((e: E) => void) | null | undefined): [RefObject<View | null>, ((e: E) => void) | undefined] {
+  return [useRef<View>(null), onPress ?? undefined];
+}
 
 export function focusedElement(): FocusTarget | undefined {
   if (typeof document === 'undefined') return undefined;
