@@ -17,7 +17,7 @@ const ROUNDS = 7;
 const TARGET = 1.5;
 
 /** A dispatched campaign for a segment of the first 50 members, as the large one is for everyone. */
-function seedSmallCampaign(db: Database, name: string): number {
+export function seedSmallCampaign(db: Database, name: string): number {
   const now = new Date().toISOString();
   let id = 0;
   db.transaction(() => {

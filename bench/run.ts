@@ -23,6 +23,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['csv_export.ts', 'runCsvExportBench'],
   ['manager_scale.ts', 'runManagerScaleBench'],
   ['campaign_scale.ts', 'runCampaignScaleBench'],
+  ['delivery_search.ts', 'runDeliverySearchBench'],
   ['server_load.ts', 'runServerLoadBench'],
 ];
 

@@ -649,3 +649,16 @@ test('at 200 % text 320 wide and at 200 % zoom, no text or control runs past the
   }
   assert.deepEqual(failures, []);
 });
+
+test('a dialog taller than the window keeps its title and actions in it and scrolls its body', async () => {
+  const page = await stack.open({ width: 206, height: 400 });
+  await signInMember(page);
+  await openTab(page, 'Profile');
+  await button(page, 'Change password').click();
+  const dialog = page.getByRole('dialog', { name: 'Change password' });
+  await dialog.waitFor();
+  assert.deepEqual(await dialogProblems(page), []);
+  // The fields scroll between the title and the actions.
+  const scrolls = await dialog.evaluate((panel) => Array.from(panel.querySelectorAll('div')).some((e) => getComputedStyle(e).overflowY !== 'visible' && e.scrollHeight > e.clientHeight + 1));
+  assert.equal(scrolls, true);
+});

@@ -293,6 +293,11 @@ const MIGRATIONS: readonly string[] = [
     UPDATE campaign_stats SET variants = variants + 1, similar = similar + (NEW.similarity_flag = 1) WHERE campaign_id = NEW.campaign_id;
   END;
   `,
+  // The delivery board lists members by name a page at a time: walked in this order, a page is
+  // read without sorting the whole audience.
+  `
+  CREATE INDEX members_by_name ON members (name COLLATE NOCASE, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,6 +13,10 @@ export const SERVER_FEATURES: readonly string[] = [
   'campaign_approval',
   // GET /campaigns/{id}/delivery/export: the board's rows for a filter and search, as CSV.
   'delivery_export',
+  // GET /campaigns/{id}/delivery with page and/or per_page (default 50, at most 100) answers one
+  // page of members in name order, with meta (current_page, last_page, per_page, total); without
+  // them the whole board, as before.
+  'delivery_pages',
   // POST /campaigns/{id}/retry-failed: every failed message of the campaign sent again.
   'retry_failed',
   // GET /campaigns/{id}/head: the campaign without its lists, with last_follow_up_at and updated_at;

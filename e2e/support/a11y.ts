@@ -269,6 +269,17 @@ export async function dialogProblems(page: Page): Promise<string[]> {
     }
     return left;
   });
+  // The whole panel in the window, its last action too: a long body scrolls inside it instead.
+  const cut = await dialog.evaluate((panel) => {
+    const box = panel.getBoundingClientRect();
+    const actions = Array.from(panel.querySelectorAll('button, [role="button"]'));
+    const last = actions[actions.length - 1]?.getBoundingClientRect();
+    const height = document.documentElement.clientHeight;
+    if (box.top < -1 || box.bottom > height + 1) return `the dialog runs from ${Math.round(box.top)} to ${Math.round(box.bottom)} in a window ${height} high`;
+    if (last !== undefined && last.bottom > height + 1) return 'its last action is below the window';
+    return undefined;
+  });
+  if (cut !== undefined) problems.push(cut);
   if (outside.length > 0) problems.push(`the page behind the dialog is still in reach: ${outside.slice(0, 5).map((t) => `"${t}"`).join(', ')}${outside.length > 5 ? ` and ${outside.length - 5} more` : ''}`);
   // Tab goes to the next stop in the dialog, round from the last to the first; Shift+Tab back.
   const stops = await dialog.locator('input, textarea, button, [tabindex]:not([tabindex="-1"])').all();

@@ -104,3 +104,88 @@ describe('delivery board', () => {
     assert.equal(obj(data.summary).not_queued, rows.length);
   });
 });
+
+describe('delivery board pages', () => {
+  let t: TestServer;
+  let lead: string;
+  let campaignId: number;
+  const read = async (query: string): Promise<{ data: Json; meta: Json | undefined; members: Json[] }> => {
+    const reply = await t.call('GET', `/api/manager/campaigns/${campaignId}/delivery?${query}`, { token: lead });
+    assert.equal(reply.status, 200, reply.text);
+    const data = obj(reply.body.data);
+    return { data, meta: reply.body.meta === undefined ? undefined : obj(reply.body.meta), members: list(data.members) };
+  };
+  const keyOf = (r: Json): string => `${String(r.member_id)}:${String(r.id)}`;
+
+  before(async () => {
+    t = await startTestServer();
+    lead = await t.managerToken();
+    const page = list((await t.call('GET', '/api/manager/campaigns?status=sent&per_page=100', { token: lead })).body.data);
+    campaignId = (page.find((c) => c.name === DEMO_TOPICS[0].name) as Json).id as number;
+  });
+  after(() => t.close());
+
+  test('page by page, every filter and search lists the same rows and counts as the whole board', async () => {
+    const whole = await read('status=all');
+    const someone = whole.members[5];
+    const cases: [string, string][] = [
+      ['all', ''],
+      ['not_queued', ''],
+      ['sent', ''],
+      ['delivered', ''],
+      ['failed', ''],
+      ['dead_letter', ''],
+      ['pending_confirm', ''],
+      ['confirmed', ''],
+      ['all', (someone.member_name as string).split(' ')[0].toLowerCase()],
+      ['all', (someone.phone as string).slice(-6)],
+      ['pending_confirm', 'a'],
+      ['all', 'nobody by this name'],
+    ];
+    for (const [status, q] of cases) {
+      const label = `${status} "${q}"`;
+      const search = `status=${status}${q === '' ? '' : `&q=${encodeURIComponent(q)}`}`;
+      const expected = (await read(search)).members.map(keyOf).sort();
+      const seen: string[] = [];
+      let last = 1;
+      for (let page = 1; page <= last; page++) {
+        const one = await read(`${search}&page=${page}&per_page=7`);
+        const meta = one.meta as Json;
+        assert.deepEqual(one.data.summary, whole.data.summary, label);
+        assert.equal(meta.total, expected.length, label);
+        assert.equal(meta.current_page, page, label);
+        assert.equal(meta.per_page, 7, label);
+        last = meta.last_page as number;
+        assert.equal(last, Math.max(1, Math.ceil(expected.length / 7)), label);
+        assert.ok(one.members.length <= 7, label);
+        const names = one.members.map((r) => (r.member_name as string).toLowerCase());
+        assert.deepEqual(names, [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)), `${label}: by name`);
+        seen.push(...one.members.map(keyOf));
+      }
+      assert.deepEqual(seen.sort(), expected, label);
+    }
+  });
+
+  test('the whole board keeps its shape; a page carries the same row fields and counts', async () => {
+    const whole = await read('status=all');
+    assert.equal(whole.meta, undefined);
+    assert.equal(whole.members.length, (whole.data.summary as Json).targeted);
+    const first = await read('status=all&page=1');
+    assert.equal((first.meta as Json).per_page, 50);
+    assert.deepEqual(Object.keys(first.members[0]).sort(), Object.keys(whole.members[0]).sort());
+    const fields = ['campaign_id', 'campaign_name', 'campaign_status', 'summary'];
+    for (const key of fields) assert.deepEqual(first.data[key], whole.data[key], key);
+    const byId = new Map(whole.members.map((r) => [keyOf(r), r]));
+    for (const row of first.members) assert.deepEqual(row, byId.get(keyOf(row)));
+    const beyond = await read('status=all&page=999&per_page=100');
+    assert.deepEqual(beyond.members, []);
+  });
+
+  test('page and per_page out of range are refused', async () => {
+    for (const query of ['page=0', 'page=x', 'per_page=0', 'per_page=101', 'page=-1']) {
+      const reply = await t.call('GET', `/api/manager/campaigns/${campaignId}/delivery?status=all&${query}`, { token: lead });
+      assert.equal(reply.status, 422, query);
+      assert.ok(query.split('=')[0] in obj(reply.body.errors), query);
+    }
+  });
+});

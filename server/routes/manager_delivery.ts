@@ -1,101 +1,16 @@
 import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
 import { confirmReception, findDispatch, retryDispatch } from '../domain/dispatching';
-import { digitsOnly } from '../domain/members';
-import type { CampaignRow, DispatchRow, MemberRow } from '../domain/rows';
-import { audienceMembers, findSegment, ruleOf } from '../domain/segments';
+import { allBoardRows, BOARD_FILTERS, boardPage, boardSummary, boardTotal, type BoardQuery } from '../domain/delivery_board';
+import type { CampaignRow, DispatchRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { fieldError, notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
 import { campaignOr404, changeCampaign } from './campaign_lookup';
+import { pageNumber } from './manager_campaigns';
 
-type BoardRow = { member: MemberRow; dispatch: DispatchRow | undefined };
-
-// The order localeCompare gives, from one collator made once: far cheaper over 100,000 names.
-const byName = new Intl.Collator();
-
-const pendingConfirm = (d: DispatchRow | undefined): boolean =>
-  d !== undefined && d.confirmation_status === 'pending' && (d.delivery_status === 'sent' || d.delivery_status === 'delivered');
-
-const isFailure = (d: DispatchRow | undefined): boolean =>
-  d !== undefined && (d.delivery_status === 'failed' || d.delivery_status === 'dead_letter');
-
-type RowTest = (r: BoardRow) => boolean;
-
-// "failed" gathers both failure words, as both can be retried. A Map, so the filter text from
-// the query never reaches an object's built-in keys.
-const FILTERS = new Map<string, RowTest>([
-  ['all', () => true],
-  ['not_queued', (r) => r.dispatch === undefined],
-  ['queued', (r) => r.dispatch?.delivery_status === 'queued'],
-  ['sent', (r) => r.dispatch?.delivery_status === 'sent'],
-  ['delivered', (r) => r.dispatch?.delivery_status === 'delivered'],
-  ['failed', (r) => isFailure(r.dispatch)],
-  ['dead_letter', (r) => r.dispatch?.delivery_status === 'dead_letter'],
-  ['cancelled', (r) => r.dispatch?.delivery_status === 'cancelled'],
-  ['pending_confirm', (r) => pendingConfirm(r.dispatch)],
-  ['confirmed', (r) => r.dispatch?.confirmation_status === 'confirmed'],
-]);
-
-const filter = (name: string): RowTest => FILTERS.get(name) as RowTest;
-
-/** Everyone the campaign is for: the segment's members now, and anyone already dispatched to. */
-function boardRows(ctx: RequestContext, c: CampaignRow): BoardRow[] {
-  const db = ctx.app.db;
-  const segment = findSegment(db, c.segment_id);
-  const audience = segment === undefined ? [] : audienceMembers(db, ruleOf(db, segment));
-  const dispatches = db.prepare(`SELECT * FROM dispatches WHERE campaign_id = ?`).all(c.id) as DispatchRow[];
-  const byMember = new Map(dispatches.map((d) => [d.member_id, d]));
-  const seen = new Set(audience.map((m) => m.id));
-  const others = db
-    .prepare(`SELECT * FROM members WHERE id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(dispatches.filter((d) => !seen.has(d.member_id)).map((d) => d.member_id))) as MemberRow[];
-  return [...audience, ...others]
-    .map((member) => ({ member, dispatch: byMember.get(member.id) }))
-    .sort((a, b) => byName.compare(a.member.name, b.member.name) || a.member.id - b.member.id);
-}
-
-function summaryOf(rows: readonly BoardRow[]): Record<string, number> {
-  const count = (name: string): number => rows.filter(filter(name)).length;
-  return {
-    targeted: rows.length,
-    not_queued: count('not_queued'),
-    queued: count('queued'),
-    sent: count('sent'),
-    delivered: count('delivered'),
-    failed: count('failed'),
-    pending_confirm: count('pending_confirm'),
-    confirmed: count('confirmed'),
-    cancelled: count('cancelled'),
-  };
-}
-
-function rowJson({ member, dispatch: d }: BoardRow): Record<string, unknown> {
-  return {
-    id: d?.id ?? null,
-    member_id: member.id,
-    member_name: member.name,
-    phone: member.phone,
-    niche: member.niche,
-    region: member.region,
-    body: d?.body ?? null,
-    delivery_status: d?.delivery_status ?? 'not_queued',
-    confirmation_status: d?.confirmation_status ?? null,
-    provider_error: d?.provider_error ?? null,
-    has_dispatch: d !== undefined,
-    nudge_count: d?.nudge_count ?? 0,
-    sent_at: d?.sent_at ?? null,
-    confirmed_at: d?.confirmed_at ?? null,
-  };
-}
-
-function searchMatches(r: BoardRow, q: string): boolean {
-  const text = q.toLowerCase();
-  if (r.member.name.toLowerCase().includes(text)) return true;
-  const digits = digitsOnly(q);
-  return digits !== '' && r.member.phone.includes(digits);
-}
+export const BOARD_PER_PAGE = 50;
 
 function dispatchOr404(ctx: RequestContext, c: CampaignRow): DispatchRow {
   const d = findDispatch(ctx.app.db, c.id, Number(ctx.params.dispatchId));
@@ -127,24 +42,25 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/campaigns/:id/delivery`, (ctx) => {
     requireManager(ctx);
     const c = campaignOr404(ctx);
-    const test = FILTERS.get(ctx.query.get('status') ?? 'all');
-    if (test === undefined) throw fieldError('status', `Filter by one of: ${[...FILTERS.keys()].join(', ')}.`);
-    const q = (ctx.query.get('q') ?? '').trim();
-    const rows = boardRows(ctx, c);
-    // The whole board of a large campaign is a large answer: only so many at once.
-    ctx.afterAnswer(ctx.app.answers.reserve(rows.length));
-    const shown = rows.filter((r) => test(r) && (q === '' || searchMatches(r, q)));
-    return {
-      body: {
-        data: {
-          campaign_id: c.id,
-          campaign_name: c.name,
-          campaign_status: c.status,
-          summary: summaryOf(rows),
-          members: shown.map(rowJson),
-        },
-      },
-    };
+    const filter = ctx.query.get('status') ?? 'all';
+    if (!BOARD_FILTERS.has(filter)) throw fieldError('status', `Filter by one of: ${[...BOARD_FILTERS.keys()].join(', ')}.`);
+    const query: BoardQuery = { campaign: c, filter, q: (ctx.query.get('q') ?? '').trim() };
+    const paged = ctx.query.has('page') || ctx.query.has('per_page');
+    const f = new Fields({});
+    const page = pageNumber(ctx.query.get('page'), 1, f, 'page', 1_000_000);
+    const perPage = pageNumber(ctx.query.get('per_page'), BOARD_PER_PAGE, f, 'per_page', 100);
+    f.check();
+    const db = ctx.app.db;
+    const counts = boardSummary(db, c);
+    const head = { campaign_id: c.id, campaign_name: c.name, campaign_status: c.status, summary: counts.summary };
+    if (paged) {
+      const total = boardTotal(db, query, counts);
+      const meta = { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
+      return { body: { data: { ...head, members: boardPage(db, query, page, perPage) }, meta } };
+    }
+    // Without a page, the whole board as before: a large answer, so only so many at once.
+    ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
+    return { body: { data: { ...head, members: allBoardRows(db, query) } } };
   });
 
   router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/confirm`, async (ctx) => {

@@ -42,11 +42,6 @@ function isPage(envelope: JsonObject, key: string): boolean {
   return field(envelope, key) === undefined && typeof data === 'string' && data.trim() !== '';
 }
 
-/** The device name both sign-ins send. */
-export function deviceLabel(): string {
-  return 'Android';
-}
-
 /** The token of a sign-in answer, at the top level or inside "data"; "" when there is none. */
 export function signInObject(envelope: JsonObject): { object: JsonObject; token: string } {
   const top = field(envelope, 'token');

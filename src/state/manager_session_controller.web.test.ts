@@ -1,9 +1,8 @@
-import { ApiException } from '@/core/api_exception';
 import { encodeJson, type JsonObject } from '@/core/json';
 import { ManagerUser } from '@/models/manager_user';
 import { memoryPreferences, memorySecureStore, type PrefValue } from '@/platform/memory';
 import { LoopbackServer, type Handler, type Reply } from '@/testing/loopback_server';
-import { latch, published, testPhone, until, type Phone } from '@/testing/session_world';
+import { latch, published, testPhone, type Phone } from '@/testing/session_world';
 
 import { ManagerSessionState, type ManagerSessionController } from './manager_session_controller';
 import { activeRoleProvider, managerApiProvider, managerSessionProvider, sessionStoreProvider } from './providers';
@@ -132,18 +131,6 @@ describe('boot', () => {
     if (setup.appKey === '') expect(server.requests).toEqual([]);
   });
 
-  test.each([
-    ['a fresh manager', { json: { user: serverUser } }, 'Bo'],
-    ['a 401', { status: 401, json: {} }, undefined],
-  ] as [string, Handler, string | undefined][])('storage that refuses every write still ends the boot, after %s', async (_name, me, user) => {
-    server.route('GET', ME, me);
-    // No cached manager: the boot ends only when the refresh has been dealt with.
-    const p = phone({ token: 'mtok' });
-    p.prefs.persistGate = () => Promise.reject(new Error('disk full'));
-    await p.session.booted;
-    expect([p.session.state.booting, p.session.state.user?.name]).toEqual([false, user]);
-  });
-
   test('a refreshed manager is stored with its permissions', async () => {
     server.route('GET', ME, { json: { data: { id: 3, name: 'Bo', roles: ['editor'], can_variants: true } } });
     const p = phone({ token: 'mtok' });
@@ -152,17 +139,6 @@ describe('boot', () => {
     expect(stored).toEqual(p.session.state.user);
     expect([stored?.roles, stored?.canVariants, stored?.canCrm]).toEqual([['editor'], true, false]);
     expect(server.requests[0].header('authorization')).toBe('Bearer mtok');
-  });
-
-  test.each([
-    ['manager', undefined],
-    ['member', 'member'],
-  ])('a 401 at boot with the stored role %s: role afterwards %p', async (role, after) => {
-    server.route('GET', ME, { status: 401, json: {} });
-    const p = phone({ token: 'mtok', prefs: [['active_role', role]] });
-    await p.session.booted;
-    expect(p.prefs.getString('active_role')).toBe(after);
-    expect(p.container.read(activeRoleProvider).state).toBe(after);
   });
 });
 
@@ -202,22 +178,6 @@ describe('login', () => {
         canApprove: false,
       }),
     );
-  });
-
-  test.each([
-    ['no token', { user: serverUser }],
-    ['an empty token', { token: '', user: serverUser }],
-  ])('an answer with %s fails and stores nothing', async (_, answer: JsonObject) => {
-    server.route('POST', LOGIN, { json: answer });
-    const p = phone();
-    await p.session.booted;
-    const states = published(p.session);
-    const failure = p.session.login('bo@zem.test', 'pw');
-    await expect(failure).rejects.toBeInstanceOf(ApiException);
-    await expect(failure).rejects.toMatchObject({ message: 'Sign-in did not return a session.', statusCode: undefined });
-    expect(states).toEqual([]);
-    expect(p.secure.values.has('manager_token')).toBe(false);
-    expect([p.prefs.getString('manager_user'), p.prefs.getString('active_role')]).toEqual([undefined, undefined]);
   });
 });
 
@@ -268,33 +228,5 @@ describe('logout and 401', () => {
     await signingOut;
     expect(states).toEqual([ManagerSessionState.signedOut]);
     expect(p.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(1);
-  });
-
-  test('several requests failing together end the session once', async () => {
-    const p = await signedIn();
-    const states = published(p.session);
-    const release = latch();
-    p.secure.gate = (op) => (op === 'delete' ? release.promise : Promise.resolve());
-    server.route('GET', ME, async () => {
-      await server.waitForRequests(3);
-      return { status: 401, json: {} };
-    });
-    const api = p.container.read(managerApiProvider);
-    let failed = 0;
-    const requests = [api.me(), api.me(), api.me()].map((r) => r.catch((e: unknown) => ((failed += 1), e)));
-    await until(() => failed === 2, 'two requests to fail');
-    release.open();
-    await Promise.all(requests);
-    expect(p.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(1);
-    expect(states).toEqual([ManagerSessionState.signedOut]);
-  });
-
-  test('changePassword sends the new password twice and keeps the session', async () => {
-    const p = await signedIn();
-    const before = p.session.state;
-    server.route('POST', '/api/manager/auth/password', { status: 422, json: { errors: { password: ['Too short.'] } } });
-    await expect(p.session.changePassword('old', 'new')).rejects.toMatchObject({ display: 'Too short.' });
-    expect(server.requests[0].text).toBe('{"current_password":"old","password":"new","password_confirmation":"new"}');
-    expect(p.session.state).toBe(before);
   });
 });

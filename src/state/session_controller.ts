@@ -3,12 +3,11 @@
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
 import type { SessionStore } from '@/data/session_store';
-import { deviceLabel, type MemberApi } from '@/data/member_api';
+import type { MemberApi } from '@/data/member_api';
 import type { AuthSession, Member } from '@/models/member';
 
 import { MEMBER_ROLE, type ActiveRole } from './active_role';
-import { StateHolder } from './state_holder';
-import { startupWait } from './startup_wait';
+import { SessionCore, type BootStates } from './session_core';
 
 export class SessionState {
   static readonly initial = new SessionState(true, undefined, false, false);
@@ -33,52 +32,30 @@ export class SessionState {
   }
 }
 
-export const STORE_REFUSED_MESSAGE =
-  'This phone could not save your sign-in. Free some storage space or leave private browsing, then try again.';
+export { STORE_REFUSED_MESSAGE } from './session_core';
 
 /** Who is signed in and with which token; a new object for every sign-in, so it names one session. */
 export type MemberSession = { readonly memberId: number; readonly token: string };
 
-export class SessionController extends StateHolder<SessionState> {
-  /** The first boot, scheduled right after whoever first read this controller. */
-  readonly booted: Promise<void>;
-  private _signingOut = false;
-  // The token of the session on screen (this controller is the only one to change it). Every
-  // answer and every 401 acts only while the token it was sent with is still this one.
-  private _token: string | undefined;
-  // Counts sign-ins and sign-outs (not 401 clean-ups): an answer from another count is late.
-  private _epoch = 0;
+const MEMBER_BOOT: BootStates<SessionState, Member> = {
+  noKey: SessionState.keyMissing,
+  signedOut: SessionState.signedOut,
+  shown: (member, offline) => new SessionState(false, member, offline, false),
+  failed: (cached) => new SessionState(false, cached, false, false),
+};
+
+export class SessionController extends SessionCore<SessionState, Member, MemberApi> {
   private _session: MemberSession | undefined;
   // The sign-out under way, and the clearing of the stores it began with (a sign-in waits for it).
   private _loggingOut: Promise<void> | undefined;
   private _cleared: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _api: MemberApi,
-    private readonly _store: SessionStore,
-    private readonly _role: ActiveRole,
-    private readonly _appKey: string,
-  ) {
-    super(SessionState.initial);
-    _api.onUnauthorized = (sentWith) => this._onUnauthorized(sentWith);
+  constructor(api: MemberApi, store: SessionStore, role: ActiveRole, appKey: string) {
+    super(api, store, role, appKey, SessionState.initial, MEMBER_BOOT);
     // The offline banner of a start without the server goes with the first answer that comes.
-    _api.onAnswered = () => {
+    api.onAnswered = () => {
       if (this.state.offline && !this.state.booting) this.publish(this.state.copyWith({}));
     };
-    this.booted = Promise.resolve().then(() => this.boot());
-  }
-
-  /** Changes with every sign-in and sign-out and whenever the signed-in user changes. */
-  get sessionKey(): string {
-    return `${this._epoch}:${this.state.member?.id ?? ''}`;
-  }
-
-  async boot(): Promise<void> {
-    try {
-      await this._boot();
-    } catch {
-      if (this.state.booting) this.publish(new SessionState(false, this._cachedMember(), false, false));
-    }
   }
 
   /** The signed-in member and their token, or undefined; the same object until the session ends. */
@@ -95,21 +72,16 @@ export class SessionController extends StateHolder<SessionState> {
   async login(phone: string, password: string): Promise<void> {
     // The last sign-out's clearing must not wipe what this sign-in stores.
     await this._cleared;
-    const deviceUuid = await this._stored(() => this._store.deviceUuid());
-    const session = await this._api.withToken(undefined).login(phone, password, deviceUuid, deviceLabel());
-    try {
-      await this._store.savePhone(phone);
-      await this._persist(session);
-    } catch (error) {
-      // The server session just made can't be kept on this phone: end it rather than leave it open.
-      await this._api
-        .withToken(session.token)
-        .logout()
-        .catch(() => undefined);
-      if (this._token === undefined) await this._store.clearToken();
-      if (error instanceof ApiException) throw error;
-      throw new ApiException(STORE_REFUSED_MESSAGE);
-    }
+    await this._signIn(
+      (deviceUuid, deviceName) => this._api.withToken(undefined).login(phone, password, deviceUuid, deviceName),
+      async (session) => {
+        await this._store.savePhone(phone);
+        await this._persist(session);
+      },
+      async () => {
+        if (this._token === undefined) await this._store.clearToken();
+      },
+    );
   }
 
   /**
@@ -163,71 +135,48 @@ export class SessionController extends StateHolder<SessionState> {
     return member;
   }
 
-  changePassword(current: string, password: string): Promise<void> {
-    return this._api.withToken(this._token).changePassword(current, password);
+  protected _user(state: SessionState): Member | undefined {
+    return state.member;
   }
 
-  // The phone's copy shows first: a stored session opens the home with the saved member, a new
-  // member gets the sign-in page, both before the server has said anything. The health check and
-  // the profile then run behind it and update the view when they land.
-  private async _boot(): Promise<void> {
-    if (this._appKey === '') {
-      this.publish(SessionState.keyMissing);
-      return;
-    }
-    const stored = await this._store.readToken();
-    const token = stored === '' ? undefined : stored;
-    this._token = token;
-    const epoch = this._epoch;
-    const api = this._api.withToken(token);
-    const within = startupWait();
-    if (token === undefined) {
-      this.publish(SessionState.signedOut);
-      const offline = await this._healthOffline(within(api.health()));
-      // Only the sign-in page still waiting is told; a sign-in made meanwhile knows better.
-      if (offline && this._epoch === epoch && this._token === undefined && this.state === SessionState.signedOut) {
-        this.publish(new SessionState(false, undefined, true, false));
-      }
-      return;
-    }
-    const cached = this._cachedMember();
-    if (cached !== undefined) this.publish(new SessionState(false, cached, false, false));
-    await this._healthOffline(within(api.health()));
-    let member: Member;
-    try {
-      member = await within(api.me());
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      // Signed out (or in again) while the refresh was out: the answer is late. A 401 of this
-      // session's own token has cleared it already and still ends the boot below.
-      if (this._epoch !== epoch) return;
-      if (error.statusCode === 401) {
-        this._token = undefined;
-        // A refused token ends the session on screen even when storage fails to forget it.
-        await this._store.clearSession().catch(() => undefined);
-        this.publish(SessionState.signedOut);
-      } else if (this._token === token) {
-        // Another request of the shown session may have been refused meanwhile: that stays.
-        this.publish(new SessionState(false, this._cachedMember(), true, false));
-      }
-      return;
-    }
-    const current = () => this._epoch === epoch && this._token === token;
-    if (!current()) return;
-    // A copy that cannot be written leaves the older one; the boot ends with the fresh member.
-    await this._store.saveMember(member).catch(() => undefined);
-    if (current()) this.publish(new SessionState(false, member, false, false));
+  protected _readToken(): Promise<string | undefined> {
+    return this._store.readToken();
+  }
+
+  protected _readCache(): Member | undefined {
+    return this._store.readMember();
+  }
+
+  protected _saveCache(member: Member): Promise<void> {
+    return this._store.saveMember(member);
+  }
+
+  protected async _refusedAtBoot(): Promise<void> {
+    // A refused token ends the session on screen even when storage fails to forget it.
+    await this._store.clearSession().catch(() => undefined);
   }
 
   /** Whether the health check found the server unreachable; any answer at all says it is there. */
-  private async _healthOffline(check: Promise<boolean>): Promise<boolean> {
+  protected override async _probe(api: MemberApi, within: <T>(call: Promise<T>) => Promise<T>): Promise<boolean> {
     try {
-      await check;
+      await within(api.health());
       return false;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       return error.offline;
     }
+  }
+
+  // A refused sign-in, sent without a token while nobody is signed in, is not late: it shows the
+  // server is reachable, and a token kept from an offline start is of no more use.
+  protected override _lateButOurs(sentWith: string | undefined): boolean {
+    return sentWith === undefined && this.state.member === undefined;
+  }
+
+  protected async _unauthorized(): Promise<void> {
+    // Only the token: the cached member and the role stay for the next sign-in.
+    await this._store.clearToken();
+    this.publish(this.state.copyWith({ booting: false, clearMember: true }));
   }
 
   private async _persist(session: AuthSession): Promise<void> {
@@ -237,40 +186,5 @@ export class SessionController extends StateHolder<SessionState> {
     this._token = session.token;
     this._epoch += 1;
     this.publish(new SessionState(false, session.member, false, false));
-  }
-
-  /** A store failure before the server was asked anything: said plainly, nothing to undo. */
-  private async _stored<T>(read: () => Promise<T>): Promise<T> {
-    try {
-      return await read();
-    } catch {
-      throw new ApiException(STORE_REFUSED_MESSAGE);
-    }
-  }
-
-  // A cached member that is not valid JSON counts as none, so the boot still ends.
-  private _cachedMember(): Member | undefined {
-    try {
-      return this._store.readMember();
-    } catch {
-      return undefined;
-    }
-  }
-
-  private async _onUnauthorized(sentWith: string | undefined): Promise<void> {
-    // A 401 for a token that is no longer the session's (signed out, someone else signed in) is
-    // late. A refused sign-in, sent without a token while nobody is signed in, is not: it shows the
-    // server is reachable, and a token kept from an offline start is of no more use.
-    const refusedSignIn = sentWith === undefined && this.state.member === undefined;
-    if (this._signingOut || (sentWith !== this._token && !refusedSignIn)) return;
-    this._signingOut = true;
-    this._token = undefined;
-    try {
-      // Only the token: the cached member and the role stay for the next sign-in.
-      await this._store.clearToken();
-      this.publish(this.state.copyWith({ booting: false, clearMember: true }));
-    } finally {
-      this._signingOut = false;
-    }
   }
 }

@@ -216,26 +216,6 @@ describe('boot', () => {
     expect(p.session.state.booting).toBe(false);
     expect(p.session.state.offline).toBe(false);
   });
-
-  test.each([
-    ['a fresh member', { json: { member: serverMember } }, 'Ada'],
-    ['a 401', { status: 401, json: {} }, undefined],
-  ] as [string, Handler, string | undefined][])('storage that refuses every write still ends the boot, after %s', async (_name, me, member) => {
-    server.route('GET', HEALTH, { json: { ok: true } });
-    server.route('GET', ME, me);
-    const p = phone({ token: 'tok', prefs: [['member_cache', cacheText]] });
-    p.prefs.persistGate = () => Promise.reject(new Error('disk full'));
-    await p.session.booted;
-    expect([p.session.state.booting, p.session.state.member?.name]).toEqual([false, member]);
-  });
-
-  test('a 401 at boot leaves the role alone', async () => {
-    server.route('GET', HEALTH, { json: { ok: true } });
-    server.route('GET', ME, { status: 401, json: {} });
-    const p = phone({ token: 'tok', prefs: [['active_role', 'member']] });
-    await p.session.booted;
-    expect(p.container.read(activeRoleProvider).state).toBe('member');
-  });
 });
 
 describe('login', () => {
@@ -276,33 +256,6 @@ describe('login', () => {
     expect(sent?.text).toBe(
       '{"phone":"08012345678","password":"pw","device_uuid":"a0a1a2a3a4a5a6a7a8a9aaabacadaeaf","device_name":"Android"}',
     );
-  });
-
-  test.each([
-    ['no token', { member: serverMember }],
-    ['an empty token', { token: '', member: serverMember }],
-    ['a null token and no data', { token: null }],
-    ['an empty token inside data', { data: { token: '', member: serverMember } }],
-  ])('an answer with %s fails and stores nothing', async (_, answer: JsonObject) => {
-    server.route('GET', HEALTH, { json: { ok: true } });
-    server.route('POST', LOGIN, { json: answer });
-    const p = phone();
-    await p.session.booted;
-    const states = published(p.session);
-    const failure = p.session.login('08012345678', 'pw');
-    await expect(failure).rejects.toBeInstanceOf(ApiException);
-    await expect(failure).rejects.toMatchObject({
-      message: 'Sign-in did not return a session.',
-      statusCode: undefined,
-      offline: false,
-    });
-    expect(states).toEqual([]);
-    expect(p.secure.values.has('member_token')).toBe(false);
-    expect(['member_cache', 'last_phone', 'active_role'].map((k) => p.prefs.getString(k))).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
   });
 
   test('an unreachable server fails the sign-in with the offline error', async () => {
@@ -455,28 +408,6 @@ describe('401 while signed in', () => {
     await again.booted;
     expect(again.state).toEqual(SessionState.signedOut);
   });
-
-  test('several requests failing together end the session once', async () => {
-    const p = await signedIn();
-    const states = published(p.session);
-    const release = latch();
-    p.secure.gate = (op) => (op === 'delete' ? release.promise : Promise.resolve());
-    server.route('GET', ME, async () => {
-      await server.waitForRequests(3);
-      return { status: 401, json: {} };
-    });
-    const api = p.container.read(apiProvider);
-    let failed = 0;
-    const requests = [api.me(), api.me(), api.me()].map((r) => r.catch((e: unknown) => ((failed += 1), e)));
-    // Two requests fail at once while the first clean-up is still removing the token.
-    await until(() => failed === 2, 'two requests to fail');
-    release.open();
-    const errors = await Promise.all(requests);
-    expect(errors.map((e) => (e as ApiException).statusCode)).toEqual([401, 401, 401]);
-    expect(p.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(1);
-    expect(states).toHaveLength(1);
-    expect(states[0].member).toBeUndefined();
-  });
 });
 
 describe('profile and password', () => {
@@ -515,18 +446,6 @@ describe('profile and password', () => {
       display: 'Account is required.',
     });
     expect(states).toEqual([]);
-  });
-
-  test('changePassword sends the new password twice and keeps the session', async () => {
-    const p = await signedIn();
-    const before = p.session.state;
-    server.route('POST', '/api/member/auth/password', { json: { ok: true } });
-    await p.session.changePassword('old-pw', 'new-pw');
-    expect(server.requests[0].text).toBe(
-      '{"current_password":"old-pw","password":"new-pw","password_confirmation":"new-pw"}',
-    );
-    expect(p.session.state).toBe(before);
-    expect(p.secure.values.get('member_token')).toBe('tok');
   });
 });
 

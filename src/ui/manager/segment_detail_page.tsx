@@ -122,8 +122,11 @@ export function SegmentDetailPage({ route, navigation }: Props) {
   const undo = snack?.undo;
   return (
     <PageFrame header={<AppBar title={segment?.name ?? 'Segment'} onBack={() => navigation.goBack()} />}>
-      <View style={styles.fill}>{body}</View>
-      {segment !== undefined && canCrm ? <FloatingButton icon="account-plus" label="Add" onPress={openAdd} /> : null}
+      {/* The button floats over the list, so it rises with the list's foot when a snack bar takes the page's. */}
+      <View style={styles.fill}>
+        {body}
+        {segment !== undefined && canCrm ? <FloatingButton icon="account-plus" label="Add" onPress={openAdd} /> : null}
+      </View>
       <Snackbar
         key={snack?.key}
         visible={snack !== undefined}

@@ -1,0 +1,154 @@
+// The delivery board's rows and counts, read in SQL: everyone the campaign is for (the segment's
+// members now, and anyone already dispatched to), filtered and searched here, a page at a time.
+import type { Database } from 'better-sqlite3';
+
+import { statsFor } from './campaigns';
+import { digitsOnly } from './members';
+import type { CampaignRow } from './rows';
+import { audienceClause, findSegment, ruleOf } from './segments';
+
+// The filters as conditions on the member's dispatch `d` (absent when not dispatched). "failed"
+// gathers both failure words, as both can be retried. A Map, so the filter text from the query
+// never reaches an object's built-in keys.
+export const BOARD_FILTERS = new Map<string, string>([
+  ['all', '1'],
+  ['not_queued', 'd.id IS NULL'],
+  ['queued', `d.delivery_status = 'queued'`],
+  ['sent', `d.delivery_status = 'sent'`],
+  ['delivered', `d.delivery_status = 'delivered'`],
+  ['failed', `d.delivery_status IN ('failed', 'dead_letter')`],
+  ['dead_letter', `d.delivery_status = 'dead_letter'`],
+  ['cancelled', `d.delivery_status = 'cancelled'`],
+  ['pending_confirm', `d.confirmation_status = 'pending' AND d.delivery_status IN ('sent', 'delivered')`],
+  ['confirmed', `d.confirmation_status = 'confirmed'`],
+]);
+
+export type BoardRowJson = Record<string, unknown> & { member_id: number };
+
+type Row = {
+  member_id: number;
+  member_name: string;
+  phone: string;
+  niche: string | null;
+  region: string | null;
+  id: number | null;
+  body: string | null;
+  delivery_status: string | null;
+  confirmation_status: string | null;
+  provider_error: string | null;
+  nudge_count: number | null;
+  sent_at: string | null;
+  confirmed_at: string | null;
+};
+
+/** Rows, filter and search for one campaign's board. */
+export type BoardQuery = { campaign: CampaignRow; filter: string; q: string };
+
+type Sql = { from: string; params: unknown[] };
+
+function boardSql(db: Database, { campaign, filter, q }: BoardQuery): Sql {
+  const segment = findSegment(db, campaign.segment_id);
+  const audience = segment === undefined ? { where: '0', params: [] } : audienceClause(ruleOf(db, segment));
+  const params: unknown[] = [campaign.id, ...audience.params];
+  let search = '1';
+  if (q !== '') {
+    const digits = digitsOnly(q);
+    search = `(instr(lower(m.name), lower(?)) > 0 OR (? <> '' AND instr(m.phone, ?) > 0))`;
+    params.push(q, digits, digits);
+  }
+  return {
+    from: `FROM members m LEFT JOIN dispatches d ON d.campaign_id = ? AND d.member_id = m.id
+           WHERE ((${audience.where}) OR d.id IS NOT NULL) AND (${BOARD_FILTERS.get(filter) ?? '0'}) AND ${search}`,
+    params,
+  };
+}
+
+const COLUMNS = `m.id AS member_id, m.name AS member_name, m.phone, m.niche, m.region, d.id, d.body, d.delivery_status,
+  d.confirmation_status, d.provider_error, d.nudge_count, d.sent_at, d.confirmed_at`;
+
+function rowJson(r: Row): BoardRowJson {
+  return {
+    id: r.id,
+    member_id: r.member_id,
+    member_name: r.member_name,
+    phone: r.phone,
+    niche: r.niche,
+    region: r.region,
+    body: r.body,
+    delivery_status: r.delivery_status ?? 'not_queued',
+    confirmation_status: r.confirmation_status,
+    provider_error: r.provider_error,
+    has_dispatch: r.id !== null,
+    nudge_count: r.nudge_count ?? 0,
+    sent_at: r.sent_at,
+    confirmed_at: r.confirmed_at,
+  };
+}
+
+// The order localeCompare gives, from one collator made once.
+const byName = new Intl.Collator();
+
+/** Every row the filter and search show, in the collator's name order: the answer of a board read without a page. */
+export function allBoardRows(db: Database, query: BoardQuery): BoardRowJson[] {
+  const sql = boardSql(db, query);
+  const rows = db.prepare(`SELECT ${COLUMNS} ${sql.from}`).all(...sql.params) as Row[];
+  return rows
+    .sort((a, b) => byName.compare(a.member_name, b.member_name) || a.member_id - b.member_id)
+    .map(rowJson);
+}
+
+/** One page of the rows, in name order (the members index walked, so nothing is sorted whole). */
+export function boardPage(db: Database, query: BoardQuery, page: number, perPage: number): BoardRowJson[] {
+  const sql = boardSql(db, query);
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} ${sql.from} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ? OFFSET ?`)
+    .all(...sql.params, perPage, (page - 1) * perPage) as Row[];
+  return rows.map(rowJson);
+}
+
+/** How many rows the filter and search show, taken from the counts where no search narrows them. */
+export function boardTotal(db: Database, query: BoardQuery, counts: BoardCounts): number {
+  if (query.q === '') {
+    const known = query.filter === 'dead_letter' ? counts.deadLetter : counts.summary[query.filter === 'all' ? 'targeted' : query.filter];
+    if (known !== undefined) return known;
+  }
+  const sql = boardSql(db, query);
+  return (db.prepare(`SELECT COUNT(*) AS n ${sql.from}`).get(...sql.params) as { n: number }).n;
+}
+
+/** The summary the board sends, and the one count it keeps back (for a "dead_letter" page's total). */
+export type BoardCounts = { summary: Record<string, number>; deadLetter: number };
+
+/**
+ * The board's counts: the dispatch counts the triggers keep per campaign, and one count of the
+ * audience members not dispatched to yet.
+ */
+export function boardSummary(db: Database, campaign: CampaignRow): BoardCounts {
+  const s = statsFor(db, [campaign.id]).get(campaign.id);
+  const segment = findSegment(db, campaign.segment_id);
+  let notQueued = 0;
+  if (segment !== undefined) {
+    const audience = audienceClause(ruleOf(db, segment));
+    notQueued = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where}
+             AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
+        )
+        .get(...audience.params, campaign.id) as { n: number }
+    ).n;
+  }
+  const dispatched = s?.dispatches ?? 0;
+  const summary = {
+    targeted: dispatched + notQueued,
+    not_queued: notQueued,
+    queued: s?.queued ?? 0,
+    sent: s?.sent ?? 0,
+    delivered: s?.delivered ?? 0,
+    failed: (s?.failed ?? 0) + (s?.dead_letter ?? 0),
+    pending_confirm: s?.pending_confirm ?? 0,
+    confirmed: s?.confirmed ?? 0,
+    cancelled: s?.cancelled ?? 0,
+  };
+  return { summary, deadLetter: s?.dead_letter ?? 0 };
+}
