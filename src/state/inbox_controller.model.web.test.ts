@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
 import { MemberApi } from '@/data/member_api';
-import type { RequestSpec } from '@/data/transport';
+import type { Exchange, RequestSpec } from '@/data/transport';
 import {
   memoryPreferences,
   memorySecureStore,
@@ -165,6 +165,11 @@ class App {
           await this.onUnauthorized?.(t);
         });
       }
+
+      // The conditional inbox fetch goes through the model too (it sends no tags: always a full answer).
+      protected override async _exchange(req: RequestSpec): Promise<Exchange> {
+        return { notModified: false, envelope: await this._request(req), etag: undefined };
+      }
     }
     this.container = new Container()
       .overrideValue<Preferences>(preferencesProvider, prefs)
@@ -245,7 +250,8 @@ type Action =
 const wait = fc.oneof({ arbitrary: fc.constant(true), weight: 3 }, { arbitrary: fc.constant(false), weight: 1 });
 
 const actionArb: fc.Arbitrary<Action> = fc.oneof(
-  { arbitrary: fc.record({ kind: fc.constant('signIn' as const), member: fc.constantFrom(0 as const, 1 as const), wait }), weight: 3 },
+  // The sign-in page's button is busy until its sign-in has finished: sign-ins never overlap.
+  { arbitrary: fc.record({ kind: fc.constant('signIn' as const), member: fc.constantFrom(0 as const, 1 as const), wait: fc.constant(true) }), weight: 3 },
   { arbitrary: fc.record({ kind: fc.constant('signOut' as const) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('open' as const), pick: fc.nat(3), wait }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('confirm' as const), pick: fc.nat(3), wait }), weight: 4 },
@@ -268,6 +274,8 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
 
   const signIn = async (index: number): Promise<void> => {
     const current = app;
+    // The launch screen shows while the app starts: there is no sign-in page to use yet.
+    if (current.session.state.booting) return;
     if (current.member === MEMBERS[index].id) return;
     if (current.member !== undefined) await current.session.logout();
     if (current.member !== undefined) return; // someone else got in first
@@ -332,14 +340,18 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
   await s.waitAll();
 
   // Back online for good: each member signs in again and the home refreshes until the queue drains.
+  // The member stays until everything the app started has settled: a silent refresh returns at once
+  // while the home's own is still sending, and signing out stops a flush (the rest waits for the
+  // member's next sign-in), so moving on earlier would judge actions still on their way.
   server.calm();
   for (const member of [0, 1, 0, 1] as const) {
-    const done = signIn(member).then(async () => {
-      if (app.member === undefined) return;
-      await app.inbox.refresh({ silent: true });
-      await app.inbox.refresh({ silent: true });
-    });
-    await s.waitFor(done);
+    await s.waitFor(app.session.booted);
+    await s.waitFor(signIn(member));
+    await s.waitAll();
+    if (app.member === undefined) continue;
+    await s.waitFor(app.inbox.refresh({ silent: true }));
+    await s.waitFor(app.inbox.refresh({ silent: true }));
+    await s.waitAll();
   }
 
   failures.push(...server.foreign);

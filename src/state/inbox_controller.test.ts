@@ -583,6 +583,38 @@ describe('whose inbox, and which answer wins', () => {
     expect(s.store.readInbox(1)[0].isConfirmed).toBe(true);
   });
 
+  test('a flush stopped by signing out sends the rest, the last confirmation too, at the next sign-in', async () => {
+    // Confirmed offline, opened offline twice, confirmed again offline: four actions of member 1.
+    const mine = (kind: string, id: number, body = {}) => new OutboxItem(kind, id, body, at('2025-03-05T09:00:00'), 1);
+    const s = setup([mine('confirm', 12, { code: 'C1' }), mine('ack', 11), mine('ack', 12), mine('confirm', 11, { code: 'C3' })]);
+    const actions = () => s.api.calls.filter((c) => !c.startsWith('inbox'));
+    const firstAck = deferred();
+    s.api.holds.set('ack:11', firstAck);
+    const controller = new InboxController(s.store, s.api, s.sessions, s.painted);
+    await s.api.startedCall('ack:11');
+    // Signed out while the second action is on its way: its answer still counts, the rest waits.
+    s.sessions.set(undefined);
+    firstAck.resolve();
+    s.sessions.set({ memberId: 2, token: 'tok-2' });
+    await controller.ensureLoaded();
+    expect(actions()).toEqual(['confirm:12 ["C1",null,null]', 'ack:11']);
+    expect(keys(s.store)).toEqual(['ack:12', 'confirm:11']);
+
+    // Back again: a silent refresh while the home's load still sends adds no flush of its own,
+    // and the home's load sends everything left.
+    const secondAck = deferred();
+    s.api.holds.set('ack:12', secondAck);
+    s.sessions.set({ memberId: 1, token: 'tok-3' });
+    const home = controller.ensureLoaded();
+    await s.api.startedCall('ack:12');
+    await controller.refresh({ silent: true });
+    secondAck.resolve();
+    await home;
+    expect(actions().slice(2)).toEqual(['ack:12', 'confirm:11 ["C3",null,null]']);
+    expect(keys(s.store)).toEqual([]);
+    expect(view(controller)).toMatchObject({ notice: 'Sent 2 saved actions.', pending: new Set() });
+  });
+
   test.each([
     ['401', 401],
     ['429', 429],

@@ -2,19 +2,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { unqueuedDisplay } from '@/core/api_exception';
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
 import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
-import { staleOr, versionFor } from '@/state/stale_saves';
+import { CampaignFormScreen, type CampaignFormRules } from '@/state/campaign_form_screen';
 import { uploadNotesProvider } from '@/state/upload_notes';
 import { ChoiceField } from '@/ui/choice_field';
 import { useDiscardGuard } from '@/ui/discard_guard';
 import { useGrowingField } from '@/ui/growing_field';
-import { useHolderState, useProvider, useServerFeatures } from '@/ui/hooks';
-import { AttachmentBlock, UploadProgressBar, type Progress } from '@/ui/manager/campaign_media';
+import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
+import { AttachmentBlock, UploadProgressBar } from '@/ui/manager/campaign_media';
 import {
   campaignBody,
   canAttach,
@@ -32,7 +31,6 @@ import { usePageClose } from '@/ui/manager/use_page_close';
 import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
 import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
-import { useScreenAction } from '@/ui/use_action';
 
 type Props = PageProps<'campaignForm'>;
 
@@ -120,25 +118,29 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
   const schedules = features.has('campaign_schedule');
   const [initialWindow] = useState<ScheduleWindow>(() => windowOf(campaign));
   const [sendWindow, setSendWindow] = useDraftState<ScheduleWindow>(route.key, 'window', initialWindow);
-  const { busy: saving, error, setError, shown, run } = useScreenAction({
-    display: (e) => (e.cancelled ? UPLOAD_CANCELLED : staleOr(e, features) ?? unqueuedDisplay(e)),
-  });
-  const [invalidField, setInvalidField] = useState<{ field: FieldInError; message: string }>();
+  const featureProbe = useProvider(managerFeaturesProvider);
+  const [holder] = useState(
+    () =>
+      new CampaignFormScreen<CampaignFields, ScheduleWindow, FieldInError>(
+        campaign,
+        { api, features: featureProbe, uploadNotes, directoryChanged: () => void directory.refresh(), cancelledText: UPLOAD_CANCELLED },
+        FORM_RULES,
+      ),
+  );
+  useEffect(() => holder.open(), [holder]);
+  const { saving, error, invalid: invalidField, progress } = useHolderState(holder);
+  const shown = useShown();
+  const setError = (text: string | undefined) => holder.setError(text);
   const nameInput = useRef<TextInput>(null);
   const messageInput = useRef<TextInput>(null);
   const verificationInput = useRef<TextInput>(null);
   const errorOf = (field: FieldInError) => (invalidField?.field === field ? invalidField.message : undefined);
   const [picked, setPicked] = useState<Picked | undefined>(undefined);
   const [removeAttachment, setRemoveAttachment] = useState(false);
-  const [progress, setProgress] = useState<Progress | undefined>(undefined);
-  // A new draft whose create succeeded is updated by the next save, never created twice.
-  const saved = useRef<ManagedCampaign | undefined>(campaign);
-  const upload = useRef<AbortController | undefined>(undefined);
   // A picked file counts as a change, so leaving during its upload asks first (the discard guard);
   // the upload stops when the page goes, however it goes.
   const changed = picked !== undefined || removeAttachment || !sameFields(fields, initial) || !sameWindow(sendWindow, initialWindow);
   const guard = useDiscardGuard(changed);
-  useEffect(() => () => upload.current?.abort(), []);
   const [picking, setPicking] = useState<MediaKind | undefined>(undefined);
 
   const set = <K extends keyof CampaignFields>(key: K) => (value: CampaignFields[K]) => setFields((f) => ({ ...f, [key]: value }));
@@ -168,67 +170,20 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     setError(undefined);
   };
 
-  const syncMedia = async (target: ManagedCampaign): Promise<ManagedCampaign> => {
-    if (!attachAllowed) return target;
-    if (picked !== undefined) {
-      const controller = new AbortController();
-      upload.current = controller;
-      setProgress({ sent: 0, total: picked.media.size });
-      try {
-        const { blob, uri } = picked.media;
-        const bytes = blob ?? { uri: uri ?? '' };
-        const stored = await api.uploadCampaignMedia(
-          target.id,
-          bytes,
-          picked.fileName,
-          (sent, total) => {
-            if (shown.current) setProgress({ sent, total });
-          },
-          controller.signal,
-        );
-        uploadNotes.attached(target.id);
-        return stored;
-      } catch (e) {
-        // The draft is saved without its file: it says so where it is listed, even once this page is gone.
-        uploadNotes.missing(target.id);
-        throw e;
-      } finally {
-        upload.current = undefined;
-        if (shown.current) setProgress(undefined);
-      }
-    }
-    if (removeAttachment && target.attachment !== undefined) return api.deleteCampaignMedia(target.id);
-    return target;
-  };
-
   const save = async () => {
-    const invalid = validateCampaign(fields);
-    const field = invalid === undefined ? undefined : fieldInError(invalid, fields);
-    setInvalidField(invalid !== undefined && field !== undefined ? { field, message: invalid } : undefined);
-    if (invalid !== undefined) {
-      setError(field === undefined ? invalid : undefined);
-      if (field !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[field].current?.focus();
-      return;
-    }
-    const windowError = schedules ? checkWindow(sendWindow, initialWindow, new Date()) : undefined;
-    if (windowError !== undefined) {
-      setError(windowError);
-      return;
-    }
-    await run(async () => {
-      const body = schedules ? { ...campaignBody(fields), ...windowBody(sendWindow) } : campaignBody(fields);
-      const existing = saved.current;
-      const stored =
-        existing === undefined ? await api.createCampaign(body) : await api.updateCampaign(existing.id, body, versionFor(existing, features));
-      saved.current = stored;
-      void directory.refresh();
-      const result = await syncMedia(stored);
-      saved.current = result;
-      if (shown.current) {
-        guard.leave();
-        close(result);
-      }
+    const result = await holder.save({
+      fields,
+      window: schedules ? { value: sendWindow, initial: initialWindow } : undefined,
+      attachAllowed,
+      picked,
+      removeAttachment,
     });
+    const focus = holder.state.invalid?.field;
+    if (focus !== undefined) ({ name: nameInput, message: messageInput, verification: verificationInput })[focus].current?.focus();
+    if (result !== undefined && shown.current) {
+      guard.leave();
+      close(result);
+    }
   };
 
   const segmentShown = fields.segmentId !== undefined && segments.some((s) => s.id === fields.segmentId) ? String(fields.segmentId) : NO_SEGMENT;
@@ -289,7 +244,7 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
           <TextField ref={verificationInput} label="Verification" error={errorOf('verification')} value={fields.verification} onChangeText={set('verification')} />
         ) : null}
         {schedules ? <ScheduleFields value={sendWindow} onChange={setSendWindow} /> : null}
-        {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => upload.current?.abort()} /> : null}
+        {progress !== undefined ? <UploadProgressBar progress={progress} onCancel={() => holder.cancelUpload()} /> : null}
         <FormError message={error} />
         <ActionButton label={saving ? 'Saving…' : 'Save draft'} onPress={() => void save()} busy={saving} />
       </ScrollView>
@@ -297,6 +252,16 @@ function CampaignForm({ route, navigation, campaign }: Props & { campaign: Manag
     </PageFrame>
   );
 }
+
+// The form's checks and body, for its state holder.
+const FORM_RULES: CampaignFormRules<CampaignFields, ScheduleWindow, FieldInError> = {
+  check: (fields) => {
+    const message = validateCampaign(fields);
+    return message === undefined ? undefined : { message, field: fieldInError(message, fields) };
+  },
+  checkWindow,
+  body: (fields, window) => (window === undefined ? campaignBody(fields) : { ...campaignBody(fields), ...windowBody(window) }),
+};
 
 function sameFields(a: CampaignFields, b: CampaignFields): boolean {
   return (Object.keys(a) as (keyof CampaignFields)[]).every((k) => a[k] === b[k]);

@@ -1,13 +1,13 @@
 // The "Delivery" section of the campaign screen: member by member, how the campaign reached its
 // audience, with status filters, a search, and a sheet per member to confirm reception or retry.
-import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
-import { managerApiProvider } from '@/state/providers';
-import { useProvider, useShown } from '@/ui/hooks';
-import type { ConfirmInput } from '@/ui/manager/confirm_fields';
+import { DeliveryBoardScreen } from '@/state/delivery_board_screen';
+import { managerApiProvider, managerSessionProvider } from '@/state/providers';
+import { useHolderState, useProvider } from '@/ui/hooks';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
@@ -25,105 +25,28 @@ import {
   toneFor,
 } from '@/ui/theme';
 import { ProgressStrip } from '@/ui/progress_bar';
-import { refusalText } from '@/ui/use_action';
 
 import { DeliveryTools } from './delivery_tools';
-import { isSending, useLiveBoard } from './use_live_board';
+import { useLiveBoard } from './use_live_board';
 
 type Props = { campaignId: number; mayAct: boolean };
 
 export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   const api = useProvider(managerApiProvider);
-  const shown = useShown();
+  const session = useProvider(managerSessionProvider);
+  const holder = useMemo(() => new DeliveryBoardScreen(campaignId, { api, session }), [api, campaignId, session]);
+  useEffect(() => holder.open(), [holder]);
+  const { loading, error, filter, summary, members, view, sending } = useHolderState(holder);
   const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState('all');
-  const [summary, setSummary] = useState<ReadonlyMap<string, number>>(new Map());
-  const [members, setMembers] = useState<readonly DeliveryMember[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
   const [open, setOpen] = useState<DeliveryMember | undefined>(undefined);
-  // Loads overlap when chips are tapped quickly: only the newest one's rows are shown, and the
-  // counts come from the newest unfiltered answer, even one whose rows came too late.
-  const latest = useRef(0);
-  const counted = useRef(0);
-  // The filter and search of the rows shown (what an export holds), and whether the campaign sends.
-  const [view, setView] = useState({ status: 'all', q: '' });
-  const [sending, setSending] = useState(false);
 
-  // Everything it sets, it sets once the answer is in (the first load starts in the loading state).
-  const fetchBoard = (status: string, q: string): Promise<void> => {
-    const ticket = ++latest.current;
-    const current = () => shown.current && ticket === latest.current;
-    return api.delivery(campaignId, q, status).then(
-      (board) => {
-        if (!shown.current) return;
-        // Only an unfiltered load counts the whole board.
-        if (status === 'all' && q === '' && ticket > counted.current) {
-          counted.current = ticket;
-          setSummary(board.summary);
-        }
-        if (!current()) return;
-        setMembers(board.members);
-        setView({ status, q });
-        setSending(isSending(board.campaignStatus));
-        setLoading(false);
-      },
-      (e: unknown) => {
-        if (current()) setLoading(false);
-        const text = refusalText(e);
-        if (current()) setError(text);
-      },
-    );
-  };
-
-  const load = (status: string, query: string) => {
-    setLoading(true);
-    setError(undefined);
-    return fetchBoard(status, query.trim());
-  };
-
-  const firstLoad = useEffectEvent(() => void fetchBoard('all', ''));
-  useEffect(() => firstLoad(), []);
-
-  const reload = () => void load(filter, search);
-  const choose = (value: string) => {
-    setFilter(value);
-    void load(value, search);
-  };
-  // After a confirm or retry in the sheet the counts change too: a filtered view reads them beside its rows.
+  const reload = () => void holder.load(filter, search);
+  const choose = (value: string) => void holder.choose(value, search);
   const closeSheet = () => {
     setOpen(undefined);
-    if (!shown.current) return;
-    void load(filter, search);
-    if (filter !== 'all' || search.trim() !== '') recount();
+    holder.afterChange(search);
   };
-
-  const confirm = async (member: DeliveryMember, input: ConfirmInput) => {
-    if (member.id === undefined) return;
-    await api.confirmDispatch(campaignId, member.id, input.note, input.proofUrl, input.type);
-  };
-  const retry = async (member: DeliveryMember) => {
-    if (member.id === undefined) return;
-    await api.retryDispatch(campaignId, member.id);
-  };
-
-  // A filtered view refreshes its rows; the counts come from the whole board, read beside them.
-  const countLoads = useRef(0);
-  const recount = () => {
-    const ticket = ++countLoads.current;
-    api.delivery(campaignId, '', 'all').then(
-      (board) => {
-        if (shown.current && ticket === countLoads.current) setSummary(board.summary);
-      },
-      () => undefined,
-    );
-  };
-  const liveTick = () => {
-    void fetchBoard(view.status, view.q);
-    if (view.status === 'all' && view.q === '') return;
-    recount();
-  };
-  useLiveBoard(sending, liveTick);
+  useLiveBoard(sending, () => holder.tick());
 
   const renderItem: ListRenderItem<DeliveryMember> = useCallback(({ item }) => <MemberRow member={item} onOpen={setOpen} />, []);
 
@@ -181,8 +104,8 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         <DeliverySheet
           member={open}
           mayAct={mayAct}
-          confirm={(input) => confirm(open, input)}
-          retry={() => retry(open)}
+          confirm={(input) => holder.confirm(open, input)}
+          retry={() => holder.retry(open)}
           onClose={closeSheet}
         />
       ) : null}
@@ -196,6 +119,7 @@ const SEARCH_HINT = 'Search name or phone';
 const keyOf = (member: DeliveryMember, index: number) => `${member.id ?? 'm'}:${member.memberName}:${index}`;
 
 const Gap = () => <View style={styles.gap} />;
+
 
 const MemberRow = memo(function MemberRow({ member, onOpen }: { member: DeliveryMember; onOpen: (m: DeliveryMember) => void }) {
   return (

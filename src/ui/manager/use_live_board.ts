@@ -4,10 +4,7 @@ import { useEffect, useEffectEvent } from 'react';
 
 export const LIVE_EVERY_MS = 4000;
 
-/** Statuses during which messages are going out. */
-export function isSending(status: string | undefined): boolean {
-  return status === 'sending';
-}
+export { isSending } from '@/state/delivery_board_screen';
 
 export function useLiveBoard(active: boolean, tick: () => void, everyMs = LIVE_EVERY_MS): void {
   const onTick = useEffectEvent(tick);
