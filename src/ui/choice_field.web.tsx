@@ -1,11 +1,12 @@
 // A drop-down field in the browser: a select-only combobox named by its label, with a real listbox
 // floating over what follows. Arrow keys, Home and End move through the options, typed letters go
 // to the first option they begin, Enter or Space chooses; Escape, Tab or a click elsewhere closes
-// the list (Escape closes only the list, never the dialog around it).
+// the list (Escape closes only the list, never the dialog around it), and so does the browser's Back.
 import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 
 import { choiceText } from '@/ui/choice_field_text';
 import type { ChoiceFieldProps } from '@/ui/choice_field_types';
+import { useHistoryLayer } from '@/ui/history_layer';
 import { controlOutline, DecorIcon, MIN_TOUCH, palette, Text } from '@/ui/theme';
 
 // Letters typed within this long of each other are one search.
@@ -47,6 +48,9 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange 
     setOpen(false);
     box.current?.focus();
   };
+
+  // The browser's Back closes the open list before the dialog or page around it.
+  useHistoryLayer(open, () => setOpen(false));
 
   // A press anywhere outside the field and its list closes the list.
   useEffect(() => {

@@ -23,10 +23,12 @@ export type KitDialogProps = Named & {
   /** ActionButtons, end-aligned; they wrap at large text. */
   actions: ReactNode;
   visible?: boolean;
+  /** See OverlayProps. */
+  historyEntry?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-export function KitDialog({ title, label, onDismiss, message, children, actions, visible = true, style }: KitDialogProps) {
+export function KitDialog({ title, label, onDismiss, message, children, actions, visible = true, historyEntry, style }: KitDialogProps) {
   const messageId = `${useId()}-message`;
   return (
     <Overlay
@@ -35,6 +37,7 @@ export function KitDialog({ title, label, onDismiss, message, children, actions,
       onDismiss={onDismiss}
       placement="centre"
       visible={visible}
+      historyEntry={historyEntry}
       style={[DIALOG_STYLE, styles.dialog, style]}
     >
       {title !== undefined ? (

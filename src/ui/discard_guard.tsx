@@ -50,7 +50,8 @@ export function useDiscardGuard(changed: boolean): DiscardGuard {
   const keep = () => setHeld(undefined);
   const dialog =
     held === undefined ? null : (
-      <KitDialog title={DISCARD_TITLE} onDismiss={keep} actions={<DiscardActions onKeep={keep} onDiscard={discard} />}>
+      // Raised by a Back the page stack holds: no history entry of its own.
+      <KitDialog title={DISCARD_TITLE} onDismiss={keep} historyEntry={false} actions={<DiscardActions onKeep={keep} onDiscard={discard} />}>
         {null}
       </KitDialog>
     );

@@ -1,13 +1,14 @@
 // What dialogs and sheets sit in on the web: a layer of their own over the page (a portal on the
 // body), a scrim, and the panel a modal dialog named by `name`. Not react-native-web's Modal: its
 // dialog element is the whole window and its focus guards are nameless tab stops. A tap on the
-// scrim or Escape closes it. While it shows, everything else on the body is inert: out of the
+// scrim, Escape or the browser's Back closes it. While it shows, everything else on the body is inert: out of the
 // accessibility tree and out of reach of focus and the pointer.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useEscapeKey } from '@/ui/escape_key';
+import { useHistoryLayer } from '@/ui/history_layer';
 import type { OverlayProps } from '@/ui/overlay_types';
 import { zemTheme } from '@/ui/zem_theme';
 
@@ -15,8 +16,9 @@ export type { OverlayProps } from '@/ui/overlay_types';
 
 const FOCUSABLE = 'input, textarea, select, button, [tabindex]:not([tabindex="-1"])';
 
-export function Overlay({ visible = true, ...layer }: OverlayProps) {
+export function Overlay({ visible = true, historyEntry = true, ...layer }: OverlayProps) {
   useEscapeKey(layer.onDismiss, visible);
+  useHistoryLayer(visible, layer.onDismiss, historyEntry);
   return visible ? createPortal(<Layer {...layer} />, document.body) : null;
 }
 

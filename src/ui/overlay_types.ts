@@ -11,6 +11,11 @@ export type OverlayProps = {
   placement: 'centre' | 'bottom';
   children: ReactNode;
   visible?: boolean;
+  /**
+   * On the web, a history entry of its own while open, so the browser's Back closes it (true).
+   * False for a question raised by a Back itself, which the page stack already holds.
+   */
+  historyEntry?: boolean;
   /** The panel: its fill, corners and size. */
   style?: StyleProp<ViewStyle>;
 };
