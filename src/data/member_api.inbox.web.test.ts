@@ -197,6 +197,8 @@ describe('conditional inbox requests', () => {
     server.route('GET', '/api/member/inbox', tagged('"v1"', [1, 2]));
     const { inbox, prefs } = await shown();
     const first = inbox.state;
+    // The first answer's copy is written once the list is on screen; wait for it before replacing it.
+    await until(() => (prefs.getString('inbox_cache') ?? '').includes('"id":2'), 'the first copy written');
     await prefs.setString('inbox_cache', '[{"id":77}]'); // untouched by a 304
     server.route('GET', '/api/member/inbox', { status: 304 });
     await inbox.refresh({ silent: true });
