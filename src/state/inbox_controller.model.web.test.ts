@@ -383,6 +383,12 @@ async function run(s: fc.Scheduler, actions: Action[], outcomes: Outcome[]): Pro
   return failures;
 }
 
+// The model draws nothing: the phone's copy, written once a list has been drawn, goes after a turn
+// of the event loop instead of two of jsdom's 60-a-second frames, which ran into minutes over the runs.
+beforeAll(() => {
+  (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame = undefined;
+});
+
 test('no saved action is lost, sent for another member or refused silently', async () => {
   await fc.assert(
     fc.asyncProperty(
