@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { requirePermission } from '../auth/guards';
 import type { RequestContext, RawReply } from '../context';
+import { BOARD_FILTERS } from '../domain/delivery_board';
 import { digitsOnly } from '../domain/members';
 import type { CampaignRow } from '../domain/rows';
 import { audienceClause, findSegment, ruleOf } from '../domain/segments';
@@ -17,20 +18,6 @@ import { campaignOr404 } from './campaign_lookup';
 // Small batches in member id order: each is a short index range read, so other requests get their
 // turn between batches and the rows held at once stay few.
 export const EXPORT_BATCH = 250;
-
-// The board's filters as conditions on the member's dispatch `d` (absent when not dispatched).
-const FILTERS = new Map<string, string>([
-  ['all', '1'],
-  ['not_queued', 'd.id IS NULL'],
-  ['queued', `d.delivery_status = 'queued'`],
-  ['sent', `d.delivery_status = 'sent'`],
-  ['delivered', `d.delivery_status = 'delivered'`],
-  ['failed', `d.delivery_status IN ('failed', 'dead_letter')`],
-  ['dead_letter', `d.delivery_status = 'dead_letter'`],
-  ['cancelled', `d.delivery_status = 'cancelled'`],
-  ['pending_confirm', `d.confirmation_status = 'pending' AND d.delivery_status IN ('sent', 'delivered')`],
-  ['confirmed', `d.confirmation_status = 'confirmed'`],
-]);
 
 export const CSV_HEADER = ['Name', 'Phone', 'Delivery status', 'Confirmation status', 'Confirmed at', 'Proof link', 'Reminders sent'];
 
@@ -166,8 +153,8 @@ export function deliveryExportRoutes(router: Router, base: string): void {
     requirePermission(ctx, 'campaigns');
     const c = campaignOr404(ctx);
     const status = ctx.query.get('status') ?? 'all';
-    const filter = FILTERS.get(status);
-    if (filter === undefined) throw fieldError('status', `Filter by one of: ${[...FILTERS.keys()].join(', ')}.`);
+    const filter = BOARD_FILTERS.get(status);
+    if (filter === undefined) throw fieldError('status', `Filter by one of: ${[...BOARD_FILTERS.keys()].join(', ')}.`);
     const query = exportQuery(ctx, c, filter, (ctx.query.get('q') ?? '').trim());
     return {
       raw: (res) => {

@@ -3,6 +3,7 @@
 import { requireManager } from '../auth/guards';
 import type { RequestContext } from '../context';
 import { dispatchJson, statsFor, variantJson } from '../domain/campaigns';
+import { BOARD_FILTERS } from '../domain/delivery_board';
 import { digitsOnly } from '../domain/members';
 import type { CampaignRow, DispatchRow, VariantRow } from '../domain/rows';
 import { fieldError } from '../http/errors';
@@ -13,18 +14,8 @@ import { pageNumber } from './manager_campaigns';
 
 export const ROWS_PER_PAGE = 50;
 
-// Message filters, by the delivery board's names: "failed" gathers both failure words.
-const DISPATCH_FILTERS = new Map<string, string>([
-  ['all', '1'],
-  ['queued', `d.delivery_status = 'queued'`],
-  ['sent', `d.delivery_status = 'sent'`],
-  ['delivered', `d.delivery_status = 'delivered'`],
-  ['failed', `d.delivery_status IN ('failed', 'dead_letter')`],
-  ['dead_letter', `d.delivery_status = 'dead_letter'`],
-  ['cancelled', `d.delivery_status = 'cancelled'`],
-  ['pending_confirm', `d.confirmation_status = 'pending' AND d.delivery_status IN ('sent', 'delivered')`],
-  ['confirmed', `d.confirmation_status = 'confirmed'`],
-]);
+// Message filters, the delivery board's but "not_queued": every message row has been queued.
+const DISPATCH_FILTERS = new Map([...BOARD_FILTERS].filter(([name]) => name !== 'not_queued'));
 
 const VARIANT_FILTERS = new Map<string, string>([
   ['all', '1'],
