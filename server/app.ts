@@ -23,7 +23,8 @@ import { capConnections, isRefused } from './http/connections';
 import { logLine, requestIdFor, userOf, type LogEntry } from './http/request_log';
 import { WorkInFlight } from './domain/work';
 import { CorsPolicy } from './http/cors';
-import { HttpError } from './http/errors';
+import { HttpError, httpErrorOf } from './http/errors';
+import { DomainError } from './domain/errors';
 import { answerClientError } from './http/client_error';
 import { HostPolicy } from './http/hosts';
 import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
@@ -289,6 +290,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     handle(req, res)
       .catch((err: unknown) => {
+        if (err instanceof DomainError) err = httpErrorOf(err);
         if (err instanceof HttpError) return sendJsonTo(req, res, err.status, err.body(), { headers: err.headers });
         // A client that went away mid-request is not the server's fault: the request's log line says so.
         if (req.destroyed || res.destroyed || isClientAbort(err)) return undefined;

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { refused } from '../http/errors';
+import { refused } from './errors';
 import { assertOpen } from './campaigns';
 import type { CampaignRow } from './rows';
 

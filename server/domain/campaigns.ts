@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { refused } from '../http/errors';
+import { refused } from './errors';
 import type { CampaignRow, CampaignStatus, DispatchRow, VariantRow } from './rows';
 
 export function findCampaign(db: Database, id: number): CampaignRow | undefined {

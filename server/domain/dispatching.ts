@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
-import { HttpError, refused } from '../http/errors';
+import { refused } from './errors';
 import { assertOpen, findCampaign, settleStatus } from './campaigns';
 import { assertDispatchable } from './approval';
 import { recomputeReliability } from './members';
@@ -116,7 +116,7 @@ export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimi
   const similar = (db.prepare(`SELECT COUNT(*) AS n FROM variants WHERE campaign_id = ? AND similarity_flag = 1`).get(c.id) as { n: number }).n;
   if (similar > 0 && !ackSimilarity) {
     const message = `${similar} variants look alike. Review them, or dispatch anyway to acknowledge.`;
-    throw new HttpError(422, message, { ack_similarity: [message] });
+    throw refused(message, { ack_similarity: [message] });
   }
   const scheduledAt = c.window_start !== null && c.window_start > now ? c.window_start : null;
   db.transaction(() => {

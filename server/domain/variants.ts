@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { refused } from '../http/errors';
+import { refused } from './errors';
 import { assertOpen, findCampaign } from './campaigns';
 import type { CampaignRow, MemberRow, VariantRow } from './rows';
 import { audiencePage, findSegment, ruleOf } from './segments';
