@@ -3,7 +3,7 @@
 // crash leaves whole batches sent and the job resumes after the last one when the server starts
 // again; nothing is ever half written or counted twice.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Database } from 'better-sqlite3';
+import type { Queries as Database, Store } from '../store/types';
 import { releaseDue } from './dispatching';
 import type { CampaignRow } from './rows';
 import { findCampaign, isFinished } from './campaigns';
@@ -21,13 +21,13 @@ export type DispatchJobRow = {
   started_at: string;
 };
 
-export function findJob(db: Database, campaignId: number): DispatchJobRow | undefined {
-  return db.prepare(`SELECT * FROM dispatch_jobs WHERE campaign_id = ?`).get(campaignId) as DispatchJobRow | undefined;
+export function findJob(db: Database, campaignId: number): Promise<DispatchJobRow | undefined> {
+  return db.get<DispatchJobRow>(`SELECT * FROM dispatch_jobs WHERE campaign_id = ?`, campaignId);
 }
 
 /** Ends the campaign's job: no further batch goes out. Answers whether there was one. */
-export function stopJob(db: Database, campaignId: number): boolean {
-  return db.prepare(`DELETE FROM dispatch_jobs WHERE campaign_id = ?`).run(campaignId).changes > 0;
+export async function stopJob(db: Database, campaignId: number): Promise<boolean> {
+  return (await db.run(`DELETE FROM dispatch_jobs WHERE campaign_id = ?`, campaignId)).changes > 0;
 }
 
 /** Members of the audience who do not have the campaign yet (none, or a cancelled one), as a condition on `members m`. */
@@ -44,17 +44,19 @@ export function targetClause(rule: AudienceRule, campaignId: number): { where: s
  * ends (its row goes) with the batch that reaches the end of the audience. Answers whether more
  * batches remain.
  */
-export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule, now: string, size = DISPATCH_BATCH): boolean {
-  return db.transaction(() => {
-    const job = findJob(db, campaign.id);
+export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule, now: string, size = DISPATCH_BATCH): Promise<boolean> {
+  return db.transaction(async () => {
+    const job = await findJob(db, campaign.id);
     if (job === undefined) return false;
     const target = targetClause(rule, campaign.id);
-    const ids = db
-      .prepare(`SELECT m.id FROM members m WHERE ${target.where} AND m.id > ? ORDER BY m.id LIMIT ?`)
-      .pluck()
-      .all(...target.params, job.after_member_id, size) as number[];
+    const ids = await db.column<number>(
+      `SELECT m.id FROM members m WHERE ${target.where} AND m.id > ? ORDER BY m.id LIMIT ?`,
+      ...target.params,
+      job.after_member_id,
+      size,
+    );
     if (ids.length > 0) {
-      db.prepare(
+      await db.run(
         `INSERT INTO dispatches (campaign_id, member_id, variant_id, body, delivery_status, confirmation_status,
                                  scheduled_at, created_at, updated_at)
          SELECT v.campaign_id, v.member_id, v.id, v.body, 'queued', 'pending', ?, ?, ?
@@ -64,33 +66,34 @@ export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule
            confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = NULL,
            delivered_at = NULL, read_at = NULL, confirmed_at = NULL, scheduled_at = excluded.scheduled_at,
            updated_at = excluded.updated_at`,
-      ).run(job.scheduled_at, now, now, campaign.id, JSON.stringify(ids));
+        job.scheduled_at,
+        now,
+        now,
+        campaign.id,
+        JSON.stringify(ids),
+      );
     }
     const more = ids.length === size;
     if (more) {
-      db.prepare(`UPDATE dispatch_jobs SET after_member_id = ?, done = done + ? WHERE campaign_id = ?`).run(
-        ids[ids.length - 1],
-        ids.length,
-        campaign.id,
-      );
+      await db.run(`UPDATE dispatch_jobs SET after_member_id = ?, done = done + ? WHERE campaign_id = ?`, ids[ids.length - 1], ids.length, campaign.id);
     } else {
-      stopJob(db, campaign.id);
+      await stopJob(db, campaign.id);
     }
     // Released with the batch (unless scheduled), so the next request has nothing of it left to release.
-    releaseDue(db, now, campaign.id);
+    await releaseDue(db, now, campaign.id);
     return more;
-  })();
+  });
 }
 
 type JobInputs = { campaign: CampaignRow; rule: AudienceRule } | undefined;
 
 /** The campaign and its audience rule as stored now; undefined when either is gone or the campaign is finished. */
-export function dispatchInputs(db: Database, campaignId: number): JobInputs {
-  const campaign = findCampaign(db, campaignId);
+export async function dispatchInputs(db: Database, campaignId: number): Promise<JobInputs> {
+  const campaign = await findCampaign(db, campaignId);
   // A batch goes out only as the dispatch would: approved, and with variants of the current message.
   if (campaign === undefined || isFinished(campaign) || dispatchRefusal(campaign) !== undefined) return undefined;
-  const segment = findSegment(db, campaign.segment_id);
-  return segment === undefined ? undefined : { campaign, rule: ruleOf(db, segment) };
+  const segment = await findSegment(db, campaign.segment_id);
+  return segment === undefined ? undefined : { campaign, rule: await ruleOf(db, segment) };
 }
 
 /**
@@ -102,16 +105,16 @@ export class DispatchWorker {
   private _stopped = false;
 
   constructor(
-    private readonly _db: Database,
+    private readonly _db: Store,
     private readonly _now: () => string,
     /** The campaign and its audience as they are now; undefined when the campaign is gone. */
-    private readonly _inputs: (campaignId: number) => JobInputs,
+    private readonly _inputs: (campaignId: number) => Promise<JobInputs>,
     readonly batchSize = DISPATCH_BATCH,
   ) {}
 
   /** Starts every job the database holds. */
-  resume(): void {
-    const ids = this._db.prepare(`SELECT campaign_id FROM dispatch_jobs ORDER BY started_at`).pluck().all() as number[];
+  async resume(): Promise<void> {
+    const ids = await this._db.column<number>(`SELECT campaign_id FROM dispatch_jobs ORDER BY started_at`);
     for (const id of ids) this.kick(id);
   }
 
@@ -136,13 +139,13 @@ export class DispatchWorker {
     for (;;) {
       await nextTurn();
       if (this._stopped) return;
-      const inputs = this._inputs(campaignId);
-      if (inputs === undefined) {
-        stopJob(this._db, campaignId);
-        return;
-      }
       try {
-        if (!runBatch(this._db, inputs.campaign, inputs.rule, this._now(), this.batchSize)) return;
+        const inputs = await this._inputs(campaignId);
+        if (inputs === undefined) {
+          await stopJob(this._db, campaignId);
+          return;
+        }
+        if (!(await runBatch(this._db, inputs.campaign, inputs.rule, this._now(), this.batchSize))) return;
       } catch (err) {
         // The batch rolled back whole; the job stays and is tried again at the next start.
         console.error('A dispatch batch failed; it will be tried again when the server starts.', err);

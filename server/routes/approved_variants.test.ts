@@ -7,7 +7,7 @@ import { startServer } from '../app';
 import { openDatabase } from '../db';
 import { findCampaign } from '../domain/campaigns';
 import type { CampaignRow } from '../domain/rows';
-import { runAtOnce } from '../domain/slices';
+import { SqliteStore } from '../store/sqlite';
 import { planVariants, writePlan } from '../domain/variants';
 import { list, obj, startTestServer, TEST_PASSWORD_COST, WRITER, type TestServer } from '../test_support';
 
@@ -105,14 +105,15 @@ describe('a generation cut off half way', () => {
     await first.close();
 
     // The old variants, then a new message, and a generation that stops after its first page (as a kill would).
-    const db = openDatabase(options.dbPath);
+    const db = new SqliteStore(openDatabase(options.dbPath));
     const at = '2026-06-01T00:00:00.000Z';
-    const campaign = (): CampaignRow => findCampaign(db, campaignId) as CampaignRow;
-    runAtOnce(writePlan(db, campaignId, runAtOnce(planVariants(db, campaign())), at));
-    db.prepare(`UPDATE campaigns SET core_message = 'Doors open at noon.', variants_stale = 0 WHERE id = ?`).run(campaignId);
-    const steps = writePlan(db, campaignId, runAtOnce(planVariants(db, campaign())), at);
-    steps.next();
-    db.close();
+    const campaign = async (): Promise<CampaignRow> => (await findCampaign(db, campaignId)) as CampaignRow;
+    await writePlan(db, campaignId, await planVariants(db, await campaign()), at);
+    await db.run(`UPDATE campaigns SET core_message = 'Doors open at noon.', variants_stale = 0 WHERE id = ?`, campaignId);
+    // The writing stops for good at the end of its first page.
+    const killed = new Error('killed');
+    await assert.rejects(writePlan(db, campaignId, await planVariants(db, await campaign()), at, () => Promise.reject(killed)), killed);
+    await db.close();
 
     const t = await startTestServer({ dbPath: options.dbPath, mediaDir: options.mediaDir });
     try {

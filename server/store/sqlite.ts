@@ -92,7 +92,13 @@ export class SqliteStore implements Store {
     reader.pragma('cache_size = -512');
     reader.pragma('busy_timeout = 5000');
     const store = new SqliteStore(reader);
-    return { ...bound(store), close: () => Promise.resolve(reader.close()) };
+    return {
+      ...bound(store),
+      close: () => {
+        reader.close();
+        return Promise.resolve();
+      },
+    };
   }
 
   close(): Promise<void> {
