@@ -53,8 +53,10 @@ export type ServerOptions = {
   port?: number;
   /** Only loopback and private network (10/8, 172.16/12, 192.168/16) addresses are accepted. */
   host?: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
   dbPath: string;
+  /** A postgres:// URL: the server runs on that PostgreSQL database, alongside any other processes on it. */
+  databaseUrl?: string;
   mediaDir: string;
   appKey?: string;
   /** Browser origins allowed by CORS; loopback origins when not given. */
@@ -157,9 +159,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appKey = options.appKey ?? DEV_APP_KEY;
   const mediaDir = resolve(options.mediaDir);
   mkdirSync(mediaDir, { recursive: true });
-  if (options.dbPath !== ':memory:') mkdirSync(dirname(resolve(options.dbPath)), { recursive: true });
-  const store = await openStore(options.dbPath);
-  const db = (store as SqliteStore).db;
+  const onSqlite = options.databaseUrl === undefined;
+  if (onSqlite && options.dbPath !== ':memory:') mkdirSync(dirname(resolve(options.dbPath)), { recursive: true });
+  const store = await openStore(options.databaseUrl ?? options.dbPath);
+  const db = store instanceof SqliteStore ? store.db : sqliteOnly();
   const now = options.now ?? (() => new Date());
   const app: AppContext = {
     db: store,
@@ -356,6 +359,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.features = [...names];
   };
   return { port, origin, db, store, faults, setFeatures, close, shutdown };
+}
+
+/** Stands for the SQLite handle on a server that runs on PostgreSQL: any use says so. */
+function sqliteOnly(): Database {
+  return new Proxy({} as Database, {
+    get: () => {
+      throw new Error('This server runs on PostgreSQL: reach its database through `store`.');
+    },
+  });
 }
 
 const HEADERS_TIMEOUT_MS = 10_000;

@@ -159,7 +159,7 @@ async function updateCampaign(ctx: RequestContext, c: CampaignRow, input: Campai
     await ctx.app.db.run(
         `UPDATE campaigns SET name = ?, core_message = ?, segment_id = ?, confirmation_code = ?, is_sensitive = ?,
            context = ?, tone = ?, hashtags = ?, source_url = ?, verification = ?, summary = ?, window_start = ?,
-           window_end = ?, approved_at = ?, approved_by = CASE WHEN ? IS NULL THEN NULL ELSE approved_by END,
+           window_end = ?, approved_at = ?, approved_by = CASE WHEN CAST(? AS TEXT) IS NULL THEN NULL ELSE approved_by END,
            status = ?, updated_at = ?
          WHERE id = ?`,
         input.name,
