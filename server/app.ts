@@ -105,6 +105,8 @@ export type RunningServer = {
   db: Database;
   /** The database the server uses, whichever engine it is. */
   store: Store;
+  /** The folder of uploaded photos and videos. */
+  mediaDir: string;
   /** Present when started with faults on. */
   faults: FaultSwitch | undefined;
   /** For tests: the features the health answer lists from now on ([] acts as a server of the base API). */
@@ -358,7 +360,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const setFeatures = (names: readonly string[]): void => {
     app.features = [...names];
   };
-  return { port, origin, db, store, faults, setFeatures, close, shutdown };
+  return { port, origin, db, store, mediaDir, faults, setFeatures, close, shutdown };
 }
 
 /** Stands for the SQLite handle on a server that runs on PostgreSQL: any use says so. */
