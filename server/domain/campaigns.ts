@@ -201,14 +201,10 @@ export function dispatchJson(d: DispatchRow & { member_name: string }): Record<s
 export async function settleStatus(db: Database, campaignId: number, now: string): Promise<void> {
   const c = await findCampaign(db, campaignId);
   if (c === undefined || !['queued', 'sending', 'sent'].includes(c.status)) return;
-  const row = (await db.get<{ waiting: number | null; released: number | null }>(
-    `SELECT COUNT(*) FILTER (WHERE delivery_status = 'queued') AS waiting,
-            COUNT(*) FILTER (WHERE delivery_status NOT IN ('queued', 'cancelled')) AS released
-       FROM dispatches WHERE campaign_id = ?`,
-    campaignId,
-  )) as { waiting: number | null; released: number | null };
-  const waiting = row.waiting ?? 0;
-  const released = row.released ?? 0;
+  // From the counts the triggers keep, so settling costs the same however many messages the campaign has.
+  const counts = (await statsFor(db, [campaignId])).get(campaignId);
+  const waiting = counts?.queued ?? 0;
+  const released = counts === undefined ? 0 : counts.dispatches - counts.queued - counts.cancelled;
   // While batches of a dispatch are still to go out, the campaign is sending whatever has gone so far.
   const more = (await db.get(`SELECT 1 FROM dispatch_jobs WHERE campaign_id = ?`, campaignId)) !== undefined;
   const status: CampaignStatus = more

@@ -4,13 +4,14 @@
 // again; nothing is ever half written or counted twice.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Queries as Database, Store } from '../store/types';
-import { releaseDue } from './dispatching';
 import type { CampaignRow } from './rows';
-import { findCampaign, isFinished } from './campaigns';
+import { findCampaign, isFinished, settleStatus } from './campaigns';
 import { dispatchRefusal } from './approval';
 import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segments';
 
-export const DISPATCH_BATCH = 2000;
+// Members per batch: each batch is one transaction on the only thread, so it is kept to a few
+// milliseconds and other requests are answered between batches.
+export const DISPATCH_BATCH = 500;
 
 export type DispatchJobRow = {
   campaign_id: number;
@@ -46,7 +47,8 @@ export function targetClause(rule: AudienceRule, campaignId: number): { where: s
  */
 export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule, now: string, size = DISPATCH_BATCH): Promise<boolean> {
   return db.transaction(async () => {
-    const job = await findJob(db, campaign.id);
+    // Held until the batch commits: a second process on the same job waits, then goes on from its cursor.
+    const job = db.engine === 'sqlite' ? await findJob(db, campaign.id) : await db.get<DispatchJobRow>(`SELECT * FROM dispatch_jobs WHERE campaign_id = ? FOR UPDATE`, campaign.id);
     if (job === undefined) return false;
     const target = targetClause(rule, campaign.id);
     const ids = await db.column<number>(
@@ -56,18 +58,26 @@ export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule
       size,
     );
     if (ids.length > 0) {
+      // The audience is active, opted-in members only, so a message that is due now is sent as it
+      // is written (sending is putting it in the member's inbox); one for a later window waits queued.
       await db.run(
         `INSERT INTO dispatches (campaign_id, member_id, variant_id, body, delivery_status, confirmation_status,
-                                 scheduled_at, created_at, updated_at)
-         SELECT v.campaign_id, v.member_id, v.id, v.body, 'queued', 'pending', ?, ?, ?
-           FROM variants v WHERE v.campaign_id = ? AND v.member_id IN (SELECT value FROM json_each(?))
+                                 scheduled_at, sent_at, created_at, updated_at)
+         SELECT v.campaign_id, v.member_id, v.id, v.body, CASE WHEN due.at IS NULL THEN 'queued' ELSE 'sent' END, 'pending', ?, due.at, ?, ?
+           FROM variants v, (SELECT CASE WHEN CAST(? AS TEXT) IS NULL OR CAST(? AS TEXT) <= CAST(? AS TEXT) THEN coalesce(CAST(? AS TEXT), CAST(? AS TEXT)) END AS at) due
+          WHERE v.campaign_id = ? AND v.member_id IN (SELECT value FROM json_each(?))
          ON CONFLICT (campaign_id, member_id) DO UPDATE SET
-           variant_id = excluded.variant_id, body = excluded.body, delivery_status = 'queued',
-           confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = NULL,
+           variant_id = excluded.variant_id, body = excluded.body, delivery_status = excluded.delivery_status,
+           confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = excluded.sent_at,
            delivered_at = NULL, read_at = NULL, confirmed_at = NULL, scheduled_at = excluded.scheduled_at,
            updated_at = excluded.updated_at`,
         job.scheduled_at,
         now,
+        now,
+        job.scheduled_at,
+        job.scheduled_at,
+        now,
+        job.scheduled_at,
         now,
         campaign.id,
         JSON.stringify(ids),
@@ -79,8 +89,7 @@ export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule
     } else {
       await stopJob(db, campaign.id);
     }
-    // Released with the batch (unless scheduled), so the next request has nothing of it left to release.
-    await releaseDue(db, now, campaign.id);
+    await settleStatus(db, campaign.id, now);
     return more;
   });
 }
