@@ -1,6 +1,6 @@
 // The delivery board's rows and counts, read in SQL: everyone the campaign is for (the segment's
 // members now, and anyone already dispatched to), filtered and searched here, a page at a time.
-import type { Database } from 'better-sqlite3';
+import type { Queries as Database, Param } from '../store/types';
 
 import { statsFor } from './campaigns';
 import { digitsOnly } from './members';
@@ -11,7 +11,7 @@ import { audienceClause, findSegment, ruleOf } from './segments';
 // gathers both failure words, as both can be retried. A Map, so the filter text from the query
 // never reaches an object's built-in keys.
 export const BOARD_FILTERS = new Map<string, string>([
-  ['all', '1'],
+  ['all', '1 = 1'],
   ['not_queued', 'd.id IS NULL'],
   ['queued', `d.delivery_status = 'queued'`],
   ['sent', `d.delivery_status = 'sent'`],
@@ -44,13 +44,13 @@ type Row = {
 /** Rows, filter and search for one campaign's board. */
 export type BoardQuery = { campaign: CampaignRow; filter: string; q: string };
 
-type Sql = { from: string; params: unknown[] };
+type Sql = { from: string; params: Param[] };
 
-function boardSql(db: Database, { campaign, filter, q }: BoardQuery): Sql {
-  const segment = findSegment(db, campaign.segment_id);
-  const audience = segment === undefined ? { where: '0', params: [] } : audienceClause(ruleOf(db, segment));
-  const params: unknown[] = [campaign.id, ...audience.params];
-  let search = '1';
+async function boardSql(db: Database, { campaign, filter, q }: BoardQuery): Promise<Sql> {
+  const segment = await findSegment(db, campaign.segment_id);
+  const audience = segment === undefined ? { where: '1 = 0', params: [] } : audienceClause(await ruleOf(db, segment));
+  const params: Param[] = [campaign.id, ...audience.params];
+  let search = '1 = 1';
   if (q !== '') {
     const digits = digitsOnly(q);
     search = `(instr(lower(m.name), lower(?)) > 0 OR (? <> '' AND instr(m.phone, ?) > 0))`;
@@ -58,7 +58,7 @@ function boardSql(db: Database, { campaign, filter, q }: BoardQuery): Sql {
   }
   return {
     from: `FROM members m LEFT JOIN dispatches d ON d.campaign_id = ? AND d.member_id = m.id
-           WHERE ((${audience.where}) OR d.id IS NOT NULL) AND (${BOARD_FILTERS.get(filter) ?? '0'}) AND ${search}`,
+           WHERE ((${audience.where}) OR d.id IS NOT NULL) AND (${BOARD_FILTERS.get(filter) ?? '1 = 0'}) AND ${search}`,
     params,
   };
 }
@@ -89,31 +89,29 @@ function rowJson(r: Row): BoardRowJson {
 const byName = new Intl.Collator();
 
 /** Every row the filter and search show, in the collator's name order: the answer of a board read without a page. */
-export function allBoardRows(db: Database, query: BoardQuery): BoardRowJson[] {
-  const sql = boardSql(db, query);
-  const rows = db.prepare(`SELECT ${COLUMNS} ${sql.from}`).all(...sql.params) as Row[];
+export async function allBoardRows(db: Database, query: BoardQuery): Promise<BoardRowJson[]> {
+  const sql = await boardSql(db, query);
+  const rows = await db.all<Row>(`SELECT ${COLUMNS} ${sql.from}`, ...sql.params);
   return rows
     .sort((a, b) => byName.compare(a.member_name, b.member_name) || a.member_id - b.member_id)
     .map(rowJson);
 }
 
 /** One page of the rows, in name order (the members index walked, so nothing is sorted whole). */
-export function boardPage(db: Database, query: BoardQuery, page: number, perPage: number): BoardRowJson[] {
-  const sql = boardSql(db, query);
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} ${sql.from} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ? OFFSET ?`)
-    .all(...sql.params, perPage, (page - 1) * perPage) as Row[];
+export async function boardPage(db: Database, query: BoardQuery, page: number, perPage: number): Promise<BoardRowJson[]> {
+  const sql = await boardSql(db, query);
+  const rows = await db.all<Row>(`SELECT ${COLUMNS} ${sql.from} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ? OFFSET ?`, ...sql.params, perPage, (page - 1) * perPage);
   return rows.map(rowJson);
 }
 
 /** How many rows the filter and search show, taken from the counts where no search narrows them. */
-export function boardTotal(db: Database, query: BoardQuery, counts: BoardCounts): number {
+export async function boardTotal(db: Database, query: BoardQuery, counts: BoardCounts): Promise<number> {
   if (query.q === '') {
     const known = query.filter === 'dead_letter' ? counts.deadLetter : counts.summary[query.filter === 'all' ? 'targeted' : query.filter];
     if (known !== undefined) return known;
   }
-  const sql = boardSql(db, query);
-  return (db.prepare(`SELECT COUNT(*) AS n ${sql.from}`).get(...sql.params) as { n: number }).n;
+  const sql = await boardSql(db, query);
+  return Number(await db.value(`SELECT COUNT(*) AS n ${sql.from}`, ...sql.params));
 }
 
 /** The summary the board sends, and the one count it keeps back (for a "dead_letter" page's total). */
@@ -123,20 +121,20 @@ export type BoardCounts = { summary: Record<string, number>; deadLetter: number 
  * The board's counts: the dispatch counts the triggers keep per campaign, and one count of the
  * audience members not dispatched to yet.
  */
-export function boardSummary(db: Database, campaign: CampaignRow): BoardCounts {
-  const s = statsFor(db, [campaign.id]).get(campaign.id);
-  const segment = findSegment(db, campaign.segment_id);
+export async function boardSummary(db: Database, campaign: CampaignRow): Promise<BoardCounts> {
+  const s = (await statsFor(db, [campaign.id])).get(campaign.id);
+  const segment = await findSegment(db, campaign.segment_id);
   let notQueued = 0;
   if (segment !== undefined) {
-    const audience = audienceClause(ruleOf(db, segment));
-    notQueued = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where}
-             AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
-        )
-        .get(...audience.params, campaign.id) as { n: number }
-    ).n;
+    const audience = audienceClause(await ruleOf(db, segment));
+    notQueued = Number(
+      await db.value(
+        `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where}
+           AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
+        ...audience.params,
+        campaign.id,
+      ),
+    );
   }
   const dispatched = s?.dispatches ?? 0;
   const summary = {
