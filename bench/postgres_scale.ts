@@ -18,9 +18,9 @@ import { ratioLine, type BenchResult } from './stats';
 const NAME = 'inbox requests/s, two server processes on PostgreSQL vs one';
 const TARGET = 1.6;
 const MEMBERS = 300;
-const CLIENTS = 64;
+const CLIENTS = 256;
 const ROUND_MS = 4000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROOT = join(__dirname, '..');
 
 type Server = { child: ChildProcess; origin: string };
@@ -91,7 +91,7 @@ Promise.all(Array.from({ length: clients }, async (_, i) => {
   }
 })).then(() => { console.log(answered); agent.destroy(); }, (e) => { console.error(e); process.exit(1); });
 `;
-const LOAD_PROCESSES = 4;
+const LOAD_PROCESSES = 8;
 
 function loadProcess(origins: string[], tokens: string[], clients: number): Promise<number> {
   const child = spawn(process.execPath, ['-e', LOAD_SCRIPT, JSON.stringify([origins, tokens, clients, ROUND_MS, DEV_APP_KEY])], { stdio: ['ignore', 'pipe', 'inherit'] });
