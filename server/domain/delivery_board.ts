@@ -1,11 +1,13 @@
 // The delivery board's rows and counts, read in SQL: everyone the campaign is for (the segment's
 // members now, and anyone already dispatched to), filtered and searched here, a page at a time.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
 
 import { statsFor } from './campaigns';
 import { digitsOnly } from './members';
 import type { CampaignRow } from './rows';
 import { audienceClause, findSegment, ruleOf } from './segments';
+import { runInSlices, sortInSteps } from './slices';
 
 // The filters as conditions on the member's dispatch `d` (absent when not dispatched). "failed"
 // gathers both failure words, as both can be retried. A Map, so the filter text from the query
@@ -97,6 +99,41 @@ export function allBoardRows(db: Database, query: BoardQuery): BoardRowJson[] {
     .map(rowJson);
 }
 
+// Board rows read per step while the whole board is written.
+const BOARD_STEP = 500;
+
+/**
+ * The answer of a board read without a page, as text a step at a time: every row the filter and
+ * search show, in the same order as `allBoardRows`. The rows' names are read in member id order
+ * and sorted in steps; the rows then go out in that order, a step's worth at a time. `head` is the
+ * rest of the answer's "data". Reads `db` only (a snapshot, so the steps agree with each other).
+ */
+export async function* boardJsonParts(db: Database, query: BoardQuery, head: Record<string, unknown>): AsyncGenerator<string, void, void> {
+  const sql = boardSql(db, query);
+  const keysAfter = db.prepare(`SELECT m.id AS member_id, m.name AS member_name ${sql.from} AND m.id > ? ORDER BY m.id LIMIT ?`);
+  const keys: Pick<Row, 'member_id' | 'member_name'>[] = [];
+  for (let after = 0; ; ) {
+    const page = keysAfter.all(...sql.params, after, BOARD_STEP) as Pick<Row, 'member_id' | 'member_name'>[];
+    keys.push(...page);
+    if (page.length < BOARD_STEP) break;
+    after = page[page.length - 1].member_id;
+    await nextTurn();
+  }
+  const order = await runInSlices(sortInSteps(keys, (a, b) => byName.compare(a.member_name, b.member_name) || a.member_id - b.member_id));
+  yield `{"data":${JSON.stringify(head).slice(0, -1)},"members":[`;
+  const rowsOf = db.prepare(
+    `SELECT ${COLUMNS} FROM members m LEFT JOIN dispatches d ON d.campaign_id = ? AND d.member_id = m.id
+      WHERE m.id IN (SELECT value FROM json_each(?))`,
+  );
+  for (let from = 0; from < order.length; from += BOARD_STEP) {
+    const ids = order.slice(from, from + BOARD_STEP).map((k) => k.member_id);
+    const byId = new Map((rowsOf.all(query.campaign.id, JSON.stringify(ids)) as Row[]).map((r) => [r.member_id, r]));
+    yield `${from === 0 ? '' : ','}${ids.map((id) => JSON.stringify(rowJson(byId.get(id) as Row))).join(',')}`;
+    await nextTurn();
+  }
+  yield ']}}';
+}
+
 /** One page of the rows, in name order (the members index walked, so nothing is sorted whole). */
 export function boardPage(db: Database, query: BoardQuery, page: number, perPage: number): BoardRowJson[] {
   const sql = boardSql(db, query);
@@ -119,24 +156,28 @@ export function boardTotal(db: Database, query: BoardQuery, counts: BoardCounts)
 /** The summary the board sends, and the one count it keeps back (for a "dead_letter" page's total). */
 export type BoardCounts = { summary: Record<string, number>; deadLetter: number };
 
+// Member ids counted per statement for the board's "not queued" count: a few milliseconds each.
+const COUNT_WINDOW = 2500;
+
 /**
  * The board's counts: the dispatch counts the triggers keep per campaign, and one count of the
- * audience members not dispatched to yet.
+ * audience members not dispatched to yet, a window of member ids at a time (yielding between).
  */
-export function boardSummary(db: Database, campaign: CampaignRow): BoardCounts {
+export function* boardSummary(db: Database, campaign: CampaignRow): Generator<void, BoardCounts, void> {
   const s = statsFor(db, [campaign.id]).get(campaign.id);
   const segment = findSegment(db, campaign.segment_id);
   let notQueued = 0;
   if (segment !== undefined) {
     const audience = audienceClause(ruleOf(db, segment));
-    notQueued = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where}
-             AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
-        )
-        .get(...audience.params, campaign.id) as { n: number }
-    ).n;
+    const window = db.prepare(
+      `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where} AND m.id > ? AND m.id <= ?
+         AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
+    );
+    const last = db.prepare(`SELECT coalesce(MAX(id), 0) FROM members`).pluck().get() as number;
+    for (let from = 0; from < last; from += COUNT_WINDOW) {
+      notQueued += (window.get(...audience.params, from, from + COUNT_WINDOW, campaign.id) as { n: number }).n;
+      yield;
+    }
   }
   const dispatched = s?.dispatches ?? 0;
   const summary = {

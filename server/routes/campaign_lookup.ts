@@ -1,5 +1,7 @@
-import type { RequestContext } from '../context';
-import { campaignJson, campaignListJson, findCampaign, statsFor } from '../domain/campaigns';
+import type { Reply, RequestContext } from '../context';
+import { campaignJson, campaignJsonParts, campaignListJson, findCampaign, statsFor } from '../domain/campaigns';
+import { openSnapshot } from '../domain/snapshot';
+import { streamJson } from '../http/json_stream';
 import { findJob } from '../domain/dispatch_jobs';
 import type { CampaignRow } from '../domain/rows';
 import { notFound } from '../http/errors';
@@ -21,23 +23,33 @@ export function changeCampaign<T>(ctx: RequestContext, change: (c: CampaignRow) 
 
 /**
  * The answer of every operation that hands back the campaign: {"campaign": {...}}, with its
- * variants and messages, or only its head when the request asks for `view=head`.
+ * variants and messages, or only its head when the request asks for `view=head`; `extra` fields
+ * go beside "campaign".
  */
-export function campaignReply(ctx: RequestContext, id: number, status = 200): { status: number; body: unknown } {
+export function campaignReply(ctx: RequestContext, id: number, status = 200, extra: Record<string, unknown> = {}): Reply {
   const c = findCampaign(ctx.app.db, id) as CampaignRow;
-  if (ctx.query.get('view') === 'head') return { status, body: { campaign: campaignHeadJson(ctx, c) } };
-  // Every variant and message of a large campaign is tens of megabytes while it is built and
-  // sent: only so many such answers at once.
-  // A change already made is answered anyway: only reads are turned away.
-  ctx.afterAnswer(ctx.app.answers.reserve(listRowsOf(ctx, c.id), ctx.method !== 'GET'));
-  return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.linkOrigin) } };
+  if (ctx.query.get('view') === 'head') return { status, body: { campaign: campaignHeadJson(ctx, c), ...extra } };
+  // Every variant and message of a large campaign is tens of megabytes while it is sent: only
+  // so many such answers at once. A change already made is answered anyway: only reads are turned away.
+  const rows = listRowsOf(ctx, c.id);
+  ctx.afterAnswer(ctx.app.answers.reserve(rows, ctx.method !== 'GET'));
+  if (rows <= ctx.app.answers.largeRows) return { status, body: { campaign: campaignJson(ctx.app.db, c, ctx.linkOrigin), ...extra } };
+  // A large one is read from a snapshot and written a stretch of names at a time, with other
+  // requests answered between the stretches.
+  return {
+    raw: (res) => {
+      const snapshot = openSnapshot(ctx.app.db);
+      streamJson(ctx.req, res, status, campaignJsonParts(snapshot.db, c.id, ctx.linkOrigin, extra))
+        .catch(() => res.destroy())
+        .finally(() => snapshot.close());
+    },
+  };
 }
 
+/** The rows of the campaign's two lists, from the counts the triggers keep. */
 function listRowsOf(ctx: RequestContext, id: number): number {
-  return ctx.app.db
-    .prepare(`SELECT (SELECT COUNT(*) FROM variants WHERE campaign_id = ?) + (SELECT COUNT(*) FROM dispatches WHERE campaign_id = ?)`)
-    .pluck()
-    .get(id, id) as number;
+  const stats = statsFor(ctx.app.db, [id]).get(id);
+  return (stats?.variants ?? 0) + (stats?.dispatches ?? 0);
 }
 
 /** The campaign without its lists, with when the last follow-up went and its version. */

@@ -1,7 +1,10 @@
 import { requireManager, requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { confirmReception, findDispatch, retryDispatch } from '../domain/dispatching';
-import { allBoardRows, BOARD_FILTERS, boardPage, boardSummary, boardTotal, type BoardQuery } from '../domain/delivery_board';
+import { allBoardRows, BOARD_FILTERS, boardJsonParts, boardPage, boardSummary, boardTotal, type BoardCounts, type BoardQuery } from '../domain/delivery_board';
+import { runInSlices } from '../domain/slices';
+import { openSnapshot } from '../domain/snapshot';
+import { streamJson } from '../http/json_stream';
 import type { CampaignRow, DispatchRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { fieldError, notFound } from '../http/errors';
@@ -11,6 +14,13 @@ import { campaignOr404, changeCampaign } from './campaign_lookup';
 import { pageNumber } from './manager_campaigns';
 
 export const BOARD_PER_PAGE = 50;
+
+const boardHead = (c: CampaignRow, counts: BoardCounts): Record<string, unknown> => ({
+  campaign_id: c.id,
+  campaign_name: c.name,
+  campaign_status: c.status,
+  summary: counts.summary,
+});
 
 function dispatchOr404(ctx: RequestContext, c: CampaignRow): DispatchRow {
   const d = findDispatch(ctx.app.db, c.id, Number(ctx.params.dispatchId));
@@ -39,7 +49,7 @@ function dispatchReply(ctx: RequestContext, id: number): { body: unknown } {
 }
 
 export function managerDeliveryRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/campaigns/:id/delivery`, (ctx) => {
+  router.add('GET', `${base}/campaigns/:id/delivery`, async (ctx): Promise<Reply> => {
     requireManager(ctx);
     const c = campaignOr404(ctx);
     const filter = ctx.query.get('status') ?? 'all';
@@ -51,16 +61,34 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     const perPage = pageNumber(ctx.query.get('per_page'), BOARD_PER_PAGE, f, 'per_page', 100);
     f.check();
     const db = ctx.app.db;
-    const counts = boardSummary(db, c);
-    const head = { campaign_id: c.id, campaign_name: c.name, campaign_status: c.status, summary: counts.summary };
     if (paged) {
+      const counts = await runInSlices(boardSummary(db, c));
       const total = boardTotal(db, query, counts);
       const meta = { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
-      return { body: { data: { ...head, members: boardPage(db, query, page, perPage) }, meta } };
+      return { body: { data: { ...boardHead(c, counts), members: boardPage(db, query, page, perPage) }, meta } };
     }
-    // Without a page, the whole board as before: a large answer, so only so many at once.
-    ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
-    return { body: { data: { ...head, members: allBoardRows(db, query) } } };
+    // Without a page, the whole board as before, from a snapshot so its counts and rows agree.
+    const snapshot = openSnapshot(db);
+    let streaming = false;
+    try {
+      const counts = await runInSlices(boardSummary(snapshot.db, c));
+      // A large answer, so only so many at once.
+      ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
+      if (counts.summary.targeted <= ctx.app.answers.largeRows) {
+        return { body: { data: { ...boardHead(c, counts), members: allBoardRows(snapshot.db, query) } } };
+      }
+      // A large one goes out a step at a time, with other requests answered between the steps.
+      streaming = true;
+      return {
+        raw: (res) => {
+          streamJson(ctx.req, res, 200, boardJsonParts(snapshot.db, query, boardHead(c, counts)))
+            .catch(() => res.destroy())
+            .finally(() => snapshot.close());
+        },
+      };
+    } finally {
+      if (!streaming) snapshot.close();
+    }
   });
 
   router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/confirm`, async (ctx) => {
