@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@/testing/rendering';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
