@@ -2,20 +2,15 @@
 // "Load more" without a row twice, filter and search asked of the server, and a row action that
 // changes its row and the counts while the rows shown stay.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 
 import { button, field, scrolledTo, text } from './support/browser';
 import { heading, signInManager } from './support/manager';
 import { addMembers, campaignFor } from './support/network';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Board = { data: { summary: Record<string, number>; members: { member_name: string }[] }; meta: { total: number; last_page: number } };
 

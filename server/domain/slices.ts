@@ -27,6 +27,22 @@ export async function runInSlices<T>(steps: Generator<void, T, void>): Promise<T
   }
 }
 
+/** Called now and then by long async work: gives the event loop a turn when its slice is used up. */
+export type Pace = () => Promise<void>;
+
+/** For work outside requests (the demo data): never gives a turn. */
+export const atOnce: Pace = () => Promise.resolve();
+
+/** Gives the event loop a turn every few milliseconds of work. */
+export function inSlices(): Pace {
+  let started = performance.now();
+  return async () => {
+    if (performance.now() - started < SLICE_MS) return;
+    await nextTurn();
+    started = performance.now();
+  };
+}
+
 // Items sorted at once per run, and comparisons between two pauses while runs are merged.
 const SORT_RUN = 1024;
 const MERGE_STEP = 20_000;

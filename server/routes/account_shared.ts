@@ -55,7 +55,7 @@ export async function upgradeHash(app: AppContext, kind: TokenKind, id: number, 
   const hash = await hashPassword(password, app.passwordCost);
   const table = kind === 'member' ? 'members' : 'managers';
   // Only over the hash that was checked: a password changed meanwhile stays changed.
-  app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(hash, id, stored);
+  await app.db.run(`UPDATE ${table} SET password_hash = ? WHERE id = ? AND password_hash = ?`, hash, id, stored);
 }
 
 /**
@@ -91,7 +91,7 @@ export async function changePassword(
   }
   const hash = await hashPassword(next as string, app.passwordCost);
   const table = kind === 'member' ? 'members' : 'managers';
-  app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(hash, session.subjectId);
-  revokeOtherTokens(app, kind, session.subjectId, session.tokenId);
-  if (kind === 'member') app.db.prepare(`UPDATE members SET updated_at = ? WHERE id = ?`).run(nowIso(app), session.subjectId);
+  await app.db.run(`UPDATE ${table} SET password_hash = ? WHERE id = ?`, hash, session.subjectId);
+  await revokeOtherTokens(app, kind, session.subjectId, session.tokenId);
+  if (kind === 'member') await app.db.run(`UPDATE members SET updated_at = ? WHERE id = ?`, nowIso(app), session.subjectId);
 }
