@@ -171,7 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     mediaDir,
     jsonLimit: options.jsonLimit ?? DEFAULT_JSON_LIMIT,
-    signIns: new SignInThrottle(now),
+    signIns: new SignInThrottle(store, now),
     lookAlikes: new LookAlikes(store),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
@@ -326,6 +326,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // Dispatches a stopped server left half way go on from their last whole batch.
   await app.dispatches.resume();
+  // Other processes on the database may stop half way through a dispatch: this one takes it up.
+  if (store.engine === 'postgres') app.dispatches.watch(JOB_WATCH_MS);
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -372,6 +374,7 @@ function sqliteOnly(): Database {
   });
 }
 
+const JOB_WATCH_MS = 1000;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 120_000;
 const MAX_CONNECTIONS = 2000;

@@ -586,6 +586,23 @@ const MIGRATIONS: readonly MigrationStep[] = [
   CREATE INDEX members_by_name ON members ((lower(name) COLLATE "C"), id);
   `,
   },
+  // What several server processes on one database share: the sign-in failures the throttle
+  // counts (time in ms since 1970), and a version of each campaign's variant texts that tells a
+  // process whether the look-alike index it holds is still the campaign's.
+  {
+    sqlite: `
+  CREATE TABLE sign_in_failures (key TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX sign_in_failures_by_key ON sign_in_failures (key, at);
+  CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
+  CREATE TABLE variant_versions (campaign_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  `,
+    postgres: `
+  CREATE TABLE sign_in_failures (key TEXT NOT NULL, at BIGINT NOT NULL);
+  CREATE INDEX sign_in_failures_by_key ON sign_in_failures (key, at);
+  CREATE INDEX sign_in_failures_by_time ON sign_in_failures (at);
+  CREATE TABLE variant_versions (campaign_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -41,7 +41,12 @@ function clockAt(base: Date): Clock {
  * and 45 campaigns across every status, with a member whose inbox holds each kind of message.
  * A database that already holds people is left alone.
  */
-export async function seedDemo(app: AppContext): Promise<void> {
+export function seedDemo(app: AppContext): Promise<void> {
+  // Processes starting together on one database seed it once: the others wait, then find it full.
+  return app.db.exclusive('demo-seed', () => seedEmpty(app));
+}
+
+async function seedEmpty(app: AppContext): Promise<void> {
   const db = app.db;
   const existing = Number(await db.value(`SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM managers) AS n`));
   if (existing > 0) {

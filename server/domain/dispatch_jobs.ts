@@ -112,6 +112,7 @@ export async function dispatchInputs(db: Database, campaignId: number): Promise<
 export class DispatchWorker {
   private readonly _running = new Set<number>();
   private _stopped = false;
+  private _poll: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly _db: Store,
@@ -134,9 +135,21 @@ export class DispatchWorker {
     void this._run(campaignId).finally(() => this._running.delete(campaignId));
   }
 
+  /**
+   * Looks for jobs every `everyMs`, for databases other processes share: a job whose process
+   * ended half way is taken up by another.
+   */
+  watch(everyMs: number): void {
+    this._poll ??= setInterval(() => {
+      if (!this._stopped) this.resume().catch(() => undefined);
+    }, everyMs);
+    this._poll.unref();
+  }
+
   /** No further batch starts; a batch is one transaction, so none is left half done. */
   stop(): void {
     this._stopped = true;
+    clearInterval(this._poll);
   }
 
   /** For tests: resolves once no job runs. */

@@ -59,13 +59,35 @@ export async function reflagNow(db: Queries, campaignId: number): Promise<void> 
   await buildFromStore(db, campaignId, atOnce);
 }
 
+/** The version of the campaign's variant texts that an index built now reflects. */
+async function textsVersion(db: Queries, campaignId: number): Promise<number> {
+  return Number((await db.value(`SELECT version FROM variant_versions WHERE campaign_id = ?`, campaignId)) ?? 0);
+}
+
+/**
+ * Marks the campaign's variant texts as changed, so an index any server process holds of them is
+ * built again before it is used. Answers the new version.
+ */
+export async function textsChanged(db: Queries, campaignId: number): Promise<number> {
+  return Number(
+    await db.value(
+      `INSERT INTO variant_versions (campaign_id, version) VALUES (?, 1)
+       ON CONFLICT (campaign_id) DO UPDATE SET version = variant_versions.version + 1 RETURNING version`,
+      campaignId,
+    ),
+  );
+}
+
+type HeldIndex = { index: SimilarityIndex; version: number };
+
 /**
  * Which variants of a campaign look alike, kept up to date. Each campaign's variant operations
  * run one after another (`exclusive`); the index of a campaign is built in slices off its stored
- * variants, then moved one edit at a time.
+ * variants, then moved one edit at a time. An index is held per process and checked against the
+ * texts' version before use, so any process serves any campaign.
  */
 export class LookAlikes {
-  private readonly _indexes = new Map<number, SimilarityIndex>();
+  private readonly _indexes = new Map<number, HeldIndex>();
 
   constructor(private readonly _db: Store) {}
 
@@ -77,6 +99,7 @@ export class LookAlikes {
   /** After the texts changed wholesale: a fresh index and every flag written. Call inside `exclusive`. */
   async rebuild(campaignId: number): Promise<void> {
     this._indexes.delete(campaignId);
+    await textsChanged(this._db, campaignId);
     await this._index(campaignId);
   }
 
@@ -89,14 +112,18 @@ export class LookAlikes {
     const index = await this._index(campaignId);
     let moved = false;
     try {
-      await this._db.transaction(async () => {
+      const version = await this._db.transaction(async () => {
         const body = await write();
-        if (body === undefined) return;
+        if (body === undefined) return undefined;
         moved = true;
         for (const change of index.update(variantId, body)) {
           await this._db.run(`UPDATE variants SET similarity_flag = ? WHERE id = ?`, change.flag ? 1 : 0, change.id);
         }
+        return textsChanged(this._db, campaignId);
       });
+      // This process's index has the edit already; other processes build theirs again.
+      const held = this._indexes.get(campaignId);
+      if (version !== undefined && held !== undefined) held.version = version;
     } catch (err) {
       // The index moved but the transaction did not: build it again next time.
       if (moved) this._indexes.delete(campaignId);
@@ -115,12 +142,15 @@ export class LookAlikes {
     return out;
   }
 
+  /** The campaign's index, built again when the texts changed since (in this process or another). */
   private async _index(campaignId: number): Promise<SimilarityIndex> {
+    const version = await textsVersion(this._db, campaignId);
     const held = this._indexes.get(campaignId);
-    if (held !== undefined) return held;
+    if (held !== undefined && held.version === version) return held.index;
+    this._indexes.delete(campaignId);
     const index = await buildFromStore(this._db, campaignId, inSlices());
     if (this._indexes.size >= KEPT) this._indexes.delete(this._indexes.keys().next().value as number);
-    this._indexes.set(campaignId, index);
+    this._indexes.set(campaignId, { index, version });
     return index;
   }
 }

@@ -147,7 +147,8 @@ export async function segmentJson(db: Database, row: SegmentRow, withMembers: bo
 export async function ensureAllMembersSegment(db: Database, now: string): Promise<void> {
   await db.run(
     `INSERT INTO segments (name, kind, cached_count, created_at, updated_at)
-     SELECT ?, 'all', 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM segments WHERE kind = 'all')`,
+     SELECT ?, 'all', 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM segments WHERE kind = 'all')
+     ON CONFLICT DO NOTHING`,
     ALL_MEMBERS_NAME,
     now,
     now,

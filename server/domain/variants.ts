@@ -3,7 +3,7 @@ import { refused } from './errors';
 import { assertOpen, findCampaign } from './campaigns';
 import type { CampaignRow, MemberRow, VariantRow } from './rows';
 import { audiencePage, findSegment, ruleOf } from './segments';
-import { reflagNow } from './look_alikes';
+import { reflagNow, textsChanged } from './look_alikes';
 import { atOnce, type Pace } from './slices';
 import { writeVariant } from './variant_writer';
 import { generationEnded, generationStarted, variantsChanged } from './approval';
@@ -99,7 +99,10 @@ export async function writePlan(db: Database, campaignId: number, plan: VariantP
       await current();
       // Marked with the first page, cleared once the whole plan and its flags are in: a crash
       // between leaves the campaign refusing dispatch until it is generated again.
-      if (from === 0) await generationStarted(db, campaignId);
+      if (from === 0) {
+        await generationStarted(db, campaignId);
+        await textsChanged(db, campaignId);
+      }
       for (const t of plan.texts.slice(from, from + WRITE_PAGE)) await db.run(upsert, campaignId, t.memberId, t.body, t.voice, t.revision, now);
     });
     await pace();

@@ -41,10 +41,10 @@ export function signInMatches(ctx: RequestContext, account: string, password: st
   // One attempt on the account at a time: a burst of guesses is checked against the count its
   // earlier guesses left, not all against the count before the burst.
   return ctx.app.signIns.attempt(account, async () => {
-    ctx.app.signIns.check(account, client);
+    await ctx.app.signIns.check(account, client);
     const ok = await passwordMatches(ctx.app, password, stored);
-    if (ok) ctx.app.signIns.succeeded(account, client);
-    else ctx.app.signIns.failed(account, client);
+    if (ok) await ctx.app.signIns.succeeded(account, client);
+    else await ctx.app.signIns.failed(account, client);
     return ok;
   });
 }
