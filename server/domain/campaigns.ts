@@ -1,5 +1,7 @@
 import type { Queries as Database } from '../store/types';
 import { refused } from './errors';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { dispatchesByName, variantsByName } from './campaign_lists';
 import type { CampaignRow, CampaignStatus, DispatchRow, VariantRow } from './rows';
 
 export function findCampaign(db: Database, id: number): Promise<CampaignRow | undefined> {
@@ -139,6 +141,37 @@ function baseJson(c: CampaignRow, extras: CampaignExtras, origin: string): Recor
 export async function campaignListJson(db: Database, rows: readonly CampaignRow[], origin: string): Promise<Record<string, unknown>[]> {
   const extras = await extrasFor(db, rows);
   return rows.map((r) => baseJson(r, extras.get(r.id) as CampaignExtras, origin));
+}
+
+/**
+ * `campaignJson` as text, a step at a time: the campaign's fields, then its variants and its
+ * dispatches a stretch of member names at a time, with `extra` fields after the campaign. The
+ * event loop gets a turn between the steps.
+ */
+export async function* campaignJsonParts(
+  db: Database,
+  id: number,
+  origin: string,
+  extra: Record<string, unknown> = {},
+): AsyncGenerator<string, void, void> {
+  const c = (await findCampaign(db, id)) as CampaignRow;
+  const head = JSON.stringify(baseJson(c, (await extrasFor(db, [c])).get(c.id) as CampaignExtras, origin));
+  yield `{"campaign":${head.slice(0, -1)},"variants":[`;
+  let first = true;
+  for await (const page of variantsByName(db, id)) {
+    yield `${first ? '' : ','}${page.map((v) => JSON.stringify(variantJson(v))).join(',')}`;
+    first = false;
+    await nextTurn();
+  }
+  yield '],"dispatches":[';
+  first = true;
+  for await (const page of dispatchesByName(db, id)) {
+    yield `${first ? '' : ','}${page.map((d) => JSON.stringify(dispatchJson(d))).join(',')}`;
+    first = false;
+    await nextTurn();
+  }
+  const more = JSON.stringify(extra);
+  yield `]}${more === '{}' ? '' : `,${more.slice(1, -1)}`}}`;
 }
 
 /** One campaign with its variants and dispatches. */

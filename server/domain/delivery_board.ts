@@ -1,11 +1,13 @@
 // The delivery board's rows and counts, read in SQL: everyone the campaign is for (the segment's
 // members now, and anyone already dispatched to), filtered and searched here, a page at a time.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Queries as Database, Param } from '../store/types';
 
 import { statsFor } from './campaigns';
 import { digitsOnly } from './members';
 import type { CampaignRow } from './rows';
 import { audienceClause, findSegment, ruleOf } from './segments';
+import { atOnce, runInSlices, sortInSteps, type Pace } from './slices';
 
 // The filters as conditions on the member's dispatch `d` (absent when not dispatched). "failed"
 // gathers both failure words, as both can be retried. A Map, so the filter text from the query
@@ -97,6 +99,48 @@ export async function allBoardRows(db: Database, query: BoardQuery): Promise<Boa
     .map(rowJson);
 }
 
+// Board rows read per step while the whole board is written.
+const BOARD_STEP = 500;
+
+/**
+ * The answer of a board read without a page, as text a step at a time: every row the filter and
+ * search show, in the same order as `allBoardRows`. The rows' names are read in member id order
+ * and sorted in steps; the rows then go out in that order, a step's worth at a time. `head` is
+ * the rest of the answer's "data". The event loop gets a turn between the steps.
+ */
+export async function* boardJsonParts(db: Database, query: BoardQuery, head: Record<string, unknown>): AsyncGenerator<string, void, void> {
+  const sql = await boardSql(db, query);
+  type Key = Pick<Row, 'member_id' | 'member_name'>;
+  const keys: Key[] = [];
+  for (let after = 0; ; ) {
+    const page = await db.all<Key>(
+      `SELECT m.id AS member_id, m.name AS member_name ${sql.from} AND m.id > ? ORDER BY m.id LIMIT ?`,
+      ...sql.params,
+      after,
+      BOARD_STEP,
+    );
+    keys.push(...page);
+    if (page.length < BOARD_STEP) break;
+    after = page[page.length - 1].member_id;
+    await nextTurn();
+  }
+  const order = await runInSlices(sortInSteps(keys, (a, b) => byName.compare(a.member_name, b.member_name) || a.member_id - b.member_id));
+  yield `{"data":${JSON.stringify(head).slice(0, -1)},"members":[`;
+  for (let from = 0; from < order.length; from += BOARD_STEP) {
+    const ids = order.slice(from, from + BOARD_STEP).map((k) => k.member_id);
+    const rows = await db.all<Row>(
+      `SELECT ${COLUMNS} FROM members m LEFT JOIN dispatches d ON d.campaign_id = ? AND d.member_id = m.id
+        WHERE m.id IN (SELECT value FROM json_each(?))`,
+      query.campaign.id,
+      JSON.stringify(ids),
+    );
+    const byId = new Map(rows.map((r) => [r.member_id, r]));
+    yield `${from === 0 ? '' : ','}${ids.map((id) => JSON.stringify(rowJson(byId.get(id) as Row))).join(',')}`;
+    await nextTurn();
+  }
+  yield ']}}';
+}
+
 /** One page of the rows, in name order (the members index walked, so nothing is sorted whole). */
 export async function boardPage(db: Database, query: BoardQuery, page: number, perPage: number): Promise<BoardRowJson[]> {
   const sql = await boardSql(db, query);
@@ -117,24 +161,33 @@ export async function boardTotal(db: Database, query: BoardQuery, counts: BoardC
 /** The summary the board sends, and the one count it keeps back (for a "dead_letter" page's total). */
 export type BoardCounts = { summary: Record<string, number>; deadLetter: number };
 
+// Member ids counted per statement for the board's "not queued" count: a few milliseconds each.
+const COUNT_WINDOW = 2500;
+
 /**
  * The board's counts: the dispatch counts the triggers keep per campaign, and one count of the
- * audience members not dispatched to yet.
+ * audience members not dispatched to yet, a window of member ids at a time (`pace` between).
  */
-export async function boardSummary(db: Database, campaign: CampaignRow): Promise<BoardCounts> {
+export async function boardSummary(db: Database, campaign: CampaignRow, pace: Pace = atOnce): Promise<BoardCounts> {
   const s = (await statsFor(db, [campaign.id])).get(campaign.id);
   const segment = await findSegment(db, campaign.segment_id);
   let notQueued = 0;
   if (segment !== undefined) {
     const audience = audienceClause(await ruleOf(db, segment));
-    notQueued = Number(
-      await db.value(
-        `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where}
-           AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
-        ...audience.params,
-        campaign.id,
-      ),
-    );
+    const last = Number((await db.value(`SELECT coalesce(MAX(id), 0) FROM members`)) ?? 0);
+    for (let from = 0; from < last; from += COUNT_WINDOW) {
+      notQueued += Number(
+        await db.value(
+          `SELECT COUNT(*) AS n FROM members m WHERE ${audience.where} AND m.id > ? AND m.id <= ?
+             AND NOT EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id)`,
+          ...audience.params,
+          from,
+          from + COUNT_WINDOW,
+          campaign.id,
+        ),
+      );
+      await pace();
+    }
   }
   const dispatched = s?.dispatches ?? 0;
   const summary = {

@@ -1,5 +1,6 @@
-import type { RequestContext } from '../context';
-import { campaignJson, campaignListJson, findCampaign, statsFor } from '../domain/campaigns';
+import type { Reply, RequestContext } from '../context';
+import { campaignJson, campaignJsonParts, campaignListJson, findCampaign, statsFor } from '../domain/campaigns';
+import { streamJson } from '../http/json_stream';
 import { findJob } from '../domain/dispatch_jobs';
 import type { CampaignRow } from '../domain/rows';
 import { notFound } from '../http/errors';
@@ -31,22 +32,33 @@ async function lockedCampaign(ctx: RequestContext, param: string): Promise<Campa
 
 /**
  * The answer of every operation that hands back the campaign: {"campaign": {...}}, with its
- * variants and messages, or only its head when the request asks for `view=head`.
+ * variants and messages, or only its head when the request asks for `view=head`; `extra` fields
+ * go beside "campaign".
  */
-export async function campaignReply(ctx: RequestContext, id: number, status = 200): Promise<{ status: number; body: unknown }> {
+export async function campaignReply(ctx: RequestContext, id: number, status = 200, extra: Record<string, unknown> = {}): Promise<Reply> {
   const c = (await findCampaign(ctx.app.db, id)) as CampaignRow;
-  if (ctx.query.get('view') === 'head') return { status, body: { campaign: await campaignHeadJson(ctx, c) } };
-  // Every variant and message of a large campaign is tens of megabytes while it is built and
-  // sent: only so many such answers at once.
-  // A change already made is answered anyway: only reads are turned away.
-  ctx.afterAnswer(ctx.app.answers.reserve(await listRowsOf(ctx, c.id), ctx.method !== 'GET'));
-  return { status, body: { campaign: await campaignJson(ctx.app.db, c, ctx.linkOrigin) } };
+  if (ctx.query.get('view') === 'head') return { status, body: { campaign: await campaignHeadJson(ctx, c), ...extra } };
+  // Every variant and message of a large campaign is tens of megabytes while it is sent: only
+  // so many such answers at once. A change already made is answered anyway: only reads are turned away.
+  const rows = await listRowsOf(ctx, c.id);
+  ctx.afterAnswer(ctx.app.answers.reserve(rows, ctx.method !== 'GET'));
+  if (rows <= ctx.app.answers.largeRows) return { status, body: { campaign: await campaignJson(ctx.app.db, c, ctx.linkOrigin), ...extra } };
+  // A large one is written a stretch of names at a time, on a reader of its own, with other
+  // requests answered between the stretches.
+  const reader = await ctx.app.db.scanner();
+  return {
+    raw: (res) => {
+      streamJson(ctx.req, res, status, campaignJsonParts(reader, c.id, ctx.linkOrigin, extra))
+        .catch(() => res.destroy())
+        .finally(() => void reader.close());
+    },
+  };
 }
 
+/** The rows of the campaign's two lists, from the counts the triggers keep. */
 async function listRowsOf(ctx: RequestContext, id: number): Promise<number> {
-  return Number(
-    await ctx.app.db.value(`SELECT (SELECT COUNT(*) FROM variants WHERE campaign_id = ?) + (SELECT COUNT(*) FROM dispatches WHERE campaign_id = ?)`, id, id),
-  );
+  const stats = (await statsFor(ctx.app.db, [id])).get(id);
+  return (stats?.variants ?? 0) + (stats?.dispatches ?? 0);
 }
 
 /** The campaign without its lists, with when the last follow-up went and its version. */

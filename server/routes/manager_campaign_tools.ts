@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { assertOpen, draftStatus, settleStatus } from '../domain/campaigns';
 import { releaseDue } from '../domain/dispatching';
 import { extensionOf, isStoredName, removeMedia, storeMedia } from '../domain/media';
@@ -33,7 +33,7 @@ async function copiedMedia(ctx: RequestContext, c: CampaignRow): Promise<string 
   }
 }
 
-async function duplicate(ctx: RequestContext): Promise<{ status: number; body: unknown }> {
+async function duplicate(ctx: RequestContext): Promise<Reply> {
   const manager = await requirePermission(ctx, 'campaigns');
   const source = await campaignOr404(ctx);
   const file = await copiedMedia(ctx, source);
@@ -115,7 +115,6 @@ export function managerCampaignToolRoutes(router: Router, base: string): void {
       await settleStatus(ctx.app.db, c.id, now);
       return c.id;
     });
-    const reply = await campaignReply(ctx, id);
-    return { ...reply, body: { ...(reply.body as Record<string, unknown>), retried } };
+    return campaignReply(ctx, id, 200, { retried });
   });
 }

@@ -1,7 +1,9 @@
 import { requireManager, requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { confirmReception, findDispatch, retryDispatch } from '../domain/dispatching';
-import { allBoardRows, BOARD_FILTERS, boardPage, boardSummary, boardTotal, type BoardQuery } from '../domain/delivery_board';
+import { allBoardRows, BOARD_FILTERS, boardJsonParts, boardPage, boardSummary, boardTotal, type BoardQuery } from '../domain/delivery_board';
+import { inSlices } from '../domain/slices';
+import { streamJson } from '../http/json_stream';
 import type { CampaignRow, DispatchRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { fieldError, notFound } from '../http/errors';
@@ -40,7 +42,7 @@ async function dispatchReply(ctx: RequestContext, id: number): Promise<{ body: u
 }
 
 export function managerDeliveryRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/campaigns/:id/delivery`, async (ctx) => {
+  router.add('GET', `${base}/campaigns/:id/delivery`, async (ctx): Promise<Reply> => {
     await requireManager(ctx);
     const c = await campaignOr404(ctx);
     const filter = ctx.query.get('status') ?? 'all';
@@ -52,7 +54,7 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     const perPage = pageNumber(ctx.query.get('per_page'), BOARD_PER_PAGE, f, 'per_page', 100);
     f.check();
     const db = ctx.app.db;
-    const counts = await boardSummary(db, c);
+    const counts = await boardSummary(db, c, inSlices());
     const head = { campaign_id: c.id, campaign_name: c.name, campaign_status: c.status, summary: counts.summary };
     if (paged) {
       const total = await boardTotal(db, query, counts);
@@ -61,7 +63,16 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     }
     // Without a page, the whole board as before: a large answer, so only so many at once.
     ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
-    return { body: { data: { ...head, members: await allBoardRows(db, query) } } };
+    if (counts.summary.targeted <= ctx.app.answers.largeRows) return { body: { data: { ...head, members: await allBoardRows(db, query) } } };
+    // A large one goes out a step at a time, on a reader of its own, with other requests answered between the steps.
+    const reader = await db.scanner();
+    return {
+      raw: (res) => {
+        streamJson(ctx.req, res, 200, boardJsonParts(reader, query, head))
+          .catch(() => res.destroy())
+          .finally(() => void reader.close());
+      },
+    };
   });
 
   router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/confirm`, async (ctx) => {

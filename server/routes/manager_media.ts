@@ -1,5 +1,5 @@
 import { requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { assertOpen } from '../domain/campaigns';
 import { cleanFileName, extensionOf, MEDIA_LIMIT, MEDIA_TYPE_MESSAGE, mediaTypeOf, removeMedia, storeMedia } from '../domain/media';
 import type { CampaignRow } from '../domain/rows';
@@ -16,7 +16,7 @@ function assertMediaEditable(c: CampaignRow): void {
   }
 }
 
-async function upload(ctx: RequestContext): Promise<{ status: number; body: unknown }> {
+async function upload(ctx: RequestContext): Promise<Reply> {
   await requirePermission(ctx, 'campaigns');
   assertMediaEditable(await campaignOr404(ctx));
   const file = await readSingleFile(ctx.req, 'media', MEDIA_LIMIT);
