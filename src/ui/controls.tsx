@@ -90,23 +90,27 @@ export type ActionButtonProps = {
 };
 
 /**
+ * What makes a Pressable a button named by its label, on both platforms: role, name, hint (what it
+ * acts on), disabled and busy state, and a press that marks it as the opener focus returns to.
+ * `busy` is left out for a control that never waits.
+ */
+function useNamedButton(onPress: () => void, label: string, context: string | undefined, disabled: boolean, busy?: boolean) {
+  const [control, press] = useOpenerPress(onPress);
+  const state = busy === undefined ? { accessibilityState: { disabled } } : { 'aria-busy': busy, accessibilityState: { disabled, busy } };
+  return { ref: control, role: 'button' as const, accessibilityLabel: label, accessibilityHint: context, disabled, ...state, onPress: press };
+}
+
+/**
  * A button named by its label. Filled for a page's main action, outlined for a secondary one,
  * text for links and small actions. At least 48x48; a long label or large text wraps.
  */
 export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context }: ActionButtonProps) {
   const off = disabled || busy;
   const ink = off ? DISABLED_INK : mode === 'filled' ? ON_ACCENT : palette.accent;
-  const [control, press] = useOpenerPress(onPress);
+  const button = useNamedButton(onPress, label, context, off, busy);
   return (
     <Pressable
-      ref={control}
-      role="button"
-      accessibilityLabel={label}
-      accessibilityHint={context}
-      disabled={off}
-      aria-busy={busy}
-      accessibilityState={{ disabled: off, busy }}
-      onPress={press}
+      {...button}
       style={({ pressed }) => [
         styles.button,
         BUTTON_MODES[mode],
@@ -203,16 +207,10 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setTip(false), TIP_MS);
   };
-  const [control, press] = useOpenerPress(onPress);
+  const button = useNamedButton(onPress, label, context, disabled);
   return (
     <Pressable
-      ref={control}
-      role="button"
-      accessibilityLabel={label}
-      accessibilityHint={context}
-      disabled={disabled}
-      accessibilityState={{ disabled }}
-      onPress={press}
+      {...button}
       onLongPress={showTip}
       onHoverIn={showTip}
       onHoverOut={() => setTip(false)}
