@@ -71,7 +71,7 @@ function textOf(html: string): string {
 export async function smallTouchAreas(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [tabindex]:not([tabindex="-1"])',
+      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [tabindex]:not([tabindex="-1"])',
     );
     const small: string[] = [];
     for (const control of Array.from(controls)) {
@@ -303,6 +303,55 @@ export async function dialogProblems(page: Page): Promise<string[]> {
 }
 
 /**
+ * With a menu open: it is named by its button, which says it is expanded and controls it; focus
+ * is on its first item; ArrowDown, ArrowUp (round from the first to the last), Home and End move
+ * it from item to item; each item is at least 48 high and inside the window; Escape closes the
+ * menu and gives focus back to its button.
+ */
+export async function menuProblems(page: Page): Promise<string[]> {
+  const menu = page.locator('[role="menu"]').last();
+  if ((await menu.count()) === 0 || !(await menu.isVisible())) return [];
+  const problems: string[] = [];
+  const id = await menu.getAttribute('id');
+  const name = (await menu.getAttribute('aria-label')) ?? '';
+  const opener = page.locator(`[aria-controls="${id ?? ''}"]`);
+  if (id === null || (await opener.count()) !== 1) problems.push(`no button controls the menu "${name}"`);
+  else {
+    if ((await opener.getAttribute('aria-label')) !== name) problems.push(`the menu is named "${name}", not as its button`);
+    if ((await opener.getAttribute('aria-expanded')) !== 'true') problems.push('its button does not say it is expanded');
+    if ((await opener.getAttribute('aria-haspopup')) !== 'menu') problems.push('its button does not say it opens a menu');
+  }
+  const items = menu.locator('[role="menuitem"]');
+  const count = await items.count();
+  if (count === 0) return [...problems, `the menu "${name}" has no items`];
+  const focused = () => items.evaluateAll((all) => all.findIndex((e) => e === document.activeElement));
+  const at = await focused();
+  if (at !== 0) problems.push(`focus is on ${at < 0 ? 'no item' : `item ${at + 1}`}, not on the first item, when the menu opens`);
+  const { width, height } = await page.evaluate(() => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }));
+  for (const item of await items.all()) {
+    const box = await item.boundingBox();
+    const label = ((await item.textContent()) ?? '').trim();
+    if (box === null) continue;
+    if (box.height + 0.5 < MIN_TOUCH) problems.push(`the item "${label}" is ${Math.round(box.height)} high`);
+    if (box.x < -1 || box.x + box.width > width + 1 || box.y < -1) problems.push(`the item "${label}" runs past the window`);
+    if (box.y + box.height > height + 1 && !(await menu.evaluate((m) => m.scrollHeight > m.clientHeight + 1))) problems.push(`the item "${label}" is below the window and the menu does not scroll`);
+  }
+  await items.first().focus();
+  for (const [key, to] of [['ArrowDown', Math.min(1, count - 1)], ['ArrowUp', 0], ['ArrowUp', count - 1], ['Home', 0], ['End', count - 1]] as const) {
+    await page.keyboard.press(key);
+    const now = await focused();
+    if (now !== to) problems.push(`${key} goes to ${now < 0 ? 'no item' : `item ${now + 1}`}, not to item ${to + 1} of ${count}`);
+  }
+  const button = (await opener.count()) === 1 ? await opener.elementHandle() : null;
+  await page.keyboard.press('Escape');
+  if ((await page.locator('[role="menu"]').count()) !== 0) problems.push('Escape does not close the menu');
+  else if (button !== null && !(await button.evaluate((e) => e === document.activeElement && e.getAttribute('aria-expanded') === 'false'))) {
+    problems.push('focus does not go back to the menu\'s button, collapsed');
+  }
+  return problems;
+}
+
+/**
  * Edges under 3:1 against what is around them: text fields' and drop-downs' outlines, notices,
  * and cards (a control drawn as a box). A control is seen by its edge or its fill.
  */
@@ -436,7 +485,7 @@ export async function fitProblems(page: Page): Promise<string[]> {
       return false;
     };
     const describe = (e: Element) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40);
-    const CONTROL = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="combobox"]';
+    const CONTROL = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="combobox"], [role="menuitem"]';
     for (const control of Array.from(document.querySelectorAll(CONTROL))) {
       if (!shown(control) || scrolledSideways(control)) continue;
       const box = control.getBoundingClientRect();
