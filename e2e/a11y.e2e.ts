@@ -18,6 +18,7 @@ import {
   fitProblems,
   keyProblems,
   largeText,
+  longNameProblems,
   menuProblems,
   repeatedNameProblems,
   type Excepted,
@@ -482,7 +483,7 @@ test('the sign-in page reads as a screen reader should: each name once, no icon,
   );
 });
 
-test('on every screen and open dialog or menu: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, a menu moves by arrow keys and Escape gives focus back, edges reach 3:1, and repeated row actions say whose they are', async () => {
+test('on every screen and open dialog or menu: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, a menu moves by arrow keys and Escape gives focus back, edges reach 3:1, repeated row actions say whose they are and no card is named by all it shows', async () => {
   await overScreens(
     SCREENS,
     (screen) => stack.open({ appKey: screen.appKey }),
@@ -491,6 +492,7 @@ test('on every screen and open dialog or menu: Space works every switch, checkbo
       const problems = [
         ...(await edgeProblems(page)),
         ...(await repeatedNameProblems(page)),
+        ...(await longNameProblems(page)),
         ...(await dialogProblems(page)),
         // Before the keys: a tab picked by Space may take the menu's page away.
         ...(await menuProblems(page)),

@@ -466,6 +466,22 @@ export async function repeatedNameProblems(page: Page): Promise<string[]> {
   });
 }
 
+/** The longest name a control may have: a card is named by its title and state, not read whole. */
+export const LONGEST_NAME = 100;
+
+/** Controls whose name runs over LONGEST_NAME characters (a card named by all it shows). */
+export async function longNameProblems(page: Page): Promise<string[]> {
+  return page.evaluate((longest) => {
+    const problems: string[] = [];
+    for (const control of Array.from(document.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="menuitem"], [role="checkbox"]'))) {
+      if (control.closest('[aria-hidden="true"], [inert]') !== null || control.getClientRects().length === 0) continue;
+      const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').replace(/\p{Co}/gu, '').trim();
+      if (name.length > longest) problems.push(`a control is named by ${name.length} characters: "${name.slice(0, 50)}…"`);
+    }
+    return problems;
+  }, LONGEST_NAME);
+}
+
 /**
  * What a reader meets when things do not fit: a control or text running past the window's sides
  * (where no sideways scroller holds it), and text running out of the control or field that holds
