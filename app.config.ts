@@ -117,6 +117,30 @@ function readPackage(): unknown {
   return JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8'));
 }
 
+/**
+ * What the launcher badge library Gradle fetches (me.leolin:ShortcutBadger) asks for, one
+ * permission per launcher maker. The Android check's list of such libraries takes it from here:
+ * Expo reads this file without following imports of other TypeScript files.
+ */
+export const LAUNCHER_BADGE_PERMISSIONS = [
+  'com.anddoes.launcher.permission.UPDATE_COUNT',
+  'com.htc.launcher.permission.READ_SETTINGS',
+  'com.htc.launcher.permission.UPDATE_SHORTCUT',
+  'com.huawei.android.launcher.permission.CHANGE_BADGE',
+  'com.huawei.android.launcher.permission.READ_SETTINGS',
+  'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+  'com.majeur.launcher.permission.UPDATE_BADGE',
+  'com.oppo.launcher.permission.READ_SETTINGS',
+  'com.oppo.launcher.permission.WRITE_SETTINGS',
+  'com.sec.android.provider.badge.permission.READ',
+  'com.sec.android.provider.badge.permission.WRITE',
+  'com.sonyericsson.home.permission.BROADCAST_BADGE',
+  'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+  'me.everything.badger.permission.BADGE_COUNT_READ',
+  'me.everything.badger.permission.BADGE_COUNT_WRITE',
+  'android.permission.READ_APP_BADGE',
+];
+
 // Declared by the template or by linked libraries, and used by nothing the app does: the gallery
 // picker goes through the system photo picker. The start after a reboot (RECEIVE_BOOT_COMPLETED)
 // stays: the background check of the inbox is scheduled again then. Its work runs in a plain
@@ -135,24 +159,7 @@ const UNUSED_PERMISSIONS = [
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
   'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
-  ...[
-    'com.anddoes.launcher.permission.UPDATE_COUNT',
-    'com.htc.launcher.permission.READ_SETTINGS',
-    'com.htc.launcher.permission.UPDATE_SHORTCUT',
-    'com.huawei.android.launcher.permission.CHANGE_BADGE',
-    'com.huawei.android.launcher.permission.READ_SETTINGS',
-    'com.huawei.android.launcher.permission.WRITE_SETTINGS',
-    'com.majeur.launcher.permission.UPDATE_BADGE',
-    'com.oppo.launcher.permission.READ_SETTINGS',
-    'com.oppo.launcher.permission.WRITE_SETTINGS',
-    'com.sec.android.provider.badge.permission.READ',
-    'com.sec.android.provider.badge.permission.WRITE',
-    'com.sonyericsson.home.permission.BROADCAST_BADGE',
-    'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
-    'me.everything.badger.permission.BADGE_COUNT_READ',
-    'me.everything.badger.permission.BADGE_COUNT_WRITE',
-    'android.permission.READ_APP_BADGE',
-  ],
+  ...LAUNCHER_BADGE_PERMISSIONS,
 ];
 
 /**

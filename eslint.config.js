@@ -42,6 +42,24 @@ module.exports = defineConfig([
   },
   ...layerRules(),
   {
+    // Outside the layers (their rule would be replaced): tests and their helpers.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    ignores: ['src/testing/rendering.ts', 'src/testing/named_roles.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@testing-library/react-native',
+              message: 'Render, query and press through @/testing/rendering: it settles what each step starts and matches whole accessible names.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*', 'app.config.ts'],
     rules: { 'no-console': 'off' },
   },

@@ -5,7 +5,7 @@ import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, field, text } from './support/browser';
-import { DEMO_MEMBER } from './support/demo';
+import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
 import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
 import { startStack, type Stack } from './support/stack';
@@ -190,4 +190,23 @@ test('a refused upload after the draft was made: the next save updates that draf
     'PUT /api/manager/campaigns/{id} 200',
     'POST /api/manager/campaigns/{id}/media 200',
   ]);
+});
+
+test('opened from its address, the form reads the campaign’s head alone; a failed read says why and "Try again" opens the form', async () => {
+  const draft = stack.server.db.prepare(`SELECT id, name FROM campaigns WHERE status = 'draft' ORDER BY id LIMIT 1`).get() as { id: number; name: string };
+  const page = await stack.open({ path: `/manage/campaigns/${draft.id}/edit` });
+  // The campaign's page, restored under the form, reads the head too: both first reads fail.
+  const head = `/api/manager/campaigns/${draft.id}/head`;
+  stack.faults.setRules([{ method: 'GET', path: head, action: 'error', status: 503, times: 2 }]);
+  await button(page, 'Manager').click();
+  await field(page, 'Email').fill(DEMO_MANAGER.email);
+  await field(page, 'Password').fill(DEMO_MANAGER.password);
+  await button(page, 'Sign in').click();
+  await heading(page, 'Edit campaign').waitFor();
+  await page.getByText(/^Couldn’t open the campaign\. /).waitFor();
+  await button(page, 'Try again').click();
+  assert.equal(await field(page, 'Name').inputValue(), draft.name);
+  assert.deepEqual(stack.requests(head), [`GET ${head} 503`, `GET ${head} 503`, `GET ${head} 200`]);
+  const whole = `GET /api/manager/campaigns/${draft.id} `;
+  assert.equal(stack.requests('/api/manager/campaigns').filter((r) => r.startsWith(whole)).length, 0, 'the whole campaign is never read');
 });

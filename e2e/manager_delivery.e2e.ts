@@ -1,4 +1,5 @@
-// The delivery board and the brief's row actions against the local server.
+// The delivery board and the brief's row actions against the local server; the board's own requests
+// on a server of the base API, which reads the whole board (the paged board: manager_delivery_pages).
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
@@ -51,6 +52,7 @@ async function chipLabels(page: Page): Promise<string[]> {
 }
 
 test('the board: counts from the unfiltered load only, filters, search on submit, retry and confirm in the sheet', async () => {
+  stack.baseApiOnly();
   const page = await stack.open();
   await openCampaign(page);
   const first = board(boardAnswer(page));
@@ -130,6 +132,7 @@ test('the board: counts from the unfiltered load only, filters, search on submit
 });
 
 test('a refused confirmation keeps the sheet open with the server’s text; closing the sheet reloads', async () => {
+  stack.baseApiOnly();
   const page = await stack.open();
   await openCampaign(page);
   const first = board(boardAnswer(page));
@@ -151,6 +154,7 @@ test('a refused confirmation keeps the sheet open with the server’s text; clos
 });
 
 test('the newest load decides the rows; a slow unfiltered answer that ends last still gives the counts', async () => {
+  stack.baseApiOnly();
   const page = await stack.open();
   await openCampaign(page);
   stack.faults.setRules([{ method: 'GET', path: '/api/manager/campaigns/*', action: 'stall', times: 1 }]);

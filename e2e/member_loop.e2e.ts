@@ -184,14 +184,41 @@ test('saving the name alone leaves a payout method the form did not show as the 
   assert.deepEqual({ ...(row as object) }, { name: 'Ada Renamed', payment_method: 'Bank' });
 });
 
-for (const [where, backOnline, topic] of [
-  ['from the inbox, by a tap on "All"', 'tap', DEMO_TOPICS[4]],
-  ['from the message page, by the 20-second refresh', 'timer', DEMO_TOPICS[8]],
-  ['at the next start', 'restart', DEMO_TOPICS[1]],
+/** The demo member's message of that campaign waits for its confirmation again (an earlier test confirmed it). */
+function unconfirm(campaign: string): void {
+  stack.server.db
+    .prepare(
+      `UPDATE dispatches SET confirmation_status = 'pending', confirmed_at = NULL, confirmation_type = NULL, proof_url = NULL, note = NULL
+        WHERE campaign_id IN (SELECT id FROM campaigns WHERE name = ?) AND member_id = (SELECT id FROM members WHERE phone = ?)`,
+    )
+    .run(campaign, DEMO_MEMBER.phone);
+}
+
+/**
+ * Answers every sign-in after the first with the first one's token, as a server that hands a
+ * device its session again does (the 401 the tests inject leaves that token good on the server).
+ */
+async function sameTokenAgain(page: Page): Promise<void> {
+  let first: string | undefined;
+  await page.route('**/api/member/auth/login', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { token: string };
+    first ??= body.token;
+    await route.fulfill({ response, json: { ...body, token: first } });
+  });
+}
+
+for (const [where, backOnline, topic, token] of [
+  ['from the inbox, by a tap on "All"', 'tap', DEMO_TOPICS[4], 'new'],
+  ['from the message page, by the 20-second refresh', 'timer', DEMO_TOPICS[8], 'new'],
+  ['at the next start', 'restart', DEMO_TOPICS[1], 'new'],
+  ['from the inbox, by a tap on "All", the server handing back the same token', 'tap', DEMO_TOPICS[4], 'same'],
 ] as const) {
   test(`a queued confirmation refused with a 401 goes out once the member signs in again, exactly once (${where})`, async () => {
+    if (token === 'same') unconfirm(topic.name);
     const page = await stack.open();
     await page.clock.install();
+    if (token === 'same') await sameTokenAgain(page);
     await signIn(page);
     await (await messageRow(page, topic.name)).click();
     await button(page, 'Copy message').waitFor();
@@ -213,6 +240,9 @@ for (const [where, backOnline, topic] of [
     await field(page, 'Phone').waitFor();
 
     await field(page, 'Password').fill(DEMO_MEMBER.password);
+    // The page's clock stands still from here: the kept action goes with the home's first load,
+    // not with its 20-second timer.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await button(page, 'Sign in').click();
     await text(page, 'Sent 1 saved action.').waitFor();
     const row = await messageRow(page, topic.name);

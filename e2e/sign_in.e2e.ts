@@ -104,6 +104,72 @@ test('the demo manager signs in with the email', async () => {
   await text(page, DEMO_MANAGER.email).waitFor();
 });
 
+/** Resolves once `check` holds, looking every few milliseconds. */
+async function until(check: () => boolean, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+test('the sign-in page draws and takes input before the homes’ code has come; it comes after, and each home opens', async () => {
+  const cases = [
+    { role: 'Member', id: ['Phone', DEMO_MEMBER.phone], password: DEMO_MEMBER.password },
+    { role: 'Manager', id: ['Email', DEMO_MANAGER.email], password: DEMO_MANAGER.password },
+  ] as const;
+  for (const c of cases) {
+    // The scripts the page names are let through; any other (a chunk fetched later) is held.
+    const named = new Set<string>();
+    const held: string[] = [];
+    const releases: (() => void)[] = [];
+    let holding = true;
+    let page: Page | undefined;
+    const opening = stack.open({
+      beforeLoad: (p) => {
+        page = p;
+        return p.route((url) => !url.pathname.startsWith('/api/'), async (route) => {
+          const request = route.request();
+          const path = new URL(request.url()).pathname;
+          if (request.resourceType() === 'document') {
+            // Read aside: a page fulfilled by the test would lose its right to reach the loopback server.
+            const html = await (await fetch(request.url())).text();
+            for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) named.add(new URL(m[1], request.url()).pathname);
+            return route.continue();
+          }
+          if (!holding || request.resourceType() !== 'script' || named.has(path)) return route.continue();
+          held.push(path);
+          return new Promise<void>((resolve) => releases.push(() => resolve(route.continue())));
+        });
+      },
+    });
+    await until(() => page !== undefined);
+    const shown = page as Page;
+    await button(shown, 'Sign in').waitFor();
+    // Once the page is up the homes' chunk is asked for; held, the page still works without it.
+    await until(() => held.some((p) => /\/member_screens-[^/]*\.js$/.test(p)));
+    assert.ok(named.size > 0, 'the page names its start-up scripts');
+    const startup = await Promise.all([...named].map(async (path) => (await fetch(new URL(path, shown.url()))).text()));
+    assert.ok(!startup.some((code) => code.includes('VirtualizedList')), 'the list components are not in the start-up scripts');
+    if (c.role === 'Manager') await button(shown, 'Manager').click();
+    await field(shown, c.id[0]).fill(c.id[1]);
+    await field(shown, 'Password').fill(c.password);
+    await button(shown, 'Show password').click();
+    await button(shown, 'Hide password').waitFor();
+
+    holding = false;
+    for (const release of releases.splice(0)) release();
+    await opening;
+    await button(shown, 'Sign in').click();
+    if (c.role === 'Member') await memberHome(shown).waitFor();
+    else {
+      await openTab(shown, 'Me');
+      await text(shown, DEMO_MANAGER.email).waitFor();
+    }
+    await stack.reset();
+  }
+});
+
 test('a wrong password shows the message the server gives', async () => {
   const answer = await fetch(`${stack.server.origin}/api/member/auth/login`, {
     method: 'POST',

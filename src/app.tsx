@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterPaint } from '@/core/after_paint';
 import { releaseLaunchScreen } from '@/platform/launch_screen';
 import { DarkStatusBar } from '@/platform/status_bar';
 import { listenForCampaignLinks } from '@/state/campaign_links';
@@ -72,9 +73,9 @@ type ScreenSource = StackScreens | (() => Promise<StackScreens>);
 let memberFetch: Promise<StackScreens> | undefined;
 
 /**
- * The member's chunk, fetched as the app starts rather than when the home first shows: a returning
- * member's home is not held up, and a first visit's sign-in does not wait for it. A failed fetch is
- * tried again when the home shows.
+ * The homes' chunk, fetched once the first page is drawn rather than when a home first shows: the
+ * sign-in page does not wait for it, and the home opens without a wait after the sign-in. A failed
+ * fetch is tried again when the home shows.
  */
 function memberScreens(): Promise<StackScreens> {
   memberFetch ??= loadMemberScreens().catch((e: unknown) => {
@@ -170,8 +171,8 @@ export function ZemApp() {
   const role = useHolderState(useProvider(activeRoleProvider));
   const pending = useProvider(pendingCampaignProvider);
   useEffect(() => listenForCampaignLinks(pending), [pending]);
-  useEffect(() => void memberScreens().catch(() => undefined), []);
   const screen = chooseScreen(member, manager, role);
+  usePrefetchAfterFirstPage(screen !== 'splash');
   const splashDue = useSplashDue();
   const screens = useScreens(screen);
   const { Base, pages } = screens ?? SPLASH_SCREENS;
@@ -200,6 +201,14 @@ export function ZemApp() {
       </NavigationContainer>
     </AppFrame>
   );
+}
+
+/** Fetches the homes' chunk once the first page (not the splash) has been drawn. */
+function usePrefetchAfterFirstPage(pageShown: boolean): void {
+  useEffect(() => {
+    if (!pageShown) return;
+    void afterPaint().then(() => memberScreens().catch(() => undefined));
+  }, [pageShown]);
 }
 
 /**

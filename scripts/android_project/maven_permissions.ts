@@ -5,6 +5,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { LAUNCHER_BADGE_PERMISSIONS } from '../../app.config';
+
 /** `${applicationId}` in a library manifest, as the merger fills it in. */
 export const APPLICATION_ID = '${applicationId}';
 
@@ -13,25 +15,6 @@ export type KnownLibrary = {
   /** What its manifest asks for, with the libraries it brings in itself. */
   adds: string[];
 };
-
-const BADGES = [
-  'com.anddoes.launcher.permission.UPDATE_COUNT',
-  'com.htc.launcher.permission.READ_SETTINGS',
-  'com.htc.launcher.permission.UPDATE_SHORTCUT',
-  'com.huawei.android.launcher.permission.CHANGE_BADGE',
-  'com.huawei.android.launcher.permission.READ_SETTINGS',
-  'com.huawei.android.launcher.permission.WRITE_SETTINGS',
-  'com.majeur.launcher.permission.UPDATE_BADGE',
-  'com.oppo.launcher.permission.READ_SETTINGS',
-  'com.oppo.launcher.permission.WRITE_SETTINGS',
-  'com.sec.android.provider.badge.permission.READ',
-  'com.sec.android.provider.badge.permission.WRITE',
-  'com.sonyericsson.home.permission.BROADCAST_BADGE',
-  'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
-  'me.everything.badger.permission.BADGE_COUNT_READ',
-  'me.everything.badger.permission.BADGE_COUNT_WRITE',
-  'android.permission.READ_APP_BADGE',
-];
 
 const RECEIVER_GUARD = `${APPLICATION_ID}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`;
 
@@ -49,7 +32,7 @@ export const KNOWN_LIBRARIES: Record<string, KnownLibrary> = {
     ],
   },
   // Launcher badges on launchers older than Android 8's notification dots.
-  'me.leolin:ShortcutBadger': { version: '1.1.22', adds: BADGES },
+  'me.leolin:ShortcutBadger': { version: '1.1.22', adds: LAUNCHER_BADGE_PERMISSIONS },
   'androidx.biometric:biometric': {
     version: '1.1.0',
     adds: ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'],

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { HashPool } from './hash_pool';
 
 // scrypt$N$r$p$salt$hash, salt and hash in base64. The parameters travel with the hash so they
 // can be raised later without breaking stored passwords: an older hash is replaced at the next
@@ -14,35 +15,11 @@ type Params = { n: number; r: number; p: number };
 // scrypt needs about 128 * N * r bytes (128 MiB at the default); the limit leaves room above that.
 const memoryFor = ({ n, r }: Params): number => 128 * n * r + 32 * 1024 * 1024;
 
-// scrypt runs on Node's small shared thread pool, next to compression and file reads: at most
-// this many hashes at once leaves the rest of the pool to other answers, and keeps a burst of
-// sign-ins to a bounded amount of memory (128 MiB each at the default cost).
-export const HASHES_AT_ONCE = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    // The turn passes straight to the next in line, so `running` stays as it is then.
-    const next = waiting.shift();
-    if (next === undefined) running--;
-    else next();
-  }
-}
+// One pool for the process: hashes wait their turn for its threads (see hash_pool.ts).
+const pool = new HashPool();
 
 function derive(password: string, salt: Buffer, params: Params): Promise<Buffer> {
-  return inTurn(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, KEY_LENGTH, { N: params.n, r: params.r, p: params.p, maxmem: memoryFor(params) }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        );
-      }),
-  );
+  return pool.derive({ password, salt, n: params.n, r: params.r, p: params.p, keyLength: KEY_LENGTH, maxmem: memoryFor(params) });
 }
 
 export async function hashPassword(password: string, cost = DEFAULT_PASSWORD_COST): Promise<string> {

@@ -204,15 +204,10 @@ export function dispatchJson(d: DispatchRow & { member_name: string }): Record<s
 export function settleStatus(db: Database, campaignId: number, now: string): void {
   const c = findCampaign(db, campaignId);
   if (c === undefined || !['queued', 'sending', 'sent'].includes(c.status)) return;
-  const row = db
-    .prepare(
-      `SELECT SUM(delivery_status = 'queued') AS waiting,
-              SUM(delivery_status NOT IN ('queued', 'cancelled')) AS released
-         FROM dispatches WHERE campaign_id = ?`,
-    )
-    .get(campaignId) as { waiting: number | null; released: number | null };
-  const waiting = row.waiting ?? 0;
-  const released = row.released ?? 0;
+  // From the counts the triggers keep, so settling costs the same however many messages the campaign has.
+  const counts = statsFor(db, [campaignId]).get(campaignId);
+  const waiting = counts?.queued ?? 0;
+  const released = counts === undefined ? 0 : counts.dispatches - counts.queued - counts.cancelled;
   // While batches of a dispatch are still to go out, the campaign is sending whatever has gone so far.
   const more = db.prepare(`SELECT 1 FROM dispatch_jobs WHERE campaign_id = ?`).get(campaignId) !== undefined;
   const status: CampaignStatus = more

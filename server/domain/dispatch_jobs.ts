@@ -4,13 +4,14 @@
 // again; nothing is ever half written or counted twice.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
-import { releaseDue } from './dispatching';
 import type { CampaignRow } from './rows';
-import { findCampaign, isFinished } from './campaigns';
+import { findCampaign, isFinished, settleStatus } from './campaigns';
 import { dispatchRefusal } from './approval';
 import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segments';
 
-export const DISPATCH_BATCH = 2000;
+// Members per batch: each batch is one transaction on the only thread, so it is kept to a few
+// milliseconds and other requests are answered between batches.
+export const DISPATCH_BATCH = 500;
 
 export type DispatchJobRow = {
   campaign_id: number;
@@ -54,17 +55,20 @@ export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule
       .pluck()
       .all(...target.params, job.after_member_id, size) as number[];
     if (ids.length > 0) {
+      // The audience is active, opted-in members only, so a message that is due now is sent as it
+      // is written (sending is putting it in the member's inbox); one for a later window waits queued.
       db.prepare(
         `INSERT INTO dispatches (campaign_id, member_id, variant_id, body, delivery_status, confirmation_status,
-                                 scheduled_at, created_at, updated_at)
-         SELECT v.campaign_id, v.member_id, v.id, v.body, 'queued', 'pending', ?, ?, ?
-           FROM variants v WHERE v.campaign_id = ? AND v.member_id IN (SELECT value FROM json_each(?))
+                                 scheduled_at, sent_at, created_at, updated_at)
+         SELECT v.campaign_id, v.member_id, v.id, v.body, CASE WHEN due.at IS NULL THEN 'queued' ELSE 'sent' END, 'pending', ?, due.at, ?, ?
+           FROM variants v, (SELECT CASE WHEN ? IS NULL OR ? <= ? THEN coalesce(?, ?) END AS at) due
+          WHERE v.campaign_id = ? AND v.member_id IN (SELECT value FROM json_each(?))
          ON CONFLICT (campaign_id, member_id) DO UPDATE SET
-           variant_id = excluded.variant_id, body = excluded.body, delivery_status = 'queued',
-           confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = NULL,
+           variant_id = excluded.variant_id, body = excluded.body, delivery_status = excluded.delivery_status,
+           confirmation_status = 'pending', attempts = 0, provider_error = NULL, sent_at = excluded.sent_at,
            delivered_at = NULL, read_at = NULL, confirmed_at = NULL, scheduled_at = excluded.scheduled_at,
            updated_at = excluded.updated_at`,
-      ).run(job.scheduled_at, now, now, campaign.id, JSON.stringify(ids));
+      ).run(job.scheduled_at, now, now, job.scheduled_at, job.scheduled_at, now, job.scheduled_at, now, campaign.id, JSON.stringify(ids));
     }
     const more = ids.length === size;
     if (more) {
@@ -76,8 +80,7 @@ export function runBatch(db: Database, campaign: CampaignRow, rule: AudienceRule
     } else {
       stopJob(db, campaign.id);
     }
-    // Released with the batch (unless scheduled), so the next request has nothing of it left to release.
-    releaseDue(db, now, campaign.id);
+    settleStatus(db, campaign.id, now);
     return more;
   })();
 }

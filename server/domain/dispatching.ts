@@ -1,12 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from 'better-sqlite3';
 import { HttpError, refused } from '../http/errors';
-import { assertOpen, findCampaign, settleStatus } from './campaigns';
+import { assertOpen, findCampaign, settleStatus, statsFor } from './campaigns';
 import { assertDispatchable } from './approval';
 import { recomputeReliability } from './members';
 import type { CampaignRow, DispatchRow } from './rows';
-import { DISPATCH_BATCH, findJob, runBatch, stopJob, targetClause } from './dispatch_jobs';
-import { audienceCount, findSegment, ruleOf } from './segments';
+import { DISPATCH_BATCH, findJob, runBatch, stopJob } from './dispatch_jobs';
+import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segments';
+import { runAtOnce } from './slices';
 
 // Delivery goes to the members' app inboxes. A queued dispatch is released once it is due (no
 // schedule, or its scheduled time has come): it is sent when the member can receive campaigns,
@@ -51,8 +52,8 @@ export function releaseDue(db: Database, now: string, campaignId?: number, limit
   return due.length;
 }
 
-/** Dispatches released per batch when a scheduled window opens. */
-export const RELEASE_BATCH = 2000;
+/** Dispatches released per batch when a scheduled window opens: a few milliseconds of work each. */
+export const RELEASE_BATCH = 200;
 
 /**
  * Releases what has come due, before each API request: one batch at once, and when a window
@@ -90,7 +91,49 @@ export class DueReleaser {
  * batch goes out at once (a small campaign is then fully dispatched); the rest is a job that a
  * `DispatchWorker` runs after the answer. Answers how many members it is for.
  */
-export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimilarity: boolean, batch = DISPATCH_BATCH): number {
+/** Who a dispatch is for: the audience, those of it without the campaign yet, and of those the ones without a variant. */
+export type QueueCounts = { audience: number; targets: number; missing: number };
+
+// Member ids counted per statement: a few milliseconds each at any size of network.
+const COUNT_WINDOW = 2500;
+
+/** The counts a dispatch checks, a window of member ids at a time, yielding between windows. */
+export function* queueCounts(db: Database, campaignId: number, rule: AudienceRule): Generator<void, QueueCounts, void> {
+  const audience = audienceClause(rule);
+  const has = `EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = ? AND d.member_id = m.id AND d.delivery_status <> 'cancelled')`;
+  const window = db.prepare(
+    `SELECT COUNT(*) AS audience, coalesce(SUM(NOT ${has}), 0) AS targets,
+            coalesce(SUM(NOT ${has} AND NOT EXISTS (SELECT 1 FROM variants v WHERE v.campaign_id = ? AND v.member_id = m.id)), 0) AS missing
+       FROM members m WHERE ${audience.where} AND m.id > ? AND m.id <= ?`,
+  );
+  const last = db.prepare(`SELECT coalesce(MAX(id), 0) FROM members`).pluck().get() as number;
+  const total: QueueCounts = { audience: 0, targets: 0, missing: 0 };
+  for (let from = 0; from < last; from += COUNT_WINDOW) {
+    const part = window.get(campaignId, campaignId, campaignId, ...audience.params, from, from + COUNT_WINDOW) as QueueCounts;
+    total.audience += part.audience;
+    total.targets += part.targets;
+    total.missing += part.missing;
+    yield;
+  }
+  return total;
+}
+
+/**
+ * Dispatches the campaign to every member of its segment who does not have it yet, each with
+ * their own variant. Refuses while variants look alike unless that was acknowledged. The first
+ * batch goes out at once (a small campaign is then fully dispatched); the rest is a job that a
+ * `DispatchWorker` runs after the answer. `counted` are the counts worked out beforehand (in
+ * slices, by `queueCounts`); without them they are counted here at once. Answers how many
+ * members it is for.
+ */
+export function queueCampaign(
+  db: Database,
+  c: CampaignRow,
+  now: string,
+  ackSimilarity: boolean,
+  batch = DISPATCH_BATCH,
+  counted?: QueueCounts,
+): number {
   assertDispatchable(c);
   if (findJob(db, c.id) !== undefined) throw refused('This campaign is being dispatched already.');
   if (c.window_end !== null && c.window_end <= now) {
@@ -99,21 +142,15 @@ export function queueCampaign(db: Database, c: CampaignRow, now: string, ackSimi
   const segment = findSegment(db, c.segment_id);
   if (segment === undefined) throw refused('The segment has no members to send to.');
   const rule = ruleOf(db, segment);
-  if (audienceCount(db, rule) === 0) throw refused('The segment has no members to send to.');
-  const target = targetClause(rule, c.id);
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS targets,
-              SUM(NOT EXISTS (SELECT 1 FROM variants v WHERE v.campaign_id = ? AND v.member_id = m.id)) AS missing
-         FROM members m WHERE ${target.where}`,
-    )
-    .get(c.id, ...target.params) as { targets: number; missing: number | null };
+  const counts = counted ?? runAtOnce(queueCounts(db, c.id, rule));
+  if (counts.audience === 0) throw refused('The segment has no members to send to.');
   if (counts.targets === 0) throw refused('Every member of the segment already has this campaign.');
-  const missing = counts.missing ?? 0;
+  const missing = counts.missing;
   if (missing > 0) {
     throw refused(`Generate variants first: ${missing} ${missing === 1 ? 'member has' : 'members have'} no variant yet.`);
   }
-  const similar = (db.prepare(`SELECT COUNT(*) AS n FROM variants WHERE campaign_id = ? AND similarity_flag = 1`).get(c.id) as { n: number }).n;
+  // Kept by the triggers, so not counted over the campaign's variants.
+  const similar = statsFor(db, [c.id]).get(c.id)?.similar ?? 0;
   if (similar > 0 && !ackSimilarity) {
     const message = `${similar} variants look alike. Review them, or dispatch anyway to acknowledge.`;
     throw new HttpError(422, message, { ack_similarity: [message] });

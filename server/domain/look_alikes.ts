@@ -2,8 +2,10 @@ import type { Database } from 'better-sqlite3';
 import { SimilarityIndex } from './similarity_index';
 import { runAtOnce, runInSlices } from './slices';
 
-// Rows read or written per statement while an index is built: small enough to keep each slice short.
-const PAGE = 500;
+// Rows read per statement, and flags written per transaction, while an index is built: each a
+// millisecond or two, so the slices stay short.
+const PAGE = 200;
+const FLAG_PAGE = 100;
 // Indexes kept in memory; a campaign beyond them is built again from its stored variants.
 const KEPT = 16;
 
@@ -22,10 +24,12 @@ function* buildFromStore(db: Database, campaignId: number): Generator<void, Simi
   for (let after = 0; ; ) {
     const rows = page.all(campaignId, after, PAGE) as StoredVariant[];
     if (rows.length === 0) break;
+    yield;
     for (const [i, row] of rows.entries()) {
       index.add(row.id, row.body);
       stored.set(row.id, row.similarity_flag);
-      if (i % 64 === 63) yield;
+      // A text's signature is some thousands of hashes: a pause every few of them.
+      if (i % 16 === 15) yield;
     }
     after = rows[rows.length - 1].member_id;
   }
@@ -38,7 +42,7 @@ function* buildFromStore(db: Database, campaignId: number): Generator<void, Simi
   for (const [id, flag] of stored) {
     const now = index.isFlagged(id) ? 1 : 0;
     if (now !== flag) changes.push([id, now]);
-    if (changes.length < PAGE) continue;
+    if (changes.length < FLAG_PAGE) continue;
     write(changes);
     changes = [];
     yield;

@@ -12,6 +12,8 @@ import { runAtOnce } from './slices';
 const BANDS = 40;
 const ROWS = 12;
 const HASHES = BANDS * ROWS;
+// Exact comparisons between two pauses of a build: well under a millisecond.
+const COMPARED_PER_STEP = 256;
 
 /** Per-hash seeds, fixed so a signature is the same in every run. */
 const SEEDS = (() => {
@@ -113,14 +115,12 @@ export class SimilarityIndex {
     for (const text of this._texts.values()) {
       // A text several variants share is flagged already; its near ones find it from their side.
       if (text.variants.size === 1 && !text.alike) {
-        const partner = this._firstPartner(text);
+        const partner = yield* this._firstPartnerInSteps(text);
         if (partner !== undefined) {
           text.alike = true;
           partner.alike = true;
         }
       }
-      // After every text: one text of a crowded band can take a while to compare, and the
-      // caller only pauses once its slice of time is up, so a step costs next to nothing.
       yield;
     }
   }
@@ -256,6 +256,28 @@ export class SimilarityIndex {
         if (visit(other)) return;
       }
     }
+  }
+
+  /**
+   * `_firstPartner`, yielding every so many comparisons: one text of a crowded band can have
+   * thousands of candidates. Only for a build: nothing else walks the index meanwhile.
+   */
+  private *_firstPartnerInSteps(text: Text): Generator<void, Text | undefined, void> {
+    if (text.bands === undefined) return undefined;
+    const pass = ++this._pass;
+    text.seen = pass;
+    let compared = 0;
+    for (let b = 0; b < BANDS; b++) {
+      const bucket = this._buckets[b].get(text.bands[b]);
+      if (bucket === undefined) continue;
+      for (const other of bucket) {
+        if (other.seen === pass) continue;
+        other.seen = pass;
+        if (jaccardAtLeast(text.set, other.set, this._threshold)) return other;
+        if (++compared % COMPARED_PER_STEP === 0) yield;
+      }
+    }
+    return undefined;
   }
 
   private _firstPartner(text: Text): Text | undefined {

@@ -2,8 +2,11 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 
 // Long work is written as a generator that yields now and then; these run it.
 
-/** Slices of the event loop's time longer than this hold up other requests noticeably. */
-const SLICE_MS = 8;
+/**
+ * Longest stretch of the event loop's time a slice takes. A request beside the work needs a few
+ * turns of the loop (read, answer, write), each of which may wait for one slice.
+ */
+const SLICE_MS = 2;
 
 export function runAtOnce<T>(steps: Generator<void, T, void>): T {
   for (;;) {

@@ -32,8 +32,10 @@ function textFor(c: CampaignRow, m: Pick<MemberRow, 'id' | 'region' | 'niche'>, 
   });
 }
 
-// Variants written per transaction while a generation shares the event loop.
-const WRITE_PAGE = 250;
+// Variants written per transaction while a generation shares the event loop: a couple of milliseconds each.
+const WRITE_PAGE = 100;
+// Stored variants looked over per step when those of members who left the segment are removed.
+const SWEEP_PAGE = 1000;
 
 type Planned = { memberId: number; body: string; voice: string; revision: number };
 
@@ -105,13 +107,27 @@ export function* writePlan(db: Database, campaignId: number, plan: VariantPlan, 
     })();
     yield;
   }
-  db.transaction(() => {
-    current();
-    db.prepare(
-      `DELETE FROM variants WHERE campaign_id = ? AND member_id NOT IN (SELECT value FROM json_each(?))
-          AND id NOT IN (SELECT variant_id FROM dispatches WHERE campaign_id = ? AND variant_id IS NOT NULL)`,
-    ).run(campaignId, JSON.stringify(plan.audience), campaignId);
-  })();
+  // Variants of members no longer in the audience go, unless a message was sent from them; the
+  // stored ones are looked over a page at a time, in member order.
+  const audience = new Set(plan.audience);
+  const page = db.prepare(`SELECT id, member_id FROM variants WHERE campaign_id = ? AND member_id > ? ORDER BY member_id LIMIT ?`);
+  const remove = db.prepare(
+    `DELETE FROM variants WHERE id = ? AND NOT EXISTS
+       (SELECT 1 FROM dispatches d WHERE d.campaign_id = variants.campaign_id AND d.member_id = variants.member_id AND d.variant_id = variants.id)`,
+  );
+  for (let after = 0; ; ) {
+    const rows = page.all(campaignId, after, SWEEP_PAGE) as { id: number; member_id: number }[];
+    if (rows.length === 0) break;
+    const gone = rows.filter((r) => !audience.has(r.member_id));
+    if (gone.length > 0) {
+      db.transaction(() => {
+        current();
+        for (const r of gone) remove.run(r.id);
+      })();
+    }
+    after = rows[rows.length - 1].member_id;
+    yield;
+  }
   return plan.audience.length;
 }
 

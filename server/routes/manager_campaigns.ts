@@ -2,9 +2,10 @@ import { requireManager, requirePermission } from '../auth/guards';
 import type { RequestContext } from '../context';
 import { messageEdited } from '../domain/approval';
 import { campaignListJson, draftStatus, isFinished } from '../domain/campaigns';
-import { cancelQueued, closeCampaign, followUp, queueCampaign } from '../domain/dispatching';
+import { cancelQueued, closeCampaign, followUp, queueCampaign, queueCounts, type QueueCounts } from '../domain/dispatching';
+import { runInSlices } from '../domain/slices';
 import { CAMPAIGN_STATUSES, type CampaignRow } from '../domain/rows';
-import { findSegment } from '../domain/segments';
+import { findSegment, ruleOf } from '../domain/segments';
 import { nowIso } from '../domain/time';
 import { assertVersion, sentVersion } from '../domain/versions';
 import type { JsonObject } from '../http/body';
@@ -143,6 +144,12 @@ export function pageNumber(raw: string | null, fallback: number, f: Fields, fiel
   return n;
 }
 
+/** The counts a dispatch checks, worked out in slices; undefined when the segment is gone (the dispatch refuses that itself). */
+async function countForQueue(db: RequestContext['app']['db'], c: CampaignRow): Promise<QueueCounts | undefined> {
+  const segment = findSegment(db, c.segment_id);
+  return segment === undefined ? undefined : runInSlices(queueCounts(db, c.id, ruleOf(db, segment)));
+}
+
 function assertEditable(c: CampaignRow): void {
   if (isFinished(c)) throw refused(`This campaign is ${c.status}; it can no longer be edited.`);
 }
@@ -271,12 +278,14 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     const ack = f.optionalBoolean('ack_similarity');
     f.check();
     // After any variant work in progress: its flags decide whether the dispatch may go.
-    const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
-      changeCampaign(ctx, (c) => {
-        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize);
+    const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), async () => {
+      // Counted in slices beside other requests; the checks and the first batch then run at once.
+      const counts = await countForQueue(ctx.app.db, campaignOr404(ctx));
+      return changeCampaign(ctx, (c) => {
+        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize, counts);
         return c.id;
-      }),
-    );
+      });
+    });
     // What the first batch did not reach goes out after this answer.
     ctx.app.dispatches.kick(id);
     return campaignReply(ctx, id);

@@ -19,6 +19,10 @@ export const MEMBERS_PER_PAGE = 25;
 /** Variants and messages of one campaign per page, on servers that page them. */
 export const CAMPAIGN_ROWS_PER_PAGE = 50;
 export const SEGMENT_MEMBERS_PER_PAGE = 50;
+export const DELIVERY_PER_PAGE = 50;
+
+/** One page of the delivery board, with the whole board's counts. */
+export type DeliveryPage = { readonly board: DeliveryBoard; readonly page: number; readonly lastPage: number; readonly total: number };
 
 /** One page of a campaign's variants or messages. */
 export class RowPage<T> {
@@ -338,6 +342,31 @@ export class ManagerApi extends ApiClient {
       ],
     });
     return DeliveryBoard.fromJson(asMap(field(envelope, 'data')));
+  }
+
+  /**
+   * One page of the board, on servers that page it ("delivery_pages"): its rows in name order,
+   * with the whole board's counts. `status` is sent first, as on the whole board's request.
+   */
+  async deliveryPage(campaignId: number, q: string, status: string, page: number, perPage = DELIVERY_PER_PAGE): Promise<DeliveryPage> {
+    const envelope = await this._request({
+      method: 'GET',
+      path: `/campaigns/${campaignId}/delivery`,
+      query: [
+        ['status', status],
+        ['q', q === '' ? undefined : q],
+        ['page', page],
+        ['per_page', perPage],
+      ],
+    });
+    const board = DeliveryBoard.fromJson(asMap(field(envelope, 'data')));
+    const meta = asMap(field(envelope, 'meta'));
+    return {
+      board,
+      page: asInt(field(meta, 'current_page'), page),
+      lastPage: asInt(field(meta, 'last_page'), page),
+      total: asInt(field(meta, 'total'), board.members.length),
+    };
   }
 
   // Segments and members

@@ -4,7 +4,7 @@ import { encodeJson, type JsonValue } from '@/core/json';
 import { ZemTime } from '@/core/time';
 import { OutboxItem } from '@/models/inbox_message';
 import { LoopbackServer, type Reply } from '@/testing/loopback_server';
-import { testPhone, until } from '@/testing/session_world';
+import { latch, testPhone, until } from '@/testing/session_world';
 import { inboxProvider, OFFLINE_NOTICE } from '@/state/inbox_controller';
 import { memoryPreferences, memorySecureStore, type MemoryPreferences, type MemorySecureStore } from '@/platform/memory';
 import { apiProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
@@ -143,6 +143,55 @@ describe('the controller over HTTP', () => {
 
     server.route('POST', '/api/member/inbox/9/confirm', { status: 500, text: '<html>' });
     await expect(inbox.confirm(9, 'A', '', '')).rejects.toEqual(expect.any(ApiException));
+  });
+
+  // A server may hand the same device its session token again; the sign-in is a new session all the same.
+  test.each([
+    ['a new token', 'tok2'],
+    ['the same token again', 'tok'],
+  ])('a confirmation refused with a 401 goes out once after the member signs in again, given %s', async (_name, token) => {
+    const { container, prefs, store } = await signedIn();
+    const session = container.read(sessionProvider);
+    const late = latch();
+    let lists = 0;
+    server.route('GET', '/api/member/inbox', async () => {
+      lists += 1;
+      // The second list (a refresh of the session about to end) is answered only after the new sign-in.
+      if (lists === 2) {
+        await late.promise;
+        return { json: { inbox: [message(99)] } };
+      }
+      return { json: { inbox: [message(7, { confirmation_status: lists > 3 ? 'confirmed' : 'pending' })] } };
+    });
+    let refusals = 1;
+    server.route('POST', '/api/member/inbox/7/confirm', (): Reply =>
+      refusals-- > 0 ? { status: 401, json: { message: 'Sign in to continue.' } } : { json: { item: message(7, { confirmation_status: 'confirmed' }) } },
+    );
+    const inbox = container.read(inboxProvider);
+    await until(() => inbox.state.kind === 'data', 'the first view');
+    const first = session.current();
+    const stale = inbox.refresh({ silent: true });
+    await server.waitForRequests(2);
+    const created = ZemTime.parse('2025-03-05T09:00:00')!;
+    await prefs.setString('outbox', encodeJson([new OutboxItem('confirm', 7, { code: 'C7' }, created, 7).toJson()]));
+    // Back online, a tap on "All" flushes: the server refuses the session.
+    await inbox.setFilter('all');
+    expect(session.state.member).toBeUndefined();
+
+    server.route('POST', '/api/member/auth/login', { json: { token, member: { id: 7, name: 'Ada', phone: '1' } } });
+    await session.login('1', 'secret1');
+    expect(session.current()).not.toBe(first);
+    // The home opens: its load sends the kept confirmation, and its timer's refresh is not held up by the old one.
+    await inbox.ensureLoaded();
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { notice: 'Sent 1 saved action.' } });
+    await inbox.refresh({ silent: true });
+    late.open();
+    await stale;
+    expect(inbox.state).toMatchObject({ kind: 'data', value: { notice: undefined, messages: [{ id: 7, confirmationStatus: 'confirmed' }] } });
+    const confirms = server.requests.filter((r) => r.path.endsWith('/confirm')).map((r) => r.header('authorization'));
+    expect(confirms).toEqual(['Bearer tok', `Bearer ${token}`]);
+    expect(lists).toBe(5);
+    expect(store.readOutbox()).toEqual([]);
   });
 
   test('a server that answers "ok" without the message has taken the action: nothing is queued or kept', async () => {

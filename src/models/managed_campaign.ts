@@ -201,6 +201,8 @@ export class DeliveryMember {
     readonly confirmationStatus: string | undefined,
     readonly providerError: string | undefined,
     readonly hasDispatch: boolean,
+    /** The member the row is for; what tells rows apart across pages. */
+    readonly memberId?: number,
   ) {}
 
   static fromJson(json: JsonObject): DeliveryMember {
@@ -214,6 +216,22 @@ export class DeliveryMember {
       textRule(field(json, 'confirmation_status')),
       textRule(field(json, 'provider_error')),
       flag(field(json, 'has_dispatch')),
+      asIntOrNull(field(json, 'member_id')),
+    );
+  }
+
+  /** The row with its message as a confirm or retry answered it. */
+  withDispatch(d: CampaignDispatch): DeliveryMember {
+    return new DeliveryMember(
+      d.id,
+      this.memberName,
+      this.phone,
+      this.body,
+      d.deliveryStatus ?? this.deliveryStatus,
+      d.confirmationStatus ?? this.confirmationStatus,
+      d.deliveryStatus === undefined || d.deliveryStatus === this.deliveryStatus ? this.providerError : undefined,
+      true,
+      this.memberId,
     );
   }
 

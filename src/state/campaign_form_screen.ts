@@ -8,6 +8,7 @@ import type { ManagedCampaign } from '@/models/managed_campaign';
 import type { ServerFeatures } from '@/models/server_features';
 import type { PickedMedia } from '@/platform/types';
 
+import type { FeatureProbe, SessionKeySource } from './feature_probe';
 import { StateHolder } from './state_holder';
 import { staleOr, versionFor } from './stale_saves';
 import type { UploadNotes } from './upload_notes';
@@ -167,5 +168,72 @@ export class CampaignFormScreen<Fields, Window, Field extends string> extends St
 
   private _set(changes: Partial<CampaignFormState<Field>>): void {
     this.publish({ ...this.state, ...changes });
+  }
+}
+
+export type CampaignOpeningState = {
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  /** The campaign as read, once it has come. */
+  readonly campaign: ManagedCampaign | undefined;
+};
+
+const OPENING: CampaignOpeningState = { loading: true, error: undefined, campaign: undefined };
+
+export type CampaignOpeningDeps = {
+  readonly api: Pick<ManagerApi, 'campaign' | 'campaignHead'>;
+  readonly features: Pick<FeatureProbe, 'ensure'>;
+  readonly session: SessionKeySource;
+};
+
+/**
+ * The campaign a form opened from its address alone edits (a reload, a restored stack): read
+ * first, without its variants and messages on a server that has the campaign's head. The newest
+ * read wins; an answer for another session, or after the form has gone, changes nothing.
+ */
+export class CampaignFormOpening extends StateHolder<CampaignOpeningState> {
+  private _loads = 0;
+  private _disposed = true;
+  private readonly _sessionKey: string;
+
+  constructor(
+    readonly campaignId: number,
+    private readonly _deps: CampaignOpeningDeps,
+  ) {
+    super(OPENING);
+    this._sessionKey = _deps.session.sessionKey;
+  }
+
+  /** The form shows: reads. The function returned is for when it goes. */
+  open(): () => void {
+    this._disposed = false;
+    const unsubscribe = this._deps.session.subscribe(() => {
+      if (!this._current()) this.publish(OPENING);
+    });
+    void this.load();
+    return () => {
+      this._disposed = true;
+      unsubscribe();
+    };
+  }
+
+  /** Reads the campaign (again, after a failure: "Try again"). */
+  async load(): Promise<void> {
+    const seq = ++this._loads;
+    const fresh = () => this._current() && seq === this._loads;
+    if (this._current()) this.publish({ ...this.state, loading: true, error: undefined });
+    try {
+      const features = await this._deps.features.ensure();
+      const api = this._deps.api;
+      const campaign = features.has('campaign_pages') ? await api.campaignHead(this.campaignId) : await api.campaign(this.campaignId);
+      if (fresh()) this.publish({ loading: false, error: undefined, campaign });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (fresh()) this.publish({ ...this.state, loading: false, error: unqueuedDisplay(e) });
+    }
+  }
+
+  private _current(): boolean {
+    return !this._disposed && this._deps.session.sessionKey === this._sessionKey;
   }
 }

@@ -1,11 +1,12 @@
 // The campaign form's saving over real HTTP on 127.0.0.1: the checks before a save, create once
-// then update with the version saved from, and what a refusal or a cancelled upload says.
+// then update with the version saved from, and what a refusal or a cancelled upload says; and the
+// campaign read for a form opened from its address.
 import { ServerFeatures } from '@/models/server_features';
 import { memorySecureStore } from '@/platform/memory';
 import { LoopbackServer, type Reply } from '@/testing/loopback_server';
-import { testPhone } from '@/testing/session_world';
+import { latch, testPhone, until } from '@/testing/session_world';
 
-import { CampaignFormScreen, type CampaignFormRules, type SaveDraft } from './campaign_form_screen';
+import { CampaignFormOpening, CampaignFormScreen, type CampaignFormRules, type SaveDraft } from './campaign_form_screen';
 import { managerApiProvider, managerSessionProvider } from './providers';
 import { CAMPAIGN_CHANGED, STALE_SAVES } from './stale_saves';
 
@@ -109,4 +110,67 @@ test('a cancelled upload leaves the draft saved, noted as missing its file, with
   expect(holder.state).toMatchObject({ saving: false, error: 'Upload cancelled.', progress: undefined });
   expect(notes).toEqual(['missing 5']);
   close();
+});
+
+describe('the campaign a form opened from its address edits', () => {
+  async function opening(features: string[]) {
+    server.route('GET', '/api/manager/me', { json: { user: { id: 3, name: 'Bo', email: 'bo@zem.test', can_campaigns: true } } });
+    server.route('POST', '/api/manager/auth/logout', { json: { ok: true } });
+    const p = testPhone({ origin: server.origin, secure: memorySecureStore([['manager_token', 'mtok']]) });
+    const session = p.container.read(managerSessionProvider);
+    await session.booted;
+    const holder = new CampaignFormOpening(5, {
+      api: p.container.read(managerApiProvider),
+      features: { ensure: () => Promise.resolve(ServerFeatures.of(features)) },
+      session,
+    });
+    return { holder, close: holder.open(), logout: () => session.logout() };
+  }
+
+  test.each([
+    ['a server with the campaign’s head reads the head alone', ['campaign_pages'], '/api/manager/campaigns/5/head'],
+    ['any other server reads the campaign', [], '/api/manager/campaigns/5'],
+  ])('%s; a failed read says why and "Try again" reads again', async (_name, features, path) => {
+    let fail = true;
+    server.route('GET', path, () => (fail ? { status: 503, json: { message: 'Down for a moment.' } } : campaign('2027-01-01T00:00:00Z')));
+    const { holder, close } = await opening(features);
+    await until(() => !holder.state.loading, 'the first read');
+    expect(holder.state).toMatchObject({ error: 'Down for a moment.', campaign: undefined });
+    fail = false;
+    await holder.load();
+    expect(holder.state).toMatchObject({ loading: false, error: undefined, campaign: { id: 5, name: 'Drive' } });
+    expect(server.requests.filter((r) => r.path.startsWith('/api/manager/campaigns')).map((r) => r.path)).toEqual([path, path]);
+    close();
+  });
+
+  test('the newest read wins; after sign-out a late answer changes nothing', async () => {
+    const first = latch();
+    let reads = 0;
+    server.route('GET', '/api/manager/campaigns/5', async () => {
+      reads += 1;
+      if (reads === 1) {
+        await first.promise;
+        return { json: { campaign: { id: 5, name: 'Old name', status: 'draft' } } };
+      }
+      return campaign('2027-01-01T00:00:00Z');
+    });
+    const { holder, close, logout } = await opening([]);
+    await until(() => reads === 1, 'the first read');
+    await holder.load();
+    first.open();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(holder.state.campaign?.name).toBe('Drive');
+
+    const late = latch();
+    server.route('GET', '/api/manager/campaigns/5', async () => {
+      await late.promise;
+      return campaign('2027-01-02T00:00:00Z');
+    });
+    const read = holder.load();
+    await logout();
+    late.open();
+    await read;
+    expect(holder.state).toEqual({ loading: true, error: undefined, campaign: undefined });
+    close();
+  });
 });

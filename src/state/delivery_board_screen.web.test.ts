@@ -1,5 +1,7 @@
-// The delivery board's state over real HTTP on 127.0.0.1: what each load asks for; the newest load's rows and the newest unfiltered counts; nothing after sign-out.
+// The delivery board's state over real HTTP on 127.0.0.1: what each load asks for; the newest load's rows and the newest unfiltered counts; nothing after sign-out;
+// on a server that pages the board: pages, "Load more" without repeats, and a row action that changes its row and the counts only.
 import type { JsonObject } from '@/core/json';
+import { ServerFeatures } from '@/models/server_features';
 import { memorySecureStore } from '@/platform/memory';
 import { LoopbackServer, type Reply } from '@/testing/loopback_server';
 import { latch, testPhone, until } from '@/testing/session_world';
@@ -16,9 +18,12 @@ beforeAll(async () => {
 afterEach(() => server.reset());
 afterAll(() => server.close());
 
+// A number of its own for each name: rows are told apart by their member.
+const idOf = (name: string) => [...name].reduce((n, c) => n + c.charCodeAt(0), 0);
+
 const row = (name: string, status = 'sent'): JsonObject => ({
-  id: name.length,
-  member_id: name.length,
+  id: idOf(name),
+  member_id: idOf(name),
   member_name: name,
   phone: `2348${name.length}`,
   delivery_status: status,
@@ -31,7 +36,7 @@ function board(names: string[], summary: Record<string, number>, meta?: JsonObje
   return { json: meta === undefined ? { data } : { data, meta } };
 }
 
-async function opened(): Promise<{ holder: DeliveryBoardScreen; close: () => void; logout: () => Promise<void> }> {
+async function opened(features?: string[]): Promise<{ holder: DeliveryBoardScreen; close: () => void; logout: () => Promise<void> }> {
   server.route('GET', '/api/manager/me', { json: { user: { id: 3, name: 'Bo', email: 'bo@zem.test', can_campaigns: true } } });
   server.route('POST', '/api/manager/auth/logout', { json: { ok: true } });
   const p = testPhone({ origin: server.origin, secure: memorySecureStore([['manager_token', 'mtok']]) });
@@ -40,6 +45,7 @@ async function opened(): Promise<{ holder: DeliveryBoardScreen; close: () => voi
   const holder = new DeliveryBoardScreen(7, {
     api: p.container.read(managerApiProvider),
     session,
+    ...(features === undefined ? {} : { features: { ensure: () => Promise.resolve(ServerFeatures.of(features)) } }),
   });
   return { holder, close: holder.open(), logout: () => session.logout() };
 }
@@ -99,4 +105,77 @@ test('after sign-out the board is empty and a late answer changes nothing', asyn
   expect(holder.state.members).toEqual([]);
   expect(holder.state.summary.size).toBe(0);
   close();
+});
+
+describe('on a server that pages the board', () => {
+  const names = (holder: DeliveryBoardScreen) => holder.state.members.map((m) => m.memberName);
+  const pages = (last: number, total: number, page: number): JsonObject => ({ current_page: page, last_page: last, per_page: 2, total });
+
+  test('pages in name order with every answer’s counts; "Load more" skips a row already shown and drops a page from an older view', async () => {
+    const heldMore = latch();
+    let holdMore = false;
+    server.route('GET', BOARD, async (r) => {
+      const page = Number(r.query.get('page'));
+      const status = r.query.get('status') ?? '';
+      if (status === 'failed') return board(['Cy'], { targeted: 5, failed: 2 }, pages(1, 1, 1), 'failed');
+      if (page === 1) return board(['Ada', 'Bea'], { targeted: 5, failed: 1 }, pages(3, 5, 1));
+      if (holdMore) await heldMore.promise;
+      // Bea moved down a page meanwhile: she is not shown twice.
+      return board(page === 2 ? ['Bea', 'Cy'] : ['Dee', 'Eve'], { targeted: 5, failed: 1 }, pages(3, 5, page));
+    });
+    const { holder, close } = await opened(['delivery_pages']);
+    await until(() => !holder.state.loading, 'the first page');
+    expect(holder.state).toMatchObject({ paged: true, page: 1, lastPage: 3, total: 5 });
+    await holder.loadMore();
+    await holder.loadMore();
+    expect(names(holder)).toEqual(['Ada', 'Bea', 'Cy', 'Dee', 'Eve']);
+    await holder.loadMore(); // the last page is shown: nothing more is asked
+    const asked = server.requests.filter((r) => r.path === BOARD).map((r) => [...r.query]);
+    expect(asked).toEqual(
+      [1, 2, 3].map((page) => [
+        ['status', 'all'],
+        ['page', String(page)],
+        ['per_page', '50'],
+      ]),
+    );
+
+    // A filtered answer carries the whole board's counts too; a page asked for the view before it changes nothing.
+    await holder.load('all', '');
+    holdMore = true;
+    const more = holder.loadMore();
+    await holder.choose('failed', ' Cy ');
+    heldMore.open();
+    await more;
+    expect(names(holder)).toEqual(['Cy']);
+    expect(holder.state).toMatchObject({ view: { status: 'failed', q: 'Cy' }, loadingMore: false, page: 1, lastPage: 1 });
+    expect(holder.state.summary.get('failed')).toBe(2);
+    expect([...(server.requests.at(-1)?.query ?? [])]).toEqual([['status', 'failed'], ['q', 'Cy'], ['page', '1'], ['per_page', '50']]);
+    close();
+  });
+
+  test('a confirm changes its row and reads the counts again (one row); the rows shown stay and closing the sheet reads nothing', async () => {
+    server.route('GET', BOARD, (r) =>
+      r.query.get('per_page') === '1'
+        ? board(['Ada'], { targeted: 3, confirmed: 1 }, pages(3, 3, 1))
+        : board(Number(r.query.get('page')) === 1 ? ['Ada', 'Bea'] : ['Cy'], { targeted: 3, confirmed: 0 }, pages(2, 3, Number(r.query.get('page')))),
+    );
+    const bea = idOf('Bea');
+    server.route('POST', `/api/manager/campaigns/7/dispatches/${bea}/confirm`, {
+      json: { ok: true, dispatch: { id: bea, member_id: bea, delivery_status: 'sent', confirmation_status: 'confirmed' } },
+    });
+    const { holder, close } = await opened(['delivery_pages']);
+    await until(() => !holder.state.loading, 'the first page');
+    await holder.loadMore();
+    const before = server.requests.length;
+    await holder.confirm(holder.state.members[1], { type: 'reply', note: '', proofUrl: '' });
+    await until(() => holder.state.summary.get('confirmed') === 1, 'the counts');
+    holder.afterChange('');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
+      `POST /api/manager/campaigns/7/dispatches/${bea}/confirm`,
+      `GET ${BOARD}?status=all&page=1&per_page=1`,
+    ]);
+    expect(holder.state.members.map((m) => `${m.memberName} ${m.confirmationStatus ?? ''}`)).toEqual(['Ada pending', 'Bea confirmed', 'Cy pending']);
+    close();
+  });
 });

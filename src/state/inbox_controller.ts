@@ -114,9 +114,10 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   // The session the published view belongs to, and the one the last load started for.
   private _session: MemberSession | undefined;
   private _loadedFor: MemberSession | undefined;
-  // Refreshes (the first load included) still waiting; a silent one meanwhile would only fetch
-  // the same list again.
-  private _refreshing = 0;
+  // Refreshes (the first load included) of the session on screen still waiting; a silent one
+  // meanwhile would only fetch the same list again. A new session starts a new count, so a
+  // refresh of the last one still out holds up nothing.
+  private _refreshing = { count: 0 };
   // By filter: a 304 to the next request means these messages are still what the server holds.
   private readonly _tags = new Map<string, Tagged>();
   // Writes of the phone's copy, numbered as the loads behind them finish.
@@ -229,7 +230,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
 
   /** A silent refresh is skipped while another refresh is still running (on a slow link they would pile up). */
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (silent && this._refreshing > 0) return;
+    if (silent && this._refreshing.count > 0) return;
     const filter = this._requested?.filter ?? this._view?.filter ?? 'all';
     const seq = this._nextSeq();
     await this._counted((shown) => this._run(seq, () => this._load(filter), silent, shown));
@@ -444,6 +445,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     this._known = new Map();
     this._refusals = [];
     this._requested = undefined;
+    this._refreshing = { count: 0 };
     this._shown = this._nextSeq();
     this.publish(asyncState.loading());
   }
@@ -465,10 +467,11 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
 
   /** Counts the refresh as running until its outcome is shown (writing the phone's copy after does not count). */
   private async _counted(run: (shown: () => void) => Promise<void>): Promise<void> {
-    this._refreshing += 1;
+    const running = this._refreshing;
+    running.count += 1;
     let counted = true;
     const shown = (): void => {
-      if (counted) this._refreshing -= 1;
+      if (counted) running.count -= 1;
       counted = false;
     };
     try {

@@ -45,7 +45,10 @@ const MEMBER_BOOT: BootStates<SessionState, Member> = {
 };
 
 export class SessionController extends SessionCore<SessionState, Member, MemberApi> {
+  // The session `current` names, and the sign-in it was made for: a server may hand the same
+  // token out again, and that sign-in is still a new session.
   private _session: MemberSession | undefined;
+  private _sessionEpoch = 0;
   // The sign-out under way, and the clearing of the stores it began with (a sign-in waits for it).
   private _loggingOut: Promise<void> | undefined;
   private _cleared: Promise<void> = Promise.resolve();
@@ -63,8 +66,9 @@ export class SessionController extends SessionCore<SessionState, Member, MemberA
     const member = this.state.member;
     const token = this._token;
     if (member === undefined || token === undefined) return undefined;
-    if (this._session?.token !== token || this._session.memberId !== member.id) {
+    if (this._session?.token !== token || this._session.memberId !== member.id || this._sessionEpoch !== this._epoch) {
       this._session = { memberId: member.id, token };
+      this._sessionEpoch = this._epoch;
     }
     return this._session;
   }

@@ -1,6 +1,6 @@
 // A phone with a signed-in manager for screen tests: the real registry, the manager API on a
 // script ("/me" answers with the given user), and a screen rendered on it.
-import { render } from '@testing-library/react-native';
+import { render } from '@/testing/rendering';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@/testing/rendering';
 import { Linking, StyleSheet } from 'react-native';
 
 import { CampaignAttachment } from '@/models/inbox_message';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@/testing/rendering';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

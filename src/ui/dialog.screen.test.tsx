@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@/testing/rendering';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SCREEN_METRICS } from '@/testing/scripted_api';

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@/testing/rendering';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import { navigatorKey, type PageProps } from '@/ui/navigation';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@/testing/rendering';
 import { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 

@@ -1,5 +1,5 @@
-// The homes' screens, each in a chunk of its own on the web: the member's fetched as the app
-// starts, the manager's only when a manager's home first shows (members never load it).
+// The homes' screens, in a chunk of their own on the web (one for both homes, see member_screens):
+// fetched once the first page is up, or at once when a saved session opens a home.
 import type { ComponentType } from 'react';
 
 import type { PushedPages } from '@/ui/page_stack';
@@ -11,5 +11,5 @@ export function loadMemberScreens(): Promise<StackScreens> {
 }
 
 export function loadManagerScreens(): Promise<StackScreens> {
-  return import('@/ui/manager/screens');
+  return import('@/ui/member_screens').then((m) => m.managerScreens());
 }

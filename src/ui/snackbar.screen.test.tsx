@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@/testing/rendering';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SCREEN_METRICS } from '@/testing/scripted_api';

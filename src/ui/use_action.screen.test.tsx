@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@/testing/rendering';
 
 import { ApiException, OFFLINE_RETRY_MESSAGE } from '@/core/api_exception';
 

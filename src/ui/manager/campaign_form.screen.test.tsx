@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@/testing/rendering';
 import { BackHandler } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';

@@ -1,13 +1,13 @@
 // The one screen on which a manager writes a campaign, new or existing, with its photo or video.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import type { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { MediaKind, PickedMedia } from '@/platform/types';
 import { managedCampaignsProvider, managedSegmentsProvider } from '@/state/manager_directory';
-import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
-import { CampaignFormScreen, type CampaignFormRules } from '@/state/campaign_form_screen';
+import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { CampaignFormOpening, CampaignFormScreen, type CampaignFormRules } from '@/state/campaign_form_screen';
 import { uploadNotesProvider } from '@/state/upload_notes';
 import { ChoiceField } from '@/ui/choice_field';
 import { useDiscardGuard } from '@/ui/discard_guard';
@@ -30,7 +30,7 @@ import { checkWindow, sameWindow, windowBody, windowOf, type ScheduleWindow } fr
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { useDraftState } from '@/ui/page_drafts';
 import { pageInput } from '@/ui/page_result';
-import { ActionButton, FormError, Spinner, SwitchRow, TextField } from '@/ui/theme';
+import { ActionButton, FormError, LoadingPane, RetryPane, SwitchRow, TextField } from '@/ui/theme';
 
 type Props = PageProps<'campaignForm'>;
 
@@ -51,38 +51,32 @@ type Picked = { media: PickedMedia; fileName: string };
 
 /**
  * The form for the campaign its opener handed over; opened from its address alone (a reload, a
- * restored stack) it reads the campaign it edits first, and one that cannot be read closes it.
+ * restored stack) it reads the campaign it edits first, with "Try again" when that fails.
  */
 export function CampaignFormPage({ route, navigation }: Props) {
   const [given] = useState(() => pageInput<ManagedCampaign | undefined>(route.params.resultKey));
   const { campaignId } = route.params;
+  if (given !== undefined || campaignId === undefined) return <CampaignForm route={route} navigation={navigation} campaign={given} />;
+  return <OpenedByAddress route={route} navigation={navigation} campaignId={campaignId} />;
+}
+
+function OpenedByAddress({ route, navigation, campaignId }: Props & { campaignId: number }) {
   const api = useProvider(managerApiProvider);
-  const [read, setRead] = useState<ManagedCampaign>();
-  const needsRead = given === undefined && campaignId !== undefined;
-  useEffect(() => {
-    if (!needsRead) return;
-    let shown = true;
-    api.campaign(campaignId).then(
-      (c) => {
-        if (shown) setRead(c);
-      },
-      () => {
-        if (shown) navigation.goBack();
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [api, campaignId, needsRead, navigation]);
-  if (!needsRead) return <CampaignForm route={route} navigation={navigation} campaign={given} />;
-  if (read === undefined) {
-    return (
-      <PageFrame header={<AppBar title="Edit campaign" onBack={() => navigation.goBack()} />}>
-        <Spinner label="Loading" />
-      </PageFrame>
-    );
-  }
-  return <CampaignForm route={route} navigation={navigation} campaign={read} />;
+  const features = useProvider(managerFeaturesProvider);
+  const session = useProvider(managerSessionProvider);
+  const opening = useMemo(() => new CampaignFormOpening(campaignId, { api, features, session }), [api, campaignId, features, session]);
+  useEffect(() => opening.open(), [opening]);
+  const { loading, error, campaign } = useHolderState(opening);
+  if (campaign !== undefined) return <CampaignForm route={route} navigation={navigation} campaign={campaign} />;
+  return (
+    <PageFrame header={<AppBar title="Edit campaign" onBack={() => navigation.goBack()} />}>
+      {error !== undefined ? (
+        <RetryPane message={`Couldn’t open the campaign. ${error}`} busy={loading} onRetry={() => void opening.load()} />
+      ) : (
+        <LoadingPane />
+      )}
+    </PageFrame>
+  );
 }
 
 function CampaignForm({ route, navigation, campaign }: Props & { campaign: ManagedCampaign | undefined }) {

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
+
+import { act, fireEvent, screen } from '@/testing/rendering';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@/testing/rendering';
 
 import type { JsonObject } from '@/core/json';
 import { showManagerScreen } from '@/testing/manager_screen';

@@ -5,14 +5,16 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRender
 
 import { titleCaseStatus } from '@/core/format';
 import type { DeliveryMember } from '@/models/managed_campaign';
-import { DeliveryBoardScreen } from '@/state/delivery_board_screen';
-import { managerApiProvider, managerSessionProvider } from '@/state/providers';
+import { DeliveryBoardScreen, type DeliveryBoardState } from '@/state/delivery_board_screen';
+import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
 import { useHolderState, useProvider } from '@/ui/hooks';
 import { DeliverySheet } from '@/ui/manager/delivery_sheet';
 import { chipLabel, DELIVERY_FILTERS } from '@/ui/manager/delivery_filters';
 import { RefreshButton } from '@/ui/page_frame';
 import {
+  ActionButton,
   CARD_STYLE,
+  errorInk,
   EmptyPane,
   LoadingPane,
   palette,
@@ -34,9 +36,11 @@ type Props = { campaignId: number; mayAct: boolean };
 export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   const api = useProvider(managerApiProvider);
   const session = useProvider(managerSessionProvider);
-  const holder = useMemo(() => new DeliveryBoardScreen(campaignId, { api, session }), [api, campaignId, session]);
+  const features = useProvider(managerFeaturesProvider);
+  const holder = useMemo(() => new DeliveryBoardScreen(campaignId, { api, session, features }), [api, campaignId, features, session]);
   useEffect(() => holder.open(), [holder]);
-  const { loading, error, filter, summary, members, view, sending } = useHolderState(holder);
+  const state = useHolderState(holder);
+  const { loading, error, filter, summary, members, view, sending } = state;
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<DeliveryMember | undefined>(undefined);
 
@@ -69,6 +73,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={5}
+        ListFooterComponent={state.paged ? <BoardFooter state={state} onMore={() => void holder.loadMore()} /> : null}
       />
     );
   }
@@ -120,6 +125,28 @@ const keyOf = (member: DeliveryMember, index: number) => `${member.id ?? 'm'}:${
 
 const Gap = () => <View style={styles.gap} />;
 
+/** How much of the view the list shows, and the way to the next page. */
+function BoardFooter({ state, onMore }: { state: DeliveryBoardState; onMore: () => void }) {
+  const shown = state.members.length;
+  return (
+    <View style={styles.footer}>
+      {state.total > shown ? <Text style={styles.muted}>{`Showing ${shown} of ${state.total} members`}</Text> : null}
+      {state.moreError !== undefined ? (
+        <Text role="alert" style={styles.refusal}>
+          {state.moreError}
+        </Text>
+      ) : null}
+      {state.page < state.lastPage ? (
+        <ActionButton
+          mode="outlined"
+          label={state.moreError !== undefined ? 'Try again' : 'Load more members'}
+          busy={state.loadingMore}
+          onPress={onMore}
+        />
+      ) : null}
+    </View>
+  );
+}
 
 const MemberRow = memo(function MemberRow({ member, onOpen }: { member: DeliveryMember; onOpen: (m: DeliveryMember) => void }) {
   return (
@@ -143,6 +170,8 @@ const styles = StyleSheet.create({
   search: { flex: 1 },
   list: { padding: 16 },
   gap: { height: 8 },
+  footer: { paddingTop: 16, gap: 8, alignItems: 'flex-start' },
+  refusal: { color: errorInk, ...textSize(14, 1.35) },
   row: CARD_STYLE,
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, minHeight: 48 },
   rowText: { flex: 1 },

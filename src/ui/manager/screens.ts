@@ -1,5 +1,5 @@
-// The manager's home and the pages it pushes, in one module: the web loads them as one chunk when a
-// manager's home is first shown, so members never fetch them.
+// The manager's home and the pages it pushes, in one module; on the web they come in the homes'
+// chunk (member_screens), and a member never initialises them.
 import { AddSegmentMembersPage } from '@/ui/manager/add_members_page';
 import { CampaignFormPage } from '@/ui/manager/campaign_form';
 import { ManagerCampaignScreen } from '@/ui/manager/campaign_page';
