@@ -450,8 +450,8 @@ export async function repeatedNameProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const seen = new Map<string, string[]>();
     // Actions named by a label; a toggle chip tells itself apart by its pressed state, and a card
-    // by its own content.
-    for (const control of Array.from(document.querySelectorAll('[aria-label]:not([aria-pressed]):is(button, [role="button"], [role="link"], a[href])'))) {
+    // by its description (what it shows besides its name).
+    for (const control of Array.from(document.querySelectorAll('[aria-label]:not([aria-pressed]):not([aria-describedby]):is(button, [role="button"], [role="link"], a[href])'))) {
       if (control.closest('[aria-hidden="true"], [inert]') !== null || control.getClientRects().length === 0) continue;
       const name = (control.getAttribute('aria-label') ?? '').trim();
       if (name === '') continue;

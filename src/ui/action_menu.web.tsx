@@ -1,7 +1,8 @@
 // A menu button in the browser: an outlined button that opens a menu floating over the page, next
 // to it. Focus goes to the first item; the arrow keys, Home and End move through the items and a
 // typed letter to the next item it begins; Enter or Space chooses. Escape, Tab, the browser's
-// Back, a press elsewhere or a scroll close the menu, and focus goes back to the button.
+// Back or a press elsewhere close the menu, and focus goes back to the button (after a press
+// elsewhere, it stays where the press put it). A scroll under it moves it with its button.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import type { View } from 'react-native';
@@ -51,6 +52,12 @@ export function ActionMenu({ label, actions }: ActionMenuProps) {
     if (open || element === null) close();
     else setPlace(placeBy(element.getBoundingClientRect()));
   };
+  /** The page under it scrolled or the window changed: the menu follows its button, or closes once it is out of sight. */
+  const follow = () => {
+    const box = buttonElement()?.getBoundingClientRect();
+    if (box === undefined || box.bottom <= 0 || box.top >= document.documentElement.clientHeight) close();
+    else setPlace(placeBy(box));
+  };
 
   // The browser's Back closes the menu before the page.
   useHistoryLayer(open, () => close());
@@ -59,7 +66,7 @@ export function ActionMenu({ label, actions }: ActionMenuProps) {
     <>
       <ActionButton ref={button} mode="outlined" icon={open ? 'menu-up' : 'menu-down'} label={label} menu={{ open, id }} onPress={toggle} />
       {place !== undefined
-        ? createPortal(<MenuList id={id} label={label} actions={actions} place={place} button={buttonElement} onClose={close} />, document.body)
+        ? createPortal(<MenuList id={id} label={label} actions={actions} place={place} button={buttonElement} onClose={close} onMoved={follow} />, document.body)
         : null}
     </>
   );
@@ -72,9 +79,10 @@ type ListProps = {
   place: Place;
   button: () => HTMLElement | null;
   onClose: (refocus?: boolean) => void;
+  onMoved: () => void;
 };
 
-function MenuList({ id, label, actions, place, button, onClose }: ListProps) {
+function MenuList({ id, label, actions, place, button, onClose, onMoved }: ListProps) {
   const list = useRef<HTMLDivElement>(null);
   const items = useRef<(HTMLDivElement | null)[]>([]);
   const [active, setActive] = useState(() => Math.max(0, actions.findIndex((a) => a.disabled !== true)));
@@ -83,28 +91,26 @@ function MenuList({ id, label, actions, place, button, onClose }: ListProps) {
     items.current[active]?.focus({ preventScroll: true });
   }, [active]);
 
-  // A press outside the menu (its button too: a second press closes) or a scroll of the page
-  // under it closes it; the menu would no longer sit by its button.
+  // A press outside the menu closes it (its button's own press closes it too); a scroll of the
+  // page under it or a change of the window moves it with its button.
   useEffect(() => {
-    const outside = (e: Event) => {
-      if (!(e.target instanceof Node) || list.current?.contains(e.target) === true) return;
-      if (e.type === 'pointerdown' && button()?.contains(e.target) === true) {
-        // The button's own press closes the menu.
-        return;
-      }
-      // A press elsewhere takes the focus there; after a scroll it goes back to the button.
-      onClose(e.type !== 'pointerdown');
+    const pressed = (e: Event) => {
+      if (!(e.target instanceof Node) || list.current?.contains(e.target) === true || button()?.contains(e.target) === true) return;
+      // The press takes the focus where it lands.
+      onClose(false);
     };
-    const resized = () => onClose();
-    document.addEventListener('pointerdown', outside, true);
-    document.addEventListener('scroll', outside, true);
-    window.addEventListener('resize', resized);
+    const moved = (e: Event) => {
+      if (!(e.target instanceof Node) || list.current?.contains(e.target) !== true) onMoved();
+    };
+    document.addEventListener('pointerdown', pressed, true);
+    document.addEventListener('scroll', moved, true);
+    window.addEventListener('resize', moved);
     return () => {
-      document.removeEventListener('pointerdown', outside, true);
-      document.removeEventListener('scroll', outside, true);
-      window.removeEventListener('resize', resized);
+      document.removeEventListener('pointerdown', pressed, true);
+      document.removeEventListener('scroll', moved, true);
+      window.removeEventListener('resize', moved);
     };
-  }, [button, onClose]);
+  }, [button, onClose, onMoved]);
 
   const choose = (i: number) => {
     const action = actions[i];
