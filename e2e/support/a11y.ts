@@ -4,8 +4,10 @@
 //   const page = await stack.open();  await largeText(page);   // then expectNoClippedText(page, what)
 //
 // The only contrast failures let through are the two pairs the palette fixes: white on the accent
-// (filled buttons, 4.28:1) and accent text on the page (text buttons, 3.71:1). Each one let
-// through is returned, by element, so a test can list them.
+// (filled buttons, 4.28:1) and accent text on the page (text buttons, 3.71:1); the only names
+// let through that do not hold all their control's text are cards named by their title and state
+// and described by their other texts. Each one let through is returned, by element, so a test
+// can list them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -39,16 +41,50 @@ export async function axeProblems(page: Page): Promise<{ problems: string[]; exc
   }) as AxeViolation[];
   const problems: string[] = [];
   const excepted: Excepted[] = [];
+  const mismatched = violations.filter((v) => v.id === 'label-content-name-mismatch').flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  const cards = await cardsNamedByTitle(page, mismatched);
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
       const element = node.target.join(' ');
-      const allowed = violation.id === 'color-contrast' ? allowedPair(node) : undefined;
+      const allowed =
+        violation.id === 'color-contrast'
+          ? allowedPair(node)
+          : violation.id === 'label-content-name-mismatch' && cards.has(element)
+            ? CARD_NAME
+            : undefined;
       if (allowed !== undefined) excepted.push({ element, text: textOf(node.html), why: allowed });
       else problems.push(`${violation.id} (${violation.impact}): ${violation.help}${colours(node)} — "${textOf(node.html).slice(0, 60)}" ${element}`);
     }
   }
   return { problems, excepted };
+}
+
+const CARD_NAME = 'a card named by its title and state, described by the rest';
+
+/**
+ * Of the elements at `targets` (axe's selectors), the cards whose name starts with their title,
+ * the first text they show, and whose other texts, inside them, are their description: a card's
+ * label is its title, read first, though the card shows more than its name says.
+ */
+async function cardsNamedByTitle(page: Page, targets: string[]): Promise<Set<string>> {
+  await allowNamedHelpers(page);
+  const cards = await page.evaluate((all) => {
+    const isCard = (card: Element | null): boolean => {
+      if (card === null) return false;
+      const name = card.getAttribute('aria-label') ?? '';
+      const ids = (card.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id !== '');
+      const described = ids.length > 0 && ids.every((id) => {
+        const e = document.getElementById(id);
+        return e !== null && card.contains(e);
+      });
+      const title = Array.from(card.querySelectorAll('*')).find((e) => Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''));
+      const first = (title?.textContent ?? '').trim();
+      return described && first !== '' && (name === first || name.startsWith(`${first}, `));
+    };
+    return all.filter((target) => isCard(document.querySelector(target)));
+  }, targets);
+  return new Set(cards);
 }
 
 function allowedPair(node: AxeNode): string | undefined {

@@ -45,7 +45,7 @@ export function ActionMenu({ label, actions }: ActionMenuProps) {
   /** Closes the menu; focus goes back to its button unless the user took it elsewhere. */
   const close = (refocus = true) => {
     setPlace(undefined);
-    if (refocus) buttonElement()?.focus();
+    if (refocus) buttonElement()?.focus({ preventScroll: true });
   };
   const toggle = () => {
     const element = buttonElement();

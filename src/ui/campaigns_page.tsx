@@ -7,7 +7,7 @@ import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { campaignsProvider, type CampaignsController } from '@/state/campaigns_controller';
-import { cardName, cardReading, describing } from '@/ui/card_reading';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, usePullToRefresh, useShown } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
@@ -161,7 +161,7 @@ const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campai
           <Text style={styles.name}>{campaign.name}</Text>
           <StatusChip label={status} tone={toneFor(campaign.status)} />
         </View>
-        <Text {...describing(previewId)} numberOfLines={3} ellipsizeMode="tail" style={styles.preview}>
+        <Text nativeID={previewId} numberOfLines={3} ellipsizeMode="tail" style={styles.preview}>
           {campaign.preview}
         </Text>
       </View>

@@ -8,18 +8,6 @@ export type Described = { readonly id: string; readonly text: string };
 
 export type CardReading = { accessibilityLabel: string; accessibilityHint?: string };
 
-/**
- * Props for what a card draws for the eye and a screen reader hears in its name or description
- * instead (its states, the texts that describe it): on the web out of the card's own text, so the
- * name a reader hears is the text it sees there (a description still reads its texts by their id).
- */
-export const READ_ELSEWHERE: object = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
-
-/** Props for a text of a card's description: its id, and read only as the description. */
-export function describing(id: string): object {
-  return { nativeID: id, ...READ_ELSEWHERE };
-}
-
 /** The name of a card: its title and its states, the empty ones left out. */
 export function cardName(title: string, ...states: readonly (string | undefined)[]): string {
   return [title, ...states].filter((part): part is string => part !== undefined && part !== '').join(', ');

@@ -19,7 +19,7 @@ import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
 import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { cardName, cardReading, describing, READ_ELSEWHERE } from '@/ui/card_reading';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { ListCell, ROWS_FLOW } from '@/ui/list_cell';
 import { openMessagePage } from '@/ui/message_page';
 import { useOpenerPress } from '@/ui/page_focus';
@@ -292,10 +292,10 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
         <PlainText style={unread ? styles.titleUnread : styles.title}>{message.campaignName ?? 'Message'}</PlainText>
         {unread ? <View style={styles.dot} testID="unread-dot" aria-hidden /> : null}
       </View>
-      <PlainText {...describing(bodyId)} numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+      <PlainText nativeID={bodyId} numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
         {body}
       </PlainText>
-      <View {...READ_ELSEWHERE} style={styles.meta}>
+      <View style={styles.meta}>
         {attachment !== undefined ? (
           <StatusChip label={attachment.kind === 'video' ? 'Video' : 'Photo'} tone="neutral" />
         ) : null}

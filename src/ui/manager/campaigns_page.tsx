@@ -9,7 +9,7 @@ import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
 import { uploadNotesProvider } from '@/state/upload_notes';
-import { cardName, cardReading, describing } from '@/ui/card_reading';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
@@ -210,16 +210,16 @@ const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedC
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>{campaign.name}</Text>
-          <Text {...describing(lines[0].id)} style={styles.rowSubtitle}>
+          <Text nativeID={lines[0].id} style={styles.rowSubtitle}>
             {lines[0].text}
           </Text>
           {scheduled !== undefined ? (
-            <Text {...describing(lines[1].id)} style={styles.rowSubtitle}>
+            <Text nativeID={lines[1].id} style={styles.rowSubtitle}>
               {scheduled}
             </Text>
           ) : null}
           {uploadNote !== undefined ? (
-            <Text {...describing(lines[2].id)} style={styles.rowWarning}>
+            <Text nativeID={lines[2].id} style={styles.rowWarning}>
               {uploadNote}
             </Text>
           ) : null}

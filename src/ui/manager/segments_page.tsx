@@ -5,7 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
-import { cardName, cardReading, describing } from '@/ui/card_reading';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import { CARD_STYLE, EmptyPane, FloatingButton, LoadingPane, palette, PressableRow, Text, textSize } from '@/ui/theme';
@@ -88,11 +88,11 @@ const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: Au
       <View style={styles.cardInner}>
         <View style={styles.cardText}>
           <Text style={styles.name}>{segment.name}</Text>
-          <Text {...describing(lines[0].id)} style={styles.muted}>
+          <Text nativeID={lines[0].id} style={styles.muted}>
             {lines[0].text}
           </Text>
         </View>
-        <Text {...describing(lines[1].id)} style={styles.name}>
+        <Text nativeID={lines[1].id} style={styles.name}>
           {lines[1].text}
         </Text>
       </View>
