@@ -1,7 +1,7 @@
 // The kit's controls. Each one carries the rules a page would otherwise have to remember: a touch
 // area of at least 48x48, one accessible name equal to the visible label, icons hidden from
 // assistive technology, the chosen state on both platforms, and text that wraps instead of cutting.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -87,30 +87,38 @@ export type ActionButtonProps = {
   style?: StyleProp<ViewStyle>;
   /** Whose it is, for a repeated row action ("Ada Obi"): read after the name on the phone. */
   context?: string;
+  /** The button opens a menu: whether it shows, and the id of its list. */
+  menu?: { open: boolean; id: string };
+  ref?: Ref<View>;
 };
-
-/**
- * What makes a Pressable a button named by its label, on both platforms: role, name, hint (what it
- * acts on), disabled and busy state, and a press that marks it as the opener focus returns to.
- * `busy` is left out for a control that never waits.
- */
-function useNamedButton(onPress: () => void, label: string, context: string | undefined, disabled: boolean, busy?: boolean) {
-  const [control, press] = useOpenerPress(onPress);
-  const state = busy === undefined ? { accessibilityState: { disabled } } : { 'aria-busy': busy, accessibilityState: { disabled, busy } };
-  return { ref: control, role: 'button' as const, accessibilityLabel: label, accessibilityHint: context, disabled, ...state, onPress: press };
-}
 
 /**
  * A button named by its label. Filled for a page's main action, outlined for a secondary one,
  * text for links and small actions. At least 48x48; a long label or large text wraps.
  */
-export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context }: ActionButtonProps) {
+export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context, menu, ref }: ActionButtonProps) {
   const off = disabled || busy;
   const ink = off ? DISABLED_INK : mode === 'filled' ? ON_ACCENT : palette.accent;
-  const button = useNamedButton(onPress, label, context, off, busy);
+  const [controlRef, press] = useOpenerPress(onPress);
+  const refs = useCallback(
+    (node: View | null) => {
+      controlRef.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref != null) ref.current = node;
+    },
+    [controlRef, ref],
+  );
   return (
     <Pressable
-      {...button}
+      ref={refs}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityHint={context}
+      disabled={off}
+      aria-busy={busy}
+      {...(menu !== undefined ? menuTrigger(menu) : null)}
+      accessibilityState={{ disabled: off, busy, ...(menu !== undefined ? { expanded: menu.open } : null) }}
+      onPress={press}
       style={({ pressed }) => [
         styles.button,
         BUTTON_MODES[mode],
@@ -130,6 +138,11 @@ export function ActionButton({ label, onPress, mode = 'filled', icon, busy = fal
       </Text>
     </Pressable>
   );
+}
+
+/** A menu button's ties to its menu: the web names the popup and the list it controls. */
+function menuTrigger(menu: { open: boolean; id: string }): object {
+  return WEB ? { 'aria-haspopup': 'menu', 'aria-expanded': menu.open, 'aria-controls': menu.open ? menu.id : undefined } : {};
 }
 
 /**
@@ -207,10 +220,16 @@ export function IconAction({ icon, label, onPress, color = palette.ink, iconSize
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setTip(false), TIP_MS);
   };
-  const button = useNamedButton(onPress, label, context, disabled);
+  const [control, press] = useOpenerPress(onPress);
   return (
     <Pressable
-      {...button}
+      ref={control}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityHint={context}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
+      onPress={press}
       onLongPress={showTip}
       onHoverIn={showTip}
       onHoverOut={() => setTip(false)}
