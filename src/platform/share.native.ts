@@ -34,8 +34,8 @@ function platformDeps(): ShareDeps {
     },
     async open(options) {
       // Loaded when first used: the share module is native and only this step needs it.
-      const { default: Share } = await import('react-native-share');
-      return Share.open(options);
+      const { openShareSheet } = await import('./share_sheet.native');
+      return openShareSheet(options);
     },
   };
 }
