@@ -22,6 +22,12 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      // The navigation library as the phone's bundle has it (metro.config.js).
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        '^@react-navigation/native$': '<rootDir>/metro/react_navigation_native.js',
+        '^@react-navigation/(core|native)/(lib/module/.+)$': '<rootDir>/node_modules/@react-navigation/$1/$2',
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app.config.test.ts'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },

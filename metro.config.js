@@ -2,6 +2,7 @@
 // code that reads it), so Metro's transform cache is keyed by the resolved app config: a build
 // never reuses files transformed for other settings, also without --clear.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,6 +14,30 @@ module.exports = config;
 
 // Each module is initialised where it is first used, not when the file importing it is: start-up
 // runs only the code the first screen needs (a manager's models, the alerts, the snackbar wait).
+// The kit and the JSON reader are needed by the first screen anyway: required once at the top of
+// each file that uses them, not at every use, which makes the phone's bytecode smaller.
 config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: true,
+    nonInlinedRequires: [
+      ...['React', 'react', 'react/jsx-dev-runtime', 'react/jsx-runtime', 'react-compiler-runtime', 'react-native'],
+      ...['@/ui/theme', '@/ui/palette', '@/ui/hooks', '@/ui/page_frame', '@/ui/type_scale', '@/ui/kit_text', '@/ui/controls', '@/ui/zem_theme'],
+      ...['@/core/json', '@/core/api_exception'],
+    ],
+  },
 });
+
+// On the phone '@react-navigation/native' is the part of the library the app runs there
+// (metro/react_navigation_native.js), which takes the library's files by their paths.
+const phoneNavigation = path.join(__dirname, 'metro', 'react_navigation_native.js');
+const navigationFile = /^(@react-navigation\/(?:core|native))\/(lib\/module\/.+)$/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && moduleName === '@react-navigation/native') return { type: 'sourceFile', filePath: phoneNavigation };
+  const file = navigationFile.exec(moduleName);
+  if (file !== null) {
+    const root = path.dirname(require.resolve(`${file[1]}/package.json`, { paths: [__dirname] }));
+    return { type: 'sourceFile', filePath: path.join(root, file[2]) };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};

@@ -91,6 +91,8 @@ export async function runDeliveryBoardBench(): Promise<BenchResult[]> {
     const boardsUrl = `http://127.0.0.1:${(boards.address() as AddressInfo).port}/delivery`;
     closing = () => new Promise<void>((resolve) => boards.close(() => resolve()));
 
+    // A server of the base API: the whole board in one answer, as this benchmark serves it.
+    stack.baseApiOnly();
     const page = await stack.open();
     await page.route(/\/delivery\?/, (route) =>
       route.request().method() !== 'GET' ? route.continue() : route.continue({ url: boardsUrl }),
@@ -114,7 +116,7 @@ export async function runDeliveryBoardBench(): Promise<BenchResult[]> {
     const result = (key: keyof Times, what: string): BenchResult => {
       const [small, large] = [of(50, key), of(5000, key)];
       return {
-        name: `delivery board first rows ${what}, 5,000 vs 50 members (${large.toFixed(0)} / ${small.toFixed(0)} ms)`,
+        name: `delivery board first rows ${what}, 5,000 vs 50 members, base API (${large.toFixed(0)} / ${small.toFixed(0)} ms)`,
         ratio: large / small,
         target: TARGET,
       };

@@ -23,18 +23,6 @@ async function loadProbe(): Promise<Probe> {
     platform: 'node',
     alias: { '@': join(__dirname, '..', 'src') },
     logLevel: 'silent',
-    plugins: [
-      {
-        name: 'no-providers',
-        setup(b) {
-          b.onResolve({ filter: /^\.\/providers$/ }, () => ({ path: 'providers', namespace: 'stub' }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
-            contents: 'export const apiProvider = undefined; export const sessionStoreProvider = undefined; export const sessionProvider = undefined;',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
   });
   const dir = mkdtempSync(join(tmpdir(), 'zem-flush-'));
   const file = join(dir, 'probe.js');

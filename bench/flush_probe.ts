@@ -1,17 +1,13 @@
-// One outbox flush, timed; bundled by flush.ts with the providers left out (they pull in the
-// user-interface toolkit, which Node cannot load).
+// One outbox flush, timed; bundled by flush.ts.
 import { encodeJson } from '../src/core/json';
 import { SessionStore } from '../src/data/session_store';
 import { ZemTime } from '../src/core/time';
-import type { InboxAnswer } from '../src/data/member_api';
 import { InboxMessage, OutboxItem } from '../src/models/inbox_message';
 import { memoryPreferences, memorySecureStore, sequenceRandom } from '../src/platform/memory';
-import { InboxController, type InboxApi, type MemberSessions } from '../src/state/inbox_controller';
+import { OutboxController, type OutboxApi } from '../src/state/outbox_controller';
+import type { MemberSessions } from '../src/state/session_controller';
 
-const api: InboxApi = {
-  inbox: () => Promise.resolve([]),
-  inboxIfChanged: (): Promise<InboxAnswer> => Promise.resolve({ changed: true, messages: [], etag: undefined }),
-  message: (id) => Promise.resolve(new InboxMessage({ id })),
+const api: OutboxApi = {
   ack: (id) => Promise.resolve(new InboxMessage({ id })),
   confirm: (id) => Promise.resolve(new InboxMessage({ id })),
   withToken: () => api,
@@ -30,17 +26,12 @@ export async function perAction(size: number): Promise<number> {
   );
   const prefs = memoryPreferences([['outbox', encodeJson(queue.map((q) => q.toJson()))]]);
   const store = new SessionStore(prefs, memorySecureStore(), sequenceRandom(0));
-  const controller = new InboxController(store, api, sessions);
-  await new Promise<void>((resolve) => {
-    const stop = controller.subscribe(() => {
-      stop();
-      resolve();
-    });
-  });
-  // The first load sent the queue; queue it again and time one flush alone.
+  const outbox = new OutboxController(store, api, sessions);
+  await outbox.flush();
+  // The first flush sent the queue; queue it again and time one flush alone.
   await prefs.setString('outbox', encodeJson(queue.map((q) => q.toJson())));
   const start = performance.now();
-  await controller._flush(store);
+  await outbox.flush();
   const ms = performance.now() - start;
   if (store.readOutbox().length !== 0) throw new Error('the flush left actions behind');
   return ms / size;

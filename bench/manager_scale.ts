@@ -44,9 +44,9 @@ export async function runManagerScaleBench(): Promise<BenchResult[]> {
     seedMembers(server.db, MEMBERS);
     const call = await signedIn(server);
 
-    // Bytes to open: the head and the first page of variants and of messages.
+    // Bytes to open: the head, the first page of variants and of messages, and the delivery board's first page.
     const sent = seedLargeCampaign(server.db, 'Scale drive (sent)', true);
-    const opening = ['/head', '/variants?per_page=50&page=1', '/dispatches?per_page=50&page=1'];
+    const opening = ['/head', '/variants?per_page=50&page=1', '/dispatches?per_page=50&page=1', '/delivery?status=all&page=1&per_page=50'];
     const sizes: number[] = [];
     for (let i = 0; i < 5; i++) {
       let total = 0;
@@ -68,7 +68,7 @@ export async function runManagerScaleBench(): Promise<BenchResult[]> {
 
     return [
       valueLine(
-        `bytes to open a dispatched 100,000-member campaign (the whole answer: ${(whole / 1024).toFixed(1)} MB)`,
+        `bytes to open a dispatched 100,000-member campaign and its board's first page (the whole answer: ${(whole / 1024).toFixed(1)} MB)`,
         sizes,
         100,
         'KB',

@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { openDatabase } from '../server/db';
 import { findCampaign } from '../server/domain/campaigns';
 import { LookAlikes } from '../server/domain/look_alikes';
@@ -11,7 +10,8 @@ import type { CampaignRow } from '../server/domain/rows';
 import { ensureAllMembersSegment } from '../server/domain/segments';
 import { shingles, similarity, SIMILARITY_THRESHOLD } from '../server/domain/similarity';
 import { buildSteps, SimilarityIndex } from '../server/domain/similarity_index';
-import { runAtOnce, runInSlices } from '../server/domain/slices';
+import { inSlices, runAtOnce } from '../server/domain/slices';
+import { SqliteStore } from '../server/store/sqlite';
 import { seededRandom, writeVariant } from '../server/domain/variant_writer';
 import { planVariants, updateVariant, writePlan } from '../server/domain/variants';
 
@@ -23,7 +23,8 @@ const CORE =
 const REGIONS = ['Lagos', 'Abuja', 'Kano', 'Enugu', 'Ibadan', 'Port Harcourt', 'Jos', null];
 const NICHES = ['Fashion', 'Tech', 'Food', 'Music', 'Sports', 'Faith', null];
 
-function seed(db: Database, members: number): CampaignRow {
+async function seed(store: SqliteStore, members: number): Promise<CampaignRow> {
+  const db = store.db;
   const insert = db.prepare(
     `INSERT INTO members (name, phone, niche, region, followers, opted_in, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 1, 'active', ?, ?)`,
@@ -33,12 +34,12 @@ function seed(db: Database, members: number): CampaignRow {
       insert.run(`Member ${i}`, `234800${String(i).padStart(7, '0')}`, NICHES[i % NICHES.length], REGIONS[i % REGIONS.length], i % 5000, NOW, NOW);
     }
   })();
-  ensureAllMembersSegment(db, NOW);
+  await ensureAllMembersSegment(store, NOW);
   const segment = db.prepare(`SELECT id FROM segments WHERE kind = 'all'`).pluck().get() as number;
   const id = db
     .prepare(`INSERT INTO campaigns (name, status, segment_id, core_message, tone, created_at, updated_at) VALUES ('Clean streets', 'draft', ?, ?, 'friendly', ?, ?)`)
     .run(segment, CORE, NOW, NOW).lastInsertRowid;
-  return findCampaign(db, Number(id)) as CampaignRow;
+  return (await findCampaign(store, Number(id))) as CampaignRow;
 }
 
 const ms = (start: number): number => performance.now() - start;
@@ -63,16 +64,17 @@ async function longestPause<T>(work: () => Promise<T>): Promise<{ result: T; pau
 type ScaleRun = { members: number; generateMs: number; pauseMs: number; editMs: number; coldEditMs: number };
 
 async function atScale(members: number, dir: string): Promise<ScaleRun> {
-  const db = openDatabase(join(dir, `scale-${members}.db`));
+  const store = new SqliteStore(openDatabase(join(dir, `scale-${members}.db`)));
+  const db = store.db;
   try {
-    const campaign = seed(db, members);
-    const looks = new LookAlikes(db);
+    const campaign = await seed(store, members);
+    const looks = new LookAlikes(store);
     // As the route does it: texts, writes and the look-alike check, all in slices.
     const started = performance.now();
     const { pause } = await longestPause(() =>
       looks.exclusive(campaign.id, async () => {
-        const plan = await runInSlices(planVariants(db, campaign));
-        await runInSlices(writePlan(db, campaign.id, plan, NOW));
+        const plan = await planVariants(store, campaign, inSlices());
+        await writePlan(store, campaign.id, plan, NOW, inSlices());
         await looks.rebuild(campaign.id);
       }),
     );
@@ -84,13 +86,13 @@ async function atScale(members: number, dir: string): Promise<ScaleRun> {
     const times: number[] = [];
     for (const [i, body] of bodies.entries()) {
       const start = performance.now();
-      await looks.exclusive(campaign.id, () => looks.edit(campaign.id, (rows[i] as { id: number }).id, () => updateVariant(db, campaign, rows[i], body, false, NOW)));
+      await looks.exclusive(campaign.id, () => looks.edit(campaign.id, (rows[i] as { id: number }).id, () => updateVariant(store, campaign, rows[i], body, false, NOW)));
       times.push(ms(start));
     }
     // A restarted server holds no index yet: its first edit builds one from the stored variants.
-    const restarted = new LookAlikes(db);
+    const restarted = new LookAlikes(store);
     const cold = performance.now();
-    await restarted.exclusive(campaign.id, () => restarted.edit(campaign.id, (rows[0] as { id: number }).id, () => updateVariant(db, campaign, rows[0], bodies[1], false, NOW)));
+    await restarted.exclusive(campaign.id, () => restarted.edit(campaign.id, (rows[0] as { id: number }).id, () => updateVariant(store, campaign, rows[0], bodies[1], false, NOW)));
     return { members, generateMs, pauseMs: pause, editMs: Math.max(...times), coldEditMs: ms(cold) };
   } finally {
     db.close();

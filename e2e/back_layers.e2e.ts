@@ -1,22 +1,17 @@
 // The browser's Back closes what is open over a page before the page: a drop-down's list first,
 // then the dialog or sheet, then the page itself; Forward and Back through pages stay as they were.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { button, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { heading, signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 // A seeded, dispatched campaign with variants and messages waiting for a confirmation.
 const CAMPAIGN = 'Clean Streets Saturday';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const scrolledTo = (page: Page, target: Locator) => scrollUntilShown(page, target, { step: 800, at: [210, 500] });
@@ -29,6 +24,21 @@ async function openCampaign(page: Page): Promise<string> {
   await heading(page, CAMPAIGN).waitFor();
   assert.match(path(page), /^\/manage\/campaigns\/[1-9][0-9]*$/);
   return path(page);
+}
+
+/** Back from the campaign page lands on the list, at its address. */
+async function backToList(page: Page): Promise<void> {
+  await page.goBack();
+  await heading(page, CAMPAIGN).waitFor({ state: 'detached' });
+  await heading(page, 'Campaigns').waitFor();
+  assert.equal(path(page), '/manage/campaigns');
+}
+
+/** Forward from the list returns to the campaign page, at its address. */
+async function forwardTo(page: Page, campaignPath: string): Promise<void> {
+  await page.goForward();
+  await heading(page, CAMPAIGN).waitFor();
+  assert.equal(path(page), campaignPath);
 }
 
 test('Back with a dialog open closes the dialog and the page stays; Back again leaves the page, Forward returns to it', async () => {
@@ -48,13 +58,8 @@ test('Back with a dialog open closes the dialog and the page stays; Back again l
   // Focus goes back to the control that opened the dialog, as on any other close.
   assert.equal(await edit.evaluate((el) => el === document.activeElement), true);
 
-  await page.goBack();
-  await heading(page, CAMPAIGN).waitFor({ state: 'detached' });
-  await heading(page, 'Campaigns').waitFor();
-  assert.equal(path(page), '/manage/campaigns');
-  await page.goForward();
-  await heading(page, CAMPAIGN).waitFor();
-  assert.equal(path(page), campaignPath);
+  await backToList(page);
+  await forwardTo(page, campaignPath);
 
   // A dialog closed its own way leaves no entry behind: the next Back leaves the page.
   await scrolledTo(page, edit);
@@ -62,14 +67,9 @@ test('Back with a dialog open closes the dialog and the page stays; Back again l
   await variantText.waitFor();
   await page.keyboard.press('Escape');
   await variantText.waitFor({ state: 'detached' });
-  await page.goBack();
-  await heading(page, CAMPAIGN).waitFor({ state: 'detached' });
-  await heading(page, 'Campaigns').waitFor();
-  assert.equal(path(page), '/manage/campaigns');
+  await backToList(page);
 
-  await page.goForward();
-  await heading(page, CAMPAIGN).waitFor();
-  assert.equal(path(page), campaignPath);
+  await forwardTo(page, campaignPath);
 });
 
 test('Back with a drop-down open in a sheet closes only the list, then the sheet, then the page', async () => {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
 
 import { button, field, memberHome, messageRow, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
-import { startStack, type Stack } from './support/stack';
+import { backToHome, openMessage } from './support/member';
+import { fileStack } from './support/stack';
 
 // The demo member's inbox: one message of each kind.
 const PHOTO_UNREAD = DEMO_TOPICS[0]; // sent, not opened, with a photo
@@ -18,12 +19,7 @@ const NUDGED_UNREAD = DEMO_TOPICS[8];
 const OFFLINE_NOTICE = 'Showing messages saved on this phone.';
 const QUEUED = 'Saved on this phone. It will send when you are back online.';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 /** Signed in as the demo member; with `clock`, the page's timers run on a clock the test moves. */
 async function signedIn({ clock = false } = {}): Promise<Page> {
@@ -40,16 +36,6 @@ async function signedIn({ clock = false } = {}): Promise<Page> {
 async function scrollToTop(page: Page): Promise<void> {
   await page.mouse.move(210, 600);
   await page.mouse.wheel(0, -100_000);
-}
-
-async function openMessage(page: Page, title: string): Promise<void> {
-  await (await messageRow(page, title)).click();
-  await button(page, 'Copy message').waitFor();
-}
-
-async function back(page: Page): Promise<void> {
-  await button(page, 'Back').click();
-  await memberHome(page).waitFor();
 }
 
 const filter = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -103,7 +89,7 @@ test('an unread message loses its dot once opened, also after the list reloads',
   const page = await signedIn();
   assert.equal(await description(await messageRow(page, NUDGED_UNREAD.name)), 'Unread message');
   await openMessage(page, NUDGED_UNREAD.name);
-  await back(page);
+  await backToHome(page);
   const fetched = inboxFetches().length;
   await scrollToTop(page);
   await filter(page, 'All').click();
@@ -132,7 +118,7 @@ test('offline the cached list shows, a confirmation waits on the phone and goes 
   await button(page, 'Confirm posted').click();
   await text(page, QUEUED).waitFor();
   assert.equal(await button(page, 'Confirm posted').count(), 1);
-  await back(page);
+  await backToHome(page);
   await (await messageRow(page, DELIVERED_UNREAD.name)).getByText('Waiting to send', { exact: true }).waitFor();
 
   await scrollToTop(page);
@@ -182,7 +168,7 @@ test('a video plays inline after "Play video" and pauses from the middle button'
   await button(page, 'Pause').click();
   await button(page, 'Play').waitFor();
   assert.equal(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused), true);
-  await back(page);
+  await backToHome(page);
   assert.equal(await page.locator('video').count(), 0);
 });
 
@@ -192,7 +178,7 @@ test('a confirmation saved offline goes out with the next 20-second refresh, unt
   stack.unreachable();
   await button(page, 'Confirm posted').click();
   await text(page, QUEUED).waitFor();
-  await back(page);
+  await backToHome(page);
   stack.faults.clear();
   await page.clock.fastForward(20_000);
   await text(page, 'Sent 1 saved action.').waitFor();
@@ -254,7 +240,7 @@ test('a photo that cannot be loaded and a video that cannot be played say so and
   await openMessage(page, PHOTO_UNREAD.name);
   await text(page, 'Could not load the photo.').waitFor();
   assert.equal(await button(page, 'Open photo').count(), 1);
-  await back(page);
+  await backToHome(page);
 
   await openMessage(page, VIDEO_PENDING.name);
   await button(page, 'Play video').click();

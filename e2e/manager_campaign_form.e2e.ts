@@ -1,23 +1,18 @@
 // The campaign form against the local server: a draft with a photo that a member then receives,
 // the size check before any upload, and an upload that is watched and cancelled.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, field, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
 import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 const LIMIT = 10_485_760;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 /** The "Draft" button of the campaigns list (the filter chip of the same name is a toggle). */
 async function newDraft(page: Page): Promise<void> {

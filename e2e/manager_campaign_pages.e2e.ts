@@ -1,7 +1,7 @@
 // The campaign screen on a server that pages campaign data, and the same screen on a server of
 // the base API, which sends the whole campaign.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { seedLargeCampaign, seedMembers } from '../server/large_network';
@@ -9,16 +9,11 @@ import { seedLargeCampaign, seedMembers } from '../server/large_network';
 import { button, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { DEMO_MANAGER } from './support/demo';
 import { signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 const SIMILAR_DRAFT = 'Election Day Reminder';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Sent = { method: string; path: string; query: string };
 

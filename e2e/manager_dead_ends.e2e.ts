@@ -1,21 +1,16 @@
 // Ways out of the manager's dead ends: segments that failed to load in the campaign form, and a
 // session the server ended.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, field, text } from './support/browser';
 import { DEMO_MANAGER } from './support/demo';
 import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function newDraft(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Draft', exact: true }).and(page.locator(':not([aria-pressed])')).click();

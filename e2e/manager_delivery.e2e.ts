@@ -1,22 +1,17 @@
 // The delivery board and the brief's row actions against the local server; the board's own requests
 // on a server of the base API, which reads the whole board (the paged board: manager_delivery_pages).
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page, Response } from 'playwright-core';
 
 import { button, field, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { heading, signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 // A seeded, dispatched campaign with delivered, sent, confirmed and failed messages.
 const CAMPAIGN = 'Clean Streets Saturday';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Board = { data: { summary: Record<string, number>; members: { member_name: string; delivery_status: string; confirmation_status: string | null }[] } };
 

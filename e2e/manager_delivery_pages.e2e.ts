@@ -2,20 +2,15 @@
 // "Load more" without a row twice, filter and search asked of the server, and a row action that
 // changes its row and the counts while the rows shown stay.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 
 import { button, field, scrolledTo, text } from './support/browser';
 import { heading, signInManager } from './support/manager';
 import { addMembers, campaignFor } from './support/network';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Board = { data: { summary: Record<string, number>; members: { member_name: string }[] }; meta: { total: number; last_page: number } };
 
@@ -30,7 +25,9 @@ function failMessages(campaignId: number, names: readonly string[]): void {
     .run(campaignId, ...names);
 }
 
-const boardAnswer = (page: Page, id: number) => page.waitForResponse((r) => r.url().includes(`/campaigns/${id}/delivery?`) && r.request().method() === 'GET');
+// The answer to the board's request that begins with `query` (a board that sends reads itself now and then too).
+const boardAnswer = (page: Page, id: number, query: string) =>
+  page.waitForResponse((r) => r.url().includes(`/campaigns/${id}/delivery?${query}`) && r.request().method() === 'GET');
 
 async function board(answer: Promise<Response>): Promise<{ query: string[][]; body: Board }> {
   const r = await answer;
@@ -56,7 +53,7 @@ test('pages of 50 with the counts in every answer; "Load more" never shows a row
   const page = await stack.open();
   await openBoard(page, 'Paged Board');
 
-  const first = board(boardAnswer(page, id));
+  const first = board(boardAnswer(page, id, 'status=all&page=1'));
   await button(page, 'Delivery').click();
   const opened = await first;
   assert.deepEqual(opened.query, [['status', 'all'], ['page', '1'], ['per_page', '50']]);
@@ -67,7 +64,7 @@ test('pages of 50 with the counts in every answer; "Load more" never shows a row
 
   // A member who sorts first joins meanwhile: page 2 now begins with the last row already shown.
   addMembers(stack, 'pagecrew', ['Aaron Pager']);
-  const second = board(boardAnswer(page, id));
+  const second = board(boardAnswer(page, id, 'status=all&page=2'));
   await button(page, 'Load more members').click();
   const more = await second;
   assert.deepEqual(more.query, [['status', 'all'], ['page', '2'], ['per_page', '50']]);
@@ -80,14 +77,14 @@ test('pages of 50 with the counts in every answer; "Load more" never shows a row
   await chip(page, /^All 61$/).waitFor();
   await chip(page, /^Not queued 1$/).waitFor();
 
-  const failed = board(boardAnswer(page, id));
+  const failed = board(boardAnswer(page, id, 'status=failed&page=1'));
   await chip(page, /^Failed 3$/).click();
   assert.deepEqual((await failed).query, [['status', 'failed'], ['page', '1'], ['per_page', '50']]);
   await memberRow(page, 'Pager 57').waitFor();
   assert.equal(await memberRow(page, 'Pager 01').count(), 0);
   await chip(page, /^All 61$/).waitFor();
 
-  const searched = board(boardAnswer(page, id));
+  const searched = board(boardAnswer(page, id, 'status=failed&q='));
   await field(page, 'Search name or phone').fill(' Pager 56 ');
   await field(page, 'Search name or phone').press('Enter');
   const found = await searched;
@@ -103,12 +100,12 @@ test('a retry from the sheet changes its row and the counts; the board is not re
   failMessages(id, ['Redo 58']);
   const page = await stack.open();
   await openBoard(page, 'Paged Retry');
-  const first = boardAnswer(page, id);
+  const first = boardAnswer(page, id, 'status=all&page=1');
   await button(page, 'Delivery').click();
   await first;
   await chip(page, /^Failed 1$/).waitFor();
   await scrolledTo(page, button(page, 'Load more members'), { step: 600, at: [210, 500] });
-  const second = boardAnswer(page, id);
+  const second = boardAnswer(page, id, 'status=all&page=2');
   await button(page, 'Load more members').click();
   await second;
 
@@ -124,7 +121,9 @@ test('a retry from the sheet changes its row and the counts; the board is not re
   await sheet.waitFor({ state: 'detached' });
   await chip(page, /^Failed 0$/).waitFor();
   await memberRow(page, 'Redo 58').getByText('Failed', { exact: true }).waitFor({ state: 'detached' });
-  assert.deepEqual(reads, ['?status=all&page=1&per_page=1']);
+  // Only the counts were read (a board that sends reads them now and then as well), never the rows.
+  assert.ok(reads.length > 0);
+  assert.deepEqual(new Set(reads), new Set(['?status=all&page=1&per_page=1']));
   await inView(page, 'Redo 60');
   assert.equal(stack.requests(`/api/manager/campaigns/${id}/dispatches`).filter((r) => r.includes('/retry')).length, 1);
 });

@@ -3,73 +3,20 @@
 // reading itself while the campaign sends; and the same board on a server of the base API.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
 import { button, field, text } from './support/browser';
 import { heading, signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { addMembers, apiToken, campaignFor, managerCall } from './support/network';
+import { fileStack } from './support/stack';
 
 const [LEAD, WRITER] = DEMO_MANAGERS;
 const FORMULA_NAME = '=HYPERLINK("http://evil.example","Click")';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
-
-type Json = Record<string, unknown>;
-
-async function apiToken(email: string): Promise<string> {
-  const answer = await fetch(`${stack.server.origin}/api/manager/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey },
-    body: JSON.stringify({ email, password: LEAD.password, device_uuid: 'e2e', device_name: 'e2e' }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
-
-async function call(token: string, method: string, path: string, body?: Json): Promise<{ status: number; body: Json }> {
-  const answer = await fetch(`${stack.server.origin}/api/manager${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text.startsWith('{') ? (JSON.parse(text) as Json) : {} };
-}
-
-/** Members of a niche of their own, straight into the database: `names`, or `count` numbered ones. */
-function addMembers(niche: string, names: readonly string[]): void {
-  const now = new Date().toISOString();
-  const insert = stack.server.db.prepare(
-    `INSERT INTO members (name, phone, niche, region, followers, opted_in, status, created_at, updated_at)
-     VALUES (?, ?, ?, 'Lagos', 100, 1, 'active', ?, ?)`,
-  );
-  const base = 7_000_000_000 + Math.floor(Math.random() * 900_000_000);
-  stack.server.db.transaction(() => {
-    names.forEach((name, i) => insert.run(name, `+234${base + i}`, niche, now, now));
-  })();
-}
-
-/** A campaign for a new segment of the niche; dispatched when asked. */
-async function campaignFor(niche: string, name: string, dispatch: boolean): Promise<number> {
-  const token = await apiToken(LEAD.email);
-  const segment = await call(token, 'POST', '/segments', { name: `${name} crew`, niche });
-  assert.equal(segment.status, 201, JSON.stringify(segment.body));
-  const segmentId = (segment.body.segment as Json).id;
-  const created = await call(token, 'POST', '/campaigns', { name, segment_id: segmentId, core_message: 'The clinic opens at nine on Saturday.' });
-  const id = (created.body.campaign as Json).id as number;
-  if (dispatch) {
-    await call(token, 'POST', `/campaigns/${id}/variants`);
-    assert.equal((await call(token, 'POST', `/campaigns/${id}/queue`, { ack_similarity: true })).status, 200);
-  }
-  return id;
-}
+const stack = fileStack();
 
 async function openBoard(page: Page, name: string, manager: { email: string; password: string } = LEAD): Promise<void> {
   await signInManager(page, manager);
@@ -100,8 +47,8 @@ async function exported(page: Page): Promise<string[][]> {
 }
 
 test('"Export CSV" downloads the rows the board shows for its filter and search, a formula-looking name as text', async () => {
-  addMembers('csvcrew', [FORMULA_NAME, 'Ada Obi', 'Bayo Ade', '+Plus Sign', 'Chika Eze']);
-  const id = await campaignFor('csvcrew', 'Export Check', true);
+  addMembers(stack, 'csvcrew', [FORMULA_NAME, 'Ada Obi', 'Bayo Ade', '+Plus Sign', 'Chika Eze']);
+  const id = await campaignFor(stack, 'csvcrew', 'Export Check', true);
   stack.server.db.prepare(`UPDATE dispatches SET delivery_status = 'failed', provider_error = 'x' WHERE campaign_id = ? AND id % 2 = 0`).run(id);
   const page = await stack.open();
   await openBoard(page, 'Export Check');
@@ -136,7 +83,7 @@ test('"Export CSV" downloads the rows the board shows for its filter and search,
   assert.equal(await button(writer, 'Export CSV').count(), 0);
   assert.equal(await button(writer, 'Retry all failed').count(), 0);
   const refused = await fetch(`${stack.server.origin}/api/manager/campaigns/${id}/delivery/export?status=all`, {
-    headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${await apiToken(WRITER.email)}` },
+    headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${await apiToken(stack, WRITER.email)}` },
   });
   assert.equal(refused.status, 403);
   await stack.reset();
@@ -153,10 +100,10 @@ test('"Export CSV" downloads the rows the board shows for its filter and search,
 });
 
 test('"Retry all failed" asks first with the number, then sends them again; the server refuses managers without the right', async () => {
-  addMembers('retrycrew', ['Dayo One', 'Dayo Two', 'Dayo Three', 'Dayo Four']);
-  const id = await campaignFor('retrycrew', 'Retry Check', true);
+  addMembers(stack, 'retrycrew', ['Dayo One', 'Dayo Two', 'Dayo Three', 'Dayo Four']);
+  const id = await campaignFor(stack, 'retrycrew', 'Retry Check', true);
   stack.server.db.prepare(`UPDATE dispatches SET delivery_status = 'failed', attempts = 1 WHERE campaign_id = ? AND id IN (SELECT id FROM dispatches WHERE campaign_id = ? ORDER BY id LIMIT 3)`).run(id, id);
-  assert.equal((await call(await apiToken(WRITER.email), 'POST', `/campaigns/${id}/retry-failed`)).status, 403);
+  assert.equal((await managerCall(stack, await apiToken(stack, WRITER.email), 'POST', `/campaigns/${id}/retry-failed`)).status, 403);
   const page = await stack.open();
   const sent: string[] = [];
   page.on('request', (r) => {
@@ -179,8 +126,8 @@ test('"Retry all failed" asks first with the number, then sends them again; the 
 });
 
 test('while the campaign sends, the board reads itself every few seconds and stops once it is sent', async () => {
-  addMembers('livecrew', ['Efe One', 'Efe Two', 'Efe Three', 'Efe Four', 'Efe Five']);
-  const id = await campaignFor('livecrew', 'Live Check', true);
+  addMembers(stack, 'livecrew', ['Efe One', 'Efe Two', 'Efe Three', 'Efe Four', 'Efe Five']);
+  const id = await campaignFor(stack, 'livecrew', 'Live Check', true);
   // Two messages still wait a few seconds for their time: the campaign is sending until then.
   const soon = new Date(Date.now() + 9_000).toISOString();
   stack.server.db
@@ -205,10 +152,10 @@ test('while the campaign sends, the board reads itself every few seconds and sto
 
 test('a CSV of 100,000 rows comes out whole', async () => {
   const names = Array.from({ length: 100_000 }, (_, i) => `Bulk Member ${String(i).padStart(6, '0')}`);
-  addMembers('bulkcrew', names);
-  const id = await campaignFor('bulkcrew', 'Bulk Export', false);
+  addMembers(stack, 'bulkcrew', names);
+  const id = await campaignFor(stack, 'bulkcrew', 'Bulk Export', false);
   const reply = await fetch(`${stack.server.origin}/api/manager/campaigns/${id}/delivery/export?status=all`, {
-    headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${await apiToken(LEAD.email)}` },
+    headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${await apiToken(stack, LEAD.email)}` },
   });
   assert.equal(reply.status, 200);
   const rows = parseCsv(Buffer.from(await reply.arrayBuffer()));

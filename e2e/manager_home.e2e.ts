@@ -1,6 +1,6 @@
 // The manager home: its tabs, the Me page, and the segment screens against the local server.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
@@ -8,14 +8,9 @@ import { DEMO_MANAGERS } from '../server/seed_demo';
 import { button, field, text } from './support/browser';
 import { DEMO_MANAGER } from './support/demo';
 import { openTab, signInManager, tab } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 function chipsOf(page: Page): Promise<string[]> {
   return page.getByTestId('permission-chips').locator(':scope > *').allTextContents();

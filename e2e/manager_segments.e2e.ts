@@ -1,19 +1,14 @@
 // Segments against the local server: a new segment from filters and picked members after a
 // preview, then members added and removed on its page.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, field, text } from './support/browser';
 import { heading, openTab, signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Row = { id: number; name: string };
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_OTHER_MEMBER } from '../server/seed_demo';
@@ -7,33 +7,13 @@ import { DEMO_TOPICS } from '../server/demo_topics';
 
 import { button, field, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
-import { startStack, type OpenOptions, type Stack } from './support/stack';
+import { notices, RECORD_NOTIFICATIONS } from './support/member';
+import { fileStack, type OpenOptions } from './support/stack';
 
 const FIRST = DEMO_TOPICS[0]; // sent to the demo member
 const SCHEDULED = DEMO_TOPICS[3]; // queued for the demo member, due in two days
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
-
-// Records every notification the page makes, and lets the test click one.
-const RECORD_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  if (typeof Real !== 'function') return;
-  window.__notices = [];
-  window.Notification = class extends Real {
-    constructor(title, options) {
-      super(title, options);
-      window.__notices.push({ title, body: options && options.body, notice: this });
-    }
-  };
-})()`;
-
-const notices = (page: Page) =>
-  page.evaluate('(window.__notices || []).map((n) => n.title + " | " + n.body)') as Promise<string[]>;
+const stack = fileStack();
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });

@@ -2,7 +2,7 @@
 // on the server, the texts of read-only screens offline, a profile save that keeps what it did
 // not show, a queued action refused by an ended session, and two tabs of one browser.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
@@ -10,7 +10,8 @@ import { DEMO_TOPICS } from '../server/demo_topics';
 import { button, field, memberHome, memberSignOut, messageRow, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
 import { openTab, signInManager, tab as managerTab } from './support/manager';
-import { startStack, type OpenOptions, type Stack } from './support/stack';
+import { notices, RECORD_NOTIFICATIONS } from './support/member';
+import { fileStack, type OpenOptions } from './support/stack';
 
 const FIRST = DEMO_TOPICS[0]; // sent, not opened
 
@@ -18,27 +19,8 @@ const QUEUED = 'Saved on this phone. It will send when you are back online.';
 const OFFLINE_RETRY = 'You are offline. Try again when you are back online.';
 const SESSION_OFFLINE = 'Offline. Saved messages stay available.';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
-// Records every notification the page makes.
-const RECORD_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  if (typeof Real !== 'function') return;
-  window.__notices = [];
-  window.Notification = class extends Real {
-    constructor(title, options) {
-      super(title, options);
-      window.__notices.push(title + ' | ' + (options && options.body));
-    }
-  };
-})()`;
-
-const notices = (page: Page) => page.evaluate('window.__notices || []') as Promise<string[]>;
 const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const homeTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
@@ -7,17 +7,12 @@ import { DEMO_TOPICS } from '../server/demo_topics';
 import { button, field, memberHome, messageRow, scrolledTo, text } from './support/browser';
 import { DEMO_MANAGER, DEMO_MEMBER } from './support/demo';
 import { heading, openTab, signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 const TOPIC = DEMO_TOPICS[0].name;
 const DRAFT = 'Election Day Reminder';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function signInMember(page: Page): Promise<void> {
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);

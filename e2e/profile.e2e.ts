@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { button, field, memberHome, memberSignOut, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function profile(password = DEMO_MEMBER.password): Promise<Page> {
   const page = await stack.open();

@@ -1,7 +1,7 @@
 // A member's data stays theirs and nothing saved is lost: two members on one phone, a flush that
 // meets a 503, a 401 or a refusal, and a manager's late profile refresh over a change of manager.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
@@ -10,19 +10,15 @@ import { DEMO_MANAGERS, DEMO_OTHER_MEMBER } from '../server/seed_demo';
 import { button, field, memberHome, memberSignOut, messageRow, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { openTab } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { backToHome, openMessage } from './support/member';
+import { fileStack } from './support/stack';
 
 const CONFIRMED_ONLINE = DEMO_TOPICS[4]; // delivered, waiting for confirmation
 const QUEUED_HERE = DEMO_TOPICS[8]; // delivered, waiting for confirmation
 const NOT_SENT_YET = DEMO_TOPICS[3]; // scheduled: the server refuses its confirmation
 const QUEUED = 'Saved on this phone. It will send when you are back online.';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Member = { phone: string; password: string };
 
@@ -44,16 +40,6 @@ async function signOut(page: Page): Promise<void> {
 
 const chip = (r: Locator, label: string) => r.getByText(label, { exact: true });
 
-async function openMessage(page: Page, title: string): Promise<void> {
-  await (await messageRow(page, title)).click();
-  await button(page, 'Copy message').waitFor();
-}
-
-async function back(page: Page): Promise<void> {
-  await button(page, 'Back').click();
-  await memberHome(page).waitFor();
-}
-
 /** Pull the list again through the "All" chip: the outbox is flushed first. */
 async function reload(page: Page): Promise<void> {
   await page.mouse.move(210, 600);
@@ -67,7 +53,7 @@ async function confirmOffline(page: Page, title: string): Promise<void> {
   stack.unreachable();
   await button(page, 'Confirm posted').click();
   await text(page, QUEUED).waitFor();
-  await back(page);
+  await backToHome(page);
   await chip(await messageRow(page, title), 'Waiting to send').waitFor();
 }
 
@@ -79,7 +65,7 @@ test('another member on the phone sees none of the first one’s inbox and sends
   await openMessage(page, CONFIRMED_ONLINE.name);
   await button(page, 'Confirm posted').click();
   await text(page, 'Confirmed.').waitFor();
-  await back(page);
+  await backToHome(page);
   await chip(await messageRow(page, CONFIRMED_ONLINE.name), 'Confirmed').waitFor();
   await confirmOffline(page, QUEUED_HERE.name);
   await signOut(page);

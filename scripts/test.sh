@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test of the project: type check, lint, unit and screen tests (both presets), the generated
-# Android project's checks, server tests and browser tests. Installs what is missing first. Ends with one "N passed, N failed" line.
+# Android project's checks, server tests (on SQLite, and on PostgreSQL where it is installed) and browser tests. Installs what is missing first. Ends with one "N passed, N failed" line.
 set -u
 cd "$(dirname "$0")/.."
 
@@ -55,6 +55,12 @@ fi
 
 node_suite android-project test:android
 node_suite server test:server
+# The same server tests once more on PostgreSQL, in a throwaway cluster, where it is installed.
+if compgen -G '/usr/lib/postgresql/*/bin/initdb' > /dev/null || [ -n "${ZEM_PG_BIN:-}" ]; then
+  node_suite server-postgres test:server:postgres
+else
+  echo "== server-postgres: skipped, PostgreSQL is not installed (apt-get install postgresql)"
+fi
 node_suite scripts test:scripts
 node_suite e2e test:e2e
 

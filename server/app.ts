@@ -8,7 +8,10 @@ import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { SignInThrottle } from './auth/throttle';
 import { DEFAULT_HOST, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY } from './config';
 import type { AppContext, JsonReply, RequestContext } from './context';
-import { openDatabase, SCHEMA_VERSION } from './db';
+import { SCHEMA_VERSION } from './db';
+import { SqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
+import type { Store } from './store/types';
 import { dispatchInputs, DispatchWorker } from './domain/dispatch_jobs';
 import { DueReleaser } from './domain/dispatching';
 import { LookAlikes } from './domain/look_alikes';
@@ -23,7 +26,8 @@ import { capConnections, isRefused } from './http/connections';
 import { logLine, requestIdFor, userOf, type LogEntry } from './http/request_log';
 import { WorkInFlight } from './domain/work';
 import { CorsPolicy } from './http/cors';
-import { HttpError } from './http/errors';
+import { HttpError, httpErrorOf } from './http/errors';
+import { DomainError } from './domain/errors';
 import { answerClientError } from './http/client_error';
 import { HostPolicy } from './http/hosts';
 import { sendJson as sendJsonTo, type JsonOptions } from './http/reply';
@@ -49,8 +53,10 @@ export type ServerOptions = {
   port?: number;
   /** Only loopback and private network (10/8, 172.16/12, 192.168/16) addresses are accepted. */
   host?: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `databaseUrl` is given. */
   dbPath: string;
+  /** A postgres:// URL: the server runs on that PostgreSQL database, alongside any other processes on it. */
+  databaseUrl?: string;
   mediaDir: string;
   appKey?: string;
   /** Browser origins allowed by CORS; loopback origins when not given. */
@@ -95,8 +101,12 @@ export type ServerOptions = {
 export type RunningServer = {
   port: number;
   origin: string;
-  /** For tests: the database the server uses. */
+  /** For tests: the SQLite database the server uses. */
   db: Database;
+  /** The database the server uses, whichever engine it is. */
+  store: Store;
+  /** The folder of uploaded photos and videos. */
+  mediaDir: string;
   /** Present when started with faults on. */
   faults: FaultSwitch | undefined;
   /** For tests: the features the health answer lists from now on ([] acts as a server of the base API). */
@@ -151,16 +161,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const appKey = options.appKey ?? DEV_APP_KEY;
   const mediaDir = resolve(options.mediaDir);
   mkdirSync(mediaDir, { recursive: true });
-  if (options.dbPath !== ':memory:') mkdirSync(dirname(resolve(options.dbPath)), { recursive: true });
-  const db = openDatabase(options.dbPath);
+  const onSqlite = options.databaseUrl === undefined;
+  if (onSqlite && options.dbPath !== ':memory:') mkdirSync(dirname(resolve(options.dbPath)), { recursive: true });
+  const store = await openStore(options.databaseUrl ?? options.dbPath);
+  const db = store instanceof SqliteStore ? store.db : sqliteOnly();
   const now = options.now ?? (() => new Date());
   const app: AppContext = {
-    db,
+    db: store,
     now,
     mediaDir,
     jsonLimit: options.jsonLimit ?? DEFAULT_JSON_LIMIT,
-    signIns: new SignInThrottle(now),
-    lookAlikes: new LookAlikes(db),
+    signIns: new SignInThrottle(store, now),
+    lookAlikes: new LookAlikes(store),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),
@@ -168,11 +180,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     proxies: new ProxyTrust(options.trustedProxies),
     work: new WorkInFlight(),
     answers: new AnswerBudget(options.answerBudgetBytes, undefined, options.largeAnswerRows),
-    dispatches: new DispatchWorker(db, () => now().toISOString(), (id) => dispatchInputs(db, id), options.dispatchBatch),
+    dispatches: new DispatchWorker(store, () => now().toISOString(), (id) => dispatchInputs(store, id), options.dispatchBatch),
   };
-  ensureAllMembersSegment(db, now().toISOString());
+  await ensureAllMembersSegment(store, now().toISOString());
   if (options.seed === 'demo') await seedDemo(app);
-  const sweep = await sweepMedia(mediaDir, db);
+  const sweep = await sweepMedia(mediaDir, store);
   if (sweep.skipped === 'foreign_folder') {
     console.error(`The media folder ${mediaDir} belongs to another database; it is not swept.`);
   }
@@ -184,7 +196,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const faults = options.faults === true ? new FaultSwitch() : undefined;
 
   const bodySilenceMs = options.bodySilenceMs ?? BODY_SILENCE_MS;
-  const dueReleaser = new DueReleaser(db, () => now().toISOString(), (work) => void app.work.track(work), options.releaseBatch);
+  const dueReleaser = new DueReleaser(store, () => now().toISOString(), (work) => void app.work.track(work), options.releaseBatch);
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://server.invalid');
     const path = url.pathname;
@@ -230,7 +242,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await sendJson(405, { message: 'Method not allowed.' }, { headers: { Allow: [...new Set(match.allowed)].join(', ') } });
       return;
     }
-    dueReleaser.tick();
+    await dueReleaser.tick();
     const ctx: RequestContext = {
       app,
       req,
@@ -289,6 +301,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     handle(req, res)
       .catch((err: unknown) => {
+        if (err instanceof DomainError) err = httpErrorOf(err);
         if (err instanceof HttpError) return sendJsonTo(req, res, err.status, err.body(), { headers: err.headers });
         // A client that went away mid-request is not the server's fault: the request's log line says so.
         if (req.destroyed || res.destroyed || isClientAbort(err)) return undefined;
@@ -312,7 +325,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   // Dispatches a stopped server left half way go on from their last whole batch.
-  app.dispatches.resume();
+  await app.dispatches.resume();
+  // Other processes on the database may stop half way through a dispatch: this one takes it up.
+  if (store.engine === 'postgres') app.dispatches.watch(JOB_WATCH_MS);
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -323,8 +338,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       faults?.setRules([]);
       app.dispatches.stop();
       server.close(() => {
-        db.close();
-        resolveClose();
+        void store.close().then(resolveClose, resolveClose);
       });
       server.closeAllConnections();
     });
@@ -348,9 +362,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const setFeatures = (names: readonly string[]): void => {
     app.features = [...names];
   };
-  return { port, origin, db, faults, setFeatures, close, shutdown };
+  return { port, origin, db, store, mediaDir, faults, setFeatures, close, shutdown };
 }
 
+/** Stands for the SQLite handle on a server that runs on PostgreSQL: any use says so. */
+function sqliteOnly(): Database {
+  return new Proxy({} as Database, {
+    get: () => {
+      throw new Error('This server runs on PostgreSQL: reach its database through `store`.');
+    },
+  });
+}
+
+const JOB_WATCH_MS = 1000;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 120_000;
 const MAX_CONNECTIONS = 2000;
@@ -378,14 +402,12 @@ async function probe(path: string, app: AppContext, send: (status: number, body:
     return;
   }
   try {
-    const version = Number(app.db.pragma('user_version', { simple: true }));
+    const version = await app.db.schemaVersion();
     if (version !== SCHEMA_VERSION) {
       await send(503, { ok: false, message: `The database schema is at ${version}, this server needs ${SCHEMA_VERSION}.` });
       return;
     }
-    app.db.prepare(`INSERT INTO server_facts (key, value) VALUES ('ready_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(
-      app.now().toISOString(),
-    );
+    await app.db.run(`INSERT INTO server_facts (key, value) VALUES ('ready_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, app.now().toISOString());
     await send(200, { ok: true });
   } catch {
     await send(503, { ok: false, message: 'The database does not take writes.' });

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Database } from 'better-sqlite3';
+import type { Store } from './store/types';
 import type { SignInThrottle } from './auth/throttle';
 import type { DispatchWorker } from './domain/dispatch_jobs';
 import type { LookAlikes } from './domain/look_alikes';
@@ -10,7 +10,7 @@ import type { JsonObject } from './http/body';
 
 /** What every handler can reach: one database, one clock, the media folder. */
 export type AppContext = {
-  db: Database;
+  db: Store;
   now: () => Date;
   mediaDir: string;
   jsonLimit: number;

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { APP_KEY, list, obj, rawRequest, send, startTestServer, type TestServer } from './test_support';
+import { APP_KEY, list, obj, rawRequest, send, startTestServer, TEST_POSTGRES, type TestServer } from './test_support';
 
 describe('input that used to bring the server down', () => {
   let t: TestServer;
@@ -17,7 +16,7 @@ describe('input that used to bring the server down', () => {
   after(() => t.close());
 
   test('an upload whose form never closes is a 400, leaves no file, and the server keeps answering', async () => {
-    const mediaDir = join(t.server.db.name, '..', 'media');
+    const mediaDir = t.server.mediaDir;
     const before = readdirSync(mediaDir).sort();
     const cases = [
       // The file part starts and the body ends inside it.
@@ -69,7 +68,8 @@ describe('marking inbox messages delivered', () => {
   });
   after(() => t.close());
 
-  test('finds the messages by id, never through the status index over every sent row', async () => {
+  // The plan read here is SQLite's (and its statement's own hint for that planner).
+  test('finds the messages by id, never through the status index over every sent row', { skip: TEST_POSTGRES !== undefined }, async () => {
     const token = await t.memberToken();
     const db = t.server.db;
     const seen: string[] = [];

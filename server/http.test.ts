@@ -131,7 +131,7 @@ describe('an internal failure', () => {
     const originalError = console.error;
     console.error = () => undefined;
     try {
-      t.server.db.close();
+      await t.server.store.close();
       const reply = await t.call('GET', '/api/member/me', { token: 'whatever' });
       assert.equal(reply.status, 500);
       assert.deepEqual(reply.body, { message: 'Something went wrong on the server.' });
@@ -275,7 +275,7 @@ describe('inbox validators and compression', () => {
     ];
     let held = tag;
     for (const change of changes) {
-      t.server.db.prepare(change).run();
+      await t.server.store.run(change);
       const answer = await inbox({}, `/api/member/inbox?if_none_match=${encodeURIComponent(held)}`);
       assert.equal(answer.status, 200, change);
       assert.notEqual(answer.headers.etag, held);
@@ -298,7 +298,7 @@ describe('inbox validators and compression', () => {
     assert.equal(again.status, 200, 'the new message now shows as delivered');
     const settled = await inbox({ 'If-None-Match': again.headers.etag as string });
     assert.equal(settled.status, 304);
-    const status = t.server.db.prepare(`SELECT DISTINCT delivery_status FROM dispatches WHERE campaign_id = ? AND member_id = (SELECT id FROM members WHERE phone = '2348012345678')`).pluck().all(id);
+    const status = await t.server.store.column(`SELECT DISTINCT delivery_status FROM dispatches WHERE campaign_id = ? AND member_id = (SELECT id FROM members WHERE phone = '2348012345678')`, id as number);
     assert.deepEqual(status, ['delivered']);
   });
 

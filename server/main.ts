@@ -3,12 +3,17 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { startServer } from './app';
 import { DEFAULT_DB, DEFAULT_HOST, DEFAULT_MEDIA_DIR, DEFAULT_PORT, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY, isAppKey } from './config';
+import { DISPATCH_BATCH } from './domain/dispatch_jobs';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_OTHER_MEMBER } from './seed_demo';
+import { isPostgresUrl } from './store/open';
 
 const USAGE = `Usage: npm run server -- [options]
        npm run server -- backup FILE [--db PATH]   copy the database into FILE while it may be in use
   --port N            port on 127.0.0.1 (env ZEM_PORT, default ${DEFAULT_PORT}; 0 picks a free one)
   --db PATH           SQLite file (env ZEM_DB, default ${DEFAULT_DB})
+  --database-url URL  a postgres:// URL: run on that PostgreSQL database instead of a SQLite file; several
+                      server processes may share it (env DATABASE_URL)
+  --dispatch-batch N  members per dispatch batch (env ZEM_DISPATCH_BATCH, default 500)
   --media-dir PATH    folder for uploaded photos and videos (env ZEM_MEDIA_DIR, default ${DEFAULT_MEDIA_DIR})
   --app-key KEY       app key, 32 lowercase hex characters (env ZEM_APP_KEY, default the development key)
   --app-origin URL    browser origin allowed by CORS; repeat for more (env ZEM_APP_ORIGINS, comma separated;
@@ -33,6 +38,8 @@ function main(): Promise<void> {
     options: {
       port: { type: 'string' },
       db: { type: 'string' },
+      'database-url': { type: 'string' },
+      'dispatch-batch': { type: 'string' },
       'media-dir': { type: 'string' },
       'app-key': { type: 'string' },
       'app-origin': { type: 'string', multiple: true },
@@ -55,8 +62,11 @@ function main(): Promise<void> {
   }
   const env = process.env;
   const dbPath = values.db ?? env.ZEM_DB ?? DEFAULT_DB;
+  const databaseUrl = values['database-url'] ?? (env.DATABASE_URL === '' ? undefined : env.DATABASE_URL);
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) return fail(`--database-url must be a postgres:// URL.\n\n${USAGE}`);
   if (positionals[0] === 'backup') {
     if (positionals.length !== 2) return fail(`backup needs one FILE to write.\n\n${USAGE}`);
+    if (databaseUrl !== undefined) return fail('On PostgreSQL, back up with its own tools: pg_dump "$DATABASE_URL" > FILE.');
     return backup(dbPath, positionals[1]);
   }
   if (positionals.length > 0) return fail(`Unknown command ${positionals[0]}.\n\n${USAGE}`);
@@ -67,6 +77,7 @@ function main(): Promise<void> {
   const passwordCost = Number(values['password-cost'] ?? env.ZEM_PASSWORD_COST ?? 17);
   const maxConnections = Number(values['max-connections'] ?? env.ZEM_MAX_CONNECTIONS ?? 2000);
   const port = Number(values.port ?? env.ZEM_PORT ?? DEFAULT_PORT);
+  const dispatchBatch = Number(values['dispatch-batch'] ?? env.ZEM_DISPATCH_BATCH ?? DISPATCH_BATCH);
   const appKey = values['app-key'] ?? env.ZEM_APP_KEY ?? DEV_APP_KEY;
   const origins: string[] = values['app-origin'] ?? listOf(env.ZEM_APP_ORIGINS);
   const allowedHosts: string[] = values['allow-host'] ?? listOf(env.ZEM_ALLOWED_HOSTS);
@@ -75,6 +86,7 @@ function main(): Promise<void> {
   if (!isAppKey(appKey)) return fail('The app key must be 32 lowercase hexadecimal characters.');
   if (!(sessionDays > 0)) return fail(`--session-days must be a number of days above 0.\n\n${USAGE}`);
   if (!Number.isInteger(passwordCost) || passwordCost < 10 || passwordCost > 20) return fail(`--password-cost must be a whole number from 10 to 20.\n\n${USAGE}`);
+  if (!Number.isInteger(dispatchBatch) || dispatchBatch < 1) return fail(`--dispatch-batch must be a whole number above 0.\n\n${USAGE}`);
   if (!Number.isInteger(maxConnections) || maxConnections < 1) return fail(`--max-connections must be a whole number above 0.\n\n${USAGE}`);
   if (publicOrigin !== undefined && !URL.canParse(publicOrigin)) {
     return fail(`--public-origin must be an origin such as http://10.0.2.2:8787.\n\n${USAGE}`);
@@ -84,6 +96,8 @@ function main(): Promise<void> {
     port,
     host: DEFAULT_HOST,
     dbPath,
+    databaseUrl,
+    dispatchBatch,
     mediaDir: values['media-dir'] ?? env.ZEM_MEDIA_DIR ?? DEFAULT_MEDIA_DIR,
     appKey,
     appOrigins: origins,

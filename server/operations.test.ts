@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEMO_MEMBER, DEMO_PASSWORD } from './seed_demo';
-import { APP_KEY, list, obj, rawRequest, send, startTestServer, TEST_PASSWORD_COST, type TestServer } from './test_support';
+import { APP_KEY, list, obj, rawRequest, send, startTestServer, TEST_POSTGRES, TEST_PASSWORD_COST, type TestServer } from './test_support';
 
 type Line = Record<string, unknown>;
 
@@ -79,7 +79,8 @@ describe('what an operator reads and probes', () => {
     assert.equal(gone[0].event, 'client_gone');
   });
 
-  test('/healthz and /readyz answer without the app key; /readyz says 503 when the database takes no writes', async () => {
+  // SQLite's query_only switch stands for a database that takes no writes.
+  test('/healthz and /readyz answer without the app key; /readyz says 503 when the database takes no writes', { skip: TEST_POSTGRES !== undefined }, async () => {
     for (const path of ['/healthz', '/readyz']) {
       const reply = await t.call('GET', path, { appKey: null });
       assert.equal(reply.status, 200, path);

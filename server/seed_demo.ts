@@ -41,10 +41,15 @@ function clockAt(base: Date): Clock {
  * and 45 campaigns across every status, with a member whose inbox holds each kind of message.
  * A database that already holds people is left alone.
  */
-export async function seedDemo(app: AppContext): Promise<void> {
+export function seedDemo(app: AppContext): Promise<void> {
+  // Processes starting together on one database seed it once: the others wait, then find it full.
+  return app.db.exclusive('demo-seed', () => seedEmpty(app));
+}
+
+async function seedEmpty(app: AppContext): Promise<void> {
   const db = app.db;
-  const existing = db.prepare(`SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM managers) AS n`).get() as { n: number };
-  if (existing.n > 0) {
+  const existing = Number(await db.value(`SELECT (SELECT COUNT(*) FROM members) + (SELECT COUNT(*) FROM managers) AS n`));
+  if (existing > 0) {
     app.log('Demo seed skipped: the database already holds data.');
     return;
   }
@@ -66,20 +71,20 @@ export async function seedDemo(app: AppContext): Promise<void> {
     clip: { kind: 'video', mime: 'video/webm', bytes: clipBytes.length, name: 'skills-fair.webm', file: clip },
   };
 
-  db.transaction(() => {
-    const members = seedMembers(app, clock, random, memberHash, otherHash);
-    const managers = seedManagers(app, clock, managerHashes);
-    const segments = seedSegments(app, clock, members);
+  await db.transaction(async () => {
+    const members = await seedMembers(app, clock, random, memberHash, otherHash);
+    const managers = await seedManagers(app, clock, managerHashes);
+    const segments = await seedSegments(app, clock, members);
     const campaigns = new CampaignSeeder(app, clock, random, managers.lead, members.demo, members.other);
 
     // The demo member's own inbox: one message of each kind.
-    campaigns.sent(DEMO_TOPICS[0], segments.all, -0.1, { media: media.photo, mine: 'unread' });
-    campaigns.sent(DEMO_TOPICS[1], segments.lagosFashion, -1, { media: media.clip, mine: 'pending' });
-    campaigns.sent(DEMO_TOPICS[2], segments.crew, -3, { mine: 'confirmed' });
-    campaigns.queued(DEMO_TOPICS[3], segments.all, 2);
-    campaigns.sent(DEMO_TOPICS[4], segments.crew, -0.2, { mine: 'delivered' });
-    campaigns.closed(DEMO_TOPICS[11], segments.lagosFashion, -20, { mine: 'confirmed' });
-    campaigns.sent(DEMO_TOPICS[8], segments.all, -9, { mine: 'nudged' });
+    await campaigns.sent(DEMO_TOPICS[0], segments.all, -0.1, { media: media.photo, mine: 'unread' });
+    await campaigns.sent(DEMO_TOPICS[1], segments.lagosFashion, -1, { media: media.clip, mine: 'pending' });
+    await campaigns.sent(DEMO_TOPICS[2], segments.crew, -3, { mine: 'confirmed' });
+    await campaigns.queued(DEMO_TOPICS[3], segments.all, 2);
+    await campaigns.sent(DEMO_TOPICS[4], segments.crew, -0.2, { mine: 'delivered' });
+    await campaigns.closed(DEMO_TOPICS[11], segments.lagosFashion, -20, { mine: 'confirmed' });
+    await campaigns.sent(DEMO_TOPICS[8], segments.all, -9, { mine: 'nudged' });
 
     const order = [segments.all, segments.lagosFashion, segments.tech, segments.abuja, segments.bigReach, segments.crew];
     const plan: CampaignStatus[] = [
@@ -93,43 +98,82 @@ export async function seedDemo(app: AppContext): Promise<void> {
     ];
     const sensitive = DEMO_TOPICS.filter((t) => t.verification !== null);
     let drafts = 0;
-    plan.forEach((status, i) => {
+    for (const [i, status] of plan.entries()) {
       const base = status === 'pending_approval' ? sensitive[i % sensitive.length] : DEMO_TOPICS[(i + 5) % DEMO_TOPICS.length];
       const brief = { ...base, name: `${base.name} — ${EDITIONS[i % EDITIONS.length]}` };
       const segment = order[i % order.length];
       const daysAgo = -(2 + i * 2);
       if (status === 'draft') {
         drafts += 1;
-        if (drafts === 1) campaigns.draft({ ...SHORT_TOPIC }, segments.all, -0.5, { variants: true });
-        else campaigns.draft(brief, segment, daysAgo, { variants: drafts % 3 === 0, photo: drafts % 4 === 0 ? photos[drafts % 3] : undefined });
-      } else if (status === 'pending_approval') campaigns.pendingApproval(brief, segment, daysAgo, i % 2 === 0 ? photos[0] : undefined);
-      else if (status === 'queued') campaigns.queued(brief, segment, 1 + (i % 3));
-      else if (status === 'sending') campaigns.sending(brief, segment);
-      else if (status === 'sent') campaigns.sent(brief, segment, daysAgo, {});
-      else if (status === 'closed') campaigns.closed(brief, segment, daysAgo, {});
-      else campaigns.cancelled(brief, segment, daysAgo, i % 2 === 0);
-    });
+        if (drafts === 1) await campaigns.draft({ ...SHORT_TOPIC }, segments.all, -0.5, { variants: true });
+        else await campaigns.draft(brief, segment, daysAgo, { variants: drafts % 3 === 0, photo: drafts % 4 === 0 ? photos[drafts % 3] : undefined });
+      } else if (status === 'pending_approval') await campaigns.pendingApproval(brief, segment, daysAgo, i % 2 === 0 ? photos[0] : undefined);
+      else if (status === 'queued') await campaigns.queued(brief, segment, 1 + (i % 3));
+      else if (status === 'sending') await campaigns.sending(brief, segment);
+      else if (status === 'sent') await campaigns.sent(brief, segment, daysAgo, {});
+      else if (status === 'closed') await campaigns.closed(brief, segment, daysAgo, {});
+      else await campaigns.cancelled(brief, segment, daysAgo, i % 2 === 0);
+    }
 
-    for (const { id } of db.prepare(`SELECT DISTINCT member_id AS id FROM dispatches`).all() as { id: number }[]) {
-      recomputeReliability(db, id);
+    for (const id of await db.column<number>(`SELECT DISTINCT member_id AS id FROM dispatches ORDER BY member_id`)) {
+      await recomputeReliability(db, id);
     }
-    for (const row of db.prepare(`SELECT * FROM segments`).all() as SegmentRow[]) {
-      db.prepare(`UPDATE segments SET cached_count = ? WHERE id = ?`).run(audienceCount(db, ruleOf(db, row)), row.id);
+    for (const row of await db.all<SegmentRow>(`SELECT * FROM segments ORDER BY id`)) {
+      await db.run(`UPDATE segments SET cached_count = ? WHERE id = ?`, await audienceCount(db, await ruleOf(db, row)), row.id);
     }
-  })();
+  });
 }
 
 type SeededMembers = { demo: number; other: number; all: number[] };
 
-function seedMembers(app: AppContext, clock: Clock, random: () => number, demoHash: string, otherHash: string): SeededMembers {
-  const insert = app.db.prepare(
-    `INSERT INTO members (name, phone, password_hash, niche, region, followers, handles, opted_in, opt_in_channel,
-       opted_in_at, payment_method, payment_account, reliability_score, status, notes, app_registered_at, created_at, updated_at)
-     VALUES (@name, @phone, @hash, @niche, @region, @followers, @handles, @opted_in, @channel, @opted_in_at,
-       @payment_method, @payment_account, @reliability, @status, @notes, @registered, @created, @created)`,
-  );
-  const add = (row: Record<string, string | number | null>): number => Number(insert.run(row).lastInsertRowid);
-  const demo = add({
+type MemberSeed = {
+  name: string;
+  phone: string;
+  hash: string | null;
+  niche: string;
+  region: string;
+  followers: number;
+  handles: string;
+  opted_in: number;
+  channel: string;
+  opted_in_at: string;
+  payment_method: string | null;
+  payment_account: string | null;
+  reliability: number;
+  status: string;
+  notes: string | null;
+  registered: string | null;
+  created: string;
+};
+
+async function seedMembers(app: AppContext, clock: Clock, random: () => number, demoHash: string, otherHash: string): Promise<SeededMembers> {
+  const add = async (r: MemberSeed): Promise<number> =>
+    Number(
+      await app.db.value(
+        `INSERT INTO members (name, phone, password_hash, niche, region, followers, handles, opted_in, opt_in_channel,
+           opted_in_at, payment_method, payment_account, reliability_score, status, notes, app_registered_at, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        r.name,
+        r.phone,
+        r.hash,
+        r.niche,
+        r.region,
+        r.followers,
+        r.handles,
+        r.opted_in,
+        r.channel,
+        r.opted_in_at,
+        r.payment_method,
+        r.payment_account,
+        r.reliability,
+        r.status,
+        r.notes,
+        r.registered,
+        r.created,
+        r.created,
+      ),
+    );
+  const demo = await add({
     name: DEMO_MEMBER.name,
     phone: DEMO_MEMBER.phone,
     hash: demoHash,
@@ -148,7 +192,7 @@ function seedMembers(app: AppContext, clock: Clock, random: () => number, demoHa
     registered: clock.at(-90),
     created: clock.at(-120),
   });
-  const other = add({
+  const other = await add({
     name: DEMO_OTHER_MEMBER.name,
     phone: DEMO_OTHER_MEMBER.phone,
     hash: otherHash,
@@ -180,7 +224,7 @@ function seedMembers(app: AppContext, clock: Clock, random: () => number, demoHa
     const status = n >= 58 ? 'archived' : n >= 55 ? 'opted_out' : 'active';
     const handle = name.toLowerCase().replace(' ', '.');
     all.push(
-      add({
+      await add({
         name,
         phone: `234803${String(1000000 + n * 7919).padStart(7, '0')}`,
         hash: null,
@@ -204,37 +248,55 @@ function seedMembers(app: AppContext, clock: Clock, random: () => number, demoHa
   return { demo, other, all };
 }
 
-function seedManagers(app: AppContext, clock: Clock, hashes: string[]): { lead: number } {
-  const insert = app.db.prepare(
-    `INSERT INTO managers (name, email, password_hash, roles, can_crm, can_campaigns, can_variants, can_approve, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const ids = DEMO_MANAGERS.map((m, i) => {
+async function seedManagers(app: AppContext, clock: Clock, hashes: string[]): Promise<{ lead: number }> {
+  const ids: number[] = [];
+  for (const [i, m] of DEMO_MANAGERS.entries()) {
     const all = m.all ? 1 : 0;
-    return Number(insert.run(m.name, m.email, hashes[i], JSON.stringify(m.roles), all, all, 1, all, clock.at(-365)).lastInsertRowid);
-  });
+    const id = await app.db.value(
+      `INSERT INTO managers (name, email, password_hash, roles, can_crm, can_campaigns, can_variants, can_approve, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      m.name,
+      m.email,
+      hashes[i],
+      JSON.stringify(m.roles),
+      all,
+      all,
+      1,
+      all,
+      clock.at(-365),
+    );
+    ids.push(Number(id));
+  }
   return { lead: ids[0] };
 }
 
 type SeededSegments = { all: number; lagosFashion: number; tech: number; abuja: number; bigReach: number; crew: number };
 
-function seedSegments(app: AppContext, clock: Clock, members: SeededMembers): SeededSegments {
+async function seedSegments(app: AppContext, clock: Clock, members: SeededMembers): Promise<SeededSegments> {
   const db = app.db;
-  const all = (db.prepare(`SELECT id FROM segments WHERE kind = 'all'`).get() as { id: number }).id;
-  const insert = db.prepare(
-    `INSERT INTO segments (name, niche, region, min_followers, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const add = (name: string, niche: string | null, region: string | null, minFollowers: number | null, days: number): number =>
-    Number(insert.run(name, niche, region, minFollowers, clock.at(days), clock.at(days)).lastInsertRowid);
-  const crew = add('Launch crew', null, null, null, -80);
-  const pick = db.prepare(`INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'include', ?)`);
-  for (const id of [members.demo, members.other, ...members.all.slice(10, 16)]) pick.run(crew, id, clock.at(-80));
+  const all = Number(await db.value(`SELECT id FROM segments WHERE kind = 'all'`));
+  const add = async (name: string, niche: string | null, region: string | null, minFollowers: number | null, days: number): Promise<number> =>
+    Number(
+      await db.value(
+        `INSERT INTO segments (name, niche, region, min_followers, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        name,
+        niche,
+        region,
+        minFollowers,
+        clock.at(days),
+        clock.at(days),
+      ),
+    );
+  const crew = await add('Launch crew', null, null, null, -80);
+  for (const id of [members.demo, members.other, ...members.all.slice(10, 16)]) {
+    await db.run(`INSERT INTO segment_members (segment_id, member_id, mode, added_at) VALUES (?, ?, 'include', ?)`, crew, id, clock.at(-80));
+  }
   return {
     all,
-    lagosFashion: add('Lagos fashion', 'fashion', 'Lagos', null, -150),
-    tech: add('Tech voices', 'tech', null, 5000, -140),
-    abuja: add('Abuja creators', null, 'Abuja', null, -130),
-    bigReach: add('Big reach', null, null, 50000, -110),
+    lagosFashion: await add('Lagos fashion', 'fashion', 'Lagos', null, -150),
+    tech: await add('Tech voices', 'tech', null, 5000, -140),
+    abuja: await add('Abuja creators', null, 'Abuja', null, -130),
+    bigReach: await add('Big reach', null, null, 50000, -110),
     crew,
   };
 }
@@ -253,73 +315,68 @@ class CampaignSeeder {
     private readonly _other: number,
   ) {}
 
-  draft(t: DemoTopic, segment: number, days: number, opts: { variants?: boolean; photo?: StoredFile }): void {
-    const id = this._create(t, segment, days, 'draft', t.verification !== null);
-    if (opts.photo !== undefined) this._attach(id, { kind: 'image', mime: 'image/png', name: 'poster.png', ...opts.photo });
-    if (opts.variants === true) generateVariants(this._app.db, this._campaign(id), this._clock.at(days, 1));
+  async draft(t: DemoTopic, segment: number, days: number, opts: { variants?: boolean; photo?: StoredFile }): Promise<void> {
+    const id = await this._create(t, segment, days, 'draft', t.verification !== null);
+    if (opts.photo !== undefined) await this._attach(id, { kind: 'image', mime: 'image/png', name: 'poster.png', ...opts.photo });
+    if (opts.variants === true) await generateVariants(this._app.db, await this._campaign(id), this._clock.at(days, 1));
   }
 
-  pendingApproval(t: DemoTopic, segment: number, days: number, photo: StoredFile | undefined): void {
-    const id = this._create(t, segment, days, 'pending_approval', false);
-    if (photo !== undefined) this._attach(id, { kind: 'image', mime: 'image/png', name: 'notice.png', ...photo });
-    generateVariants(this._app.db, this._campaign(id), this._clock.at(days, 1));
+  async pendingApproval(t: DemoTopic, segment: number, days: number, photo: StoredFile | undefined): Promise<void> {
+    const id = await this._create(t, segment, days, 'pending_approval', false);
+    if (photo !== undefined) await this._attach(id, { kind: 'image', mime: 'image/png', name: 'notice.png', ...photo });
+    await generateVariants(this._app.db, await this._campaign(id), this._clock.at(days, 1));
   }
 
   /** Scheduled: released in `daysAhead` days. */
-  queued(t: DemoTopic, segment: number, daysAhead: number): number {
-    const id = this._create(t, segment, -1, 'draft', t.verification !== null, this._clock.at(daysAhead));
-    this._release(id, this._clock.at(-1, 2));
+  async queued(t: DemoTopic, segment: number, daysAhead: number): Promise<number> {
+    const id = await this._create(t, segment, -1, 'draft', t.verification !== null, this._clock.at(daysAhead));
+    await this._release(id, this._clock.at(-1, 2));
     return id;
   }
 
   /** Part went out three hours ago; the rest goes out over the next hours. */
-  sending(t: DemoTopic, segment: number): void {
-    const id = this._create(t, segment, -1, 'draft', t.verification !== null);
+  async sending(t: DemoTopic, segment: number): Promise<void> {
+    const id = await this._create(t, segment, -1, 'draft', t.verification !== null);
     const at = this._clock.at(0, -3);
-    this._release(id, at);
-    const later = this._app.db.prepare(
-      `UPDATE dispatches SET delivery_status = 'queued', sent_at = NULL, scheduled_at = ? WHERE id = ?`,
-    );
-    this._dispatches(id).forEach((d, i) => {
-      if (i % 5 >= 2) later.run(this._clock.at(0, 1 + (i % 6)), d.id);
-    });
-    settleStatus(this._app.db, id, at);
+    await this._release(id, at);
+    for (const [i, d] of (await this._dispatches(id)).entries()) {
+      if (i % 5 < 2) continue;
+      await this._app.db.run(`UPDATE dispatches SET delivery_status = 'queued', sent_at = NULL, scheduled_at = ? WHERE id = ?`, this._clock.at(0, 1 + (i % 6)), d.id);
+    }
+    await settleStatus(this._app.db, id, at);
   }
 
-  sent(t: DemoTopic, segment: number, days: number, opts: { media?: Media; mine?: Mine; confirmShare?: number }): number {
-    const id = this._create(t, segment, days - 1, 'draft', t.verification !== null);
-    if (opts.media !== undefined) this._attach(id, opts.media);
+  async sent(t: DemoTopic, segment: number, days: number, opts: { media?: Media; mine?: Mine; confirmShare?: number }): Promise<number> {
+    const id = await this._create(t, segment, days - 1, 'draft', t.verification !== null);
+    if (opts.media !== undefined) await this._attach(id, opts.media);
     const at = this._clock.at(days);
-    this._release(id, at);
-    this._spread(id, at, opts.confirmShare ?? 0.45);
-    if (opts.mine !== undefined) this._mine(id, at, opts.mine);
+    await this._release(id, at);
+    await this._spread(id, at, opts.confirmShare ?? 0.45);
+    if (opts.mine !== undefined) await this._mine(id, at, opts.mine);
     return id;
   }
 
-  closed(t: DemoTopic, segment: number, days: number, opts: { mine?: Mine }): void {
-    const id = this.sent(t, segment, days, { mine: opts.mine, confirmShare: 0.7 });
-    closeCampaign(this._app.db, this._campaign(id), this._clock.at(days + 7));
+  async closed(t: DemoTopic, segment: number, days: number, opts: { mine?: Mine }): Promise<void> {
+    const id = await this.sent(t, segment, days, { mine: opts.mine, confirmShare: 0.7 });
+    await closeCampaign(this._app.db, await this._campaign(id), this._clock.at(days + 7));
   }
 
   /** Cancelled before anything went out: as a draft, or after being scheduled. */
-  cancelled(t: DemoTopic, segment: number, days: number, wasScheduled: boolean): void {
+  async cancelled(t: DemoTopic, segment: number, days: number, wasScheduled: boolean): Promise<void> {
     const start = wasScheduled ? this._clock.at(5) : null;
-    const id = this._create(t, segment, days, 'draft', t.verification !== null, start);
-    if (wasScheduled) this._release(id, this._clock.at(days, 2));
-    cancelQueued(this._app.db, this._campaign(id), this._clock.at(days, 5));
+    const id = await this._create(t, segment, days, 'draft', t.verification !== null, start);
+    if (wasScheduled) await this._release(id, this._clock.at(days, 2));
+    await cancelQueued(this._app.db, await this._campaign(id), this._clock.at(days, 5));
   }
 
-  private _create(t: DemoTopic, segment: number, days: number, status: CampaignStatus, approved: boolean, windowStart: string | null = null): number {
+  private async _create(t: DemoTopic, segment: number, days: number, status: CampaignStatus, approved: boolean, windowStart: string | null = null): Promise<number> {
     const at = this._clock.at(days);
     return Number(
-      this._app.db
-        .prepare(
+      await this._app.db.value(
           `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, context, tone,
              hashtags, source_url, verification, summary, window_start, approved_at, approved_by, approval_note,
              created_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           t.name,
           status,
           segment,
@@ -339,52 +396,60 @@ class CampaignSeeder {
           this._manager,
           at,
           at,
-        ).lastInsertRowid,
+        ),
     );
   }
 
-  private _attach(id: number, m: Media): void {
-    this._app.db
-      .prepare(`UPDATE campaigns SET media_kind = ?, media_mime = ?, media_bytes = ?, media_name = ?, media_file = ? WHERE id = ?`)
-      .run(m.kind, m.mime, m.bytes, m.name, m.file, id);
+  private async _attach(id: number, m: Media): Promise<void> {
+    await this._app.db.run(
+      `UPDATE campaigns SET media_kind = ?, media_mime = ?, media_bytes = ?, media_name = ?, media_file = ? WHERE id = ?`,
+      m.kind,
+      m.mime,
+      m.bytes,
+      m.name,
+      m.file,
+      id,
+    );
   }
 
-  private _release(id: number, at: string): void {
-    generateVariants(this._app.db, this._campaign(id), at);
-    queueCampaign(this._app.db, this._campaign(id), at, true);
+  private async _release(id: number, at: string): Promise<void> {
+    await generateVariants(this._app.db, await this._campaign(id), at);
+    await queueCampaign(this._app.db, await this._campaign(id), at, true);
   }
 
-  private _campaign(id: number): CampaignRow {
-    return findCampaign(this._app.db, id) as CampaignRow;
+  private async _campaign(id: number): Promise<CampaignRow> {
+    return (await findCampaign(this._app.db, id)) as CampaignRow;
   }
 
-  private _dispatches(id: number): DispatchRow[] {
-    return this._app.db.prepare(`SELECT * FROM dispatches WHERE campaign_id = ? ORDER BY id`).all(id) as DispatchRow[];
+  private _dispatches(id: number): Promise<DispatchRow[]> {
+    return this._app.db.all<DispatchRow>(`SELECT * FROM dispatches WHERE campaign_id = ? ORDER BY id`, id);
   }
 
   /** Makes delivery look lived-in: most messages arrived and were read, many confirmed, a few failed. */
-  private _spread(id: number, sentAt: string, confirmShare: number): void {
+  private async _spread(id: number, sentAt: string, confirmShare: number): Promise<void> {
     const db = this._app.db;
-    const update = db.prepare(
-      `UPDATE dispatches SET delivery_status = ?, sent_at = ?, delivered_at = ?, read_at = ?, confirmed_at = ?,
-         confirmation_status = ?, confirmation_type = ?, attempts = ?, provider_error = ? WHERE id = ?`,
-    );
+    const update = (...values: (string | number | null)[]): Promise<unknown> =>
+      db.run(
+        `UPDATE dispatches SET delivery_status = ?, sent_at = ?, delivered_at = ?, read_at = ?, confirmed_at = ?,
+           confirmation_status = ?, confirmation_type = ?, attempts = ?, provider_error = ? WHERE id = ?`,
+        ...values,
+      );
     const after = (minutes: number): string => new Date(Date.parse(sentAt) + minutes * 60_000).toISOString();
-    for (const d of this._dispatches(id)) {
+    for (const d of await this._dispatches(id)) {
       // The two members who sign in have kept up with older campaigns, so their inbox shows
       // the interesting messages rather than a backlog.
       const keptUp = d.member_id === this._demo || d.member_id === this._other;
       const r = keptUp ? 1 : this._random();
       if (r < 0.05) {
-        update.run('failed', null, null, null, null, 'pending', null, 1, 'Device unreachable: the app has not been opened for 30 days.', d.id);
+        await update('failed', null, null, null, null, 'pending', null, 1, 'Device unreachable: the app has not been opened for 30 days.', d.id);
       } else if (r < 0.08) {
-        update.run('dead_letter', null, null, null, null, 'pending', null, 3, 'Gave up after 3 attempts: device unreachable.', d.id);
+        await update('dead_letter', null, null, null, null, 'pending', null, 3, 'Gave up after 3 attempts: device unreachable.', d.id);
       } else if (r < 0.25) {
-        update.run('sent', sentAt, null, null, null, 'pending', null, 0, null, d.id);
+        await update('sent', sentAt, null, null, null, 'pending', null, 0, null, d.id);
       } else {
         const read = keptUp || this._random() < 0.8;
         const confirmed = keptUp || (read && this._random() < confirmShare);
-        update.run(
+        await update(
           'delivered',
           sentAt,
           after(5 + Math.floor(this._random() * 120)),
@@ -398,11 +463,11 @@ class CampaignSeeder {
         );
       }
     }
-    settleStatus(this._app.db, id, sentAt);
+    await settleStatus(this._app.db, id, sentAt);
   }
 
   /** The demo member's (and the second member's) message of this campaign. */
-  private _mine(id: number, sentAt: string, mine: Mine): void {
+  private async _mine(id: number, sentAt: string, mine: Mine): Promise<void> {
     const after = (hours: number): string => new Date(Date.parse(sentAt) + hours * 3_600_000).toISOString();
     const set = {
       unread: ['sent', null, null, null, 'pending', 0],
@@ -411,13 +476,23 @@ class CampaignSeeder {
       confirmed: ['delivered', after(0.1), after(2), after(20), 'confirmed', 0],
       nudged: ['delivered', after(0.1), null, null, 'pending', 1],
     }[mine];
-    const update = this._app.db.prepare(
-      `UPDATE dispatches SET delivery_status = ?, sent_at = ?, delivered_at = ?, read_at = ?, confirmed_at = ?,
-         confirmation_status = ?, confirmation_type = ?, nudge_count = ?, last_nudged_at = ? WHERE campaign_id = ? AND member_id = ?`,
-    );
     const [status, delivered, read, confirmed, confirmation, nudges] = set;
     for (const member of [this._demo, this._other]) {
-      update.run(status, sentAt, delivered, read, confirmed, confirmation, confirmation === 'confirmed' ? 'code' : null, nudges, nudges ? after(48) : null, id, member);
+      await this._app.db.run(
+        `UPDATE dispatches SET delivery_status = ?, sent_at = ?, delivered_at = ?, read_at = ?, confirmed_at = ?,
+           confirmation_status = ?, confirmation_type = ?, nudge_count = ?, last_nudged_at = ? WHERE campaign_id = ? AND member_id = ?`,
+        status,
+        sentAt,
+        delivered,
+        read,
+        confirmed,
+        confirmation,
+        confirmation === 'confirmed' ? 'code' : null,
+        nudges,
+        nudges ? after(48) : null,
+        id,
+        member,
+      );
     }
   }
 }

@@ -1,9 +1,11 @@
 // Shared by the server's HTTP tests: a real server on 127.0.0.1 over a fresh database and media
 // folder, and a small client that speaks to it the way the app does.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { DEV_APP_KEY } from './config';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_PASSWORD } from './seed_demo';
@@ -34,10 +36,40 @@ export type TestServer = {
 export const LEAD = DEMO_MANAGERS[0].email;
 export const WRITER = DEMO_MANAGERS[1].email;
 
+/** The PostgreSQL server the tests run against (a URL to its admin database), when they do. */
+export const TEST_POSTGRES = process.env.ZEM_TEST_DATABASE_URL;
+
+/** An empty PostgreSQL database of its own, and a way to drop it once its servers have closed. */
+export async function freshPostgres(admin: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `zem_${process.pid}_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const run = async (sql: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zem-server-test-'));
+  // On the PostgreSQL run, each test server has a database of its own, unless told which to use.
+  const database = TEST_POSTGRES !== undefined && options.dbPath === undefined && options.databaseUrl === undefined ? await freshPostgres(TEST_POSTGRES) : undefined;
   // A cheap password hash keeps the many sign-ins of the tests quick; the default is far dearer.
-  const server = await startServer({ dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo', passwordCost: TEST_PASSWORD_COST, ...options });
+  const server = await startServer({
+    dbPath: join(dir, 'zem.db'),
+    databaseUrl: database?.url,
+    mediaDir: join(dir, 'media'),
+    seed: 'demo',
+    passwordCost: TEST_PASSWORD_COST,
+    ...options,
+  });
   const call = async (method: string, path: string, o: CallOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (o.appKey !== null) headers['X-Zem-App-Key'] = o.appKey ?? APP_KEY;
@@ -73,6 +105,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       signIn('/api/manager/auth/login', { email, password, device_uuid: 'test-device', device_name: 'Android' }),
     close: async () => {
       await server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,9 +2,7 @@
 // demo data, fault switch on), the web build pointed at it, a static server for the build, and
 // chromium.
 //
-//   const stack = await startStack();
-//   after(() => stack.close());
-//   afterEach(() => stack.reset());             // closes the pages, clears faults and the log
+//   const stack = fileStack();                    // started before the file's tests, reset after each, closed at the end
 //   const page = await stack.open();               // fresh context: empty storage
 //   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
 //   stack.faults.setRules([{ path: '/api/member/*', action: 'drop' }]);
@@ -15,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../../server/app';
@@ -169,6 +168,24 @@ export async function startStack(): Promise<Stack> {
     },
   };
 }
+/**
+ * The stack of one test file: started before its first test, reset after each test (which fails
+ * the test when a page threw) and closed after the last. Read it only inside tests and hooks.
+ */
+export function fileStack(): Stack {
+  let started: Stack | undefined;
+  const current = (): Stack => {
+    if (started === undefined) throw new Error('the stack starts before the first test: read it inside tests and hooks');
+    return started;
+  };
+  before(async () => {
+    started = await startStack();
+  });
+  after(() => started?.close());
+  afterEach(() => current().reset());
+  return new Proxy({} as Stack, { get: (_target, key) => Reflect.get(current(), key) });
+}
+
 
 /**
  * Method, path and status of one answered request in the server's request log (a JSON object per

@@ -3,16 +3,16 @@ import type { ManagerRow, MemberRow } from '../domain/rows';
 import { forbidden, unauthorized } from '../http/errors';
 import { requireSession, type Session } from './tokens';
 
-export function requireMember(ctx: RequestContext): { member: MemberRow; session: Session } {
-  const session = requireSession(ctx, 'member');
-  const member = ctx.app.db.prepare(`SELECT * FROM members WHERE id = ?`).get(session.subjectId) as MemberRow | undefined;
+export async function requireMember(ctx: RequestContext): Promise<{ member: MemberRow; session: Session }> {
+  const session = await requireSession(ctx, 'member');
+  const member = await ctx.app.db.get<MemberRow>(`SELECT * FROM members WHERE id = ?`, session.subjectId);
   if (member === undefined || member.status === 'archived') throw unauthorized('Your session has ended. Sign in again.');
   return { member, session };
 }
 
-export function requireManager(ctx: RequestContext): { manager: ManagerRow; session: Session } {
-  const session = requireSession(ctx, 'manager');
-  const manager = ctx.app.db.prepare(`SELECT * FROM managers WHERE id = ?`).get(session.subjectId) as ManagerRow | undefined;
+export async function requireManager(ctx: RequestContext): Promise<{ manager: ManagerRow; session: Session }> {
+  const session = await requireSession(ctx, 'manager');
+  const manager = await ctx.app.db.get<ManagerRow>(`SELECT * FROM managers WHERE id = ?`, session.subjectId);
   if (manager === undefined) throw unauthorized('Your session has ended. Sign in again.');
   return { manager, session };
 }
@@ -40,8 +40,8 @@ export function hasPermission(m: ManagerRow, p: Permission): boolean {
 }
 
 /** The signed-in manager, refused with 403 unless they hold the permission. */
-export function requirePermission(ctx: RequestContext, p: Permission): ManagerRow {
-  const { manager } = requireManager(ctx);
+export async function requirePermission(ctx: RequestContext, p: Permission): Promise<ManagerRow> {
+  const { manager } = await requireManager(ctx);
   if (!hasPermission(manager, p)) throw forbidden(REFUSALS[p]);
   return manager;
 }

@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors';
+import type { Store } from '../store/types';
 
 /** Failed sign-ins one client may make for one account within the window. */
 export const MAX_FAILURES = 10;
@@ -9,8 +10,8 @@ export const ACCOUNT_FREE_FAILURES = 20;
 /** The longest an account's owner is ever asked to wait. */
 export const MAX_ACCOUNT_BACKOFF_MS = 30_000;
 export const WINDOW_MS = 15 * 60 * 1000;
-// Past this many tracked keys the stale ones are dropped, so the maps cannot grow without end.
-const PRUNE_AT = 10_000;
+// Every so many failures the ones past the window are cleared out, so the table cannot grow without end.
+const PRUNE_EVERY = 256;
 
 const tooMany = (waitMs: number): HttpError =>
   new HttpError(429, 'Too many sign-in attempts. Wait a few minutes and try again.', undefined, {
@@ -23,70 +24,62 @@ const tooMany = (waitMs: number): HttpError =>
  * held off for the rest of the window; a client that has not failed is not. Guesses on one
  * account from many clients make every try on it wait a little, at most half a minute, never
  * a wall. Attempts on one account run one after another, so each failure counts before the next
- * password is checked. Kept in memory: a restart forgets, which is fine for slowing down guessing.
+ * password is checked. The failures are kept in the database, so every server process on it
+ * counts the same ones and takes its turn on the same account.
  */
 export class SignInThrottle {
-  private readonly _pairs = new Map<string, number[]>();
-  private readonly _clients = new Map<string, number[]>();
-  private readonly _accounts = new Map<string, number[]>();
-  private readonly _turns = new Map<string, Promise<void>>();
+  private _failures = 0;
 
-  constructor(private readonly _now: () => Date) {}
+  constructor(
+    private readonly _db: Store,
+    private readonly _now: () => Date,
+  ) {}
 
-  /** Runs the attempt once earlier attempts on the account have ended. */
+  /** Runs the attempt once earlier attempts on the account (in any server process) have ended. */
   attempt<T>(account: string, work: () => Promise<T>): Promise<T> {
-    const run = (this._turns.get(account) ?? Promise.resolve()).then(work);
-    const turn = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._turns.set(account, turn);
-    void turn.then(() => {
-      if (this._turns.get(account) === turn) this._turns.delete(account);
-    });
-    return run;
+    return this._db.exclusive(`sign-in:${account}`, work);
   }
 
-  check(account: string, client: string): void {
+  async check(account: string, client: string): Promise<void> {
     const now = this._now().getTime();
-    const pair = this._recent(this._pairs, pairKey(account, client));
-    if (pair.length >= MAX_FAILURES) throw tooMany(pair[pair.length - MAX_FAILURES] + WINDOW_MS - now);
-    const across = this._recent(this._clients, client);
-    if (across.length >= MAX_CLIENT_FAILURES) throw tooMany(across[across.length - MAX_CLIENT_FAILURES] + WINDOW_MS - now);
-    const onAccount = this._recent(this._accounts, account);
-    if (onAccount.length >= ACCOUNT_FREE_FAILURES) {
-      const backoff = Math.min(MAX_ACCOUNT_BACKOFF_MS, 1000 * 2 ** (onAccount.length - ACCOUNT_FREE_FAILURES));
-      const wait = onAccount[onAccount.length - 1] + backoff - now;
+    const since = now - WINDOW_MS;
+    // The failure that has to age out of the window before this key may try again, when there are enough.
+    const limiting = async (key: string, max: number): Promise<number | undefined> =>
+      this._db.value<number>(`SELECT at FROM sign_in_failures WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?`, key, since, max - 1);
+    const pair = await limiting(pairKey(account, client), MAX_FAILURES);
+    if (pair !== undefined) throw tooMany(Number(pair) + WINDOW_MS - now);
+    const across = await limiting(clientKey(client), MAX_CLIENT_FAILURES);
+    if (across !== undefined) throw tooMany(Number(across) + WINDOW_MS - now);
+    const onAccount = (await this._db.get<{ n: number; last: number | null }>(
+      `SELECT COUNT(*) AS n, MAX(at) AS last FROM sign_in_failures WHERE key = ? AND at > ?`,
+      accountKey(account),
+      since,
+    )) as { n: number; last: number | null };
+    const count = Number(onAccount.n);
+    if (count >= ACCOUNT_FREE_FAILURES) {
+      const backoff = Math.min(MAX_ACCOUNT_BACKOFF_MS, 1000 * 2 ** (count - ACCOUNT_FREE_FAILURES));
+      const wait = Number(onAccount.last) + backoff - now;
       if (wait > 0) throw tooMany(wait);
     }
   }
 
-  failed(account: string, client: string): void {
+  async failed(account: string, client: string): Promise<void> {
     const now = this._now().getTime();
-    for (const [map, key] of [
-      [this._pairs, pairKey(account, client)],
-      [this._clients, client],
-      [this._accounts, account],
-    ] as const) {
-      map.set(key, [...this._recent(map, key), now]);
-      if (map.size > PRUNE_AT) for (const k of [...map.keys()]) this._recent(map, k);
-    }
+    await this._db.transaction(async () => {
+      for (const key of [pairKey(account, client), clientKey(client), accountKey(account)]) {
+        await this._db.run(`INSERT INTO sign_in_failures (key, at) VALUES (?, ?)`, key, now);
+      }
+    });
+    if (++this._failures % PRUNE_EVERY === 0) await this._db.run(`DELETE FROM sign_in_failures WHERE at <= ?`, now - WINDOW_MS);
   }
 
   /** Clears the account's counts for this client and from everyone; the client's count across accounts stays. */
-  succeeded(account: string, client: string): void {
-    this._pairs.delete(pairKey(account, client));
-    this._accounts.delete(account);
-  }
-
-  private _recent(map: Map<string, number[]>, key: string): number[] {
-    const since = this._now().getTime() - WINDOW_MS;
-    const recent = (map.get(key) ?? []).filter((t) => t > since);
-    if (recent.length === 0) map.delete(key);
-    else map.set(key, recent);
-    return recent;
+  async succeeded(account: string, client: string): Promise<void> {
+    await this._db.run(`DELETE FROM sign_in_failures WHERE key IN (?, ?)`, pairKey(account, client), accountKey(account));
   }
 }
 
-// A client address never holds a line break, so the pair key cannot be forged from an account name.
-const pairKey = (account: string, client: string): string => `${client}\n${account}`;
+// A client address never holds a line break, so a key cannot be forged from an account name.
+const pairKey = (account: string, client: string): string => `pair\n${client}\n${account}`;
+const clientKey = (client: string): string => `client\n${client}`;
+const accountKey = (account: string): string => `account\n${account}`;

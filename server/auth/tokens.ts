@@ -8,19 +8,24 @@ export type TokenKind = 'member' | 'manager';
 export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** A new bearer token: 32 random bytes, handed out once; only its SHA-256 is kept. */
-export function issueToken(
+export async function issueToken(
   app: AppContext,
   kind: TokenKind,
   subjectId: number,
   device: { uuid: string | null; name: string | null },
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  app.db
-    .prepare(
-      `INSERT INTO auth_tokens (kind, subject_id, token_hash, device_uuid, device_name, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(kind, subjectId, hashToken(token), device.uuid, device.name, iso(app), iso(app));
+  await app.db.run(
+    `INSERT INTO auth_tokens (kind, subject_id, token_hash, device_uuid, device_name, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    kind,
+    subjectId,
+    hashToken(token),
+    device.uuid,
+    device.name,
+    iso(app),
+    iso(app),
+  );
   return token;
 }
 
@@ -34,31 +39,36 @@ export function bearerToken(ctx: RequestContext): string | undefined {
 export type Session = { tokenId: number; subjectId: number };
 
 /** The session behind the request's bearer token, or a 401. */
-export function requireSession(ctx: RequestContext, kind: TokenKind): Session {
+export async function requireSession(ctx: RequestContext, kind: TokenKind): Promise<Session> {
   const token = bearerToken(ctx);
   if (token === undefined) throw unauthorized();
   const idleSince = new Date(ctx.app.now().getTime() - ctx.app.sessionIdleMs).toISOString();
-  const row = ctx.app.db
-    .prepare(
-      `SELECT id, subject_id FROM auth_tokens
-        WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND COALESCE(last_used_at, created_at) > ?`,
-    )
-    .get(hashToken(token), kind, idleSince) as { id: number; subject_id: number } | undefined;
+  const row = await ctx.app.db.get<{ id: number; subject_id: number }>(
+    `SELECT id, subject_id FROM auth_tokens
+      WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND COALESCE(last_used_at, created_at) > ?`,
+    hashToken(token),
+    kind,
+    idleSince,
+  );
   if (row === undefined) throw unauthorized('Your session has ended. Sign in again.');
   noteUser(ctx.req, `${kind}:${row.subject_id}`);
-  ctx.app.db.prepare(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`).run(iso(ctx.app), row.id);
+  await ctx.app.db.run(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`, iso(ctx.app), row.id);
   return { tokenId: row.id, subjectId: row.subject_id };
 }
 
-export function revokeToken(app: AppContext, tokenId: number): void {
-  app.db.prepare(`UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL`).run(iso(app), tokenId);
+export async function revokeToken(app: AppContext, tokenId: number): Promise<void> {
+  await app.db.run(`UPDATE auth_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL`, iso(app), tokenId);
 }
 
 /** Ends every other session of the subject, e.g. after a password change. */
-export function revokeOtherTokens(app: AppContext, kind: TokenKind, subjectId: number, keepTokenId: number): void {
-  app.db
-    .prepare(`UPDATE auth_tokens SET revoked_at = ? WHERE kind = ? AND subject_id = ? AND id <> ? AND revoked_at IS NULL`)
-    .run(iso(app), kind, subjectId, keepTokenId);
+export async function revokeOtherTokens(app: AppContext, kind: TokenKind, subjectId: number, keepTokenId: number): Promise<void> {
+  await app.db.run(
+    `UPDATE auth_tokens SET revoked_at = ? WHERE kind = ? AND subject_id = ? AND id <> ? AND revoked_at IS NULL`,
+    iso(app),
+    kind,
+    subjectId,
+    keepTokenId,
+  );
 }
 
 const iso = (app: AppContext): string => app.now().toISOString();

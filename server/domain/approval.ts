@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { refused } from '../http/errors';
+import type { Queries as Database } from '../store/types';
+import { refused } from './errors';
 import { assertOpen } from './campaigns';
 import type { CampaignRow } from './rows';
 
@@ -24,29 +24,31 @@ export function assertDispatchable(c: CampaignRow): void {
 }
 
 /** After an edit: a new message (or tone) leaves the variants written from the old one stale. */
-export function messageEdited(db: Database, before: Pick<CampaignRow, 'id' | 'core_message' | 'tone'>, after: { core_message: string; tone: string | null }): void {
+export async function messageEdited(db: Database, before: Pick<CampaignRow, 'id' | 'core_message' | 'tone'>, after: { core_message: string; tone: string | null }): Promise<void> {
   if (before.core_message === after.core_message && before.tone === after.tone) return;
-  db.prepare(`UPDATE campaigns SET variants_stale = 1 WHERE id = ? AND EXISTS (SELECT 1 FROM variants WHERE campaign_id = ?)`).run(before.id, before.id);
+  await db.run(`UPDATE campaigns SET variants_stale = 1 WHERE id = ? AND EXISTS (SELECT 1 FROM variants WHERE campaign_id = ?)`, before.id, before.id);
 }
 
 /** A generation starts writing: until it ends, the variants are a mix and must not go out. */
-export function generationStarted(db: Database, campaignId: number): void {
-  db.prepare(`UPDATE campaigns SET variants_stale = 1 WHERE id = ?`).run(campaignId);
+export async function generationStarted(db: Database, campaignId: number): Promise<void> {
+  await db.run(`UPDATE campaigns SET variants_stale = 1 WHERE id = ?`, campaignId);
 }
 
 /**
  * A generation wrote its last page from `core`/`tone`: the variants are current again if that is
  * still the campaign's message. They changed, so an approval given before no longer covers them.
  */
-export function generationEnded(db: Database, campaignId: number, plan: { core: string; tone: string | null }, now: string, revokeApproval = true): void {
-  db.prepare(`UPDATE campaigns SET variants_stale = 0 WHERE id = ? AND core_message = ? AND tone IS ?`).run(campaignId, plan.core, plan.tone);
-  if (revokeApproval) variantsChanged(db, campaignId, now);
+export async function generationEnded(db: Database, campaignId: number, plan: { core: string; tone: string | null }, now: string, revokeApproval = true): Promise<void> {
+  await db.run(`UPDATE campaigns SET variants_stale = 0 WHERE id = ? AND core_message = ? AND tone IS NOT DISTINCT FROM ?`, campaignId, plan.core, plan.tone);
+  if (revokeApproval) await variantsChanged(db, campaignId, now);
 }
 
 /** A variant's text changed: a sensitive campaign approved before goes back to waiting for approval. */
-export function variantsChanged(db: Database, campaignId: number, now: string): void {
-  db.prepare(
+export async function variantsChanged(db: Database, campaignId: number, now: string): Promise<void> {
+  await db.run(
     `UPDATE campaigns SET approved_at = NULL, approved_by = NULL, status = 'pending_approval', updated_at = ?
       WHERE id = ? AND is_sensitive = 1 AND approved_at IS NOT NULL AND status NOT IN ('closed', 'cancelled')`,
-  ).run(now, campaignId);
+    now,
+    campaignId,
+  );
 }

@@ -1,9 +1,11 @@
-import type { Database } from 'better-sqlite3';
-import { refused } from '../http/errors';
+import type { Queries as Database } from '../store/types';
+import { refused } from './errors';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { dispatchesByName, variantsByName } from './campaign_lists';
 import type { CampaignRow, CampaignStatus, DispatchRow, VariantRow } from './rows';
 
-export function findCampaign(db: Database, id: number): CampaignRow | undefined {
-  return db.prepare(`SELECT * FROM campaigns WHERE id = ?`).get(id) as CampaignRow | undefined;
+export function findCampaign(db: Database, id: number): Promise<CampaignRow | undefined> {
+  return db.get<CampaignRow>(`SELECT * FROM campaigns WHERE id = ?`, id);
 }
 
 export const isFinished = (c: CampaignRow): boolean => c.status === 'closed' || c.status === 'cancelled';
@@ -45,10 +47,8 @@ type StatsRow = {
 };
 
 /** The counts the triggers keep per campaign (see db.ts), one row each. */
-export function statsFor(db: Database, ids: readonly number[]): Map<number, StatsRow> {
-  const rows = db
-    .prepare(`SELECT * FROM campaign_stats WHERE campaign_id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as StatsRow[];
+export async function statsFor(db: Database, ids: readonly number[]): Promise<Map<number, StatsRow>> {
+  const rows = await db.all<StatsRow>(`SELECT * FROM campaign_stats WHERE campaign_id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids));
   return new Map(rows.map((r) => [r.campaign_id, r]));
 }
 
@@ -56,8 +56,8 @@ export function statsFor(db: Database, ids: readonly number[]): Map<number, Stat
  * Dispatch counts per campaign, keyed by status word; empty for a campaign that has not been
  * dispatched. "pending_confirm" counts messages that reached the member and await confirmation.
  */
-export function countsFor(db: Database, ids: readonly number[]): Map<number, Record<string, number>> {
-  const stats = statsFor(db, ids);
+export async function countsFor(db: Database, ids: readonly number[]): Promise<Map<number, Record<string, number>>> {
+  const stats = await statsFor(db, ids);
   const out = new Map<number, Record<string, number>>();
   for (const id of ids) {
     const r = stats.get(id);
@@ -82,13 +82,14 @@ type CampaignExtras = {
   variantCount: number;
 };
 
-function extrasFor(db: Database, rows: readonly CampaignRow[]): Map<number, CampaignExtras> {
+async function extrasFor(db: Database, rows: readonly CampaignRow[]): Promise<Map<number, CampaignExtras>> {
   const ids = rows.map((r) => r.id);
-  const counts = countsFor(db, ids);
-  const stats = statsFor(db, ids);
-  const segmentNames = db
-    .prepare(`SELECT id, name FROM segments WHERE id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(rows.map((r) => r.segment_id))) as { id: number; name: string }[];
+  const counts = await countsFor(db, ids);
+  const stats = await statsFor(db, ids);
+  const segmentNames = await db.all<{ id: number; name: string }>(
+    `SELECT id, name FROM segments WHERE id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(rows.map((r) => r.segment_id)),
+  );
   const out = new Map<number, CampaignExtras>();
   for (const r of rows) {
     const own = stats.get(r.id);
@@ -137,26 +138,55 @@ function baseJson(c: CampaignRow, extras: CampaignExtras, origin: string): Recor
 }
 
 /** Campaigns for a list: everything but the variant and dispatch lists. */
-export function campaignListJson(db: Database, rows: readonly CampaignRow[], origin: string): Record<string, unknown>[] {
-  const extras = extrasFor(db, rows);
+export async function campaignListJson(db: Database, rows: readonly CampaignRow[], origin: string): Promise<Record<string, unknown>[]> {
+  const extras = await extrasFor(db, rows);
   return rows.map((r) => baseJson(r, extras.get(r.id) as CampaignExtras, origin));
 }
 
+/**
+ * `campaignJson` as text, a step at a time: the campaign's fields, then its variants and its
+ * dispatches a stretch of member names at a time, with `extra` fields after the campaign. The
+ * event loop gets a turn between the steps.
+ */
+export async function* campaignJsonParts(
+  db: Database,
+  id: number,
+  origin: string,
+  extra: Record<string, unknown> = {},
+): AsyncGenerator<string, void, void> {
+  const c = (await findCampaign(db, id)) as CampaignRow;
+  const head = JSON.stringify(baseJson(c, (await extrasFor(db, [c])).get(c.id) as CampaignExtras, origin));
+  yield `{"campaign":${head.slice(0, -1)},"variants":[`;
+  let first = true;
+  for await (const page of variantsByName(db, id)) {
+    yield `${first ? '' : ','}${page.map((v) => JSON.stringify(variantJson(v))).join(',')}`;
+    first = false;
+    await nextTurn();
+  }
+  yield '],"dispatches":[';
+  first = true;
+  for await (const page of dispatchesByName(db, id)) {
+    yield `${first ? '' : ','}${page.map((d) => JSON.stringify(dispatchJson(d))).join(',')}`;
+    first = false;
+    await nextTurn();
+  }
+  const more = JSON.stringify(extra);
+  yield `]}${more === '{}' ? '' : `,${more.slice(1, -1)}`}}`;
+}
+
 /** One campaign with its variants and dispatches. */
-export function campaignJson(db: Database, c: CampaignRow, origin: string): Record<string, unknown> {
-  const extras = extrasFor(db, [c]).get(c.id) as CampaignExtras;
-  const variants = db
-    .prepare(
-      `SELECT v.*, m.name AS member_name FROM variants v JOIN members m ON m.id = v.member_id
-        WHERE v.campaign_id = ? ORDER BY m.name COLLATE NOCASE, v.id`,
-    )
-    .all(c.id) as (VariantRow & { member_name: string })[];
-  const dispatches = db
-    .prepare(
-      `SELECT d.*, m.name AS member_name FROM dispatches d JOIN members m ON m.id = d.member_id
-        WHERE d.campaign_id = ? ORDER BY m.name COLLATE NOCASE, d.id`,
-    )
-    .all(c.id) as (DispatchRow & { member_name: string })[];
+export async function campaignJson(db: Database, c: CampaignRow, origin: string): Promise<Record<string, unknown>> {
+  const extras = (await extrasFor(db, [c])).get(c.id) as CampaignExtras;
+  const variants = await db.all<VariantRow & { member_name: string }>(
+    `SELECT v.*, m.name AS member_name FROM variants v JOIN members m ON m.id = v.member_id
+      WHERE v.campaign_id = ? ORDER BY m.name COLLATE NOCASE, v.id`,
+    c.id,
+  );
+  const dispatches = await db.all<DispatchRow & { member_name: string }>(
+    `SELECT d.*, m.name AS member_name FROM dispatches d JOIN members m ON m.id = d.member_id
+      WHERE d.campaign_id = ? ORDER BY m.name COLLATE NOCASE, d.id`,
+    c.id,
+  );
   return {
     ...baseJson(c, extras, origin),
     variants: variants.map(variantJson),
@@ -201,15 +231,15 @@ export function dispatchJson(d: DispatchRow & { member_name: string }): Record<s
  * A released campaign's status follows its dispatches: queued while nothing has gone out,
  * sending while some wait, sent once none wait; cancelled when every dispatch was cancelled.
  */
-export function settleStatus(db: Database, campaignId: number, now: string): void {
-  const c = findCampaign(db, campaignId);
+export async function settleStatus(db: Database, campaignId: number, now: string): Promise<void> {
+  const c = await findCampaign(db, campaignId);
   if (c === undefined || !['queued', 'sending', 'sent'].includes(c.status)) return;
   // From the counts the triggers keep, so settling costs the same however many messages the campaign has.
-  const counts = statsFor(db, [campaignId]).get(campaignId);
+  const counts = (await statsFor(db, [campaignId])).get(campaignId);
   const waiting = counts?.queued ?? 0;
   const released = counts === undefined ? 0 : counts.dispatches - counts.queued - counts.cancelled;
   // While batches of a dispatch are still to go out, the campaign is sending whatever has gone so far.
-  const more = db.prepare(`SELECT 1 FROM dispatch_jobs WHERE campaign_id = ?`).get(campaignId) !== undefined;
+  const more = (await db.get(`SELECT 1 FROM dispatch_jobs WHERE campaign_id = ?`, campaignId)) !== undefined;
   const status: CampaignStatus = more
     ? released > 0 || waiting > 0
       ? 'sending'
@@ -221,5 +251,5 @@ export function settleStatus(db: Database, campaignId: number, now: string): voi
       : released > 0
         ? 'sent'
         : 'cancelled';
-  if (status !== c.status) db.prepare(`UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?`).run(status, now, campaignId);
+  if (status !== c.status) await db.run(`UPDATE campaigns SET status = ?, updated_at = ? WHERE id = ?`, status, now, campaignId);
 }

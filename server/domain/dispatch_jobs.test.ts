@@ -86,7 +86,7 @@ describe('a dispatch to a large audience goes out in batches', () => {
   test('"Cancel queued" during the batches stops them', async () => {
     const c = seedLargeCampaign(server.db, 'Stopped drive', false);
     // Queued here without the worker, so the batches are certain to be still to go.
-    queueCampaign(server.db, findCampaign(server.db, c.id) as CampaignRow, new Date().toISOString(), false, BATCH);
+    await queueCampaign(server.store, (await findCampaign(server.store, c.id)) as CampaignRow, new Date().toISOString(), false, BATCH);
     assert.equal((await call('POST', `/campaigns/${c.id}/cancel`)).status, 200);
         const at = sentCount(c.id);
     await new Promise((r) => setTimeout(r, 200));

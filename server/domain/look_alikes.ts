@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries, Store } from '../store/types';
 import { SimilarityIndex } from './similarity_index';
-import { runAtOnce, runInSlices } from './slices';
+import { atOnce, inSlices, type Pace } from './slices';
 
 // Rows read per statement, and flags written per transaction, while an index is built: each a
 // millisecond or two, so the slices stay short.
@@ -15,75 +15,91 @@ type StoredVariant = { id: number; member_id: number; body: string; similarity_f
  * Builds the campaign's index from its stored variants and writes the flags that differ,
  * a page at a time, yielding between small pieces of work.
  */
-function* buildFromStore(db: Database, campaignId: number): Generator<void, SimilarityIndex, void> {
+async function buildFromStore(db: Queries, campaignId: number, pace: Pace): Promise<SimilarityIndex> {
   const index = new SimilarityIndex();
-  const page = db.prepare(
-    `SELECT id, member_id, body, similarity_flag FROM variants WHERE campaign_id = ? AND member_id > ? ORDER BY member_id LIMIT ?`,
-  );
   const stored = new Map<number, number>();
   for (let after = 0; ; ) {
-    const rows = page.all(campaignId, after, PAGE) as StoredVariant[];
+    const rows = await db.all<StoredVariant>(
+      `SELECT id, member_id, body, similarity_flag FROM variants WHERE campaign_id = ? AND member_id > ? ORDER BY member_id LIMIT ?`,
+      campaignId,
+      after,
+      PAGE,
+    );
     if (rows.length === 0) break;
-    yield;
+    await pace();
     for (const [i, row] of rows.entries()) {
       index.add(row.id, row.body);
       stored.set(row.id, row.similarity_flag);
       // A text's signature is some thousands of hashes: a pause every few of them.
-      if (i % 16 === 15) yield;
+      if (i % 16 === 15) await pace();
     }
     after = rows[rows.length - 1].member_id;
   }
-  yield* index.settle();
-  const setFlag = db.prepare(`UPDATE variants SET similarity_flag = ? WHERE id = ?`);
-  const write = db.transaction((changes: [number, number][]) => {
-    for (const [id, flag] of changes) setFlag.run(flag, id);
-  });
+  const settling = index.settle();
+  while (settling.next().done !== true) await pace();
+  const write = (changes: [number, number][]): Promise<void> =>
+    db.transaction(async () => {
+      for (const [id, flag] of changes) await db.run(`UPDATE variants SET similarity_flag = ? WHERE id = ?`, flag, id);
+    });
   let changes: [number, number][] = [];
   for (const [id, flag] of stored) {
     const now = index.isFlagged(id) ? 1 : 0;
     if (now !== flag) changes.push([id, now]);
     if (changes.length < FLAG_PAGE) continue;
-    write(changes);
+    await write(changes);
     changes = [];
-    yield;
+    await pace();
   }
-  write(changes);
+  await write(changes);
   return index;
 }
 
 /** Every flag of the campaign worked out at once, for small campaigns written outside a request (the demo). */
-export function reflagNow(db: Database, campaignId: number): void {
-  runAtOnce(buildFromStore(db, campaignId));
+export async function reflagNow(db: Queries, campaignId: number): Promise<void> {
+  await buildFromStore(db, campaignId, atOnce);
 }
+
+/** The version of the campaign's variant texts that an index built now reflects. */
+async function textsVersion(db: Queries, campaignId: number): Promise<number> {
+  return Number((await db.value(`SELECT version FROM variant_versions WHERE campaign_id = ?`, campaignId)) ?? 0);
+}
+
+/**
+ * Marks the campaign's variant texts as changed, so an index any server process holds of them is
+ * built again before it is used. Answers the new version.
+ */
+export async function textsChanged(db: Queries, campaignId: number): Promise<number> {
+  return Number(
+    await db.value(
+      `INSERT INTO variant_versions (campaign_id, version) VALUES (?, 1)
+       ON CONFLICT (campaign_id) DO UPDATE SET version = variant_versions.version + 1 RETURNING version`,
+      campaignId,
+    ),
+  );
+}
+
+type HeldIndex = { index: SimilarityIndex; version: number };
 
 /**
  * Which variants of a campaign look alike, kept up to date. Each campaign's variant operations
  * run one after another (`exclusive`); the index of a campaign is built in slices off its stored
- * variants, then moved one edit at a time.
+ * variants, then moved one edit at a time. An index is held per process and checked against the
+ * texts' version before use, so any process serves any campaign.
  */
 export class LookAlikes {
-  private readonly _indexes = new Map<number, SimilarityIndex>();
-  private readonly _turns = new Map<number, Promise<void>>();
+  private readonly _indexes = new Map<number, HeldIndex>();
 
-  constructor(private readonly _db: Database) {}
+  constructor(private readonly _db: Store) {}
 
-  /** Runs `work` once every earlier exclusive work of the campaign has ended. */
+  /** Runs `work` once every earlier exclusive work of the campaign (in any server process) has ended. */
   exclusive<T>(campaignId: number, work: () => T | Promise<T>): Promise<T> {
-    const run = (this._turns.get(campaignId) ?? Promise.resolve()).then(work);
-    const turn = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._turns.set(campaignId, turn);
-    void turn.then(() => {
-      if (this._turns.get(campaignId) === turn) this._turns.delete(campaignId);
-    });
-    return run;
+    return this._db.exclusive(`campaign:${campaignId}`, async () => work());
   }
 
   /** After the texts changed wholesale: a fresh index and every flag written. Call inside `exclusive`. */
   async rebuild(campaignId: number): Promise<void> {
     this._indexes.delete(campaignId);
+    await textsChanged(this._db, campaignId);
     await this._index(campaignId);
   }
 
@@ -92,17 +108,22 @@ export class LookAlikes {
    * text, or undefined when the text stayed; the flags it moves are written in the same
    * transaction. Call inside `exclusive`.
    */
-  async edit(campaignId: number, variantId: number, write: () => string | undefined): Promise<void> {
+  async edit(campaignId: number, variantId: number, write: () => Promise<string | undefined>): Promise<void> {
     const index = await this._index(campaignId);
-    const setFlag = this._db.prepare(`UPDATE variants SET similarity_flag = ? WHERE id = ?`);
     let moved = false;
     try {
-      this._db.transaction(() => {
-        const body = write();
-        if (body === undefined) return;
+      const version = await this._db.transaction(async () => {
+        const body = await write();
+        if (body === undefined) return undefined;
         moved = true;
-        for (const change of index.update(variantId, body)) setFlag.run(change.flag ? 1 : 0, change.id);
-      })();
+        for (const change of index.update(variantId, body)) {
+          await this._db.run(`UPDATE variants SET similarity_flag = ? WHERE id = ?`, change.flag ? 1 : 0, change.id);
+        }
+        return textsChanged(this._db, campaignId);
+      });
+      // This process's index has the edit already; other processes build theirs again.
+      const held = this._indexes.get(campaignId);
+      if (version !== undefined && held !== undefined) held.version = version;
     } catch (err) {
       // The index moved but the transaction did not: build it again next time.
       if (moved) this._indexes.delete(campaignId);
@@ -121,12 +142,15 @@ export class LookAlikes {
     return out;
   }
 
+  /** The campaign's index, built again when the texts changed since (in this process or another). */
   private async _index(campaignId: number): Promise<SimilarityIndex> {
+    const version = await textsVersion(this._db, campaignId);
     const held = this._indexes.get(campaignId);
-    if (held !== undefined) return held;
-    const index = await runInSlices(buildFromStore(this._db, campaignId));
+    if (held !== undefined && held.version === version) return held.index;
+    this._indexes.delete(campaignId);
+    const index = await buildFromStore(this._db, campaignId, inSlices());
     if (this._indexes.size >= KEPT) this._indexes.delete(this._indexes.keys().next().value as number);
-    this._indexes.set(campaignId, index);
+    this._indexes.set(campaignId, { index, version });
     return index;
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Queries as Database } from '../store/types';
 
 export const MEDIA_LIMIT = 10_485_760;
 
@@ -87,17 +87,17 @@ export type SweepResult = { removed: number; skipped?: 'foreign_folder' };
  * name the server never makes loses that broken link. Run at start, before requests.
  */
 export async function sweepMedia(dir: string, db: Database, now = Date.now()): Promise<SweepResult> {
-  const identity = db.prepare(`SELECT value FROM server_facts WHERE key = 'database_id'`).pluck().get() as string;
+  const identity = (await db.value<string>(`SELECT value FROM server_facts WHERE key = 'database_id'`)) as string;
   if ((await folderOwner(dir, identity)) !== identity) return { removed: 0, skipped: 'foreign_folder' };
-  const linked = db.prepare(`SELECT id, media_file FROM campaigns WHERE media_file IS NOT NULL`).all() as {
-    id: number;
-    media_file: string;
-  }[];
-  const clear = db.prepare(
-    `UPDATE campaigns SET media_kind = NULL, media_mime = NULL, media_bytes = NULL, media_name = NULL, media_file = NULL
-      WHERE id = ?`,
-  );
-  for (const c of linked) if (!isStoredName(c.media_file)) clear.run(c.id);
+  const linked = await db.all<{ id: number; media_file: string }>(`SELECT id, media_file FROM campaigns WHERE media_file IS NOT NULL`);
+  for (const c of linked) {
+    if (isStoredName(c.media_file)) continue;
+    await db.run(
+      `UPDATE campaigns SET media_kind = NULL, media_mime = NULL, media_bytes = NULL, media_name = NULL, media_file = NULL
+        WHERE id = ?`,
+      c.id,
+    );
+  }
   const kept = new Set(linked.map((c) => c.media_file).filter(isStoredName));
   let removed = 0;
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {

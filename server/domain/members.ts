@@ -1,12 +1,12 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries as Database } from '../store/types';
 import type { MemberRow } from './rows';
 
 export const PAYMENT_METHODS: readonly string[] = ['bank', 'opay', 'palmpay', 'other'];
 
 export const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
 
-export function findMember(db: Database, id: number): MemberRow | undefined {
-  return db.prepare(`SELECT * FROM members WHERE id = ?`).get(id) as MemberRow | undefined;
+export function findMember(db: Database, id: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>(`SELECT * FROM members WHERE id = ?`, id);
 }
 
 /** The member as the member API hands it out. */
@@ -69,15 +69,14 @@ function parseHandles(text: string): Record<string, string> {
  * Reliability on a 0–5 scale: the share of received campaign messages the member confirmed,
  * smoothed so one early miss or hit does not swing it to an extreme.
  */
-export function recomputeReliability(db: Database, memberId: number): void {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS received,
-              SUM(CASE WHEN confirmation_status = 'confirmed' THEN 1 ELSE 0 END) AS confirmed
-         FROM dispatches WHERE member_id = ? AND sent_at IS NOT NULL`,
-    )
-    .get(memberId) as { received: number; confirmed: number | null };
+export async function recomputeReliability(db: Database, memberId: number): Promise<void> {
+  const row = (await db.get<{ received: number; confirmed: number | null }>(
+    `SELECT COUNT(*) AS received,
+            SUM(CASE WHEN confirmation_status = 'confirmed' THEN 1 ELSE 0 END) AS confirmed
+       FROM dispatches WHERE member_id = ? AND sent_at IS NOT NULL`,
+    memberId,
+  )) as { received: number; confirmed: number | null };
   if (row.received === 0) return;
   const score = Math.round((50 * ((row.confirmed ?? 0) + 1)) / (row.received + 2)) / 10;
-  db.prepare(`UPDATE members SET reliability_score = ? WHERE id = ?`).run(score, memberId);
+  await db.run(`UPDATE members SET reliability_score = ? WHERE id = ?`, score, memberId);
 }

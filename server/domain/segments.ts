@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries as Database } from '../store/types';
 import { segmentMemberJson } from './members';
 import type { MemberRow, SegmentRow } from './rows';
 
@@ -21,10 +21,11 @@ export type AudienceRule = {
 export const ALL_MEMBERS_NAME = 'All members';
 export const SEGMENT_MEMBER_LIMIT = 50;
 
-export function ruleOf(db: Database, row: SegmentRow): AudienceRule {
-  const picks = db
-    .prepare(`SELECT member_id, mode FROM segment_members WHERE segment_id = ? ORDER BY added_at, rowid`)
-    .all(row.id) as { member_id: number; mode: 'include' | 'exclude' }[];
+export async function ruleOf(db: Database, row: SegmentRow): Promise<AudienceRule> {
+  const picks = await db.all<{ member_id: number; mode: 'include' | 'exclude' }>(
+    `SELECT member_id, mode FROM segment_members WHERE segment_id = ? ORDER BY added_at, rowid`,
+    row.id,
+  );
   return {
     kind: row.kind,
     niche: row.niche,
@@ -61,7 +62,7 @@ export function audienceClause(rule: AudienceRule): { where: string; params: (st
     filters.push(`m.reliability_score >= ?`);
     params.push(rule.minReliability);
   }
-  const matched = rule.kind === 'all' ? '1' : filters.length > 0 ? `(${filters.join(' AND ')})` : '0';
+  const matched = rule.kind === 'all' ? '1 = 1' : filters.length > 0 ? `(${filters.join(' AND ')})` : '1 = 0';
   params.push(JSON.stringify(rule.include), JSON.stringify(rule.exclude));
   return {
     where: `m.status = 'active' AND m.opted_in = 1
@@ -83,47 +84,45 @@ export function nameOrPhone(text: string): { where: string; params: string[] } {
 }
 
 /** Which of `ids` the rule reaches. */
-export function reachedAmong(db: Database, rule: AudienceRule, ids: readonly number[]): Set<number> {
+export async function reachedAmong(db: Database, rule: AudienceRule, ids: readonly number[]): Promise<Set<number>> {
   const { where, params } = audienceClause(rule);
-  const found = db
-    .prepare(`SELECT m.id FROM members m WHERE ${where} AND m.id IN (SELECT value FROM json_each(?))`)
-    .pluck()
-    .all(...params, JSON.stringify(ids)) as number[];
+  const found = await db.column<number>(`SELECT m.id FROM members m WHERE ${where} AND m.id IN (SELECT value FROM json_each(?))`, ...params, JSON.stringify(ids));
   return new Set(found);
 }
 
-export function audienceCount(db: Database, rule: AudienceRule): number {
+export async function audienceCount(db: Database, rule: AudienceRule): Promise<number> {
   const { where, params } = audienceClause(rule);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`).get(...params) as { n: number }).n;
+  return Number(await db.value(`SELECT COUNT(*) AS n FROM members m WHERE ${where}`, ...params));
 }
 
 /** The members reached, by name; `limit` caps the list. */
-export function audienceMembers(db: Database, rule: AudienceRule, limit?: number): MemberRow[] {
+export function audienceMembers(db: Database, rule: AudienceRule, limit?: number): Promise<MemberRow[]> {
   const { where, params } = audienceClause(rule);
-  // LIMIT -1 is SQLite's "no limit", so the statement is the same either way.
-  const cap = limit === undefined ? -1 : Math.max(0, Math.floor(limit));
-  return db
-    .prepare(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`)
-    .all(...params, cap) as MemberRow[];
+  // A cap past any audience stands for "no limit", so the statement is the same either way.
+  const cap = limit === undefined ? Number.MAX_SAFE_INTEGER : Math.max(0, Math.floor(limit));
+  return db.all<MemberRow>(`SELECT m.* FROM members m WHERE ${where} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`, ...params, cap);
 }
 
 /** The members reached after `afterId`, in id order, `limit` at a time: for work over a whole audience. */
-export function audiencePage(db: Database, rule: AudienceRule, afterId: number, limit: number): Pick<MemberRow, 'id' | 'region' | 'niche'>[] {
+export function audiencePage(db: Database, rule: AudienceRule, afterId: number, limit: number): Promise<Pick<MemberRow, 'id' | 'region' | 'niche'>[]> {
   const { where, params } = audienceClause(rule);
-  return db
-    .prepare(`SELECT m.id, m.region, m.niche FROM members m WHERE ${where} AND m.id > ? ORDER BY m.id LIMIT ?`)
-    .all(...params, afterId, limit) as Pick<MemberRow, 'id' | 'region' | 'niche'>[];
+  return db.all<Pick<MemberRow, 'id' | 'region' | 'niche'>>(
+    `SELECT m.id, m.region, m.niche FROM members m WHERE ${where} AND m.id > ? ORDER BY m.id LIMIT ?`,
+    ...params,
+    afterId,
+    limit,
+  );
 }
 
-export function findSegment(db: Database, id: number): SegmentRow | undefined {
-  return db.prepare(`SELECT * FROM segments WHERE id = ?`).get(id) as SegmentRow | undefined;
+export function findSegment(db: Database, id: number): Promise<SegmentRow | undefined> {
+  return db.get<SegmentRow>(`SELECT * FROM segments WHERE id = ?`, id);
 }
 
 /** The segment as the manager API hands it out; the live count also refreshes the cached one. */
-export function segmentJson(db: Database, row: SegmentRow, withMembers: boolean): Record<string, unknown> {
-  const rule = ruleOf(db, row);
-  const live = audienceCount(db, rule);
-  if (live !== row.cached_count) db.prepare(`UPDATE segments SET cached_count = ? WHERE id = ?`).run(live, row.id);
+export async function segmentJson(db: Database, row: SegmentRow, withMembers: boolean): Promise<Record<string, unknown>> {
+  const rule = await ruleOf(db, row);
+  const live = await audienceCount(db, rule);
+  if (live !== row.cached_count) await db.run(`UPDATE segments SET cached_count = ? WHERE id = ?`, live, row.id);
   const json: Record<string, unknown> = {
     id: row.id,
     name: row.name,
@@ -140,14 +139,18 @@ export function segmentJson(db: Database, row: SegmentRow, withMembers: boolean)
     },
     created_at: row.created_at,
   };
-  if (withMembers) json.members = audienceMembers(db, rule, SEGMENT_MEMBER_LIMIT).map(segmentMemberJson);
+  if (withMembers) json.members = (await audienceMembers(db, rule, SEGMENT_MEMBER_LIMIT)).map(segmentMemberJson);
   return json;
 }
 
 /** The all-members segment exists in every database. */
-export function ensureAllMembersSegment(db: Database, now: string): void {
-  db.prepare(
+export async function ensureAllMembersSegment(db: Database, now: string): Promise<void> {
+  await db.run(
     `INSERT INTO segments (name, kind, cached_count, created_at, updated_at)
-     SELECT ?, 'all', 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM segments WHERE kind = 'all')`,
-  ).run(ALL_MEMBERS_NAME, now, now);
+     SELECT ?, 'all', 0, ?, ? WHERE NOT EXISTS (SELECT 1 FROM segments WHERE kind = 'all')
+     ON CONFLICT DO NOTHING`,
+    ALL_MEMBERS_NAME,
+    now,
+    now,
+  );
 }

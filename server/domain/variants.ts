@@ -1,23 +1,22 @@
-import type { Database } from 'better-sqlite3';
-import { refused } from '../http/errors';
+import type { Queries as Database } from '../store/types';
+import { refused } from './errors';
 import { assertOpen, findCampaign } from './campaigns';
 import type { CampaignRow, MemberRow, VariantRow } from './rows';
 import { audiencePage, findSegment, ruleOf } from './segments';
-import { reflagNow } from './look_alikes';
-import { runAtOnce } from './slices';
+import { reflagNow, textsChanged } from './look_alikes';
+import { atOnce, type Pace } from './slices';
 import { writeVariant } from './variant_writer';
 import { generationEnded, generationStarted, variantsChanged } from './approval';
 
-export function findVariant(db: Database, campaignId: number, variantId: number): VariantRow | undefined {
-  return db.prepare(`SELECT * FROM variants WHERE id = ? AND campaign_id = ?`).get(variantId, campaignId) as
-    | VariantRow
-    | undefined;
+export function findVariant(db: Database, campaignId: number, variantId: number): Promise<VariantRow | undefined> {
+  return db.get<VariantRow>(`SELECT * FROM variants WHERE id = ? AND campaign_id = ?`, variantId, campaignId);
 }
 
-export function variantWithName(db: Database, id: number): VariantRow & { member_name: string } {
-  return db
-    .prepare(`SELECT v.*, m.name AS member_name FROM variants v JOIN members m ON m.id = v.member_id WHERE v.id = ?`)
-    .get(id) as VariantRow & { member_name: string };
+export async function variantWithName(db: Database, id: number): Promise<VariantRow & { member_name: string }> {
+  return (await db.get<VariantRow & { member_name: string }>(
+    `SELECT v.*, m.name AS member_name FROM variants v JOIN members m ON m.id = v.member_id WHERE v.id = ?`,
+    id,
+  )) as VariantRow & { member_name: string };
 }
 
 function textFor(c: CampaignRow, m: Pick<MemberRow, 'id' | 'region' | 'niche'>, revision: number): { body: string; voice: string } {
@@ -46,29 +45,29 @@ export type VariantPlan = { core: string; tone: string | null; audience: number[
  * One text per member of the segment, locked variants left out; yields every few dozen texts
  * so the writing can share the event loop.
  */
-export function* planVariants(db: Database, c: CampaignRow): Generator<void, VariantPlan, void> {
+export async function planVariants(db: Database, c: CampaignRow, pace: Pace = atOnce): Promise<VariantPlan> {
   assertOpen(c);
-  const segment = findSegment(db, c.segment_id);
+  const segment = await findSegment(db, c.segment_id);
   if (segment === undefined) throw refused('The segment has no members to write for.');
-  const rule = ruleOf(db, segment);
-  const existing = db.prepare(
-    `SELECT member_id, revision, locked FROM variants WHERE campaign_id = ? AND member_id IN (SELECT value FROM json_each(?))`,
-  );
+  const rule = await ruleOf(db, segment);
   const plan: VariantPlan = { core: c.core_message, tone: c.tone, audience: [], texts: [] };
   for (let after = 0; ; ) {
-    const members = audiencePage(db, rule, after, WRITE_PAGE);
+    const members = await audiencePage(db, rule, after, WRITE_PAGE);
     if (members.length === 0) break;
     const ids = members.map((m) => m.id);
-    const known = new Map(
-      (existing.all(c.id, JSON.stringify(ids)) as Pick<VariantRow, 'member_id' | 'revision' | 'locked'>[]).map((v) => [v.member_id, v]),
+    const existing = await db.all<Pick<VariantRow, 'member_id' | 'revision' | 'locked'>>(
+      `SELECT member_id, revision, locked FROM variants WHERE campaign_id = ? AND member_id IN (SELECT value FROM json_each(?))`,
+      c.id,
+      JSON.stringify(ids),
     );
+    const known = new Map(existing.map((v) => [v.member_id, v]));
     for (const [i, m] of members.entries()) {
       const current = known.get(m.id);
       if (current?.locked !== 1) {
         const revision = current?.revision ?? 0;
         plan.texts.push({ memberId: m.id, revision, ...textFor(c, m, revision) });
       }
-      if (i % 64 === 63) yield;
+      if (i % 64 === 63) await pace();
     }
     plan.audience.push(...ids);
     after = ids[ids.length - 1];
@@ -83,75 +82,82 @@ export function* planVariants(db: Database, c: CampaignRow): Generator<void, Var
  * variants of members who left the segment go unless already dispatched. Flags are not touched:
  * the look-alike check follows (LookAlikes.rebuild, or generateVariants all at once).
  */
-export function* writePlan(db: Database, campaignId: number, plan: VariantPlan, now: string): Generator<void, number, void> {
-  const current = (): CampaignRow => {
-    const c = findCampaign(db, campaignId) as CampaignRow;
+export async function writePlan(db: Database, campaignId: number, plan: VariantPlan, now: string, pace: Pace = atOnce): Promise<number> {
+  const current = async (): Promise<CampaignRow> => {
+    const c = (await findCampaign(db, campaignId)) as CampaignRow;
     assertOpen(c);
     // Edits of the campaign wait for variant work, so this only guards against a caller that did not.
     if (c.core_message !== plan.core || c.tone !== plan.tone) throw refused('The message changed meanwhile; generate the variants again.');
     return c;
   };
-  const upsert = db.prepare(
-    `INSERT INTO variants (campaign_id, member_id, body, voice, revision, locked, similarity_flag, updated_at)
+  const upsert = `INSERT INTO variants (campaign_id, member_id, body, voice, revision, locked, similarity_flag, updated_at)
      VALUES (?, ?, ?, ?, ?, 0, 0, ?)
      ON CONFLICT (campaign_id, member_id) DO UPDATE SET body = excluded.body, voice = excluded.voice, updated_at = excluded.updated_at
-       WHERE locked = 0`,
-  );
+       WHERE variants.locked = 0`;
   for (let from = 0; from < plan.texts.length; from += WRITE_PAGE) {
-    db.transaction(() => {
-      current();
+    await db.transaction(async () => {
+      await current();
       // Marked with the first page, cleared once the whole plan and its flags are in: a crash
       // between leaves the campaign refusing dispatch until it is generated again.
-      if (from === 0) generationStarted(db, campaignId);
-      for (const t of plan.texts.slice(from, from + WRITE_PAGE)) upsert.run(campaignId, t.memberId, t.body, t.voice, t.revision, now);
-    })();
-    yield;
+      if (from === 0) {
+        await generationStarted(db, campaignId);
+        await textsChanged(db, campaignId);
+      }
+      for (const t of plan.texts.slice(from, from + WRITE_PAGE)) await db.run(upsert, campaignId, t.memberId, t.body, t.voice, t.revision, now);
+    });
+    await pace();
   }
   // Variants of members no longer in the audience go, unless a message was sent from them; the
   // stored ones are looked over a page at a time, in member order.
   const audience = new Set(plan.audience);
-  const page = db.prepare(`SELECT id, member_id FROM variants WHERE campaign_id = ? AND member_id > ? ORDER BY member_id LIMIT ?`);
-  const remove = db.prepare(
-    `DELETE FROM variants WHERE id = ? AND NOT EXISTS
-       (SELECT 1 FROM dispatches d WHERE d.campaign_id = variants.campaign_id AND d.member_id = variants.member_id AND d.variant_id = variants.id)`,
-  );
   for (let after = 0; ; ) {
-    const rows = page.all(campaignId, after, SWEEP_PAGE) as { id: number; member_id: number }[];
+    const rows = await db.all<{ id: number; member_id: number }>(
+      `SELECT id, member_id FROM variants WHERE campaign_id = ? AND member_id > ? ORDER BY member_id LIMIT ?`,
+      campaignId,
+      after,
+      SWEEP_PAGE,
+    );
     if (rows.length === 0) break;
     const gone = rows.filter((r) => !audience.has(r.member_id));
     if (gone.length > 0) {
-      db.transaction(() => {
-        current();
-        for (const r of gone) remove.run(r.id);
-      })();
+      await db.transaction(async () => {
+        await current();
+        for (const r of gone) {
+          await db.run(
+            `DELETE FROM variants WHERE id = ? AND NOT EXISTS
+               (SELECT 1 FROM dispatches d WHERE d.campaign_id = variants.campaign_id AND d.member_id = variants.member_id AND d.variant_id = variants.id)`,
+            r.id,
+          );
+        }
+      });
     }
     after = rows[rows.length - 1].member_id;
-    yield;
+    await pace();
   }
   return plan.audience.length;
 }
 
 /** Plans and writes at once (no flags). */
-export function writeVariants(db: Database, c: CampaignRow, now: string): number {
-  return runAtOnce(writePlan(db, c.id, runAtOnce(planVariants(db, c)), now));
+export async function writeVariants(db: Database, c: CampaignRow, now: string): Promise<number> {
+  return writePlan(db, c.id, await planVariants(db, c), now);
 }
 
 /** Variants and their flags at once: for the demo data, written before any request. */
-export function generateVariants(db: Database, c: CampaignRow, now: string): number {
-  return db.transaction(() => {
-    const n = writeVariants(db, c, now);
-    reflagNow(db, c.id);
+export function generateVariants(db: Database, c: CampaignRow, now: string): Promise<number> {
+  return db.transaction(async () => {
+    const n = await writeVariants(db, c, now);
+    await reflagNow(db, c.id);
     // The demo's approvals are given to the variants written here.
-    generationEnded(db, c.id, { core: c.core_message, tone: c.tone }, now, false);
+    await generationEnded(db, c.id, { core: c.core_message, tone: c.tone }, now, false);
     return n;
-  })();
+  });
 }
 
 /** A new text for one variant; a locked variant is refused. Answers the new text. */
-export function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, now: string): string {
+export async function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, now: string): Promise<string> {
   assertOpen(c);
   if (v.locked === 1) throw refused('Unlock this variant before regenerating it.');
-  const member = db.prepare(`SELECT id, region, niche FROM members WHERE id = ?`).get(v.member_id) as Pick<
+  const member = (await db.get<Pick<MemberRow, 'id' | 'region' | 'niche'>>(`SELECT id, region, niche FROM members WHERE id = ?`, v.member_id)) as Pick<
     MemberRow,
     'id' | 'region' | 'niche'
   >;
@@ -159,28 +165,16 @@ export function regenerateVariant(db: Database, c: CampaignRow, v: VariantRow, n
   let next = textFor(c, member, ++revision);
   // A short message has few wordings; step on until one differs from the current text.
   for (let tries = 0; next.body === v.body && tries < 8; tries++) next = textFor(c, member, ++revision);
-  db.prepare(`UPDATE variants SET body = ?, voice = ?, revision = ?, updated_at = ? WHERE id = ?`).run(
-    next.body,
-    next.voice,
-    revision,
-    now,
-    v.id,
-  );
-  variantsChanged(db, c.id, now);
+  await db.run(`UPDATE variants SET body = ?, voice = ?, revision = ?, updated_at = ? WHERE id = ?`, next.body, next.voice, revision, now, v.id);
+  await variantsChanged(db, c.id, now);
   return next.body;
 }
 
 /** A manager's own text and lock. Answers the new text, or undefined when the text stayed. */
-export function updateVariant(db: Database, c: CampaignRow, v: VariantRow, body: string, locked: boolean, now: string): string | undefined {
+export async function updateVariant(db: Database, c: CampaignRow, v: VariantRow, body: string, locked: boolean, now: string): Promise<string | undefined> {
   assertOpen(c);
-  db.prepare(`UPDATE variants SET body = ?, voice = ?, locked = ?, updated_at = ? WHERE id = ?`).run(
-    body,
-    body === v.body ? v.voice : 'edited',
-    locked ? 1 : 0,
-    now,
-    v.id,
-  );
+  await db.run(`UPDATE variants SET body = ?, voice = ?, locked = ?, updated_at = ? WHERE id = ?`, body, body === v.body ? v.voice : 'edited', locked ? 1 : 0, now, v.id);
   if (body === v.body) return undefined;
-  variantsChanged(db, c.id, now);
+  await variantsChanged(db, c.id, now);
   return body;
 }

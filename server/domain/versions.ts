@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { conflict } from './errors';
 
 export const CAMPAIGN_CHANGED = 'This campaign was changed by someone else. Reload to see the changes.';
 
@@ -17,5 +17,5 @@ export function sentVersion(ifMatch: string | string[] | undefined, body: Record
  */
 export function assertVersion(stored: string, sent: unknown, message = CAMPAIGN_CHANGED): void {
   if (sent === undefined || sent === null) return;
-  if (typeof sent !== 'string' || sent !== stored) throw new HttpError(409, message);
+  if (typeof sent !== 'string' || sent !== stored) throw conflict(message);
 }

@@ -1,5 +1,7 @@
 // The one error a handler throws to answer with something other than 2xx. Its body is what the
 // client reads: a "message" and, for validation failures, "errors" per field.
+import type { DomainError } from '../domain/errors';
+
 export type FieldErrors = Record<string, string[]>;
 
 export class HttpError extends Error {
@@ -17,6 +19,12 @@ export class HttpError extends Error {
   body(): Record<string, unknown> {
     return this.errors === undefined ? { message: this.message } : { message: this.message, errors: this.errors };
   }
+}
+
+/** The answer for a domain refusal. */
+export function httpErrorOf(err: DomainError): HttpError {
+  const status = err.kind === 'conflict' ? 409 : err.kind === 'not_found' ? 404 : 422;
+  return new HttpError(status, err.message, err.fields);
 }
 
 export const notFound = (what = 'Not found.'): HttpError => new HttpError(404, what);

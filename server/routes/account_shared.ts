@@ -41,10 +41,10 @@ export function signInMatches(ctx: RequestContext, account: string, password: st
   // One attempt on the account at a time: a burst of guesses is checked against the count its
   // earlier guesses left, not all against the count before the burst.
   return ctx.app.signIns.attempt(account, async () => {
-    ctx.app.signIns.check(account, client);
+    await ctx.app.signIns.check(account, client);
     const ok = await passwordMatches(ctx.app, password, stored);
-    if (ok) ctx.app.signIns.succeeded(account, client);
-    else ctx.app.signIns.failed(account, client);
+    if (ok) await ctx.app.signIns.succeeded(account, client);
+    else await ctx.app.signIns.failed(account, client);
     return ok;
   });
 }
@@ -55,7 +55,7 @@ export async function upgradeHash(app: AppContext, kind: TokenKind, id: number, 
   const hash = await hashPassword(password, app.passwordCost);
   const table = kind === 'member' ? 'members' : 'managers';
   // Only over the hash that was checked: a password changed meanwhile stays changed.
-  app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(hash, id, stored);
+  await app.db.run(`UPDATE ${table} SET password_hash = ? WHERE id = ? AND password_hash = ?`, hash, id, stored);
 }
 
 /**
@@ -91,7 +91,7 @@ export async function changePassword(
   }
   const hash = await hashPassword(next as string, app.passwordCost);
   const table = kind === 'member' ? 'members' : 'managers';
-  app.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(hash, session.subjectId);
-  revokeOtherTokens(app, kind, session.subjectId, session.tokenId);
-  if (kind === 'member') app.db.prepare(`UPDATE members SET updated_at = ? WHERE id = ?`).run(nowIso(app), session.subjectId);
+  await app.db.run(`UPDATE ${table} SET password_hash = ? WHERE id = ?`, hash, session.subjectId);
+  await revokeOtherTokens(app, kind, session.subjectId, session.tokenId);
+  if (kind === 'member') await app.db.run(`UPDATE members SET updated_at = ? WHERE id = ?`, nowIso(app), session.subjectId);
 }

@@ -46,11 +46,12 @@ describe('accounts', () => {
     test(`${s.side}: sign-in gives a token whose hash alone is stored, with the device`, async () => {
       const token = await signIn();
       assert.match(token, /^[A-Za-z0-9_-]{43}$/); // 32 random bytes
-      const row = t.server.db
-        .prepare(`SELECT token_hash, device_uuid, device_name FROM auth_tokens WHERE token_hash = ?`)
-        .get(createHash('sha256').update(token).digest('hex')) as Record<string, string> | undefined;
+      const row = await t.server.store.get<Record<string, string>>(
+        `SELECT token_hash, device_uuid, device_name FROM auth_tokens WHERE token_hash = ?`,
+        createHash('sha256').update(token).digest('hex'),
+      );
       assert.deepEqual(row && { uuid: row.device_uuid, name: row.device_name }, { uuid: `uuid-${s.side}`, name: 'Android' });
-      const stored = t.server.db.prepare(`SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?`).get(token) as { n: number };
+      const stored = (await t.server.store.get(`SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?`, token)) as { n: number };
       assert.equal(stored.n, 0);
       const me = await t.call('GET', `${s.base}/me`, { token });
       assert.equal(me.status, 200);
@@ -142,10 +143,10 @@ describe('accounts', () => {
       const table = s.side === 'member' ? 'members' : 'managers';
       const where = s.side === 'member' ? 'phone = ?' : 'email = ?';
       const who = s.side === 'member' ? DEMO_MEMBER.phone : LEAD;
-      const stored = (): string => t.server.db.prepare(`SELECT password_hash FROM ${table} WHERE ${where}`).pluck().get(who) as string;
-      t.server.db.prepare(`UPDATE ${table} SET password_hash = ? WHERE ${where}`).run(await hashPassword(DEMO_PASSWORD, 10), who);
+      const stored = async (): Promise<string> => (await t.server.store.value(`SELECT password_hash FROM ${table} WHERE ${where}`, who)) as string;
+      await t.server.store.run(`UPDATE ${table} SET password_hash = ? WHERE ${where}`, await hashPassword(DEMO_PASSWORD, 10), who);
       await signIn();
-      assert.match(stored(), new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
+      assert.match(await stored(), new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
       await signIn();
     });
 

@@ -4,12 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer } from '../app';
-import { openDatabase } from '../db';
 import { findCampaign } from '../domain/campaigns';
 import type { CampaignRow } from '../domain/rows';
-import { runAtOnce } from '../domain/slices';
+import { openStore } from '../store/open';
 import { planVariants, writePlan } from '../domain/variants';
-import { list, obj, startTestServer, TEST_PASSWORD_COST, WRITER, type TestServer } from '../test_support';
+import { freshPostgres, list, obj, startTestServer, TEST_POSTGRES, TEST_PASSWORD_COST, WRITER, type TestServer } from '../test_support';
 
 type Json = Record<string, unknown>;
 
@@ -92,42 +91,46 @@ describe('a generation cut off half way', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('leaves the campaign refusing dispatch until it is generated again, never a mix sent out', async () => {
-    const options = { dbPath: join(dir, 'zem.db'), mediaDir: join(dir, 'media'), seed: 'demo' as const, passwordCost: TEST_PASSWORD_COST };
+    const database = TEST_POSTGRES === undefined ? undefined : await freshPostgres(TEST_POSTGRES);
+    const options = { dbPath: join(dir, 'zem.db'), databaseUrl: database?.url, mediaDir: join(dir, 'media'), seed: 'demo' as const, passwordCost: TEST_PASSWORD_COST };
     const first = await startServer(options);
-    const campaignId = first.db.prepare(`SELECT id FROM campaigns WHERE status = 'draft' ORDER BY id LIMIT 1`).pluck().get() as number;
-    const all = first.db.prepare(`SELECT id FROM segments WHERE kind = 'all'`).pluck().get() as number;
+    const campaignId = (await first.store.value(`SELECT id FROM campaigns WHERE status = 'draft' ORDER BY id LIMIT 1`)) as number;
+    const all = (await first.store.value(`SELECT id FROM segments WHERE kind = 'all'`)) as number;
     // Enough members for a generation of several pages.
-    const add = first.db.prepare(`INSERT INTO members (name, phone, created_at, updated_at) VALUES (?, ?, '2026-01-01', '2026-01-01')`);
-    first.db.transaction(() => {
-      for (let i = 0; i < 2500; i++) add.run(`Member ${i}`, `2347${String(i).padStart(9, '0')}`);
-    })();
-    first.db.prepare(`UPDATE campaigns SET segment_id = ? WHERE id = ?`).run(all, campaignId);
+    await first.store.transaction(async () => {
+      for (let i = 0; i < 2500; i++) {
+        await first.store.run(`INSERT INTO members (name, phone, created_at, updated_at) VALUES (?, ?, '2026-01-01', '2026-01-01')`, `Member ${i}`, `2347${String(i).padStart(9, '0')}`);
+      }
+    });
+    await first.store.run(`UPDATE campaigns SET segment_id = ? WHERE id = ?`, all, campaignId);
     await first.close();
 
     // The old variants, then a new message, and a generation that stops after its first page (as a kill would).
-    const db = openDatabase(options.dbPath);
+    const db = await openStore(options.databaseUrl ?? options.dbPath);
     const at = '2026-06-01T00:00:00.000Z';
-    const campaign = (): CampaignRow => findCampaign(db, campaignId) as CampaignRow;
-    runAtOnce(writePlan(db, campaignId, runAtOnce(planVariants(db, campaign())), at));
-    db.prepare(`UPDATE campaigns SET core_message = 'Doors open at noon.', variants_stale = 0 WHERE id = ?`).run(campaignId);
-    const steps = writePlan(db, campaignId, runAtOnce(planVariants(db, campaign())), at);
-    steps.next();
-    db.close();
+    const campaign = async (): Promise<CampaignRow> => (await findCampaign(db, campaignId)) as CampaignRow;
+    await writePlan(db, campaignId, await planVariants(db, await campaign()), at);
+    await db.run(`UPDATE campaigns SET core_message = 'Doors open at noon.', variants_stale = 0 WHERE id = ?`, campaignId);
+    // The writing stops for good at the end of its first page.
+    const killed = new Error('killed');
+    await assert.rejects(writePlan(db, campaignId, await planVariants(db, await campaign()), at, () => Promise.reject(killed)), killed);
+    await db.close();
 
-    const t = await startTestServer({ dbPath: options.dbPath, mediaDir: options.mediaDir });
+    const t = await startTestServer({ dbPath: options.dbPath, databaseUrl: options.databaseUrl, mediaDir: options.mediaDir });
     try {
       const lead = await t.managerToken();
       const queue = () =>
         t.call('POST', `/api/manager/campaigns/${campaignId}/queue`, { token: lead, body: { ack_similarity: true } });
-      const bodies = t.server.db.prepare(`SELECT body FROM variants WHERE campaign_id = ?`).pluck().all(campaignId) as string[];
+      const bodies = await t.server.store.column<string>(`SELECT body FROM variants WHERE campaign_id = ?`, campaignId);
       assert.ok(bodies.some((b) => b.includes('noon')) && bodies.some((b) => !b.includes('noon')), 'the variants are a mix');
       const refused = await queue();
       assert.equal(refused.status, 422, refused.text);
-      assert.equal(t.server.db.prepare(`SELECT COUNT(*) FROM dispatches WHERE campaign_id = ?`).pluck().get(campaignId), 0);
+      assert.equal(await t.server.store.value(`SELECT COUNT(*) FROM dispatches WHERE campaign_id = ?`, campaignId), 0);
       assert.equal((await t.call('POST', `/api/manager/campaigns/${campaignId}/variants`, { token: lead })).status, 200);
       assert.equal((await queue()).status, 200);
     } finally {
       await t.close();
+      await database?.drop();
     }
   });
 });
@@ -147,8 +150,8 @@ describe('a scheduled window opening for many messages', () => {
       await t.call('POST', `/api/manager/campaigns/${id}/variants`, { token: lead });
       const queued = await t.call('POST', `/api/manager/campaigns/${id}/queue`, { token: lead, body: { ack_similarity: true } });
       assert.equal(obj(queued.body.campaign).status, 'queued');
-      const waiting = t.server.db.prepare(`SELECT COUNT(*) FROM dispatches WHERE campaign_id = ? AND delivery_status = 'queued'`).pluck();
-      assert.ok((waiting.get(id) as number) > 9, 'several batches wait');
+      const waiting = { get: (campaign: number) => t.server.store.value(`SELECT COUNT(*) FROM dispatches WHERE campaign_id = ? AND delivery_status = 'queued'`, campaign) };
+      assert.ok(((await waiting.get(id)) as number) > 9, 'several batches wait');
       clock.now = Date.parse('2026-06-01T10:00:01.000Z');
       assert.equal((await t.call('GET', '/api/member/health')).status, 200);
       let campaign: Record<string, unknown> = {};
@@ -157,7 +160,7 @@ describe('a scheduled window opening for many messages', () => {
         campaign = obj((await t.call('GET', `/api/manager/campaigns/${id}?view=head`, { token: lead })).body.campaign);
       }
       assert.equal(campaign.status, 'sent');
-      assert.equal(waiting.get(id), 0);
+      assert.equal(await waiting.get(id), 0);
     } finally {
       await t.close();
     }

@@ -3,8 +3,6 @@
 // requests are answered between batches.
 import type { ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import Database from 'better-sqlite3';
-import type { Database as Db } from 'better-sqlite3';
 import { requirePermission } from '../auth/guards';
 import type { RequestContext, RawReply } from '../context';
 import { BOARD_FILTERS } from '../domain/delivery_board';
@@ -12,6 +10,7 @@ import { digitsOnly } from '../domain/members';
 import type { CampaignRow } from '../domain/rows';
 import { audienceClause, findSegment, ruleOf } from '../domain/segments';
 import { fieldError } from '../http/errors';
+import type { Param, Queries } from '../store/types';
 import type { Router } from '../http/router';
 import { campaignOr404 } from './campaign_lookup';
 
@@ -68,14 +67,14 @@ export function exportFileName(c: Pick<CampaignRow, 'id' | 'name'>): string {
   return `${slug === '' ? `campaign-${c.id}` : slug}-delivery.csv`;
 }
 
-type Query = { sql: string; params: (string | number)[] };
+type Query = { sql: string; params: Param[] };
 
 /** Everyone the board lists for the filter and search: the audience now, and anyone dispatched to. */
-function exportQuery(ctx: RequestContext, c: CampaignRow, filter: string, q: string): Query {
-  const segment = findSegment(ctx.app.db, c.segment_id);
-  const audience = segment === undefined ? { where: '0', params: [] } : audienceClause(ruleOf(ctx.app.db, segment));
-  const params: (string | number)[] = [c.id, ...audience.params];
-  let search = '1';
+async function exportQuery(ctx: RequestContext, c: CampaignRow, filter: string, q: string): Promise<Query> {
+  const segment = await findSegment(ctx.app.db, c.segment_id);
+  const audience = segment === undefined ? { where: '1 = 0', params: [] } : audienceClause(await ruleOf(ctx.app.db, segment));
+  const params: Param[] = [c.id, ...audience.params];
+  let search = '1 = 1';
   if (q !== '') {
     const digits = digitsOnly(q);
     search = `(instr(lower(m.name), lower(?)) > 0 OR (? <> '' AND instr(m.phone, ?) > 0))`;
@@ -109,33 +108,23 @@ async function stream(ctx: RequestContext, res: ServerResponse, query: Query, fi
   });
   // The byte order mark makes spreadsheets read the names as UTF-8.
   res.write(`\uFEFF${csvLine(CSV_HEADER)}`);
-  const reader = exportReader(ctx.app.db);
+  // A reader of its own: reading a whole audience once would otherwise fill the server's cache
+  // (and its memory) and push out the pages other requests use.
+  const reader = await ctx.app.db.scanner();
   try {
     await writeBatches(reader, res, query);
   } finally {
-    if (reader !== ctx.app.db) reader.close();
+    await reader.close();
   }
   res.end();
 }
 
-/**
- * A connection of its own with a small page cache: reading a whole audience once would otherwise
- * fill the server's cache (and its memory) and push out the pages other requests use.
- */
-function exportReader(db: Db): Db {
-  if (db.memory) return db;
-  const reader = new Database(db.name, { readonly: true, fileMustExist: true });
-  reader.pragma('cache_size = -512');
-  reader.pragma('busy_timeout = 5000');
-  return reader;
-}
-
-async function writeBatches(db: Db, res: ServerResponse, query: Query): Promise<void> {
-  const batch = db.prepare(`${query.sql} AND m.id > ? ORDER BY m.id LIMIT ?`);
+async function writeBatches(db: Queries, res: ServerResponse, query: Query): Promise<void> {
+  const batch = `${query.sql} AND m.id > ? ORDER BY m.id LIMIT ?`;
   let after = 0;
   for (;;) {
     if (res.destroyed) return;
-    const rows = batch.all(...query.params, after, EXPORT_BATCH) as ExportRow[];
+    const rows = await db.all<ExportRow>(batch, ...query.params, after, EXPORT_BATCH);
     if (rows.length > 0) {
       let chunk = '';
       for (const r of rows) chunk += lineOf(r);
@@ -149,13 +138,13 @@ async function writeBatches(db: Db, res: ServerResponse, query: Query): Promise<
 
 export function deliveryExportRoutes(router: Router, base: string): void {
   // Every member's phone in one file: for managers who run campaigns, not for every reader of the board.
-  router.add('GET', `${base}/campaigns/:id/delivery/export`, (ctx): RawReply => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
+  router.add('GET', `${base}/campaigns/:id/delivery/export`, async (ctx): Promise<RawReply> => {
+    await requirePermission(ctx, 'campaigns');
+    const c = await campaignOr404(ctx);
     const status = ctx.query.get('status') ?? 'all';
     const filter = BOARD_FILTERS.get(status);
     if (filter === undefined) throw fieldError('status', `Filter by one of: ${[...BOARD_FILTERS.keys()].join(', ')}.`);
-    const query = exportQuery(ctx, c, filter, (ctx.query.get('q') ?? '').trim());
+    const query = await exportQuery(ctx, c, filter, (ctx.query.get('q') ?? '').trim());
     return {
       raw: (res) => {
         stream(ctx, res, query, exportFileName(c)).catch(() => res.destroy());

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_TOPICS } from '../demo_topics';
 import { APP_KEY, list, obj, send, startTestServer, type TestServer } from '../test_support';
@@ -39,7 +38,7 @@ describe('text from outside that names built-in keys', () => {
 
   test('an upload ending in one of them is refused, and the photo and the folder stay as they were', async () => {
     const draft = list((await t.call('GET', '/api/manager/campaigns?status=draft', { token: lead })).body.data)[0];
-    const mediaDir = join(t.server.db.name, '..', 'media');
+    const mediaDir = t.server.mediaDir;
     const form = new FormData();
     form.append('media', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])]), 'first.png');
     const first = await fetch(`${t.origin}/api/manager/campaigns/${draft.id}/media`, {

@@ -22,23 +22,23 @@ export function managerAccountRoutes(router: Router, base: string): void {
     const device = readDevice(fields);
     fields.check();
     const address = (email as string).toLowerCase();
-    const manager = ctx.app.db.prepare(`SELECT * FROM managers WHERE email = ?`).get(address) as ManagerRow | undefined;
+    const manager = await ctx.app.db.get<ManagerRow>(`SELECT * FROM managers WHERE email = ?`, address);
     const ok = await signInMatches(ctx, `manager:${address}`, password as string, manager?.password_hash);
     if (manager === undefined || !ok) throw new HttpError(422, WRONG, { email: [WRONG] });
     await upgradeHash(ctx.app, 'manager', manager.id, password as string, manager.password_hash);
-    const token = issueToken(ctx.app, 'manager', manager.id, device);
+    const token = await issueToken(ctx.app, 'manager', manager.id, device);
     return { body: { token, user: managerJson(manager) } };
   });
 
-  router.add('GET', `${base}/me`, (ctx) => ({ body: { user: managerJson(requireManager(ctx).manager) } }));
+  router.add('GET', `${base}/me`, async (ctx) => ({ body: { user: managerJson((await requireManager(ctx)).manager) } }));
 
-  router.add('POST', `${base}/auth/logout`, (ctx) => {
-    revokeToken(ctx.app, requireManager(ctx).session.tokenId);
+  router.add('POST', `${base}/auth/logout`, async (ctx) => {
+    await revokeToken(ctx.app, (await requireManager(ctx)).session.tokenId);
     return { body: { ok: true } };
   });
 
   router.add('POST', `${base}/auth/password`, async (ctx) => {
-    const { manager, session } = requireManager(ctx);
+    const { manager, session } = await requireManager(ctx);
     await changePassword(ctx.app, 'manager', session, manager.password_hash, await ctx.json());
     return { body: { ok: true, message: 'Password updated.' } };
   });

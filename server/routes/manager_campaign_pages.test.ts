@@ -122,18 +122,15 @@ describe('campaign head and pages', () => {
     const draft = await campaignNamed('Election Day Reminder');
     await t.call('POST', `/api/manager/campaigns/${draft.id}/queue`, { token: lead, body: { ack_similarity: true } });
     await t.call('POST', `/api/manager/campaigns/${draft.id}/close`, { token: lead });
-    const db = t.server.db;
+    const db = t.server.store;
     // A campaign nothing was written for yet has no row: all its counts are 0.
     const names = ['dispatches', 'queued', 'sent', 'delivered', 'failed', 'dead_letter', 'cancelled', 'pending_confirm', 'confirmed'];
-    const kept = db
-      .prepare(
+    const kept = await db.all<Json>(
         `SELECT c.id AS campaign_id, ${names.map((n) => `coalesce(s.${n}, 0) AS ${n}`).join(', ')}, s.last_nudged_at AS last_nudged_at,
            coalesce(s.variants, 0) AS variants, coalesce(s.similar, 0) AS similar
          FROM campaigns c LEFT JOIN campaign_stats s ON s.campaign_id = c.id ORDER BY c.id`,
-      )
-      .all() as Json[];
-    const fresh = db
-      .prepare(
+    );
+    const fresh = await db.all<Json>(
         `SELECT c.id AS campaign_id,
            (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id) AS dispatches,
            (SELECT COUNT(*) FROM dispatches d WHERE d.campaign_id = c.id AND d.delivery_status = 'queued') AS queued,
@@ -148,8 +145,7 @@ describe('campaign head and pages', () => {
            (SELECT COUNT(*) FROM variants v WHERE v.campaign_id = c.id) AS variants,
            (SELECT COUNT(*) FROM variants v WHERE v.campaign_id = c.id AND v.similarity_flag = 1) AS similar
          FROM campaigns c ORDER BY c.id`,
-      )
-      .all() as Json[];
+    );
     assert.deepEqual(kept, fresh);
   });
 });

@@ -7,6 +7,7 @@ import { BOARD_FILTERS } from '../domain/delivery_board';
 import { digitsOnly } from '../domain/members';
 import type { CampaignRow, DispatchRow, VariantRow } from '../domain/rows';
 import { fieldError } from '../http/errors';
+import type { Param } from '../store/types';
 import type { Router } from '../http/router';
 import { Fields } from '../validation';
 import { campaignHeadJson, campaignOr404 } from './campaign_lookup';
@@ -17,12 +18,15 @@ export const ROWS_PER_PAGE = 50;
 // Message filters, the delivery board's but "not_queued": every message row has been queued.
 const DISPATCH_FILTERS = new Map([...BOARD_FILTERS].filter(([name]) => name !== 'not_queued'));
 
+// The "all" filter, also how a page tells that nothing narrows its rows.
+const ALL = BOARD_FILTERS.get('all') as string;
+
 const VARIANT_FILTERS = new Map<string, string>([
-  ['all', '1'],
+  ['all', ALL],
   ['look_alike', 'v.similarity_flag = 1'],
 ]);
 
-type Paging = { page: number; perPage: number; where: string; params: unknown[] };
+type Paging = { page: number; perPage: number; where: string; params: Param[] };
 
 /** Page, size, filter and search (by member name or phone digits) from the query. */
 function paging(ctx: RequestContext, filters: Map<string, string>, filterKey: string): Paging {
@@ -33,7 +37,7 @@ function paging(ctx: RequestContext, filters: Map<string, string>, filterKey: st
   const filter = filters.get(ctx.query.get(filterKey) ?? 'all');
   if (filter === undefined) throw fieldError(filterKey, `Filter by one of: ${[...filters.keys()].join(', ')}.`);
   const clauses = [filter];
-  const params: unknown[] = [];
+  const params: Param[] = [];
   const q = (ctx.query.get('q') ?? '').trim();
   if (q !== '') {
     const digits = digitsOnly(q);
@@ -58,9 +62,10 @@ async function resemblances(ctx: RequestContext, c: CampaignRow, rows: readonly 
   const out = new Map<number, { id: number; name: string }>();
   if (flagged.length === 0) return out;
   const partners = await ctx.app.lookAlikes.exclusive(c.id, () => ctx.app.lookAlikes.partners(c.id, flagged));
-  const names = ctx.app.db
-    .prepare(`SELECT v.id, m.name FROM variants v JOIN members m ON m.id = v.member_id WHERE v.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify([...partners.values()])) as { id: number; name: string }[];
+  const names = await ctx.app.db.all<{ id: number; name: string }>(
+    `SELECT v.id, m.name FROM variants v JOIN members m ON m.id = v.member_id WHERE v.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify([...partners.values()]),
+  );
   const byId = new Map(names.map((n) => [n.id, n.name]));
   for (const [id, partner] of partners) {
     const name = byId.get(partner);
@@ -74,16 +79,18 @@ async function variantsPage(ctx: RequestContext, c: CampaignRow): Promise<{ body
   const p = paging(ctx, VARIANT_FILTERS, 'filter');
   const from = `FROM variants v JOIN members m ON m.id = v.member_id WHERE v.campaign_id = ? AND ${p.where}`;
   // Unfiltered, the kept count answers at once; a filter or search counts its rows.
-  const whole = p.where === '1' ? statsFor(db, [c.id]).get(c.id)?.variants : undefined;
-  const total = whole ?? (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(c.id, ...p.params) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT v.*, m.name AS member_name,
-         EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = v.campaign_id AND d.member_id = v.member_id
-                   AND d.delivery_status != 'cancelled') AS sent
-       ${from} ORDER BY v.id LIMIT ? OFFSET ?`,
-    )
-    .all(c.id, ...p.params, p.perPage, (p.page - 1) * p.perPage) as NamedVariant[];
+  const whole = p.where === ALL ? (await statsFor(db, [c.id])).get(c.id)?.variants : undefined;
+  const total = whole ?? Number(await db.value(`SELECT COUNT(*) AS n ${from}`, c.id, ...p.params));
+  const rows = await db.all<NamedVariant>(
+    `SELECT v.*, m.name AS member_name,
+       CASE WHEN EXISTS (SELECT 1 FROM dispatches d WHERE d.campaign_id = v.campaign_id AND d.member_id = v.member_id
+                 AND d.delivery_status != 'cancelled') THEN 1 ELSE 0 END AS sent
+     ${from} ORDER BY v.id LIMIT ? OFFSET ?`,
+    c.id,
+    ...p.params,
+    p.perPage,
+    (p.page - 1) * p.perPage,
+  );
   const alike = await resemblances(ctx, c, rows);
   return {
     body: {
@@ -101,31 +108,35 @@ async function variantsPage(ctx: RequestContext, c: CampaignRow): Promise<{ body
   };
 }
 
-function dispatchesPage(ctx: RequestContext, c: CampaignRow): { body: unknown } {
+async function dispatchesPage(ctx: RequestContext, c: CampaignRow): Promise<{ body: unknown }> {
   const db = ctx.app.db;
   const p = paging(ctx, DISPATCH_FILTERS, 'status');
   const from = `FROM dispatches d JOIN members m ON m.id = d.member_id WHERE d.campaign_id = ? AND ${p.where}`;
-  const whole = p.where === '1' ? statsFor(db, [c.id]).get(c.id)?.dispatches : undefined;
-  const total = whole ?? (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(c.id, ...p.params) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT d.*, m.name AS member_name ${from} ORDER BY d.id LIMIT ? OFFSET ?`)
-    .all(c.id, ...p.params, p.perPage, (p.page - 1) * p.perPage) as (DispatchRow & { member_name: string })[];
+  const whole = p.where === ALL ? (await statsFor(db, [c.id])).get(c.id)?.dispatches : undefined;
+  const total = whole ?? Number(await db.value(`SELECT COUNT(*) AS n ${from}`, c.id, ...p.params));
+  const rows = await db.all<DispatchRow & { member_name: string }>(
+    `SELECT d.*, m.name AS member_name ${from} ORDER BY d.id LIMIT ? OFFSET ?`,
+    c.id,
+    ...p.params,
+    p.perPage,
+    (p.page - 1) * p.perPage,
+  );
   return { body: { data: rows.map(dispatchJson), meta: pageMeta(p, total) } };
 }
 
 export function managerCampaignPageRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/campaigns/:id/head`, (ctx) => {
-    requireManager(ctx);
-    return { body: { campaign: campaignHeadJson(ctx, campaignOr404(ctx)) } };
+  router.add('GET', `${base}/campaigns/:id/head`, async (ctx) => {
+    await requireManager(ctx);
+    return { body: { campaign: await campaignHeadJson(ctx, await campaignOr404(ctx)) } };
   });
 
-  router.add('GET', `${base}/campaigns/:id/variants`, (ctx) => {
-    requireManager(ctx);
-    return variantsPage(ctx, campaignOr404(ctx));
+  router.add('GET', `${base}/campaigns/:id/variants`, async (ctx) => {
+    await requireManager(ctx);
+    return variantsPage(ctx, await campaignOr404(ctx));
   });
 
-  router.add('GET', `${base}/campaigns/:id/dispatches`, (ctx) => {
-    requireManager(ctx);
-    return dispatchesPage(ctx, campaignOr404(ctx));
+  router.add('GET', `${base}/campaigns/:id/dispatches`, async (ctx) => {
+    await requireManager(ctx);
+    return dispatchesPage(ctx, await campaignOr404(ctx));
   });
 }

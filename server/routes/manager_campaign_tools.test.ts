@@ -119,7 +119,7 @@ describe('campaign search, reuse, approval and bulk retry', () => {
     }
     const c = await create({ name: 'Market day', window_start: at(24), window_end: at(30) });
     // A window stored earlier and sent back unchanged is kept, even once it has passed.
-    t.server.db.prepare(`UPDATE campaigns SET window_start = ? WHERE id = ?`).run(at(-2), c.id);
+    await t.server.store.run(`UPDATE campaigns SET window_start = ? WHERE id = ?`, at(-2), c.id as number);
     const stored = obj((await get(`/campaigns/${c.id}`)).campaign);
     const same = await t.call('PUT', `/api/manager/campaigns/${c.id}`, {
       token: lead,
@@ -135,7 +135,7 @@ describe('campaign search, reuse, approval and bulk retry', () => {
 
     const ended = await create({ name: 'Too late', window_end: at(1) });
     await post(`/campaigns/${ended.id}/variants`);
-    t.server.db.prepare(`UPDATE campaigns SET window_end = ? WHERE id = ?`).run(at(-1), ended.id);
+    await t.server.store.run(`UPDATE campaigns SET window_end = ? WHERE id = ?`, at(-1), ended.id as number);
     const late = await post(`/campaigns/${ended.id}/queue`, { ack_similarity: true });
     assert.equal(late.status, 422);
     assert.match(String(late.body.message), /window has ended/);
@@ -146,12 +146,11 @@ describe('campaign search, reuse, approval and bulk retry', () => {
     await post(`/campaigns/${c.id}/variants`);
     await post(`/campaigns/${c.id}/queue`, { ack_similarity: true });
     assert.equal((await post(`/campaigns/${c.id}/retry-failed`)).status, 422, 'nothing failed');
-    t.server.db
-      .prepare(
-        `UPDATE dispatches SET delivery_status = CASE WHEN id % 2 = 0 THEN 'failed' ELSE 'dead_letter' END, attempts = 3
-          WHERE id IN (SELECT id FROM dispatches WHERE campaign_id = ? ORDER BY id LIMIT 3)`,
-      )
-      .run(c.id);
+    await t.server.store.run(
+      `UPDATE dispatches SET delivery_status = CASE WHEN id % 2 = 0 THEN 'failed' ELSE 'dead_letter' END, attempts = 3
+        WHERE id IN (SELECT id FROM dispatches WHERE campaign_id = ? ORDER BY id LIMIT 3)`,
+      c.id as number,
+    );
     assert.equal((await post(`/campaigns/${c.id}/retry-failed`, undefined, writer)).status, 403);
     const reply = await post(`/campaigns/${c.id}/retry-failed`);
     assert.equal(reply.status, 200, reply.text);

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { assertOpen, draftStatus, settleStatus } from '../domain/campaigns';
 import { releaseDue } from '../domain/dispatching';
 import { extensionOf, isStoredName, removeMedia, storeMedia } from '../domain/media';
@@ -33,24 +33,21 @@ async function copiedMedia(ctx: RequestContext, c: CampaignRow): Promise<string 
   }
 }
 
-async function duplicate(ctx: RequestContext): Promise<{ status: number; body: unknown }> {
-  const manager = requirePermission(ctx, 'campaigns');
-  const source = campaignOr404(ctx);
+async function duplicate(ctx: RequestContext): Promise<Reply> {
+  const manager = await requirePermission(ctx, 'campaigns');
+  const source = await campaignOr404(ctx);
   const file = await copiedMedia(ctx, source);
   const now = nowIso(ctx.app);
   let id: number;
   try {
     // Read again after the copy: the campaign as it is stored now is what the draft takes.
-    id = changeCampaign(ctx, (c) => {
+    id = await changeCampaign(ctx, async (c) => {
       const sameMedia = c.media_file === source.media_file;
-      const result = ctx.app.db
-        .prepare(
+      const created = await ctx.app.db.value<number>(
           `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, context, tone,
              hashtags, source_url, verification, summary, media_kind, media_mime, media_bytes, media_name, media_file,
              created_by, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           copyName(c.name),
           draftStatus({ is_sensitive: c.is_sensitive, approved_at: null }),
           c.segment_id,
@@ -68,13 +65,13 @@ async function duplicate(ctx: RequestContext): Promise<{ status: number; body: u
           now,
           now,
         );
-      return Number(result.lastInsertRowid);
+      return Number(created);
     });
   } catch (error) {
     await removeMedia(ctx.app.mediaDir, file);
     throw error;
   }
-  const stored = ctx.app.db.prepare(`SELECT media_file FROM campaigns WHERE id = ?`).get(id) as { media_file: string | null };
+  const stored = (await ctx.app.db.get<{ media_file: string | null }>(`SELECT media_file FROM campaigns WHERE id = ?`, id)) as { media_file: string | null };
   if (stored.media_file !== file) await removeMedia(ctx.app.mediaDir, file);
   return campaignReply(ctx, id, 201);
 }
@@ -84,41 +81,40 @@ export function managerCampaignToolRoutes(router: Router, base: string): void {
 
   // The campaign keeps waiting for approval; the note tells its author what to change.
   router.add('POST', `${base}/campaigns/:id/send-back`, async (ctx) => {
-    requirePermission(ctx, 'approve');
-    campaignOr404(ctx);
+    await requirePermission(ctx, 'approve');
+    await campaignOr404(ctx);
     const f = new Fields(await ctx.json());
     const note = f.requiredText('note', 'Say what should change before it can be approved.', { max: 1000 });
     f.check();
-    const id = changeCampaign(ctx, (c) => {
+    const id = await changeCampaign(ctx, async (c) => {
       if (c.status !== 'pending_approval') throw refused('Only a campaign waiting for approval can be sent back.');
-      ctx.app.db
-        .prepare(`UPDATE campaigns SET approval_note = ?, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?`)
-        .run(note as string, nowIso(ctx.app), c.id);
+      await ctx.app.db.run(`UPDATE campaigns SET approval_note = ?, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?`, note as string, nowIso(ctx.app), c.id);
       return c.id;
     });
     return campaignReply(ctx, id);
   });
 
-  router.add('POST', `${base}/campaigns/:id/retry-failed`, (ctx) => {
-    requirePermission(ctx, 'campaigns');
+  router.add('POST', `${base}/campaigns/:id/retry-failed`, async (ctx) => {
+    await requirePermission(ctx, 'campaigns');
     let retried = 0;
-    const id = changeCampaign(ctx, (c) => {
+    const id = await changeCampaign(ctx, async (c) => {
       assertOpen(c);
       const now = nowIso(ctx.app);
       // A dead letter starts a fresh count, as a single retry does.
-      retried = ctx.app.db
-        .prepare(
+      retried = (
+        await ctx.app.db.run(
           `UPDATE dispatches SET delivery_status = 'queued', scheduled_at = NULL, provider_error = NULL,
                   attempts = CASE WHEN delivery_status = 'dead_letter' THEN 0 ELSE attempts END, updated_at = ?
             WHERE campaign_id = ? AND delivery_status IN ('failed', 'dead_letter')`,
+          now,
+          c.id,
         )
-        .run(now, c.id).changes;
+      ).changes;
       if (retried === 0) throw refused('No failed messages to retry.');
-      releaseDue(ctx.app.db, now, c.id);
-      settleStatus(ctx.app.db, c.id, now);
+      await releaseDue(ctx.app.db, now, c.id);
+      await settleStatus(ctx.app.db, c.id, now);
       return c.id;
     });
-    const reply = campaignReply(ctx, id);
-    return { ...reply, body: { ...(reply.body as Record<string, unknown>), retried } };
+    return campaignReply(ctx, id, 200, { retried });
   });
 }

@@ -3,7 +3,7 @@ import type { RequestContext } from '../context';
 import { messageEdited } from '../domain/approval';
 import { campaignListJson, draftStatus, isFinished } from '../domain/campaigns';
 import { cancelQueued, closeCampaign, followUp, queueCampaign, queueCounts, type QueueCounts } from '../domain/dispatching';
-import { runInSlices } from '../domain/slices';
+import { inSlices } from '../domain/slices';
 import { CAMPAIGN_STATUSES, type CampaignRow } from '../domain/rows';
 import { findSegment, ruleOf } from '../domain/segments';
 import { nowIso } from '../domain/time';
@@ -37,12 +37,12 @@ type CampaignInput = {
  * leaves out is cleared (the form leaves out what the manager emptied). Fields the form does not
  * send (summary, window) change only when given.
  */
-function readCampaign(ctx: RequestContext, body: JsonObject, existing?: CampaignRow): CampaignInput {
+async function readCampaign(ctx: RequestContext, body: JsonObject, existing?: CampaignRow): Promise<CampaignInput> {
   const f = new Fields(body);
   const name = f.requiredText('name', 'Enter a campaign name.', { max: 120 });
   const core = f.requiredText('core_message', 'Enter the message members should post.', { max: 4000 });
   const segmentId = f.requiredInteger('segment_id', 'Choose a segment.', { min: 1 });
-  if (segmentId !== undefined && findSegment(ctx.app.db, segmentId) === undefined) f.add('segment_id', 'Choose an existing segment.');
+  if (segmentId !== undefined && (await findSegment(ctx.app.db, segmentId)) === undefined) f.add('segment_id', 'Choose an existing segment.');
   const code = f.optionalText('confirmation_code', { max: 40 });
   const sensitive = f.optionalBoolean('is_sensitive');
   const input = {
@@ -75,7 +75,7 @@ function readCampaign(ctx: RequestContext, body: JsonObject, existing?: Campaign
     f.add('window_start', 'The sending window cannot change once the campaign has been dispatched.');
   }
   if (existing !== undefined && segmentId !== undefined && segmentId !== existing.segment_id) {
-    const dispatched = ctx.app.db.prepare(`SELECT 1 FROM dispatches WHERE campaign_id = ? LIMIT 1`).get(existing.id);
+    const dispatched = await ctx.app.db.get(`SELECT 1 FROM dispatches WHERE campaign_id = ? LIMIT 1`, existing.id);
     if (dispatched !== undefined) f.add('segment_id', 'The segment cannot change once the campaign has been dispatched.');
   }
   f.check();
@@ -100,8 +100,8 @@ const LIST_FILTERS: ReadonlyMap<string, ListFilter> = new Map<string, ListFilter
 /** A LIKE pattern that matches the text literally, anywhere in the name. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function listCampaigns(ctx: RequestContext): { body: unknown } {
-  requireManager(ctx);
+async function listCampaigns(ctx: RequestContext): Promise<{ body: unknown }> {
+  await requireManager(ctx);
   const f = new Fields({});
   const status = ctx.query.get('status') ?? '';
   const filter = status === '' ? undefined : LIST_FILTERS.get(status);
@@ -121,14 +121,12 @@ function listCampaigns(ctx: RequestContext): { body: unknown } {
     clauses.push(`name LIKE ? ESCAPE '\\'`);
     params.push(containing(q));
   }
-  const where = clauses.length === 0 ? '1' : clauses.join(' AND ');
-  const total = (ctx.app.db.prepare(`SELECT COUNT(*) AS n FROM campaigns WHERE ${where}`).get(...params) as { n: number }).n;
-  const rows = ctx.app.db
-    .prepare(`SELECT * FROM campaigns WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, perPage, (page - 1) * perPage) as CampaignRow[];
+  const where = clauses.length === 0 ? '1 = 1' : clauses.join(' AND ');
+  const total = Number(await ctx.app.db.value(`SELECT COUNT(*) AS n FROM campaigns WHERE ${where}`, ...params));
+  const rows = await ctx.app.db.all<CampaignRow>(`SELECT * FROM campaigns WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...params, perPage, (page - 1) * perPage);
   return {
     body: {
-      data: campaignListJson(ctx.app.db, rows, ctx.linkOrigin),
+      data: await campaignListJson(ctx.app.db, rows, ctx.linkOrigin),
       meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
     },
   };
@@ -146,8 +144,8 @@ export function pageNumber(raw: string | null, fallback: number, f: Fields, fiel
 
 /** The counts a dispatch checks, worked out in slices; undefined when the segment is gone (the dispatch refuses that itself). */
 async function countForQueue(db: RequestContext['app']['db'], c: CampaignRow): Promise<QueueCounts | undefined> {
-  const segment = findSegment(db, c.segment_id);
-  return segment === undefined ? undefined : runInSlices(queueCounts(db, c.id, ruleOf(db, segment)));
+  const segment = await findSegment(db, c.segment_id);
+  return segment === undefined ? undefined : queueCounts(db, c.id, await ruleOf(db, segment), inSlices());
 }
 
 function assertEditable(c: CampaignRow): void {
@@ -158,22 +156,19 @@ function assertPending(c: CampaignRow): void {
   if (c.status !== 'pending_approval') throw refused('Only a campaign waiting for approval can be approved.');
 }
 
-function updateCampaign(ctx: RequestContext, c: CampaignRow, input: CampaignInput): void {
+async function updateCampaign(ctx: RequestContext, c: CampaignRow, input: CampaignInput): Promise<void> {
     const sensitive = input.is_sensitive === undefined ? c.is_sensitive : input.is_sensitive ? 1 : 0;
     // Approval covers what was approved: a new message, note or sensitivity needs it again.
     const reapprove =
       sensitive === 1 && (input.core_message !== c.core_message || input.verification !== c.verification || c.is_sensitive === 0);
     const approvedAt = reapprove ? null : c.approved_at;
     const status = c.status === 'draft' || c.status === 'pending_approval' ? draftStatus({ is_sensitive: sensitive, approved_at: approvedAt }) : c.status;
-    ctx.app.db
-      .prepare(
+    await ctx.app.db.run(
         `UPDATE campaigns SET name = ?, core_message = ?, segment_id = ?, confirmation_code = ?, is_sensitive = ?,
            context = ?, tone = ?, hashtags = ?, source_url = ?, verification = ?, summary = ?, window_start = ?,
-           window_end = ?, approved_at = ?, approved_by = CASE WHEN ? IS NULL THEN NULL ELSE approved_by END,
+           window_end = ?, approved_at = ?, approved_by = CASE WHEN CAST(? AS TEXT) IS NULL THEN NULL ELSE approved_by END,
            status = ?, updated_at = ?
          WHERE id = ?`,
-      )
-      .run(
         input.name,
         input.core_message,
         input.segment_id,
@@ -198,23 +193,20 @@ function updateCampaign(ctx: RequestContext, c: CampaignRow, input: CampaignInpu
 export function managerCampaignRoutes(router: Router, base: string): void {
   router.add('GET', `${base}/campaigns`, listCampaigns);
 
-  router.add('GET', `${base}/campaigns/:id`, (ctx) => {
-    requireManager(ctx);
-    return campaignReply(ctx, campaignOr404(ctx).id);
+  router.add('GET', `${base}/campaigns/:id`, async (ctx) => {
+    await requireManager(ctx);
+    return campaignReply(ctx, (await campaignOr404(ctx)).id);
   });
 
   router.add('POST', `${base}/campaigns`, async (ctx) => {
-    const manager = requirePermission(ctx, 'campaigns');
-    const input = readCampaign(ctx, await ctx.json());
+    const manager = await requirePermission(ctx, 'campaigns');
+    const input = await readCampaign(ctx, await ctx.json());
     const now = nowIso(ctx.app);
     const sensitive = input.is_sensitive ?? false;
-    const result = ctx.app.db
-      .prepare(
+    const id = await ctx.app.db.value<number>(
         `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, context, tone,
            hashtags, source_url, verification, summary, window_start, window_end, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         input.name,
         draftStatus({ is_sensitive: sensitive ? 1 : 0, approved_at: null }),
         input.segment_id,
@@ -233,21 +225,21 @@ export function managerCampaignRoutes(router: Router, base: string): void {
         now,
         now,
       );
-    return campaignReply(ctx, Number(result.lastInsertRowid), 201);
+    return campaignReply(ctx, Number(id), 201);
   });
 
   router.add('PUT', `${base}/campaigns/:id`, async (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    assertEditable(campaignOr404(ctx));
+    await requirePermission(ctx, 'campaigns');
+    assertEditable(await campaignOr404(ctx));
     const body = await ctx.json();
     // After any variant work in progress, which writes from the message as it was.
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), () =>
-      changeCampaign(ctx, (c) => {
+      changeCampaign(ctx, async (c) => {
         assertEditable(c);
         assertVersion(c.updated_at, sentVersion(ctx.req.headers['if-match'], body));
-        const input = readCampaign(ctx, body, c);
-        updateCampaign(ctx, c, input);
-        messageEdited(ctx.app.db, c, input);
+        const input = await readCampaign(ctx, body, c);
+        await updateCampaign(ctx, c, input);
+        await messageEdited(ctx.app.db, c, input);
         return c.id;
       }),
     );
@@ -255,34 +247,39 @@ export function managerCampaignRoutes(router: Router, base: string): void {
   });
 
   router.add('POST', `${base}/campaigns/:id/approve`, async (ctx) => {
-    const manager = requirePermission(ctx, 'approve');
-    assertPending(campaignOr404(ctx));
+    const manager = await requirePermission(ctx, 'approve');
+    assertPending(await campaignOr404(ctx));
     const f = new Fields(await ctx.json());
     const note = f.optionalText('note', { max: 1000 });
     f.check();
-    const id = changeCampaign(ctx, (c) => {
+    const id = await changeCampaign(ctx, async (c) => {
       assertPending(c);
       const now = nowIso(ctx.app);
-      ctx.app.db
-        .prepare(`UPDATE campaigns SET status = 'draft', approved_at = ?, approved_by = ?, approval_note = ?, updated_at = ? WHERE id = ?`)
-        .run(now, manager.id, note ?? null, now, c.id);
+      await ctx.app.db.run(
+        `UPDATE campaigns SET status = 'draft', approved_at = ?, approved_by = ?, approval_note = ?, updated_at = ? WHERE id = ?`,
+        now,
+        manager.id,
+        note ?? null,
+        now,
+        c.id,
+      );
       return c.id;
     });
     return campaignReply(ctx, id);
   });
 
   router.add('POST', `${base}/campaigns/:id/queue`, async (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    campaignOr404(ctx);
+    await requirePermission(ctx, 'campaigns');
+    await campaignOr404(ctx);
     const f = new Fields(await ctx.json());
     const ack = f.optionalBoolean('ack_similarity');
     f.check();
     // After any variant work in progress: its flags decide whether the dispatch may go.
     const id = await ctx.app.lookAlikes.exclusive(Number(ctx.params.id), async () => {
       // Counted in slices beside other requests; the checks and the first batch then run at once.
-      const counts = await countForQueue(ctx.app.db, campaignOr404(ctx));
-      return changeCampaign(ctx, (c) => {
-        queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize, counts);
+      const counts = await countForQueue(ctx.app.db, await campaignOr404(ctx));
+      return changeCampaign(ctx, async (c) => {
+        await queueCampaign(ctx.app.db, c, nowIso(ctx.app), ack === true, ctx.app.dispatches.batchSize, counts);
         return c.id;
       });
     });
@@ -291,24 +288,24 @@ export function managerCampaignRoutes(router: Router, base: string): void {
     return campaignReply(ctx, id);
   });
 
-  router.add('POST', `${base}/campaigns/:id/follow-up`, (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
-    followUp(ctx.app.db, c, nowIso(ctx.app));
+  router.add('POST', `${base}/campaigns/:id/follow-up`, async (ctx) => {
+    await requirePermission(ctx, 'campaigns');
+    const c = await campaignOr404(ctx);
+    await followUp(ctx.app.db, c, nowIso(ctx.app));
     return campaignReply(ctx, c.id);
   });
 
-  router.add('POST', `${base}/campaigns/:id/cancel`, (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
-    cancelQueued(ctx.app.db, c, nowIso(ctx.app));
+  router.add('POST', `${base}/campaigns/:id/cancel`, async (ctx) => {
+    await requirePermission(ctx, 'campaigns');
+    const c = await campaignOr404(ctx);
+    await cancelQueued(ctx.app.db, c, nowIso(ctx.app));
     return campaignReply(ctx, c.id);
   });
 
-  router.add('POST', `${base}/campaigns/:id/close`, (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
-    closeCampaign(ctx.app.db, c, nowIso(ctx.app));
+  router.add('POST', `${base}/campaigns/:id/close`, async (ctx) => {
+    await requirePermission(ctx, 'campaigns');
+    const c = await campaignOr404(ctx);
+    await closeCampaign(ctx.app.db, c, nowIso(ctx.app));
     return campaignReply(ctx, c.id);
   });
 }

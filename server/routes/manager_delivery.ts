@@ -1,7 +1,9 @@
 import { requireManager, requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { confirmReception, findDispatch, retryDispatch } from '../domain/dispatching';
-import { allBoardRows, BOARD_FILTERS, boardPage, boardSummary, boardTotal, type BoardQuery } from '../domain/delivery_board';
+import { allBoardRows, BOARD_FILTERS, boardJsonParts, boardPage, boardSummary, boardTotal, type BoardQuery } from '../domain/delivery_board';
+import { inSlices } from '../domain/slices';
+import { streamJson } from '../http/json_stream';
 import type { CampaignRow, DispatchRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { fieldError, notFound } from '../http/errors';
@@ -12,16 +14,17 @@ import { pageNumber } from './manager_campaigns';
 
 export const BOARD_PER_PAGE = 50;
 
-function dispatchOr404(ctx: RequestContext, c: CampaignRow): DispatchRow {
-  const d = findDispatch(ctx.app.db, c.id, Number(ctx.params.dispatchId));
+async function dispatchOr404(ctx: RequestContext, c: CampaignRow): Promise<DispatchRow> {
+  const d = await findDispatch(ctx.app.db, c.id, Number(ctx.params.dispatchId));
   if (d === undefined) throw notFound('Message not found.');
   return d;
 }
 
-function dispatchReply(ctx: RequestContext, id: number): { body: unknown } {
-  const d = ctx.app.db
-    .prepare(`SELECT d.*, m.name AS member_name FROM dispatches d JOIN members m ON m.id = d.member_id WHERE d.id = ?`)
-    .get(id) as DispatchRow & { member_name: string };
+async function dispatchReply(ctx: RequestContext, id: number): Promise<{ body: unknown }> {
+  const d = (await ctx.app.db.get<DispatchRow & { member_name: string }>(
+    `SELECT d.*, m.name AS member_name FROM dispatches d JOIN members m ON m.id = d.member_id WHERE d.id = ?`,
+    id,
+  )) as DispatchRow & { member_name: string };
   return {
     body: {
       ok: true,
@@ -39,9 +42,9 @@ function dispatchReply(ctx: RequestContext, id: number): { body: unknown } {
 }
 
 export function managerDeliveryRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/campaigns/:id/delivery`, (ctx) => {
-    requireManager(ctx);
-    const c = campaignOr404(ctx);
+  router.add('GET', `${base}/campaigns/:id/delivery`, async (ctx): Promise<Reply> => {
+    await requireManager(ctx);
+    const c = await campaignOr404(ctx);
     const filter = ctx.query.get('status') ?? 'all';
     if (!BOARD_FILTERS.has(filter)) throw fieldError('status', `Filter by one of: ${[...BOARD_FILTERS.keys()].join(', ')}.`);
     const query: BoardQuery = { campaign: c, filter, q: (ctx.query.get('q') ?? '').trim() };
@@ -51,21 +54,30 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     const perPage = pageNumber(ctx.query.get('per_page'), BOARD_PER_PAGE, f, 'per_page', 100);
     f.check();
     const db = ctx.app.db;
-    const counts = boardSummary(db, c);
+    const counts = await boardSummary(db, c, inSlices());
     const head = { campaign_id: c.id, campaign_name: c.name, campaign_status: c.status, summary: counts.summary };
     if (paged) {
-      const total = boardTotal(db, query, counts);
+      const total = await boardTotal(db, query, counts);
       const meta = { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
-      return { body: { data: { ...head, members: boardPage(db, query, page, perPage) }, meta } };
+      return { body: { data: { ...head, members: await boardPage(db, query, page, perPage) }, meta } };
     }
     // Without a page, the whole board as before: a large answer, so only so many at once.
     ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
-    return { body: { data: { ...head, members: allBoardRows(db, query) } } };
+    if (counts.summary.targeted <= ctx.app.answers.largeRows) return { body: { data: { ...head, members: await allBoardRows(db, query) } } };
+    // A large one goes out a step at a time, on a reader of its own, with other requests answered between the steps.
+    const reader = await db.scanner();
+    return {
+      raw: (res) => {
+        streamJson(ctx.req, res, 200, boardJsonParts(reader, query, head))
+          .catch(() => res.destroy())
+          .finally(() => void reader.close());
+      },
+    };
   });
 
   router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/confirm`, async (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    dispatchOr404(ctx, campaignOr404(ctx));
+    await requirePermission(ctx, 'campaigns');
+    await dispatchOr404(ctx, await campaignOr404(ctx));
     const f = new Fields(await ctx.json());
     const type = f.raw('type');
     if (type !== 'reply' && type !== 'proof') f.add('type', 'Choose how the member confirmed: reply or proof.');
@@ -76,19 +88,19 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     }
     f.check();
     const proof = { type: type as 'reply' | 'proof', note: note ?? null, proofUrl: proofUrl ?? null };
-    const id = changeCampaign(ctx, (c) => {
-      const d = dispatchOr404(ctx, c);
-      confirmReception(ctx.app.db, c, d, proof, nowIso(ctx.app));
+    const id = await changeCampaign(ctx, async (c) => {
+      const d = await dispatchOr404(ctx, c);
+      await confirmReception(ctx.app.db, c, d, proof, nowIso(ctx.app));
       return d.id;
     });
     return dispatchReply(ctx, id);
   });
 
-  router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/retry`, (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
-    const d = dispatchOr404(ctx, c);
-    retryDispatch(ctx.app.db, c, d, nowIso(ctx.app));
+  router.add('POST', `${base}/campaigns/:id/dispatches/:dispatchId/retry`, async (ctx) => {
+    await requirePermission(ctx, 'campaigns');
+    const c = await campaignOr404(ctx);
+    const d = await dispatchOr404(ctx, c);
+    await retryDispatch(ctx.app.db, c, d, nowIso(ctx.app));
     return dispatchReply(ctx, d.id);
   });
 }

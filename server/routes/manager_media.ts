@@ -1,5 +1,5 @@
 import { requirePermission } from '../auth/guards';
-import type { RequestContext } from '../context';
+import type { Reply, RequestContext } from '../context';
 import { assertOpen } from '../domain/campaigns';
 import { cleanFileName, extensionOf, MEDIA_LIMIT, MEDIA_TYPE_MESSAGE, mediaTypeOf, removeMedia, storeMedia } from '../domain/media';
 import type { CampaignRow } from '../domain/rows';
@@ -16,9 +16,9 @@ function assertMediaEditable(c: CampaignRow): void {
   }
 }
 
-async function upload(ctx: RequestContext): Promise<{ status: number; body: unknown }> {
-  requirePermission(ctx, 'campaigns');
-  assertMediaEditable(campaignOr404(ctx));
+async function upload(ctx: RequestContext): Promise<Reply> {
+  await requirePermission(ctx, 'campaigns');
+  assertMediaEditable(await campaignOr404(ctx));
   const file = await readSingleFile(ctx.req, 'media', MEDIA_LIMIT);
   const name = cleanFileName(file.fileName);
   const type = mediaTypeOf(name, file.bytes);
@@ -28,14 +28,19 @@ async function upload(ctx: RequestContext): Promise<{ status: number; body: unkn
   try {
     // Checked again now that the file is in: the campaign may have been dispatched meanwhile, or
     // given another file whose name is the one to remove.
-    replaced = changeCampaign(ctx, (c) => {
+    replaced = await changeCampaign(ctx, async (c) => {
       assertMediaEditable(c);
-      ctx.app.db
-        .prepare(
-          `UPDATE campaigns SET media_kind = ?, media_mime = ?, media_bytes = ?, media_name = ?, media_file = ?, updated_at = ?
-            WHERE id = ?`,
-        )
-        .run(type.kind, type.mime, file.bytes.length, name, stored, nowIso(ctx.app), c.id);
+      await ctx.app.db.run(
+        `UPDATE campaigns SET media_kind = ?, media_mime = ?, media_bytes = ?, media_name = ?, media_file = ?, updated_at = ?
+          WHERE id = ?`,
+        type.kind,
+        type.mime,
+        file.bytes.length,
+        name,
+        stored,
+        nowIso(ctx.app),
+        c.id,
+      );
       return c.media_file;
     });
   } catch (err) {
@@ -51,15 +56,15 @@ export function managerMediaRoutes(router: Router, base: string): void {
   router.add('POST', `${base}/campaigns/:id/media`, upload);
 
   router.add('DELETE', `${base}/campaigns/:id/media`, async (ctx) => {
-    requirePermission(ctx, 'campaigns');
-    const c = campaignOr404(ctx);
+    await requirePermission(ctx, 'campaigns');
+    const c = await campaignOr404(ctx);
     assertMediaEditable(c);
-    ctx.app.db
-      .prepare(
-        `UPDATE campaigns SET media_kind = NULL, media_mime = NULL, media_bytes = NULL, media_name = NULL, media_file = NULL,
-           updated_at = ? WHERE id = ?`,
-      )
-      .run(nowIso(ctx.app), c.id);
+    await ctx.app.db.run(
+      `UPDATE campaigns SET media_kind = NULL, media_mime = NULL, media_bytes = NULL, media_name = NULL, media_file = NULL,
+         updated_at = ? WHERE id = ?`,
+      nowIso(ctx.app),
+      c.id,
+    );
     await removeMedia(ctx.app.mediaDir, c.media_file);
     return campaignReply(ctx, c.id);
   });

@@ -12,8 +12,8 @@ const STATUSES = ['active', 'opted_out', 'archived'];
 
 export function managerMemberRoutes(router: Router, base: string): void {
   // Without a status the directory lists everyone but archived members.
-  router.add('GET', `${base}/members`, (ctx) => {
-    requireManager(ctx);
+  router.add('GET', `${base}/members`, async (ctx) => {
+    await requireManager(ctx);
     const f = new Fields({});
     const q = (ctx.query.get('q') ?? '').trim();
     const status = ctx.query.get('status') ?? '';
@@ -33,14 +33,12 @@ export function managerMemberRoutes(router: Router, base: string): void {
       if (digits !== '') params.push(`%${digits}%`);
     }
     const where = conditions.join(' AND ');
-    const total = (ctx.app.db.prepare(`SELECT COUNT(*) AS n FROM members WHERE ${where}`).get(...params) as { n: number }).n;
-    const rows = ctx.app.db
-      .prepare(`SELECT * FROM members WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
-      .all(...params, perPage, (page - 1) * perPage) as MemberRow[];
+    const total = Number(await ctx.app.db.value(`SELECT COUNT(*) AS n FROM members WHERE ${where}`, ...params));
+    const rows = await ctx.app.db.all<MemberRow>(`SELECT * FROM members WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`, ...params, perPage, (page - 1) * perPage);
     // A picker for a segment asks which of these members it holds already.
     const segmentId = Number(ctx.query.get('in_segment') ?? '');
-    const segment = Number.isSafeInteger(segmentId) && segmentId > 0 ? findSegment(ctx.app.db, segmentId) : undefined;
-    const held = segment === undefined ? undefined : reachedAmong(ctx.app.db, ruleOf(ctx.app.db, segment), rows.map((r) => r.id));
+    const segment = Number.isSafeInteger(segmentId) && segmentId > 0 ? await findSegment(ctx.app.db, segmentId) : undefined;
+    const held = segment === undefined ? undefined : await reachedAmong(ctx.app.db, await ruleOf(ctx.app.db, segment), rows.map((r) => r.id));
     return {
       body: {
         data: rows.map((m) => (held === undefined ? managedMemberJson(m) : { ...managedMemberJson(m), in_segment: held.has(m.id) })),

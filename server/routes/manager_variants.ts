@@ -4,7 +4,7 @@ import { variantJson } from '../domain/campaigns';
 import type { VariantRow } from '../domain/rows';
 import { nowIso } from '../domain/time';
 import { assertVersion, sentVersion } from '../domain/versions';
-import { runInSlices } from '../domain/slices';
+import { inSlices } from '../domain/slices';
 import { generationEnded } from '../domain/approval';
 import { findVariant, planVariants, regenerateVariant, updateVariant, variantWithName, writePlan } from '../domain/variants';
 import { notFound } from '../http/errors';
@@ -12,34 +12,34 @@ import type { Router } from '../http/router';
 import { Fields } from '../validation';
 import { campaignOr404, campaignReply, changeCampaign } from './campaign_lookup';
 
-function variantOr404(ctx: RequestContext, campaignId: number): VariantRow {
-  const v = findVariant(ctx.app.db, campaignId, Number(ctx.params.variantId));
+async function variantOr404(ctx: RequestContext, campaignId: number): Promise<VariantRow> {
+  const v = await findVariant(ctx.app.db, campaignId, Number(ctx.params.variantId));
   if (v === undefined) throw notFound('Variant not found.');
   return v;
 }
 
-const variantReply = (ctx: RequestContext, id: number): { body: unknown } => ({
-  body: { variant: variantJson(variantWithName(ctx.app.db, id)) },
+const variantReply = async (ctx: RequestContext, id: number): Promise<{ body: unknown }> => ({
+  body: { variant: variantJson(await variantWithName(ctx.app.db, id)) },
 });
 
 export function managerVariantRoutes(router: Router, base: string): void {
   router.add('POST', `${base}/campaigns/:id/variants`, async (ctx) => {
-    requirePermission(ctx, 'variants');
-    const id = campaignOr404(ctx).id;
+    await requirePermission(ctx, 'variants');
+    const id = (await campaignOr404(ctx)).id;
     const looks = ctx.app.lookAlikes;
     await looks.exclusive(id, async () => {
       // Worked out and written in slices, so other requests are answered meanwhile.
-      const plan = await runInSlices(planVariants(ctx.app.db, campaignOr404(ctx)));
-      await runInSlices(writePlan(ctx.app.db, id, plan, nowIso(ctx.app)));
+      const plan = await planVariants(ctx.app.db, await campaignOr404(ctx), inSlices());
+      await writePlan(ctx.app.db, id, plan, nowIso(ctx.app), inSlices());
       await looks.rebuild(id);
-      generationEnded(ctx.app.db, id, plan, nowIso(ctx.app));
+      await generationEnded(ctx.app.db, id, plan, nowIso(ctx.app));
     });
     return campaignReply(ctx, id);
   });
 
   router.add('PUT', `${base}/campaigns/:id/variants/:variantId`, async (ctx) => {
-    requirePermission(ctx, 'variants');
-    variantOr404(ctx, campaignOr404(ctx).id);
+    await requirePermission(ctx, 'variants');
+    await variantOr404(ctx, (await campaignOr404(ctx)).id);
     const json = await ctx.json();
     const f = new Fields(json);
     const body = f.requiredText('body', 'The variant text cannot be empty.', { max: 4000 });
@@ -49,8 +49,8 @@ export function managerVariantRoutes(router: Router, base: string): void {
     const variantId = Number(ctx.params.variantId);
     await ctx.app.lookAlikes.exclusive(campaignId, () =>
       ctx.app.lookAlikes.edit(campaignId, variantId, () =>
-        changeCampaign(ctx, (c) => {
-          const v = variantOr404(ctx, c.id);
+        changeCampaign(ctx, async (c) => {
+          const v = await variantOr404(ctx, c.id);
           assertVersion(v.updated_at, sentVersion(ctx.req.headers['if-match'], json));
           return updateVariant(ctx.app.db, c, v, body as string, locked as boolean, nowIso(ctx.app));
         }),
@@ -60,12 +60,12 @@ export function managerVariantRoutes(router: Router, base: string): void {
   });
 
   router.add('POST', `${base}/campaigns/:id/variants/:variantId/regenerate`, async (ctx) => {
-    requirePermission(ctx, 'variants');
-    const campaignId = campaignOr404(ctx).id;
-    const variantId = variantOr404(ctx, campaignId).id;
+    await requirePermission(ctx, 'variants');
+    const campaignId = (await campaignOr404(ctx)).id;
+    const variantId = (await variantOr404(ctx, campaignId)).id;
     await ctx.app.lookAlikes.exclusive(campaignId, () =>
       ctx.app.lookAlikes.edit(campaignId, variantId, () =>
-        changeCampaign(ctx, (c) => regenerateVariant(ctx.app.db, c, variantOr404(ctx, c.id), nowIso(ctx.app))),
+        changeCampaign(ctx, async (c) => regenerateVariant(ctx.app.db, c, await variantOr404(ctx, c.id), nowIso(ctx.app))),
       ),
     );
     return variantReply(ctx, variantId);

@@ -23,7 +23,7 @@ export function memberAccountRoutes(router: Router, base: string): void {
     const device = readDevice(fields);
     fields.check();
     const digits = digitsOnly(phone as string);
-    const member = ctx.app.db.prepare(`SELECT * FROM members WHERE phone = ?`).get(digits) as MemberRow | undefined;
+    const member = await ctx.app.db.get<MemberRow>(`SELECT * FROM members WHERE phone = ?`, digits);
     const ok = await signInMatches(ctx, `member:${digits}`, password as string, member?.password_hash);
     if (member === undefined || member.password_hash === null || !ok) throw new HttpError(422, WRONG, { phone: [WRONG] });
     if (member.status === 'archived') {
@@ -32,17 +32,15 @@ export function memberAccountRoutes(router: Router, base: string): void {
     }
     await upgradeHash(ctx.app, 'member', member.id, password as string, member.password_hash);
     const now = nowIso(ctx.app);
-    ctx.app.db
-      .prepare(`UPDATE members SET app_registered_at = COALESCE(app_registered_at, ?), updated_at = ? WHERE id = ?`)
-      .run(now, now, member.id);
-    const token = issueToken(ctx.app, 'member', member.id, device);
-    return { body: { token, member: memberJson(findMember(ctx.app.db, member.id) as MemberRow) } };
+    await ctx.app.db.run(`UPDATE members SET app_registered_at = COALESCE(app_registered_at, ?), updated_at = ? WHERE id = ?`, now, now, member.id);
+    const token = await issueToken(ctx.app, 'member', member.id, device);
+    return { body: { token, member: memberJson((await findMember(ctx.app.db, member.id)) as MemberRow) } };
   });
 
-  router.add('GET', `${base}/me`, (ctx) => ({ body: { member: memberJson(requireMember(ctx).member) } }));
+  router.add('GET', `${base}/me`, async (ctx) => ({ body: { member: memberJson((await requireMember(ctx)).member) } }));
 
   router.add('PATCH', `${base}/me`, async (ctx) => {
-    requireMember(ctx);
+    await requireMember(ctx);
     const fields = new Fields(await ctx.json());
     const name = fields.has('name') ? fields.requiredText('name', 'Name is required.', { max: 120 }) : undefined;
     const niche = fields.optionalText('niche', { max: 80 });
@@ -57,8 +55,8 @@ export function memberAccountRoutes(router: Router, base: string): void {
     }
     fields.check();
     // The member as stored once the body is in: fields left out keep what another request set meanwhile.
-    return ctx.app.db.transaction(() => {
-      const { member } = requireMember(ctx);
+    return ctx.app.db.transaction(async () => {
+      const { member } = await requireMember(ctx);
       const next = {
         name: name ?? member.name,
         niche: niche === undefined ? member.niche : niche,
@@ -66,23 +64,28 @@ export function memberAccountRoutes(router: Router, base: string): void {
         payment_method: method === undefined ? member.payment_method : method,
         payment_account: account === undefined ? member.payment_account : account,
       };
-      ctx.app.db
-        .prepare(
-          `UPDATE members SET name = ?, niche = ?, region = ?, payment_method = ?, payment_account = ?, updated_at = ?
-            WHERE id = ?`,
-        )
-        .run(next.name, next.niche, next.region, next.payment_method, next.payment_account, nowIso(ctx.app), member.id);
-      return { body: { member: memberJson(findMember(ctx.app.db, member.id) as MemberRow) } };
-    })();
+      await ctx.app.db.run(
+        `UPDATE members SET name = ?, niche = ?, region = ?, payment_method = ?, payment_account = ?, updated_at = ?
+          WHERE id = ?`,
+        next.name,
+        next.niche,
+        next.region,
+        next.payment_method,
+        next.payment_account,
+        nowIso(ctx.app),
+        member.id,
+      );
+      return { body: { member: memberJson((await findMember(ctx.app.db, member.id)) as MemberRow) } };
+    });
   });
 
-  router.add('POST', `${base}/auth/logout`, (ctx) => {
-    revokeToken(ctx.app, requireMember(ctx).session.tokenId);
+  router.add('POST', `${base}/auth/logout`, async (ctx) => {
+    await revokeToken(ctx.app, (await requireMember(ctx)).session.tokenId);
     return { body: { ok: true } };
   });
 
   router.add('POST', `${base}/auth/password`, async (ctx) => {
-    const { member, session } = requireMember(ctx);
+    const { member, session } = await requireMember(ctx);
     await changePassword(ctx.app, 'member', session, member.password_hash, await ctx.json());
     return { body: { ok: true, message: 'Password updated.' } };
   });

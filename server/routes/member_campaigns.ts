@@ -44,25 +44,21 @@ function memberCampaignJson(c: CampaignRow, m: MemberRow, origin: string): Recor
 }
 
 export function memberCampaignRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/campaigns`, (ctx) => {
-    const { member } = requireMember(ctx);
+  router.add('GET', `${base}/campaigns`, async (ctx) => {
+    const { member } = await requireMember(ctx);
     const origin = ctx.linkOrigin;
     const paged = ctx.query.get('page') !== null || ctx.query.get('per_page') !== null;
     if (!paged) {
       // Asked without paging (as apps before paging do): the whole list, as it always was.
-      const rows = ctx.app.db
-        .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`)
-        .all(member.id) as CampaignRow[];
+      const rows = await ctx.app.db.all<CampaignRow>(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC`, member.id);
       return { body: { campaigns: rows.map((c) => memberCampaignJson(c, member, origin)) } };
     }
     const f = new Fields({});
     const page = pageNumber(ctx.query.get('page'), 1, f, 'page', 1_000_000);
     const perPage = pageNumber(ctx.query.get('per_page'), MEMBER_CAMPAIGN_PAGE_SIZE, f, 'per_page', 100);
     f.check();
-    const total = (ctx.app.db.prepare(RECEIVED_COUNT).get(member.id) as { n: number }).n;
-    const rows = ctx.app.db
-      .prepare(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-      .all(member.id, perPage, (page - 1) * perPage) as CampaignRow[];
+    const total = Number(await ctx.app.db.value(RECEIVED_COUNT, member.id));
+    const rows = await ctx.app.db.all<CampaignRow>(`${RECEIVED} GROUP BY c.id ORDER BY received_at DESC, c.id DESC LIMIT ? OFFSET ?`, member.id, perPage, (page - 1) * perPage);
     return {
       body: {
         campaigns: rows.map((c) => memberCampaignJson(c, member, origin)),
@@ -71,9 +67,9 @@ export function memberCampaignRoutes(router: Router, base: string): void {
     };
   });
 
-  router.add('GET', `${base}/campaigns/:id`, (ctx) => {
-    const { member } = requireMember(ctx);
-    const c = ctx.app.db.prepare(IN_INBOX).get(member.id, Number(ctx.params.id)) as CampaignRow | undefined;
+  router.add('GET', `${base}/campaigns/:id`, async (ctx) => {
+    const { member } = await requireMember(ctx);
+    const c = await ctx.app.db.get<CampaignRow>(IN_INBOX, member.id, Number(ctx.params.id));
     if (c === undefined) throw notFound('Campaign not found.');
     return { body: { campaign: memberCampaignJson(c, member, ctx.linkOrigin) } };
   });

@@ -206,9 +206,11 @@ describe('member campaigns', () => {
     assert.equal(obj(page.body.campaign).name, DEMO_TOPICS[3].name);
     // Once the other member's message is cancelled it has left their inbox, and the page with it.
     const other = await t.memberToken(DEMO_OTHER_MEMBER.phone);
-    t.server.db
-      .prepare(`UPDATE dispatches SET delivery_status = 'cancelled' WHERE campaign_id = ? AND member_id = (SELECT id FROM members WHERE phone = ?)`)
-      .run(scheduled.campaign_id, DEMO_OTHER_MEMBER.phone);
+    await t.server.store.run(
+      `UPDATE dispatches SET delivery_status = 'cancelled' WHERE campaign_id = ? AND member_id = (SELECT id FROM members WHERE phone = ?)`,
+      scheduled.campaign_id as number,
+      DEMO_OTHER_MEMBER.phone,
+    );
     assert.equal((await t.call('GET', `/api/member/campaigns/${scheduled.campaign_id}`, { token: other })).status, 404);
   });
 });

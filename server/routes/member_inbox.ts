@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries as Database } from '../store/types';
 
 import { requireMember } from '../auth/guards';
 import type { AppContext, RequestContext } from '../context';
@@ -17,7 +17,7 @@ export const VISIBLE = `(d.delivery_status IN ('sent', 'delivered') OR (d.delive
 
 // A Map, so a filter named like an object's built-in key ("constructor") is just unknown.
 const FILTERS = new Map<string, string>([
-  ['all', '1'],
+  ['all', '1 = 1'],
   ['unread', 'd.sent_at IS NOT NULL AND d.read_at IS NULL'],
   ['pending_confirm', `d.confirmation_status = 'pending' AND d.sent_at IS NOT NULL`],
   ['sent', `d.delivery_status = 'sent'`],
@@ -30,22 +30,19 @@ export const INBOX_LIMIT = 200;
 export const TAG_PARAM = 'if_none_match';
 
 /** The tag of one filter's answer: the member's inbox version, the campaigns' version, and what else shapes it. */
-export function inboxTag(db: Database, memberId: number, filter: string, origin: string): string {
-  const versions = db
-    .prepare(
-      `SELECT (SELECT version FROM inbox_versions WHERE member_id = ?) AS inbox,
-              (SELECT version FROM content_versions WHERE name = 'campaigns') AS campaigns`,
-    )
-    .get(memberId) as { inbox: number | null; campaigns: number | null };
-  return etagOf(JSON.stringify([versions.inbox ?? 0, versions.campaigns ?? 0, filter, origin, INBOX_LIMIT]));
+export async function inboxTag(db: Database, memberId: number, filter: string, origin: string): Promise<string> {
+  const versions = (await db.get<{ inbox: number | null; campaigns: number | null }>(
+    `SELECT (SELECT version FROM inbox_versions WHERE member_id = ?) AS inbox,
+            (SELECT version FROM content_versions WHERE name = 'campaigns') AS campaigns`,
+    memberId,
+  )) as { inbox: number | null; campaigns: number | null };
+  return etagOf(JSON.stringify([Number(versions.inbox ?? 0), Number(versions.campaigns ?? 0), filter, origin, INBOX_LIMIT]));
 }
 
 /** The campaigns of these messages, read in one query. */
-function campaignsOf(db: Database, rows: readonly DispatchRow[]): Map<number, CampaignRow> {
+async function campaignsOf(db: Database, rows: readonly DispatchRow[]): Promise<Map<number, CampaignRow>> {
   const ids = [...new Set(rows.map((d) => d.campaign_id))];
-  const found = db
-    .prepare(`SELECT * FROM campaigns WHERE id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as CampaignRow[];
+  const found = await db.all<CampaignRow>(`SELECT * FROM campaigns WHERE id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids));
   return new Map(found.map((c) => [c.id, c]));
 }
 
@@ -76,10 +73,8 @@ export function inboxItemJson(d: DispatchRow, c: CampaignRow, origin: string): R
   };
 }
 
-function ownDispatch(app: AppContext, memberId: number, id: number): DispatchRow {
-  const d = app.db.prepare(`SELECT * FROM dispatches d WHERE d.id = ? AND d.member_id = ? AND ${VISIBLE}`).get(id, memberId) as
-    | DispatchRow
-    | undefined;
+async function ownDispatch(app: AppContext, memberId: number, id: number): Promise<DispatchRow> {
+  const d = await app.db.get<DispatchRow>(`SELECT * FROM dispatches d WHERE d.id = ? AND d.member_id = ? AND ${VISIBLE}`, id, memberId);
   if (d === undefined) throw notFound('Message not found.');
   return d;
 }
@@ -88,10 +83,10 @@ function ownDispatch(app: AppContext, memberId: number, id: number): DispatchRow
  * The member's app has the message once the server has handed it over (in a list or on its
  * own): a "sent" dispatch becomes "delivered" then.
  */
-export function markDelivered(app: AppContext, ids: readonly number[]): void {
+export async function markDelivered(app: AppContext, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   const now = nowIso(app);
-  app.db.prepare(MARK_DELIVERED).run(now, now, JSON.stringify(ids));
+  await app.db.run(MARK_DELIVERED, now, now, JSON.stringify(ids));
 }
 
 // Found by id: the "+" keeps the planner off the status index, which after a large dispatch
@@ -100,24 +95,24 @@ export const MARK_DELIVERED = `UPDATE dispatches SET delivery_status = 'delivere
   WHERE id IN (SELECT value FROM json_each(?)) AND +delivery_status = 'sent'`;
 
 /** Opening a message (online, or through a queued ack) marks it read and delivered. */
-function markOpened(app: AppContext, d: DispatchRow): void {
+async function markOpened(app: AppContext, d: DispatchRow): Promise<void> {
   if (d.sent_at === null) return;
   const now = nowIso(app);
-  app.db.prepare(`UPDATE dispatches SET read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`).run(now, now, d.id);
-  markDelivered(app, [d.id]);
+  await app.db.run(`UPDATE dispatches SET read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`, now, now, d.id);
+  await markDelivered(app, [d.id]);
 }
 
-function itemReply(ctx: RequestContext, id: number): { body: unknown } {
+async function itemReply(ctx: RequestContext, id: number): Promise<{ body: unknown }> {
   const db = ctx.app.db;
-  const d = db.prepare(`SELECT * FROM dispatches WHERE id = ?`).get(id) as DispatchRow;
-  return { body: { item: inboxItemJson(d, findCampaign(db, d.campaign_id) as CampaignRow, ctx.linkOrigin) } };
+  const d = (await db.get<DispatchRow>(`SELECT * FROM dispatches WHERE id = ?`, id)) as DispatchRow;
+  return { body: { item: inboxItemJson(d, (await findCampaign(db, d.campaign_id)) as CampaignRow, ctx.linkOrigin) } };
 }
 
 const codesMatch = (given: string, expected: string): boolean => given.trim().toLowerCase() === expected.trim().toLowerCase();
 
 export function memberInboxRoutes(router: Router, base: string): void {
-  router.add('GET', `${base}/inbox`, (ctx) => {
-    const { member } = requireMember(ctx);
+  router.add('GET', `${base}/inbox`, async (ctx) => {
+    const { member } = await requireMember(ctx);
     const filter = ctx.query.get('status') ?? 'all';
     const condition = FILTERS.get(filter);
     if (condition === undefined) {
@@ -127,55 +122,55 @@ export function memberInboxRoutes(router: Router, base: string): void {
     const origin = ctx.linkOrigin;
     // Told from the versions alone: an unchanged inbox is neither read nor built. The tag may also
     // come in the query, which a browser sends without asking the server first.
-    const tag = inboxTag(db, member.id, filter, origin);
+    const tag = await inboxTag(db, member.id, filter, origin);
     const asked = ctx.req.headers['if-none-match'] ?? ctx.query.get(TAG_PARAM) ?? undefined;
     if (matchesTag(asked, tag)) return { status: 304, body: null, etag: tag };
-    const rows = db
-      .prepare(
-        `SELECT d.* FROM dispatches d WHERE d.member_id = ? AND ${VISIBLE} AND ${condition}
-          ORDER BY COALESCE(d.sent_at, d.scheduled_at, d.created_at) DESC, d.id DESC LIMIT ?`,
-      )
-      .all(member.id, INBOX_LIMIT) as DispatchRow[];
-    const campaigns = campaignsOf(db, rows);
+    const rows = await db.all<DispatchRow>(
+      `SELECT d.* FROM dispatches d WHERE d.member_id = ? AND ${VISIBLE} AND ${condition}
+        ORDER BY COALESCE(d.sent_at, d.scheduled_at, d.created_at) DESC, d.id DESC LIMIT ?`,
+      member.id,
+      INBOX_LIMIT,
+    );
+    const campaigns = await campaignsOf(db, rows);
     const inbox = rows.map((d) => inboxItemJson(d, campaigns.get(d.campaign_id) as CampaignRow, origin));
     // The answer shows each message as it stood when asked for; the hand-over counts from now on
     // (and moves the version, so the next request gets the messages as delivered).
-    markDelivered(ctx.app, rows.filter((d) => d.delivery_status === 'sent').map((d) => d.id));
+    await markDelivered(ctx.app, rows.filter((d) => d.delivery_status === 'sent').map((d) => d.id));
     return { body: { inbox }, etag: tag };
   });
 
-  router.add('GET', `${base}/inbox/:id`, (ctx) => {
-    const { member } = requireMember(ctx);
-    const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
-    markOpened(ctx.app, d);
+  router.add('GET', `${base}/inbox/:id`, async (ctx) => {
+    const { member } = await requireMember(ctx);
+    const d = await ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    await markOpened(ctx.app, d);
     return itemReply(ctx, d.id);
   });
 
-  router.add('POST', `${base}/inbox/:id/ack`, (ctx) => {
-    const { member } = requireMember(ctx);
-    const d = ownDispatch(ctx.app, member.id, Number(ctx.params.id));
-    markOpened(ctx.app, d);
+  router.add('POST', `${base}/inbox/:id/ack`, async (ctx) => {
+    const { member } = await requireMember(ctx);
+    const d = await ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    await markOpened(ctx.app, d);
     return itemReply(ctx, d.id);
   });
 
   router.add('POST', `${base}/inbox/:id/confirm`, async (ctx) => {
-    const { member } = requireMember(ctx);
-    ownDispatch(ctx.app, member.id, Number(ctx.params.id));
+    const { member } = await requireMember(ctx);
+    await ownDispatch(ctx.app, member.id, Number(ctx.params.id));
     const fields = new Fields(await ctx.json());
     const code = fields.optionalText('code', { max: 100 });
     const note = fields.optionalText('note', { max: 1000 });
     const proof = fields.optionalText('proof_url', { max: 2000 });
     fields.check();
     // Read again once the body is in: the message may have been confirmed or cancelled meanwhile.
-    return ctx.app.db.transaction(() => confirm(ctx, member.id, Number(ctx.params.id), { code, note, proof }))();
+    return ctx.app.db.transaction(() => confirm(ctx, member.id, Number(ctx.params.id), { code, note, proof }));
   });
 }
 
 type Confirmation = { code: string | null | undefined; note: string | null | undefined; proof: string | null | undefined };
 
-function confirm(ctx: RequestContext, memberId: number, id: number, { code, note, proof }: Confirmation): { body: unknown } {
+async function confirm(ctx: RequestContext, memberId: number, id: number, { code, note, proof }: Confirmation): Promise<{ body: unknown }> {
   const app = ctx.app;
-  const d = ownDispatch(app, memberId, id);
+  const d = await ownDispatch(app, memberId, id);
   // A repeated confirmation (an outbox sending again) is answered, not refused.
   if (d.confirmation_status === 'confirmed') return itemReply(ctx, d.id);
   if (d.sent_at === null) throw refused('This message has not been sent yet.');
@@ -185,7 +180,7 @@ function confirm(ctx: RequestContext, memberId: number, id: number, { code, note
   if (proof !== undefined && proof !== null && !isFullUrl(proof)) {
     throw fieldError('proof_url', 'Proof link must be a full URL.');
   }
-  const c = findCampaign(app.db, d.campaign_id) as CampaignRow;
+  const c = (await findCampaign(app.db, d.campaign_id)) as CampaignRow;
   const codeOk = code !== undefined && code !== null && codesMatch(code, c.confirmation_code);
   const proofOk = proof !== undefined && proof !== null;
   if (!codeOk && !proofOk) {
@@ -194,13 +189,18 @@ function confirm(ctx: RequestContext, memberId: number, id: number, { code, note
     });
   }
   const now = nowIso(app);
-  app.db
-    .prepare(
-      `UPDATE dispatches SET confirmation_status = 'confirmed', confirmed_at = ?, confirmation_type = ?,
-              proof_url = ?, note = ?, read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`,
-    )
-    .run(now, codeOk ? 'code' : 'proof', proof ?? null, note ?? null, now, now, d.id);
-  markDelivered(app, [d.id]);
-  recomputeReliability(app.db, memberId);
+  await app.db.run(
+    `UPDATE dispatches SET confirmation_status = 'confirmed', confirmed_at = ?, confirmation_type = ?,
+            proof_url = ?, note = ?, read_at = COALESCE(read_at, ?), updated_at = ? WHERE id = ?`,
+    now,
+    codeOk ? 'code' : 'proof',
+    proof ?? null,
+    note ?? null,
+    now,
+    now,
+    d.id,
+  );
+  await markDelivered(app, [d.id]);
+  await recomputeReliability(app.db, memberId);
   return itemReply(ctx, d.id);
 }

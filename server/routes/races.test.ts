@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { demoPoster } from '../demo_assets/png';
@@ -37,7 +36,7 @@ describe('a request body that arrives after the campaign changed', () => {
   before(async () => {
     t = await startTestServer();
     lead = await t.managerToken();
-    mediaDir = join(t.server.db.name, '..', 'media');
+    mediaDir = t.server.mediaDir;
   });
   after(() => t.close());
 

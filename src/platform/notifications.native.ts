@@ -8,12 +8,12 @@ import { Linking } from 'react-native';
 
 import type { LocalNotice, NotificationService } from './types';
 
-export type NotificationsModule = typeof import('expo-notifications');
+export type NotificationsModule = typeof import('./notifications_parts.native');
 
 // Loaded on first use: the module sets itself up when imported, which only a real app build allows.
 let loaded: Promise<NotificationsModule> | undefined;
 function loadNotifications(): Promise<NotificationsModule> {
-  loaded ??= import('expo-notifications');
+  loaded ??= import('./notifications_parts.native');
   return loaded;
 }
 

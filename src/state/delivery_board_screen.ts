@@ -1,5 +1,6 @@
 // The state of a campaign's delivery board: the members for a status filter and search, the whole
-// board's counts, and confirm and retry. Loads overlap when chips are tapped quickly: the newest one's
+// board's counts, confirm and retry, and the tools over the rows shown (the export, every failed
+// message sent again). Loads overlap when chips are tapped quickly: the newest one's
 // rows are shown. On a server that pages the board ("delivery_pages") the rows come a page at a time,
 // every answer carries the whole board's counts, and a confirm or retry changes its row and reads the
 // counts again; on any other server the whole board is read as before, and the counts come from the
@@ -7,6 +8,7 @@
 // the board has gone, changes nothing.
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import type { ManagerApi } from '@/data/manager_api';
+import type { DownloadRequest } from '@/platform/types';
 import type { CampaignDispatch, DeliveryBoard, DeliveryMember } from '@/models/managed_campaign';
 
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
@@ -61,7 +63,13 @@ const INITIAL: DeliveryBoardState = {
   moreError: undefined,
 };
 
-export type DeliveryBoardApi = Pick<ManagerApi, 'delivery' | 'deliveryPage' | 'confirmDispatchRow' | 'retryDispatchRow'>;
+export type DeliveryBoardApi = Pick<
+  ManagerApi,
+  'delivery' | 'deliveryPage' | 'confirmDispatchRow' | 'retryDispatchRow' | 'deliveryExport' | 'retryFailed'
+>;
+
+/** Saves the file a request names, for the view it holds (the platform's download). */
+export type SaveExport = (request: DownloadRequest, view: DeliveryBoardState['view']) => Promise<void>;
 
 export type DeliveryBoardDeps = {
   readonly api: DeliveryBoardApi;
@@ -176,6 +184,20 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     if (member.id === undefined) return;
     const id = member.id;
     await this._rowAction(member, () => this._deps.api.retryDispatchRow(this.campaignId, id));
+  }
+
+  /** The rows shown (their filter and search) as a file, which `save` hands to the platform. */
+  async exportRows(save: SaveExport): Promise<void> {
+    const { view } = this.state;
+    const request = await this._deps.api.deliveryExport(this.campaignId, view.q, view.status);
+    if (this._current()) await save(request, view);
+  }
+
+  /** Every failed message sent again; the rows shown are read again. Answers how many went. */
+  async retryAllFailed(): Promise<number> {
+    const { retried } = await this._deps.api.retryFailed(this.campaignId);
+    if (this._current()) void this.load(this.state.view.status, this.state.view.q);
+    return retried;
   }
 
   /** The whole board's counts, read beside a filtered view (one row, on a server that pages). */

@@ -1,4 +1,5 @@
 // The delivery board's state over real HTTP on 127.0.0.1: what each load asks for; the newest load's rows and the newest unfiltered counts; nothing after sign-out;
+// the export and the retry of every failed message on the view shown;
 // on a server that pages the board: pages, "Load more" without repeats, and a row action that changes its row and the counts only.
 import type { JsonObject } from '@/core/json';
 import { ServerFeatures } from '@/models/server_features';
@@ -178,4 +179,22 @@ describe('on a server that pages the board', () => {
     expect(holder.state.members.map((m) => `${m.memberName} ${m.confirmationStatus ?? ''}`)).toEqual(['Ada pending', 'Bea confirmed', 'Cy pending']);
     close();
   });
+});
+
+test('the tools act on the view shown: the export asks for its filter and search, a retry of every failed message reads that view again', async () => {
+  server.route('GET', BOARD, board(['Ada'], { targeted: 1, failed: 1 }));
+  server.route('POST', '/api/manager/campaigns/7/retry-failed', { json: { ok: true, retried: 1, campaign: { id: 7, name: 'Drive', status: 'sent' } } });
+  const { holder, close } = await opened();
+  await holder.choose('failed', ' Ada ');
+  const saved: string[] = [];
+  await holder.exportRows(async (request, view) => void saved.push(`${request.url} ${view.status}`));
+  expect(saved).toEqual([`${server.origin}/api/manager/campaigns/7/delivery/export?status=failed&q=Ada failed`]);
+  const before = server.requests.length;
+  expect(await holder.retryAllFailed()).toBe(1);
+  await until(() => server.requests.length === before + 2, 'the board read again');
+  expect(server.requests.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
+    'POST /api/manager/campaigns/7/retry-failed',
+    `GET ${BOARD}?status=failed&q=Ada`,
+  ]);
+  close();
 });

@@ -1,16 +1,18 @@
-// The member inbox: fetches by filter, keeps the full list on the phone for offline use, and runs
-// the outbox of opens and confirmations that could not reach the server.
+// The member inbox: fetches by filter and keeps the full list on the phone for offline use. Its
+// outbox sends the opens and confirmations that could not reach the server before each load.
 import { ApiException } from '@/core/api_exception';
 import { afterPaint } from '@/core/after_paint';
-import { field, textForm } from '@/core/json';
 import type { SessionStore } from '@/data/session_store';
 import { INBOX_TAG_QUERY, type InboxAnswer, type MemberApi } from '@/data/member_api';
 import { InboxMessage, OutboxItem } from '@/models/inbox_message';
 
 import { provider } from './container';
+import { OutboxController, type OutboxStore } from './outbox_controller';
 import { apiProvider, memberFeaturesProvider, sessionProvider, sessionStoreProvider } from './providers';
-import type { MemberSession, SessionController } from './session_controller';
+import type { MemberSession, MemberSessions } from './session_controller';
 import { StateHolder, asyncState, type AsyncState } from './state_holder';
+
+export type { MemberSessions } from './session_controller';
 
 export const OFFLINE_NOTICE = 'Showing messages saved on this phone.';
 export const QUEUED_NOTICE = 'Saved on this phone. It will send when you are back online.';
@@ -35,55 +37,17 @@ export type InboxView = {
 export type InboxApi = Pick<MemberApi, 'inbox' | 'inboxIfChanged' | 'message' | 'ack' | 'confirm'> & {
   withToken(token: string | undefined): InboxApi;
 };
-/** What the controller needs of the session store. */
-export type InboxStore = Pick<
-  SessionStore,
-  'readInbox' | 'saveInbox' | 'readOutbox' | 'updateOutbox' | 'enqueue' | 'unsentCount'
->;
+/** What the controller and its outbox need of the session store. */
+export type InboxStore = Pick<SessionStore, 'readInbox' | 'saveInbox'> & OutboxStore;
 /** The server's features as far as known, without asking: the inbox never waits for them. */
 export type ServerFeatureSource = { has(name: string): boolean };
 const BASE_API: ServerFeatureSource = { has: () => false };
-
-/** Who is signed in: the inbox, its cache and the outbox are always that member's. */
-export type MemberSessions = Pick<SessionController, 'current' | 'subscribe'>;
 
 /** The last full answer for one filter, with its ETag and the member it was fetched for. */
 type Tagged = { member: number; etag: string; messages: InboxMessage[] };
 
 function isOffline(error: unknown): boolean {
   return error instanceof ApiException && error.offline;
-}
-
-/**
- * Only a definite "no" drops a queued action: a 401 (the session ended), 408, 429, a server error
- * or no answer at all may go through later, so the action stays.
- */
-function isRefusal(error: ApiException): boolean {
-  const status = error.statusCode;
-  return !error.offline && status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
-}
-
-function sentNotice(count: number): string | undefined {
-  if (count === 0) return undefined;
-  if (count === 1) return 'Sent 1 saved action.';
-  return `Sent ${count} saved actions.`;
-}
-
-/** A refused action: kept out of later flushes until it has left the outbox, told of once. */
-type Refusal = { item: OutboxItem; text: string; shown: boolean };
-
-/** "1 saved confirmation was refused: …", with the server's own words, one line. */
-function refusalNotice(refusals: readonly Refusal[]): string | undefined {
-  const parts: string[] = [];
-  for (const confirms of [true, false]) {
-    const group = refusals.filter((r) => (r.item.kind === 'confirm') === confirms);
-    if (group.length === 0) continue;
-    const noun = confirms ? 'confirmation' : 'action';
-    const texts = [...new Set(group.map((r) => r.text.replace(/\s*\n\s*/g, ' ')))].join(' ');
-    const head = group.length === 1 ? `1 saved ${noun} was refused` : `${group.length} saved ${noun}s were refused`;
-    parts.push(`${head}: ${texts}`);
-  }
-  return parts.length === 0 ? undefined : parts.join(' ');
 }
 
 function joinNotices(...notices: (string | undefined)[]): string | undefined {
@@ -97,20 +61,17 @@ type Known = { seq: number; message: InboxMessage };
 type Loaded = { view: InboxView; save?: () => Promise<void> };
 
 export class InboxController extends StateHolder<AsyncState<InboxView>> {
-  // Loads are numbered as they start; a load that finishes after a newer one has shown its
-  // outcome is dropped, so a slow old fetch never replaces what the member asked for last.
+  // Loads are numbered as they start (`_started`); `_shown` is the number of the one on screen. A
+  // load that finishes after a newer one has shown is dropped, so a slow old fetch never replaces
+  // what the member asked for last; a change of session moves `_shown` past every load still out.
   private _started = 0;
   private _shown = 0;
   // The filter of the newest filter change still running: a refresh started meanwhile uses it.
   private _requested: { seq: number; filter: string } | undefined;
-  // One flush at a time, so a queued action is never sent twice by overlapping loads.
-  private _flushTail: Promise<unknown> = Promise.resolve();
   // Every request for messages is numbered as it starts; per message the answer of the newest
   // request wins, so a slow old copy never undoes a confirmation shown since.
   private _asked = 0;
   private _known = new Map<number, Known>();
-  // Refused actions whose notice has not been shown yet: they leave the outbox once it has.
-  private _refusals: Refusal[] = [];
   // The session the published view belongs to, and the one the last load started for.
   private _session: MemberSession | undefined;
   private _loadedFor: MemberSession | undefined;
@@ -120,8 +81,10 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   private _refreshing = { count: 0 };
   // By filter: a 304 to the next request means these messages are still what the server holds.
   private readonly _tags = new Map<string, Tagged>();
-  // Writes of the phone's copy, numbered as the loads behind them finish.
+  // Writes of the phone's copy, numbered as the loads behind them finish: only the newest is made.
   private _writes = 0;
+  // Queued actions: sent before each load, their refusals told of with its outcome.
+  private readonly _outbox: OutboxController;
 
   constructor(
     private readonly _store: InboxStore,
@@ -133,6 +96,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     private readonly _features: ServerFeatureSource = BASE_API,
   ) {
     super(asyncState.loading());
+    this._outbox = new OutboxController(_store, _api, _sessions);
     this._session = _sessions.current();
     _sessions.subscribe(() => this._sessionChanged());
     this._showSaved();
@@ -153,7 +117,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   private async _load(filter: string): Promise<Loaded> {
     const session = this._sessions.current();
     if (session === undefined) return { view: { filter, messages: [], offline: false, notice: undefined, pending: new Set() } };
-    const sent = await this._flush(this._store);
+    const sent = await this._outbox.flush();
     const seq = this._ask();
     const tagged = this._tags.get(filter);
     const known = tagged !== undefined && tagged.member === session.memberId ? tagged : undefined;
@@ -169,12 +133,12 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
           messages: this._newest(this._local(this._store.readInbox(session.memberId), filter)),
           offline: true,
           notice: OFFLINE_NOTICE,
-          pending: this._pending(this._store),
+          pending: this._outbox.pending(),
         },
       };
     }
     const current = this._sessions.current() === session;
-    const pending = this._pending(this._store);
+    const pending = this._outbox.pending();
     if (!answer.changed) {
       // Nothing new: the view and the cache stay as they are (with what is known to be newer).
       const view = this._view;
@@ -224,7 +188,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       return;
     }
     if (messages.length === 0) return;
-    const pending = this._pending(this._store);
+    const pending = this._outbox.pending();
     this.publish(asyncState.data({ filter: 'all', messages, offline: false, notice: undefined, pending, saved: true }));
   }
 
@@ -253,9 +217,8 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   }
 
   /** How many actions of the signed-in member wait to be sent (0 when nobody is signed in). */
-  async unsentCount(): Promise<number> {
-    const session = this._sessions.current();
-    return session === undefined ? 0 : this._store.unsentCount(session.memberId);
+  unsentCount(): Promise<number> {
+    return this._outbox.unsentCount();
   }
 
   /** A fresh copy of the message (the server marks it read); offline, the given copy and a queued ack. */
@@ -269,7 +232,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       return this._sessions.current() === session && fresh.id === dispatchId ? this._apply(fresh, seq) : message;
     } catch (error) {
       if (!isOffline(error)) throw error;
-      await this._store.enqueue(OutboxItem.ack(dispatchId, session.memberId));
+      await this._outbox.enqueue(OutboxItem.ack(dispatchId, session.memberId));
       return message;
     }
   }
@@ -287,7 +250,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       return undefined;
     } catch (error) {
       if (!isOffline(error)) throw error;
-      await this._store.enqueue(queued);
+      await this._outbox.enqueue(queued);
       const view = this._view;
       if (view !== undefined && this._sessions.current() === session) {
         this.publish(asyncState.data({ ...view, pending: new Set([...view.pending, dispatchId]) }));
@@ -309,25 +272,6 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
       default:
         return [...messages];
     }
-  }
-
-  /** Dispatch ids with actions of the signed-in member still to send. */
-  _pending(store: InboxStore): Set<number> {
-    const session = this._sessions.current();
-    if (session === undefined) return new Set();
-    return new Set(
-      store
-        .readOutbox()
-        .filter((item) => item.belongsTo(session.memberId) && !this._isRefused(item))
-        .map((item) => item.dispatchId),
-    );
-  }
-
-  /** Sends the signed-in member's queued actions oldest first; the notice of how many went out, if any did. */
-  _flush(store: InboxStore): Promise<string | undefined> {
-    const run = this._flushTail.then(() => this._flushOnce(store));
-    this._flushTail = run.catch(() => undefined);
-    return run;
   }
 
   /**
@@ -354,57 +298,6 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
         pending,
       }),
     );
-  }
-
-  private async _flushOnce(store: InboxStore): Promise<string | undefined> {
-    const session = this._sessions.current();
-    if (session === undefined) return undefined;
-    // Items stored before actions named their member are taken as the signed-in member's.
-    const all = store.readOutbox(session.memberId);
-    if (all.length === 0) return undefined;
-    const queue = all.filter((item) => item.memberId === session.memberId && !this._isRefused(item));
-    const api = this._api.withToken(session.token);
-    let sent = 0;
-    const done: OutboxItem[] = [];
-    for (const item of queue) {
-      // Signed out meanwhile: the rest waits for this member to come back.
-      if (this._sessions.current() !== session) break;
-      try {
-        await this._send(api, item);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (!isRefusal(error) || this._sessions.current() !== session) break;
-        // Dropped once the member has been told (see _run); the next item is taken.
-        this._refusals.push({ item, text: error.display, shown: false });
-        continue;
-      }
-      sent += 1;
-      done.push(item);
-    }
-    // Remove what went out from the queue as it is now, not as it was read: an action queued
-    // while the flush waited on the server stays. Looked up by key, so a long queue stays linear.
-    const byKey = new Map<string, OutboxItem[]>();
-    for (const d of done) byKey.set(d.key, [...(byKey.get(d.key) ?? []), d]);
-    await store.updateOutbox((current) =>
-      current.filter((item) => !(byKey.get(item.key) ?? []).some((d) => d.sameAs(item))),
-    );
-    return sentNotice(sent);
-  }
-
-  private async _send(api: InboxApi, item: OutboxItem): Promise<void> {
-    const text = (key: string): string | undefined => {
-      const value = field(item.body, key);
-      return value === undefined ? undefined : textForm(value);
-    };
-    if (item.kind === 'confirm') {
-      await api.confirm(item.dispatchId, text('code'), text('note'), text('proof_url'));
-    } else if (item.kind === 'ack') {
-      await api.ack(item.dispatchId);
-    }
-  }
-
-  private _isRefused(item: OutboxItem): boolean {
-    return this._refusals.some((r) => r.item.sameAs(item));
   }
 
   /** The answer to request `seq`, unless a newer one for the same message was applied already. */
@@ -443,7 +336,7 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
     this._session = session;
     // Nothing of the last member stays on screen or in memory; their loads still out are dropped.
     this._known = new Map();
-    this._refusals = [];
+    this._outbox.sessionChanged();
     this._requested = undefined;
     this._refreshing = { count: 0 };
     this._shown = this._nextSeq();
@@ -519,21 +412,15 @@ export class InboxController extends StateHolder<AsyncState<InboxView>> {
   /** Publishes a load's outcome, with the notice of refused actions, which then leave the outbox. */
   private async _publishLoaded(outcome: AsyncState<InboxView>): Promise<void> {
     let next = outcome;
-    const refused = next.kind === 'data' ? this._refusals.filter((r) => !r.shown) : [];
-    if (next.kind === 'data' && refused.length > 0) {
-      next = asyncState.data({ ...next.value, notice: joinNotices(next.value.notice, refusalNotice(refused)) });
+    const untold = next.kind === 'data' ? this._outbox.untold() : undefined;
+    if (next.kind === 'data' && untold !== undefined) {
+      next = asyncState.data({ ...next.value, notice: joinNotices(next.value.notice, untold.notice) });
     } else if (next.kind === 'data' && next.value === this._view) {
       return; // a 304 that changed nothing
     }
     this.publish(next);
-    if (refused.length === 0) return;
-    // The member has been told: now the refused actions leave the outbox (and only then may a
-    // flush see the queue without them).
-    for (const r of refused) r.shown = true;
-    await this._store
-      .updateOutbox((current) => current.filter((item) => !refused.some((r) => r.item.sameAs(item))))
-      .catch(() => undefined);
-    this._refusals = this._refusals.filter((r) => !refused.includes(r));
+    // The member has been told: now the refused actions leave the outbox.
+    await untold?.told();
   }
 }
 

@@ -37,6 +37,9 @@ export { STORE_REFUSED_MESSAGE } from './session_core';
 /** Who is signed in and with which token; a new object for every sign-in, so it names one session. */
 export type MemberSession = { readonly memberId: number; readonly token: string };
 
+/** Who is signed in: the inbox, its cache and the outbox are always that member's. */
+export type MemberSessions = Pick<SessionController, 'current' | 'subscribe'>;
+
 const MEMBER_BOOT: BootStates<SessionState, Member> = {
   noKey: SessionState.keyMissing,
   signedOut: SessionState.signedOut,

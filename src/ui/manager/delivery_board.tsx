@@ -40,7 +40,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
   const holder = useMemo(() => new DeliveryBoardScreen(campaignId, { api, session, features }), [api, campaignId, features, session]);
   useEffect(() => holder.open(), [holder]);
   const state = useHolderState(holder);
-  const { loading, error, filter, summary, members, view, sending } = state;
+  const { loading, error, filter, summary, members, sending } = state;
   const [search, setSearch] = useState('');
   const [open, setOpen] = useState<DeliveryMember | undefined>(undefined);
 
@@ -102,7 +102,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         />
         <RefreshButton busy={loading} onPress={reload} />
       </View>
-      <DeliveryTools campaignId={campaignId} view={view} failed={summary.get('failed') ?? 0} mayAct={mayAct} onRetried={reload} />
+      <DeliveryTools board={holder} failed={summary.get('failed') ?? 0} mayAct={mayAct} />
       <ProgressStrip active={loading && members.length > 0} />
       <View style={styles.fill}>{list}</View>
       {open !== undefined ? (

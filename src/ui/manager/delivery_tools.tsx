@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { exportFile } from '@/platform/file_export';
-import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
+import type { DeliveryBoardScreen } from '@/state/delivery_board_screen';
+import { managerFeaturesProvider } from '@/state/providers';
 import { KitDialog } from '@/ui/dialog';
 import { useProvider, useServerFeatures } from '@/ui/hooks';
 import { ActionButton, palette, Text, textSize } from '@/ui/theme';
@@ -27,18 +28,14 @@ export function exportName(campaignId: number, status: string): string {
 }
 
 type Props = {
-  campaignId: number;
-  /** The filter and trimmed search of the rows shown. */
-  view: { status: string; q: string };
+  /** The board whose rows and failed messages the tools act on. */
+  board: Pick<DeliveryBoardScreen, 'campaignId' | 'exportRows' | 'retryAllFailed'>;
   /** Failed messages by the board's counts (dead letters included). */
   failed: number;
   mayAct: boolean;
-  /** After a retry: the board reads itself again. */
-  onRetried: () => void;
 };
 
-export function DeliveryTools({ campaignId, view, failed, mayAct, onRetried }: Props) {
-  const api = useProvider(managerApiProvider);
+export function DeliveryTools({ board, failed, mayAct }: Props) {
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const [asking, setAsking] = useState<number>();
   // What the last action did or why it failed: one line either way.
@@ -56,19 +53,14 @@ export function DeliveryTools({ campaignId, view, failed, mayAct, onRetried }: P
 
   const exportRows = () =>
     act(async () => {
-      const request = await api.deliveryExport(campaignId, view.q, view.status);
-      await exportFile(request, exportName(campaignId, view.status), CSV_TYPE);
+      await board.exportRows((request, view) => exportFile(request, exportName(board.campaignId, view.status), CSV_TYPE));
       return undefined;
     });
 
   const retryAll = (go: boolean) => {
     setAsking(undefined);
     if (!go) return;
-    void act(async () => {
-      const { retried } = await api.retryFailed(campaignId);
-      onRetried();
-      return retriedLine(retried);
-    });
+    void act(async () => retriedLine(await board.retryAllFailed()));
   };
 
   return (
