@@ -193,6 +193,31 @@ test('every pushed page takes focus on its heading, and closing it gives focus b
   await waitForFocus(page, /Add/);
 });
 
+test('the member’s campaign page and the campaign edit form take focus on their heading, and give it back on close', async () => {
+  const page = await stack.open();
+  await signInMember(page);
+  await page.getByRole('tab', { name: 'Campaigns' }).click();
+  const card = top(page).getByRole('button').filter({ has: text(page, TOPIC) }).first();
+  await card.click();
+  await heading(page, TOPIC).waitFor();
+  await waitForFocus(page, new RegExp(`^heading: ${TOPIC}$`));
+  await button(page, 'Back').click();
+  await heading(page, TOPIC).waitFor({ state: 'detached' });
+  assert.equal(await card.evaluate((el) => el.contains(document.activeElement)), true);
+
+  const manager = await stack.open();
+  await signInManager(manager);
+  await manager.getByRole('button').filter({ has: text(manager, DRAFT) }).first().click();
+  await heading(manager, DRAFT).waitFor();
+  const edit = top(manager).getByRole('button', { name: 'Edit', exact: true });
+  await edit.click();
+  await heading(manager, 'Edit campaign').waitFor();
+  await waitForFocus(manager, /^heading: Edit campaign$/);
+  await button(manager, 'Back').click();
+  await heading(manager, 'Edit campaign').waitFor({ state: 'detached' });
+  assert.equal(await edit.evaluate((el) => el === document.activeElement), true);
+});
+
 test('removing a member from a segment puts focus on the row that took its place, not on the page', async () => {
   const page = await stack.open();
   await signInManager(page);

@@ -1,18 +1,25 @@
-// How a pushed page comes in on the web: it is simply there, as a web page is. No animation, so
-// the first page does not bring react-native-web's Animated (and the lists it wraps) to start-up.
-import type { ReactNode } from 'react';
+// How pages come and go on the web: they are simply there and gone, as web pages are. No
+// animation, so the first page does not bring react-native-web's Animated (and the lists it wraps)
+// to start-up.
+import { useEffect, type ReactNode } from 'react';
+import type { ViewStyle } from 'react-native';
 
-export const ENTER_MS = 220;
+export type PageMove = 'openEnter' | 'openExit' | 'closeEnter';
 
 /** Nothing to follow: pages never move on the web. */
 export function watchReducedMotion(): void {}
 
-/** Whether a page pushed now moves in: never on the web. */
+/** Whether pages move now: never on the web. */
 export function pagesMove(): boolean {
   return false;
 }
 
-/** `entering`: the page was pushed over others; on the web it shows at once either way. */
-export function PageMotion({ children }: { entering: boolean; children: ReactNode }) {
+export type PageMotionProps = { move: PageMove | undefined; onDone: () => void; style?: ViewStyle; children: ReactNode };
+
+/** A page shows at once; a move asked for anyway is over at once. */
+export function PageMotion({ move, onDone, children }: PageMotionProps) {
+  useEffect(() => {
+    if (move !== undefined) onDone();
+  }, [move, onDone]);
   return children;
 }

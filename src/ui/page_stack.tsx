@@ -1,6 +1,8 @@
 // The top-level page stack, a navigator of the app's own on the navigation library's stack router:
 // the root's base screen with the pages pushed over it. Pages under the top stay mounted (their
-// state and scroll survive) but leave the view and the accessibility tree.
+// state and scroll survive) but leave the view and the accessibility tree. Where pages move
+// (page_motion), the covered page leaves the view once the new one is in. A closed page goes at
+// once (what it holds, an upload or a player, stops with it) and the page it uncovers moves back.
 import {
   createNavigatorFactory,
   NavigationContainer,
@@ -13,13 +15,13 @@ import {
   type RouteProp,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { createRef, memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createRef, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 
 import { navigationRef, type PageNavigation, type PageProps, type PageRoute, type PushedPageName } from '@/ui/navigation';
 import { focusHeading, focusedElement, type FocusTarget } from '@/ui/page_focus';
 import { PageHeading, type HeadingRef } from '@/ui/page_heading';
-import { PageMotion, watchReducedMotion } from '@/ui/page_motion';
+import { PageMotion, pagesMove, watchReducedMotion, type PageMove } from '@/ui/page_motion';
 import { PageOnTop } from '@/ui/page_visibility';
 import { palette } from '@/ui/palette';
 import type { RootScreen } from '@/ui/root_screen';
@@ -41,6 +43,29 @@ type ScreenOptions = { title?: string };
 
 type StackProps = { children: ReactNode; initialRouteName?: string };
 
+type StackRoute = StackNavigationState<ParamListBase>['routes'][number];
+
+type Moves = ReadonlyMap<string, PageMove>;
+
+// The moves a change of pages starts: a push moves the new top in and the covered page under it;
+// a Back moves the uncovered page back. Other changes (a new base, a restore) simply show.
+function movesOf(moves: Moves, before: readonly StackRoute[], routes: readonly StackRoute[]): Moves {
+  const beforeKeys = new Set(before.map((r) => r.key));
+  const nowKeys = new Set(routes.map((r) => r.key));
+  const wasTop = before[before.length - 1]?.key;
+  const top = routes[routes.length - 1]?.key;
+  const next = new Map([...moves].filter(([key]) => nowKeys.has(key)));
+  if (wasTop !== undefined && top !== undefined && wasTop !== top && pagesMove()) {
+    if (!beforeKeys.has(top) && nowKeys.has(wasTop)) {
+      next.set(top, 'openEnter');
+      next.set(wasTop, 'openExit');
+    } else if (beforeKeys.has(top) && !nowKeys.has(wasTop)) {
+      next.set(top, 'closeEnter');
+    }
+  }
+  return next;
+}
+
 function StackNavigator({ children, initialRouteName }: StackProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
@@ -51,9 +76,16 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
   >(StackRouter, { children, initialRouteName });
   const routes = state.routes;
   const top = routes[state.index];
-  // The pages the stack started with come in still; the ones pushed later move in.
-  const [first] = useState(() => new Set(routes.map((r) => r.key)));
   useLayoutEffect(watchReducedMotion, []);
+  const [moves, setMoves] = useState<Moves>(() => new Map());
+  const moveDone = useCallback((key: string, move: PageMove) => {
+    setMoves((now) => {
+      if (now.get(key) !== move) return now;
+      const next = new Map(now);
+      next.delete(key);
+      return next;
+    });
+  }, []);
   const shown = useRef(routes);
   // Where focus was when each page was pushed: it goes back there when the page closes.
   const openers = useRef(new Map<string, FocusTarget>());
@@ -71,6 +103,8 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
   useLayoutEffect(() => {
     const before = shown.current;
     shown.current = routes;
+    // Set before the frame is drawn, so the new page never shows a frame without its move.
+    setMoves((now) => movesOf(now, before, routes));
     const beforeKeys = new Set(before.map((r) => r.key));
     const nowKeys = new Set(routes.map((r) => r.key));
     const closed = before.filter((r) => !nowKeys.has(r.key));
@@ -94,11 +128,15 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
   return (
     <NavigationContent>
       <View style={styles.stack}>
-        {routes.map((route, i) => (
-          <Layer key={route.key} id={route.key} shown={i === state.index} entering={!first.has(route.key)} heading={headingOf(route.key)}>
-            {descriptors[route.key].render()}
-          </Layer>
-        ))}
+        {routes.map((route, i) => {
+          const move = moves.get(route.key);
+          const onTop = i === state.index;
+          return (
+            <Layer key={route.key} id={route.key} onTop={onTop} inView={onTop || move === 'openExit'} move={move} onMoveDone={moveDone} heading={headingOf(route.key)}>
+              {descriptors[route.key].render()}
+            </Layer>
+          );
+        })}
       </View>
     </NavigationContent>
   );
@@ -106,20 +144,37 @@ function StackNavigator({ children, initialRouteName }: StackProps) {
 
 const Stack = createNavigatorFactory(StackNavigator)();
 
-type LayerProps = { id: string; shown: boolean; entering: boolean; heading: HeadingRef; children: ReactNode };
+type LayerProps = {
+  id: string;
+  /** The page the user is on: in the accessibility tree and taking touches. */
+  onTop: boolean;
+  /** Drawn: the top, or the covered page while it still moves. */
+  inView: boolean;
+  move: PageMove | undefined;
+  onMoveDone: (id: string, move: PageMove) => void;
+  heading: HeadingRef;
+  children: ReactNode;
+};
 
-const Layer = memo(function Layer({ id, shown, entering, heading, children }: LayerProps) {
+const Layer = memo(function Layer({ id, onTop, inView, move, onMoveDone, heading, children }: LayerProps) {
+  const done = useCallback(() => {
+    if (move !== undefined) onMoveDone(id, move);
+  }, [id, move, onMoveDone]);
   return (
     <View
       nativeID={`page-${id}`}
-      style={[StyleSheet.absoluteFill, styles.layer, shown ? null : styles.hidden]}
-      aria-hidden={!shown}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      // While it moves, the page's ground moves with it (the page it covers shows around it).
+      style={[StyleSheet.absoluteFill, move === undefined ? styles.layer : null, inView ? null : styles.hidden]}
+      aria-hidden={!onTop}
+      importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
+      pointerEvents={onTop ? 'auto' : 'none'}
     >
       {/* Pages under the top stay mounted: what plays on them asks this before it carries on. */}
-      <PageOnTop value={shown}>
+      <PageOnTop value={onTop}>
         <PageHeading value={heading}>
-          <PageMotion entering={entering}>{children}</PageMotion>
+          <PageMotion move={move} onDone={done} style={styles.layer}>
+            {children}
+          </PageMotion>
         </PageHeading>
       </PageOnTop>
     </View>
