@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
-import { button, field, text } from './support/browser';
+import { button, field, menuItem, text } from './support/browser';
 import { signInManager } from './support/manager';
 import { startStack, type Stack } from './support/stack';
 
@@ -117,7 +117,7 @@ test('"Duplicate" opens a new draft with the brief, without variants or messages
   const page = await signedIn();
   await search(page, 'Clinic Saturday');
   await openCampaign(page, 'Clinic Saturday');
-  await button(page, 'Duplicate').click();
+  await (await menuItem(page, 'Duplicate')).click();
   await page.getByRole('heading', { name: 'Copy of Clinic Saturday', exact: true }).waitFor();
   const shown = top(page);
   await shown.getByText('Draft', { exact: true }).waitFor();
@@ -132,8 +132,8 @@ test('"Duplicate" opens a new draft with the brief, without variants or messages
   const base = await signedIn();
   await row(base, 'Copy of Clinic Saturday').waitFor();
   await openCampaign(base, 'Copy of Clinic Saturday');
-  await button(base, 'Dispatch').waitFor();
-  assert.equal(await button(base, 'Duplicate').count(), 0);
+  await (await menuItem(base, 'Dispatch')).waitFor();
+  assert.equal(await (await menuItem(base, 'Duplicate')).count(), 0);
 });
 
 test('an approver sends a campaign back with a note the author reads, then approves it; nobody else sees the controls', async () => {
@@ -142,7 +142,7 @@ test('an approver sends a campaign back with a note the author reads, then appro
   await search(page, 'Polling Notice');
   await chip(page, 'Waiting for approval').click();
   await openCampaign(page, 'Polling Notice');
-  await button(page, 'Send back').click();
+  await (await menuItem(page, 'Send back')).click();
   const sendBack = page.getByRole('dialog', { name: 'Send back' });
   assert.equal(await sendBack.getByRole('button', { name: 'Send back', exact: true }).isDisabled(), true, 'a note is needed');
   await sendBack.getByLabel('What should change', { exact: true }).fill('Add the polling hours.');

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
-import { button, field, scrolledTo as scrollUntilShown, text } from './support/browser';
+import { button, field, menuItem, scrolledTo as scrollUntilShown, text } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 
 const [LEAD, WRITER] = DEMO_MANAGERS;
@@ -121,6 +121,48 @@ test('a manager with only the variants right generates and sees the variant rows
   await shown.getByRole('button', { name: 'Regenerate', exact: true }).first().waitFor();
 });
 
+// Before the test below closes the draft.
+test('the brief fills only its next step; the rest sit in a menu the keys and Back work, and a chosen one still asks first', async () => {
+  const { page, sent } = await signedIn();
+  await openCampaign(page, SIMILAR_DRAFT);
+  const shown = top(page);
+  await shown.getByRole('heading', { name: /^Variants/ }).waitFor();
+  // Filled: the accent behind the label. A draft with its variants is dispatched next.
+  const filled = await shown
+    .getByRole('button')
+    .evaluateAll((all) => all.filter((b) => getComputedStyle(b).backgroundColor === 'rgb(196, 92, 38)').map((b) => b.getAttribute('aria-label')));
+  assert.deepEqual(filled, ['Dispatch']);
+
+  const more = button(page, 'More actions');
+  assert.equal(await more.getAttribute('aria-expanded'), 'false');
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu', { name: 'More actions' });
+  const items = menu.getByRole('menuitem');
+  assert.deepEqual(await items.allTextContents(), ['Generate variants', 'Follow up', 'Duplicate', 'Cancel queued', 'Close']);
+  assert.equal(await items.first().evaluate((e) => e === document.activeElement), true);
+  assert.equal(await more.getAttribute('aria-expanded'), 'true');
+
+  // The browser's Back closes the menu, not the page.
+  await page.goBack();
+  await menu.waitFor({ state: 'detached' });
+  await shown.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
+  assert.equal(await more.evaluate((e) => e === document.activeElement), true);
+
+  // "Close" from the keys asks first, with the menu gone and the dialog its own Back.
+  await page.keyboard.press(' ');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Close campaign' });
+  await dialog.waitFor();
+  assert.equal(await menu.count(), 0);
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  await shown.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
+  assert.equal(await more.evaluate((e) => e === document.activeElement), true, 'focus back on the menu button');
+  assert.deepEqual(sent.filter((s) => s.method === 'POST' && s.path.startsWith('/campaigns')), []);
+});
+
 test('generate, dispatch past the look-alike warning, follow up and close, each with its text', async () => {
   const { page, sent } = await signedIn();
   const queued = () => sent.filter((s) => s.path.endsWith('/queue')).map((s) => s.body);
@@ -130,7 +172,7 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
   await shown.getByText('All members', { exact: true }).waitFor();
   await shown.getByRole('heading', { name: /^Variants · \d+ similar$/ }).waitFor();
 
-  await button(page, 'Generate variants').click();
+  await (await menuItem(page, 'Generate variants')).click();
   await shown.getByText('Variants generated.', { exact: true }).waitFor();
 
   await button(page, 'Dispatch').click();
@@ -153,16 +195,16 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
   await button(page, 'Send reminder').click();
   await shown.getByText('Follow-up queued.', { exact: true }).waitFor();
   // Nothing is queued any more: the server's refusal becomes the notice.
-  await button(page, 'Cancel queued').click();
+  await (await menuItem(page, 'Cancel queued')).click();
   await button(page, 'Cancel messages').click();
   await shown.getByRole('status').filter({ hasNotText: 'Follow-up queued.' }).waitFor();
-  await button(page, 'Close').click();
+  await (await menuItem(page, 'Close')).click();
   await button(page, 'Close campaign').click();
   await shown.getByText('Closed.', { exact: true }).waitFor();
   await shown.getByText('Closed').first().waitFor();
   assert.equal(await button(page, 'Edit').count(), 0);
   assert.equal(await button(page, 'Generate variants').count(), 0);
-  assert.equal(await button(page, 'Dispatch').count(), 1, 'still offered; the server decides');
+  assert.equal(await (await menuItem(page, 'Dispatch')).count(), 1, 'still offered; the server decides');
 
   await button(page, 'Back').click();
   await shown.getByText(SIMILAR_DRAFT).waitFor();
@@ -180,7 +222,7 @@ test('"Cancel queued" on a scheduled campaign cancels it', async () => {
   assert.ok(scheduled, 'a scheduled campaign on the first page');
   const { page, sent } = await signedIn();
   await openCampaign(page, scheduled.name);
-  await button(page, 'Cancel queued').click();
+  await (await menuItem(page, 'Cancel queued')).click();
   await button(page, 'Cancel messages').click();
   await top(page).getByText('Cancelled.', { exact: true }).waitFor();
   await top(page).getByText('Cancelled', { exact: true }).waitFor();
