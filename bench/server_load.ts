@@ -1,8 +1,8 @@
 // The local server under an operator's load: how long an inbox answer takes while heavy work runs
-// beside it (a dispatch, a generation, a look-alike build) against an idle server; inbox requests
-// per second with 500 clients before and after a dispatch to everyone; and the server's peak memory
-// while twenty managers open a large campaign at once. 30,000 members by default: at 100,000 the
-// generation and look-alike steps alone run for many minutes on a loaded machine.
+// beside it (a dispatch, a generation, a look-alike build, a burst of sign-ins), each against the
+// idle server just before it; inbox requests per second with 500 clients before and after a
+// dispatch to everyone; and the server's peak memory while twenty managers open a large campaign at
+// once. 30,000 members by default: at 100,000 the look-alike steps alone run for many minutes.
 // Run alone: npx tsx bench/server_load.ts (ZEM_BENCH_MEMBERS=100000 for the full network)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -10,20 +10,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer, type RunningServer } from '../server/app';
+import { DEFAULT_PASSWORD_COST, hashPassword } from '../server/auth/passwords';
 import { DEV_APP_KEY } from '../server/config';
 import { seedLargeCampaign, seedMembers } from '../server/large_network';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_PASSWORD } from '../server/seed_demo';
 
-import { median, valueLine, type BenchResult } from './stats';
+import { median, spread, valueLine, type BenchResult } from './stats';
 
 const MEMBERS = Number(process.env.ZEM_BENCH_MEMBERS ?? 30_000);
 const SIZE = MEMBERS.toLocaleString('en-US');
 const CLIENTS = 500;
+// Members who sign in at once, each with a password hashed at the full default cost.
+const SIGN_INS = 40;
 
 type Answer = { status: number; ms: number; text: string };
 
 /** One request through node:http; the body is kept only when asked for, so big answers cost the client nothing. */
-function call(server: RunningServer, agent: Agent, method: string, path: string, token: string | undefined, body?: unknown, keep = true): Promise<Answer> {
+function call(
+  server: RunningServer,
+  agent: Agent,
+  method: string,
+  path: string,
+  token: string | undefined,
+  body?: unknown,
+  keep = true,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const url = new URL(server.origin);
   const started = performance.now();
   return new Promise((resolve, reject) => {
@@ -38,6 +50,7 @@ function call(server: RunningServer, agent: Agent, method: string, path: string,
           'X-Zem-App-Key': DEV_APP_KEY,
           'Content-Type': 'application/json',
           ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+          ...headers,
         },
       },
       (res) => {
@@ -68,21 +81,26 @@ export async function runServerLoadBench(): Promise<BenchResult[]> {
     const member = await signIn('/api/member/auth/login', { phone: DEMO_MEMBER.phone });
     const manager = await signIn('/api/manager/auth/login', { email: DEMO_MANAGERS[0].email });
     const inbox = (): Promise<Answer> => call(server, agent, 'GET', '/api/member/inbox', member);
+    const gzipInbox = (): Promise<Answer> => call(server, agent, 'GET', '/api/member/inbox', member, undefined, true, { 'Accept-Encoding': 'gzip' });
+    // Scale members 1…40 sign in with the demo password, hashed as a real server would hash it.
+    const fullHash = await hashPassword(DEMO_PASSWORD, DEFAULT_PASSWORD_COST);
+    const burst = Array.from({ length: SIGN_INS }, (_, i) => `2347${String(i + 1).padStart(9, '0')}`);
+    for (const phone of burst) server.db.prepare(`UPDATE members SET password_hash = ? WHERE phone = ?`).run(fullHash, phone);
     const api = (method: string, path: string, body?: unknown, keep = true): Promise<Answer> =>
       call(server, agent, method, `/api/manager${path}`, manager, body, keep);
 
     // Inbox answers one after another while `work` runs; their p99.
-    const inboxDuring = async (work: () => Promise<unknown>): Promise<number> => {
+    const inboxDuring = async (work: () => Promise<unknown>, probe = inbox): Promise<number> => {
       const times: number[] = [];
       let done = false;
       const running = work().finally(() => (done = true));
-      while (!done || times.length < 50) times.push((await inbox()).ms);
+      while (!done || times.length < 50) times.push((await probe()).ms);
       await running;
       return p99(times);
     };
-    const idle = async (): Promise<number> => {
+    const idle = async (probe = inbox): Promise<number> => {
       const times: number[] = [];
-      for (let i = 0; i < 200; i++) times.push((await inbox()).ms);
+      for (let i = 0; i < 200; i++) times.push((await probe()).ms);
       return p99(times);
     };
     const waitForJob = async (id: number): Promise<void> => {
@@ -107,32 +125,35 @@ export async function runServerLoadBench(): Promise<BenchResult[]> {
     phase('seeded');
     const before = [await inboxRate(), await inboxRate()];
     phase('rate before');
-    const idleP99 = [await idle(), await idle()];
-
-    phase('idle');
-    const during: Record<string, number[]> = { dispatch: [], generation: [], lookAlike: [] };
+    // Each sample beside the idle p99 taken just before it, so a machine that is busier at one
+    // moment than another moves both.
+    const during: Record<string, { idle: number; busy: number }[]> = { dispatch: [], generation: [], lookAlike: [], signIns: [] };
+    const sample = async (name: string, work: () => Promise<unknown>, probe = inbox): Promise<void> => {
+      const before = await idle(probe);
+      during[name].push({ idle: before, busy: await inboxDuring(work, probe) });
+    };
     for (let i = 0; i < 2; i++) {
       const draft = seedLargeCampaign(server.db, `Load drive ${i}`, false);
-      during.dispatch.push(
-        await inboxDuring(async () => {
-          await api('POST', `/campaigns/${draft.id}/queue?view=head`, {});
-          await waitForJob(draft.id);
-        }),
-      );
-    phase('dispatch');
+      await sample('dispatch', async () => {
+        await api('POST', `/campaigns/${draft.id}/queue?view=head`, {});
+        await waitForJob(draft.id);
+      });
+      phase('dispatch');
       const fresh = seedLargeCampaign(server.db, `Load text ${i}`, false);
-      during.generation.push(await inboxDuring(() => api('POST', `/campaigns/${fresh.id}/variants?view=head`, {}, false)));
-    phase('generation');
+      await sample('generation', () => api('POST', `/campaigns/${fresh.id}/variants?view=head`, {}, false));
+      phase('generation');
       // A variant edit on a campaign whose look-alike index is not held builds it from the stored variants.
       const other = seedLargeCampaign(server.db, `Load look-alike ${i}`, false);
       const variant = server.db.prepare(`SELECT id FROM variants WHERE campaign_id = ? LIMIT 1`).pluck().get(other.id) as number;
-      during.lookAlike.push(
-        await inboxDuring(() => api('PUT', `/campaigns/${other.id}/variants/${variant}?view=head`, { body: 'A text of its own for the look-alike build.', locked: false }, false)),
+      await sample('lookAlike', () =>
+        api('PUT', `/campaigns/${other.id}/variants/${variant}?view=head`, { body: 'A text of its own for the look-alike build.', locked: false }, false),
       );
+      phase('look-alike');
+      // Forty members signing in at once with passwords hashed at full cost, beside a compressed inbox.
+      await sample('signIns', () => Promise.all(burst.map((phone) => signIn('/api/member/auth/login', { phone }))), gzipInbox);
+      phase('sign-ins');
     }
-    phase('look-alike');
     const after = [await inboxRate(), await inboxRate()];
-
     phase('rate after');
     // Twenty managers open the same large campaign at once; the server's peak memory meanwhile.
     const big = seedLargeCampaign(server.db, 'Load open', true);
@@ -145,12 +166,22 @@ export async function runServerLoadBench(): Promise<BenchResult[]> {
     const served = opened.filter((o) => o.status === 200).length;
     const busy = opened.filter((o) => o.status === 503).length;
 
-    const idleMedian = median(idleP99);
-    const ratio = (values: number[]): number[] => values.map((v) => v / idleMedian);
+    const ratios = (name: string): number[] => during[name].map((d) => d.busy / d.idle);
+    const idleOf = (name: string): string => `idle p99 ${median(during[name].map((d) => d.idle)).toFixed(1)} ms`;
+    const beside = Object.values(during).flatMap((samples) => samples.map((d) => d.busy));
     return [
-      valueLine(`inbox p99 during a ${SIZE} dispatch ÷ idle (idle p99 ${idleMedian.toFixed(1)} ms)`, ratio(during.dispatch), 3, 'x'),
-      valueLine(`inbox p99 during a ${SIZE} variant generation ÷ idle`, ratio(during.generation), 3, 'x'),
-      valueLine(`inbox p99 during a ${SIZE} look-alike build ÷ idle`, ratio(during.lookAlike), 3, 'x'),
+      valueLine(`inbox p99 during a ${SIZE} dispatch ÷ idle (${idleOf('dispatch')})`, ratios('dispatch'), 3, 'x'),
+      valueLine(`inbox p99 during a ${SIZE} variant generation ÷ idle (${idleOf('generation')})`, ratios('generation'), 3, 'x'),
+      valueLine(`inbox p99 during a ${SIZE} look-alike build ÷ idle (${idleOf('lookAlike')})`, ratios('lookAlike'), 3, 'x'),
+      valueLine(`compressed inbox p99 during ${SIGN_INS} sign-ins at once (scrypt 2^17) ÷ idle (${idleOf('signIns')})`, ratios('signIns'), 3, 'x'),
+      {
+        name: 'inbox p99 during any of that heavy work, the worst sample',
+        ratio: Math.max(...beside),
+        target: 100,
+        unit: 'ms',
+        spread: spread(beside),
+        samples: beside.length,
+      },
       valueLine(
         `inbox requests/s before ÷ after a ${SIZE} dispatch, ${CLIENTS} clients (${median(before).toFixed(0)} → ${median(after).toFixed(0)}/s; ≥0.8x after is ≤1.25 here)`,
         before.map((b, i) => b / after[i]),

@@ -3,7 +3,7 @@
 // the inert page behind it) and for edges that can be seen; and each form's refusal as a screen
 // reader meets it.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
@@ -18,6 +18,8 @@ import {
   fitProblems,
   keyProblems,
   largeText,
+  longNameProblems,
+  menuProblems,
   repeatedNameProblems,
   type Excepted,
 } from './support/a11y';
@@ -25,7 +27,7 @@ import { button, field, scrolledTo, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 const PHOTO = DEMO_TOPICS[0];
 const VIDEO = DEMO_TOPICS[1];
@@ -35,12 +37,7 @@ const SIMILAR_DRAFT = 'Election Day Reminder';
 const DISPATCHED = 'Clean Streets Saturday';
 const DELIVERED = DEMO_TOPICS[4];
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function signInMember(page: Page): Promise<void> {
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);
@@ -315,6 +312,14 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    what: 'campaign brief, its menu of more actions',
+    reach: async (page) => {
+      await openManagerCampaign(page, SIMILAR_DRAFT);
+      await button(page, 'More actions').click();
+      await page.getByRole('menu', { name: 'More actions' }).waitFor();
+    },
+  },
+  {
     what: 'similar-variants dialog',
     reach: async (page) => {
       await openManagerCampaign(page, SIMILAR_DRAFT);
@@ -473,13 +478,21 @@ test('the sign-in page reads as a screen reader should: each name once, no icon,
   );
 });
 
-test('on every screen and open dialog: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, edges reach 3:1, and repeated row actions say whose they are', async () => {
+test('on every screen and open dialog or menu: Space works every switch, checkbox and tab, the tab bar is one stop, a dialog traps Tab both ways over an inert page, a menu moves by arrow keys and Escape gives focus back, edges reach 3:1, repeated row actions say whose they are and no card is named by all it shows', async () => {
   await overScreens(
     SCREENS,
     (screen) => stack.open({ appKey: screen.appKey }),
     async (page, what) => {
       // The edges first: the keys below may move focus and change what is drawn.
-      const problems = [...(await edgeProblems(page)), ...(await repeatedNameProblems(page)), ...(await dialogProblems(page)), ...(await keyProblems(page))];
+      const problems = [
+        ...(await edgeProblems(page)),
+        ...(await repeatedNameProblems(page)),
+        ...(await longNameProblems(page)),
+        ...(await dialogProblems(page)),
+        // Before the keys: a tab picked by Space may take the menu's page away.
+        ...(await menuProblems(page)),
+        ...(await keyProblems(page)),
+      ];
       if (problems.length > 0) throw new Error(`${what}: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
     },
   );

@@ -50,6 +50,16 @@ const description = (row: Locator) =>
       .trim(),
   );
 
+/** A row's name, then its description: what a screen reader hears first, and after it. */
+const reading = async (row: Locator) => [(await row.getAttribute('aria-label')) ?? '', await description(row)];
+
+/** The message body a row shows under its title. */
+const bodyOf = async (row: Locator) => {
+  const body = (await row.locator('div[dir="auto"]').allTextContents())[1];
+  assert.ok(body !== undefined && body.trim() !== '', 'the row shows a body');
+  return body;
+};
+
 const inboxFetches = () => stack.requests('/api/member/inbox').filter((r) => r.startsWith('GET /api/member/inbox '));
 
 test('the demo member sees the inbox with its chips, and each filter reloads from the server', async () => {
@@ -57,9 +67,9 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
   assert.equal(await filter(page, 'All').getAttribute('aria-pressed'), 'true');
   const photoRow = await messageRow(page, PHOTO_UNREAD.name);
   assert.equal(await photoRow.getByText('Photo', { exact: true }).count(), 1);
-  assert.equal(await description(photoRow), 'Unread message');
-  // The row's name is its own texts: "Unread" names the filter chip alone.
-  assert.equal(await page.getByRole('button', { name: 'Unread' }).count(), 1);
+  assert.deepEqual(await reading(photoRow), [`${PHOTO_UNREAD.name}, Unread, Pending`, await bodyOf(photoRow)]);
+  // "Unread" alone names the filter chip alone.
+  assert.equal(await page.getByRole('button', { name: 'Unread', exact: true }).count(), 1);
   // The dot closes the title line, at the row's inner edge (14 of padding).
   const [dotBox, rowBox] = await Promise.all([photoRow.getByTestId('unread-dot').boundingBox(), photoRow.boundingBox()]);
   assert.ok(dotBox && rowBox && Math.abs(rowBox.x + rowBox.width - 14 - (dotBox.x + dotBox.width)) < 1.5, 'dot at the end of the line');
@@ -68,7 +78,7 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
     await videoRow.locator('div[dir="auto"]').allTextContents().then((t) => t.slice(-3, -1)),
     ['Video', 'Pending'],
   );
-  assert.equal(await description(videoRow), '');
+  assert.deepEqual(await reading(videoRow), [`${VIDEO_PENDING.name}, Pending`, await bodyOf(videoRow)]);
 
   const before = inboxFetches().length;
   await scrollToTop(page);
@@ -87,7 +97,7 @@ test('the demo member sees the inbox with its chips, and each filter reloads fro
 
 test('an unread message loses its dot once opened, also after the list reloads', async () => {
   const page = await signedIn();
-  assert.equal(await description(await messageRow(page, NUDGED_UNREAD.name)), 'Unread message');
+  assert.ok((await reading(await messageRow(page, NUDGED_UNREAD.name)))[0].startsWith(`${NUDGED_UNREAD.name}, Unread`));
   await openMessage(page, NUDGED_UNREAD.name);
   await backToHome(page);
   const fetched = inboxFetches().length;
@@ -96,7 +106,7 @@ test('an unread message loses its dot once opened, also after the list reloads',
   for (let i = 0; i < 100 && inboxFetches().length === fetched; i++) await page.waitForTimeout(50);
   assert.equal(inboxFetches().length, fetched + 1);
   await page.waitForTimeout(200);
-  assert.equal(await description(await messageRow(page, NUDGED_UNREAD.name)), '');
+  assert.doesNotMatch((await reading(await messageRow(page, NUDGED_UNREAD.name)))[0], /Unread/);
   assert.ok(stack.requests('/api/member/inbox/').some((r) => r.startsWith('GET ') && r.endsWith(' 200')));
 });
 

@@ -1,22 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
-import { button, field, scrolledTo as scrollUntilShown, text } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { button, field, menuItem, scrolledTo as scrollUntilShown, text } from './support/browser';
+import { apiToken } from './support/network';
+import { fileStack } from './support/stack';
 
 const [LEAD, WRITER] = DEMO_MANAGERS;
 // Seeded drafts: one whose short message gives look-alike variants, one without variants.
 const SIMILAR_DRAFT = 'Election Day Reminder';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function signedIn(manager: { email: string; password: string } = LEAD): Promise<{ page: Page; sent: Sent[] }> {
   const page = await stack.open();
@@ -68,15 +64,6 @@ async function openCampaign(page: Page, name: string): Promise<void> {
   await page.getByRole('heading', { name, exact: true }).waitFor();
 }
 
-async function apiToken(email: string): Promise<string> {
-  const answer = await fetch(`${stack.server.origin}/api/manager/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey },
-    body: JSON.stringify({ email, password: LEAD.password, device_uuid: 'e2e', device_name: 'e2e' }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
-
 test('"Load more" pages through all three pages and then goes away', async () => {
   const { page, sent } = await signedIn();
   assert.equal(await page.getByRole('button', { name: 'Draft', exact: true }).count(), 2, 'the chip and the draft button');
@@ -121,6 +108,48 @@ test('a manager with only the variants right generates and sees the variant rows
   await shown.getByRole('button', { name: 'Regenerate', exact: true }).first().waitFor();
 });
 
+// Before the test below closes the draft.
+test('the brief fills only its next step; the rest sit in a menu the keys and Back work, and a chosen one still asks first', async () => {
+  const { page, sent } = await signedIn();
+  await openCampaign(page, SIMILAR_DRAFT);
+  const shown = top(page);
+  await shown.getByRole('heading', { name: /^Variants/ }).waitFor();
+  // Filled: the accent behind the label. A draft with its variants is dispatched next.
+  const filled = await shown
+    .getByRole('button')
+    .evaluateAll((all) => all.filter((b) => getComputedStyle(b).backgroundColor === 'rgb(196, 92, 38)').map((b) => b.getAttribute('aria-label')));
+  assert.deepEqual(filled, ['Dispatch']);
+
+  const more = button(page, 'More actions');
+  assert.equal(await more.getAttribute('aria-expanded'), 'false');
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu', { name: 'More actions' });
+  const items = menu.getByRole('menuitem');
+  assert.deepEqual(await items.allTextContents(), ['Generate variants', 'Follow up', 'Duplicate', 'Cancel queued', 'Close']);
+  assert.equal(await items.first().evaluate((e) => e === document.activeElement), true);
+  assert.equal(await more.getAttribute('aria-expanded'), 'true');
+
+  // The browser's Back closes the menu, not the page.
+  await page.goBack();
+  await menu.waitFor({ state: 'detached' });
+  await shown.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
+  assert.equal(await more.evaluate((e) => e === document.activeElement), true);
+
+  // "Close" from the keys asks first, with the menu gone and the dialog its own Back.
+  await page.keyboard.press(' ');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Close campaign' });
+  await dialog.waitFor();
+  assert.equal(await menu.count(), 0);
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  await shown.getByRole('heading', { name: SIMILAR_DRAFT, exact: true }).waitFor();
+  assert.equal(await more.evaluate((e) => e === document.activeElement), true, 'focus back on the menu button');
+  assert.deepEqual(sent.filter((s) => s.method === 'POST' && s.path.startsWith('/campaigns')), []);
+});
+
 test('generate, dispatch past the look-alike warning, follow up and close, each with its text', async () => {
   const { page, sent } = await signedIn();
   const queued = () => sent.filter((s) => s.path.endsWith('/queue')).map((s) => s.body);
@@ -130,7 +159,7 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
   await shown.getByText('All members', { exact: true }).waitFor();
   await shown.getByRole('heading', { name: /^Variants · \d+ similar$/ }).waitFor();
 
-  await button(page, 'Generate variants').click();
+  await (await menuItem(page, 'Generate variants')).click();
   await shown.getByText('Variants generated.', { exact: true }).waitFor();
 
   await button(page, 'Dispatch').click();
@@ -153,16 +182,16 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
   await button(page, 'Send reminder').click();
   await shown.getByText('Follow-up queued.', { exact: true }).waitFor();
   // Nothing is queued any more: the server's refusal becomes the notice.
-  await button(page, 'Cancel queued').click();
+  await (await menuItem(page, 'Cancel queued')).click();
   await button(page, 'Cancel messages').click();
   await shown.getByRole('status').filter({ hasNotText: 'Follow-up queued.' }).waitFor();
-  await button(page, 'Close').click();
+  await (await menuItem(page, 'Close')).click();
   await button(page, 'Close campaign').click();
   await shown.getByText('Closed.', { exact: true }).waitFor();
   await shown.getByText('Closed').first().waitFor();
   assert.equal(await button(page, 'Edit').count(), 0);
   assert.equal(await button(page, 'Generate variants').count(), 0);
-  assert.equal(await button(page, 'Dispatch').count(), 1, 'still offered; the server decides');
+  assert.equal(await (await menuItem(page, 'Dispatch')).count(), 1, 'still offered; the server decides');
 
   await button(page, 'Back').click();
   await shown.getByText(SIMILAR_DRAFT).waitFor();
@@ -170,7 +199,7 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
 });
 
 test('"Cancel queued" on a scheduled campaign cancels it', async () => {
-  const token = await apiToken(LEAD.email);
+  const token = await apiToken(stack, LEAD.email);
   const list = (await (
     await fetch(`${stack.server.origin}/api/manager/campaigns?per_page=20&page=1`, {
       headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${token}` },
@@ -180,7 +209,7 @@ test('"Cancel queued" on a scheduled campaign cancels it', async () => {
   assert.ok(scheduled, 'a scheduled campaign on the first page');
   const { page, sent } = await signedIn();
   await openCampaign(page, scheduled.name);
-  await button(page, 'Cancel queued').click();
+  await (await menuItem(page, 'Cancel queued')).click();
   await button(page, 'Cancel messages').click();
   await top(page).getByText('Cancelled.', { exact: true }).waitFor();
   await top(page).getByText('Cancelled', { exact: true }).waitFor();

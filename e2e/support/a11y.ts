@@ -4,8 +4,10 @@
 //   const page = await stack.open();  await largeText(page);   // then expectNoClippedText(page, what)
 //
 // The only contrast failures let through are the two pairs the palette fixes: white on the accent
-// (filled buttons, 4.28:1) and accent text on the page (text buttons, 3.71:1). Each one let
-// through is returned, by element, so a test can list them.
+// (filled buttons, 4.28:1) and accent text on the page (text buttons, 3.71:1); the only names
+// let through that do not hold all their control's text are cards named by their title and state
+// and described by their other texts. Each one let through is returned, by element, so a test
+// can list them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -39,16 +41,50 @@ export async function axeProblems(page: Page): Promise<{ problems: string[]; exc
   }) as AxeViolation[];
   const problems: string[] = [];
   const excepted: Excepted[] = [];
+  const mismatched = violations.filter((v) => v.id === 'label-content-name-mismatch').flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  const cards = await cardsNamedByTitle(page, mismatched);
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
       const element = node.target.join(' ');
-      const allowed = violation.id === 'color-contrast' ? allowedPair(node) : undefined;
+      const allowed =
+        violation.id === 'color-contrast'
+          ? allowedPair(node)
+          : violation.id === 'label-content-name-mismatch' && cards.has(element)
+            ? CARD_NAME
+            : undefined;
       if (allowed !== undefined) excepted.push({ element, text: textOf(node.html), why: allowed });
       else problems.push(`${violation.id} (${violation.impact}): ${violation.help}${colours(node)} — "${textOf(node.html).slice(0, 60)}" ${element}`);
     }
   }
   return { problems, excepted };
+}
+
+const CARD_NAME = 'a card named by its title and state, described by the rest';
+
+/**
+ * Of the elements at `targets` (axe's selectors), the cards whose name starts with their title,
+ * the first text they show, and whose other texts, inside them, are their description: a card's
+ * label is its title, read first, though the card shows more than its name says.
+ */
+async function cardsNamedByTitle(page: Page, targets: string[]): Promise<Set<string>> {
+  await allowNamedHelpers(page);
+  const cards = await page.evaluate((all) => {
+    const isCard = (card: Element | null): boolean => {
+      if (card === null) return false;
+      const name = card.getAttribute('aria-label') ?? '';
+      const ids = (card.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id !== '');
+      const described = ids.length > 0 && ids.every((id) => {
+        const e = document.getElementById(id);
+        return e !== null && card.contains(e);
+      });
+      const title = Array.from(card.querySelectorAll('*')).find((e) => Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''));
+      const first = (title?.textContent ?? '').trim();
+      return described && first !== '' && (name === first || name.startsWith(`${first}, `));
+    };
+    return all.filter((target) => isCard(document.querySelector(target)));
+  }, targets);
+  return new Set(cards);
 }
 
 function allowedPair(node: AxeNode): string | undefined {
@@ -71,7 +107,7 @@ function textOf(html: string): string {
 export async function smallTouchAreas(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [tabindex]:not([tabindex="-1"])',
+      'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [role="menuitem"], [tabindex]:not([tabindex="-1"])',
     );
     const small: string[] = [];
     for (const control of Array.from(controls)) {
@@ -303,6 +339,55 @@ export async function dialogProblems(page: Page): Promise<string[]> {
 }
 
 /**
+ * With a menu open: it is named by its button, which says it is expanded and controls it; focus
+ * is on its first item; ArrowDown, ArrowUp (round from the first to the last), Home and End move
+ * it from item to item; each item is at least 48 high and inside the window; Escape closes the
+ * menu and gives focus back to its button.
+ */
+export async function menuProblems(page: Page): Promise<string[]> {
+  const menu = page.locator('[role="menu"]').last();
+  if ((await menu.count()) === 0 || !(await menu.isVisible())) return [];
+  const problems: string[] = [];
+  const id = await menu.getAttribute('id');
+  const name = (await menu.getAttribute('aria-label')) ?? '';
+  const opener = page.locator(`[aria-controls="${id ?? ''}"]`);
+  if (id === null || (await opener.count()) !== 1) problems.push(`no button controls the menu "${name}"`);
+  else {
+    if ((await opener.getAttribute('aria-label')) !== name) problems.push(`the menu is named "${name}", not as its button`);
+    if ((await opener.getAttribute('aria-expanded')) !== 'true') problems.push('its button does not say it is expanded');
+    if ((await opener.getAttribute('aria-haspopup')) !== 'menu') problems.push('its button does not say it opens a menu');
+  }
+  const items = menu.locator('[role="menuitem"]');
+  const count = await items.count();
+  if (count === 0) return [...problems, `the menu "${name}" has no items`];
+  const focused = () => items.evaluateAll((all) => all.findIndex((e) => e === document.activeElement));
+  const at = await focused();
+  if (at !== 0) problems.push(`focus is on ${at < 0 ? 'no item' : `item ${at + 1}`}, not on the first item, when the menu opens`);
+  const { width, height } = await page.evaluate(() => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }));
+  for (const item of await items.all()) {
+    const box = await item.boundingBox();
+    const label = ((await item.textContent()) ?? '').trim();
+    if (box === null) continue;
+    if (box.height + 0.5 < MIN_TOUCH) problems.push(`the item "${label}" is ${Math.round(box.height)} high`);
+    if (box.x < -1 || box.x + box.width > width + 1 || box.y < -1) problems.push(`the item "${label}" runs past the window`);
+    if (box.y + box.height > height + 1 && !(await menu.evaluate((m) => m.scrollHeight > m.clientHeight + 1))) problems.push(`the item "${label}" is below the window and the menu does not scroll`);
+  }
+  await items.first().focus();
+  for (const [key, to] of [['ArrowDown', Math.min(1, count - 1)], ['ArrowUp', 0], ['ArrowUp', count - 1], ['Home', 0], ['End', count - 1]] as const) {
+    await page.keyboard.press(key);
+    const now = await focused();
+    if (now !== to) problems.push(`${key} goes to ${now < 0 ? 'no item' : `item ${now + 1}`}, not to item ${to + 1} of ${count}`);
+  }
+  const button = (await opener.count()) === 1 ? await opener.elementHandle() : null;
+  await page.keyboard.press('Escape');
+  if ((await page.locator('[role="menu"]').count()) !== 0) problems.push('Escape does not close the menu');
+  else if (button !== null && !(await button.evaluate((e) => e === document.activeElement && e.getAttribute('aria-expanded') === 'false'))) {
+    problems.push('focus does not go back to the menu\'s button, collapsed');
+  }
+  return problems;
+}
+
+/**
  * Edges under 3:1 against what is around them: text fields' and drop-downs' outlines, notices,
  * and cards (a control drawn as a box). A control is seen by its edge or its fill.
  */
@@ -401,8 +486,8 @@ export async function repeatedNameProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const seen = new Map<string, string[]>();
     // Actions named by a label; a toggle chip tells itself apart by its pressed state, and a card
-    // by its own content.
-    for (const control of Array.from(document.querySelectorAll('[aria-label]:not([aria-pressed]):is(button, [role="button"], [role="link"], a[href])'))) {
+    // by its description (what it shows besides its name).
+    for (const control of Array.from(document.querySelectorAll('[aria-label]:not([aria-pressed]):not([aria-describedby]):is(button, [role="button"], [role="link"], a[href])'))) {
       if (control.closest('[aria-hidden="true"], [inert]') !== null || control.getClientRects().length === 0) continue;
       const name = (control.getAttribute('aria-label') ?? '').trim();
       if (name === '') continue;
@@ -415,6 +500,22 @@ export async function repeatedNameProblems(page: Page): Promise<string[]> {
     }
     return problems;
   });
+}
+
+/** The longest name a control may have: a card is named by its title and state, not read whole. */
+export const LONGEST_NAME = 100;
+
+/** Controls whose name runs over LONGEST_NAME characters (a card named by all it shows). */
+export async function longNameProblems(page: Page): Promise<string[]> {
+  return page.evaluate((longest) => {
+    const problems: string[] = [];
+    for (const control of Array.from(document.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="menuitem"], [role="checkbox"]'))) {
+      if (control.closest('[aria-hidden="true"], [inert]') !== null || control.getClientRects().length === 0) continue;
+      const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').replace(/\p{Co}/gu, '').trim();
+      if (name.length > longest) problems.push(`a control is named by ${name.length} characters: "${name.slice(0, 50)}…"`);
+    }
+    return problems;
+  }, LONGEST_NAME);
 }
 
 /**
@@ -436,7 +537,7 @@ export async function fitProblems(page: Page): Promise<string[]> {
       return false;
     };
     const describe = (e: Element) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40);
-    const CONTROL = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="combobox"]';
+    const CONTROL = 'button, a[href], input, textarea, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="combobox"], [role="menuitem"]';
     for (const control of Array.from(document.querySelectorAll(CONTROL))) {
       if (!shown(control) || scrolledSideways(control)) continue;
       const box = control.getBoundingClientRect();

@@ -77,6 +77,13 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** An item of the page's "More actions" menu, which is opened first when it is not open. */
+export async function menuItem(page: Page, name: string): Promise<Locator> {
+  const menu = page.getByRole('menu', { name: 'More actions' });
+  if ((await menu.count()) === 0) await button(page, 'More actions').click();
+  return menu.getByRole('menuitem', { name, exact: true });
+}
+
 /**
  * Text the user can see: the member home keeps its other tabs built but hidden, and their texts
  * (a campaign's name in the inbox and in the campaigns list) must not count.

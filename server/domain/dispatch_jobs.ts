@@ -9,9 +9,9 @@ import { findCampaign, isFinished, settleStatus } from './campaigns';
 import { dispatchRefusal } from './approval';
 import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segments';
 
-// Members per batch: each batch is one transaction on the only thread, so it is kept to a few
-// milliseconds and other requests are answered between batches.
-export const DISPATCH_BATCH = 500;
+// Members per batch: each batch is one transaction on the only thread, so it is kept to about a
+// millisecond and other requests are answered between batches.
+export const DISPATCH_BATCH = 100;
 
 export type DispatchJobRow = {
   campaign_id: number;

@@ -12,5 +12,5 @@ export const isPostgresUrl = (text: string): boolean => /^postgres(ql)?:\/\//i.t
  */
 export function openStore(location: string): Promise<Store> {
   if (isPostgresUrl(location)) return PostgresStore.open(location);
-  return Promise.resolve(new SqliteStore(openDatabase(location)));
+  return Promise.resolve(new SqliteStore(openDatabase(location), true));
 }

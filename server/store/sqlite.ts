@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
 import type { Param, Queries, Row, RunResult, Store } from './types';
 import { KeyedTurns } from './turns';
+import { checkpointInBackground } from './checkpointer';
 
 // Statements kept prepared; past this the oldest goes (dynamic SQL stays bounded in practice).
 const KEPT_STATEMENTS = 400;
@@ -20,7 +21,15 @@ export class SqliteStore implements Store {
   private _held: Promise<void> | undefined;
   private readonly _turns = new KeyedTurns();
 
-  constructor(readonly db: Db) {}
+  private readonly _stopCheckpoints: (() => Promise<void>) | undefined;
+
+  /** `ownCheckpoints`: a file database's log is copied back by a thread of its own (see checkpointer.ts). */
+  constructor(
+    readonly db: Db,
+    ownCheckpoints = false,
+  ) {
+    this._stopCheckpoints = ownCheckpoints && !db.memory && !db.readonly ? checkpointInBackground(db) : undefined;
+  }
 
   get open(): boolean {
     return this.db.open;
@@ -101,9 +110,10 @@ export class SqliteStore implements Store {
     };
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this._stopCheckpoints?.();
+    // The last connection to close copies what is left of the log back.
     if (this.db.open) this.db.close();
-    return Promise.resolve();
   }
 
   private async _savepoint<T>(outer: Scope, work: () => Promise<T>): Promise<T> {

@@ -128,6 +128,29 @@ export const briefRules = {
     rights.campaigns && (d.deliveryStatus === 'failed' || d.deliveryStatus === 'dead_letter'),
 };
 
+/** The brief's campaign-level actions, each a button or an item of its menu. */
+export type BriefAction = 'generate' | 'dispatch' | 'followUp' | 'approve' | 'sendBack' | 'duplicate' | 'cancel' | 'close';
+
+/** The order of the brief's menu: what moves the campaign on first, what ends it last. */
+export const BRIEF_ACTION_ORDER: readonly BriefAction[] = ['generate', 'dispatch', 'followUp', 'approve', 'sendBack', 'duplicate', 'cancel', 'close'];
+
+const FINISHED = new Set(['closed', 'cancelled']);
+const UNRELEASED = new Set(['', 'draft', 'pending_approval']);
+
+/**
+ * The campaign's next step, the one action the brief shows filled, from the actions offered: an
+ * approver approves what waits for approval; a campaign not yet released gets its variants, then
+ * is dispatched; a released one is followed up; a finished one can only be copied. Any status
+ * the app does not know counts as released.
+ */
+export function nextStep(campaign: ManagedCampaign, hasVariants: boolean, offered: ReadonlySet<BriefAction>): BriefAction | undefined {
+  const first = (...steps: BriefAction[]) => steps.find((step) => offered.has(step));
+  if (FINISHED.has(campaign.status)) return first('duplicate');
+  if (!UNRELEASED.has(campaign.status)) return first('followUp');
+  if (campaign.status === 'pending_approval' && offered.has('approve')) return 'approve';
+  return hasVariants ? first('dispatch', 'generate') : first('generate', 'dispatch');
+}
+
 export class CampaignScreen extends StateHolder<CampaignScreenState> {
   private _loads = 0;
   private _variantLoads = 0;

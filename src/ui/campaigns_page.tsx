@@ -1,12 +1,13 @@
 // The campaigns open to the member: one card per campaign, pull to refresh, a tap opens the campaign.
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useContext, useEffect, useId, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { campaignsProvider, type CampaignsController } from '@/state/campaigns_controller';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, usePullToRefresh, useShown } from '@/ui/hooks';
 import { navigatorKey } from '@/ui/navigation';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
@@ -146,14 +147,21 @@ const keyOf = (campaign: Campaign, index: number) => `${campaign.id}:${index}`;
 const renderCard: ListRenderItem<Campaign> = ({ item }) => <CampaignCard campaign={item} />;
 
 const CampaignCard = memo(function CampaignCard({ campaign }: { campaign: Campaign }) {
+  const status = titleCaseStatus(campaign.status);
+  const previewId = `${useId()}-preview`;
   return (
-    <PressableRow onPress={() => openCampaignPage(campaign.id)} role="button" style={styles.card}>
+    <PressableRow
+      onPress={() => openCampaignPage(campaign.id)}
+      role="button"
+      style={styles.card}
+      {...cardReading(cardName(campaign.name, status), [{ id: previewId, text: campaign.preview }])}
+    >
       <View style={styles.cardInner}>
         <View style={styles.titleLine}>
           <Text style={styles.name}>{campaign.name}</Text>
-          <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
+          <StatusChip label={status} tone={toneFor(campaign.status)} />
         </View>
-        <Text numberOfLines={3} ellipsizeMode="tail" style={styles.preview}>
+        <Text nativeID={previewId} numberOfLines={3} ellipsizeMode="tail" style={styles.preview}>
           {campaign.preview}
         </Text>
       </View>

@@ -1,7 +1,7 @@
 // The kit's controls. Each one carries the rules a page would otherwise have to remember: a touch
 // area of at least 48x48, one accessible name equal to the visible label, icons hidden from
 // assistive technology, the chosen state on both platforms, and text that wraps instead of cutting.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -87,25 +87,37 @@ export type ActionButtonProps = {
   style?: StyleProp<ViewStyle>;
   /** Whose it is, for a repeated row action ("Ada Obi"): read after the name on the phone. */
   context?: string;
+  /** The button opens a menu: whether it shows, and the id of its list. */
+  menu?: { open: boolean; id: string };
+  ref?: Ref<View>;
 };
 
 /**
  * A button named by its label. Filled for a page's main action, outlined for a secondary one,
  * text for links and small actions. At least 48x48; a long label or large text wraps.
  */
-export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context }: ActionButtonProps) {
+export function ActionButton({ label, onPress, mode = 'filled', icon, busy = false, disabled = false, style, context, menu, ref }: ActionButtonProps) {
   const off = disabled || busy;
   const ink = off ? DISABLED_INK : mode === 'filled' ? ON_ACCENT : palette.accent;
-  const [control, press] = useOpenerPress(onPress);
+  const [controlRef, press] = useOpenerPress(onPress);
+  const refs = useCallback(
+    (node: View | null) => {
+      controlRef.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref != null) ref.current = node;
+    },
+    [controlRef, ref],
+  );
   return (
     <Pressable
-      ref={control}
+      ref={refs}
       role="button"
       accessibilityLabel={label}
       accessibilityHint={context}
       disabled={off}
       aria-busy={busy}
-      accessibilityState={{ disabled: off, busy }}
+      {...(menu !== undefined ? menuTrigger(menu) : null)}
+      accessibilityState={{ disabled: off, busy, ...(menu !== undefined ? { expanded: menu.open } : null) }}
       onPress={press}
       style={({ pressed }) => [
         styles.button,
@@ -126,6 +138,11 @@ export function ActionButton({ label, onPress, mode = 'filled', icon, busy = fal
       </Text>
     </Pressable>
   );
+}
+
+/** A menu button's ties to its menu: the web names the popup and the list it controls. */
+function menuTrigger(menu: { open: boolean; id: string }): object {
+  return WEB ? { 'aria-haspopup': 'menu', 'aria-expanded': menu.open, 'aria-controls': menu.open ? menu.id : undefined } : {};
 }
 
 /**

@@ -40,6 +40,7 @@ function onPopState(e: PopStateEvent): void {
   if (wait >= 0) {
     expected.splice(0, wait + 1);
     e.stopImmediatePropagation();
+    if (expected.length === 0) for (const next of settling.splice(0)) next();
     return;
   }
   expected.length = 0;
@@ -59,6 +60,19 @@ function onPopState(e: PopStateEvent): void {
 function userOpened(): boolean {
   const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
   return activation === undefined || activation.isActive;
+}
+
+/** What waits for the steps back over closed layers' entries. */
+const settling: (() => void)[] = [];
+
+/**
+ * Runs `next` once the history is back on the entry under the layers closed just now: a layer
+ * opened straight after another closed (a dialog from a menu's item) then gets an entry of its
+ * own instead of racing the step back.
+ */
+export function whenHistorySettles(next: () => void): void {
+  if (expected.length === 0) next();
+  else settling.push(next);
 }
 
 let listening = false;

@@ -109,8 +109,13 @@ describe('rows', () => {
     expect(rowTexts('Spring drive')).toEqual(['Spring drive', 'Post this today', 'Video', 'Pending', '5 Mar 2025 · 3:07 PM']);
     expect(rowTexts('Already read')).toEqual(['Message', 'Already read', 'Photo', 'Waiting to send', '4 Mar 2025 · 9:00 AM']);
     expect(rowTexts('Later')).toEqual(['Later', '', '12 Dec 2025 · 2:00 PM']);
-    // Unread is the row's hint, so the row's name stays its own texts.
-    expect(screen.getAllByHintText('Unread message')).toHaveLength(1);
+    // TalkBack hears the campaign and the row's states first, then the body as the hint.
+    const rows = screen.getAllByRole('button').filter((b) => b.props['aria-pressed'] === undefined);
+    expect(rows.map((r) => [r.props.accessibilityLabel, r.props.accessibilityHint])).toEqual([
+      ['Spring drive, Unread, Pending', 'Post this today'],
+      ['Message, Waiting to send', 'Already read'],
+      ['Later', undefined],
+    ]);
     expect(screen.getAllByTestId('unread-dot', { includeHiddenElements: true })).toHaveLength(1);
     const title = (text: string) => screen.getByText(text).props.style;
     expect(JSON.stringify(title('Spring drive'))).toContain('"fontWeight":"700"');

@@ -3,7 +3,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   Text as PlainText,
@@ -20,6 +19,7 @@ import type { InboxMessage } from '@/models/inbox_message';
 import { inboxProvider, type InboxController, type InboxView } from '@/state/inbox_controller';
 import { campaignAlertsProvider, notificationPromptProvider, sessionProvider } from '@/state/providers';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { ListCell, ROWS_FLOW } from '@/ui/list_cell';
 import { openMessagePage } from '@/ui/message_page';
 import { useOpenerPress } from '@/ui/page_focus';
@@ -241,11 +241,6 @@ type HeaderProps = {
 function ListHeader({ view, chosenFilter, sessionOffline, onFilter }: HeaderProps) {
   return (
     <View style={styles.header}>
-      {Platform.OS === 'web' ? (
-        <PlainText nativeID={UNREAD_NOTE_ID} style={styles.note}>
-          {UNREAD_NOTE}
-        </PlainText>
-      ) : null}
       {sessionOffline ? <NoticeBanner message={SESSION_OFFLINE_BANNER} /> : null}
       {view.notice !== undefined ? <NoticeBanner message={view.notice} /> : null}
       <ScrollView
@@ -263,13 +258,15 @@ function ListHeader({ view, chosenFilter, sessionOffline, onFilter }: HeaderProp
 
 type RowProps = { message: InboxMessage; pending: boolean; onOpen: (message: InboxMessage) => void };
 
-// A screen reader hears that a row is unread as the row's description, not its name: the name
-// stays the row's own texts, so "Unread" names the filter chip alone. The web points every unread
-// row at one hidden text; the phone reads a hint.
-const UNREAD_NOTE = 'Unread message';
-const UNREAD_NOTE_ID = 'inbox-unread-note';
-const unreadDescription: object =
-  Platform.OS === 'web' ? { 'aria-describedby': UNREAD_NOTE_ID } : { accessibilityHint: UNREAD_NOTE };
+/**
+ * What a screen reader hears first for a row: the campaign and the states the row shows (unread,
+ * waiting to send or the confirmation status), so rows are told apart at once; the message body
+ * follows as the row's description.
+ */
+export function messageRowName(message: InboxMessage, pending: boolean): string {
+  const status = pending ? 'Waiting to send' : titleCaseStatus(message.confirmationStatus);
+  return cardName(message.campaignName ?? 'Message', message.isUnread ? 'Unread' : undefined, status);
+}
 
 // Made once: the row's look does not change with each draw.
 const rowStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? pressedRow : styles.row);
@@ -279,16 +276,24 @@ const MessageRow = memo(function MessageRow({ message, pending, onOpen }: RowPro
   const attachment = message.attachment;
   const status = message.confirmationStatus;
   const [control, open] = useOpenerPress(useCallback(() => onOpen(message), [onOpen, message]));
+  const bodyId = `inbox-body-${message.id}`;
+  const body = message.body ?? '';
   return (
     // Plain parts in the rows, as few as the look allows: rows are drawn again and again while
     // the list scrolls.
-    <Pressable ref={control} onPress={open} accessibilityRole="button" style={rowStyle} {...(unread ? unreadDescription : undefined)}>
+    <Pressable
+      ref={control}
+      onPress={open}
+      accessibilityRole="button"
+      style={rowStyle}
+      {...cardReading(messageRowName(message, pending), [{ id: bodyId, text: body }])}
+    >
       <View style={styles.titleLine}>
         <PlainText style={unread ? styles.titleUnread : styles.title}>{message.campaignName ?? 'Message'}</PlainText>
         {unread ? <View style={styles.dot} testID="unread-dot" aria-hidden /> : null}
       </View>
-      <PlainText numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
-        {message.body ?? ''}
+      <PlainText nativeID={bodyId} numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+        {body}
       </PlainText>
       <View style={styles.meta}>
         {attachment !== undefined ? (
@@ -335,7 +340,6 @@ const styles = StyleSheet.create({
   title: titleStyle('600'),
   titleUnread: titleStyle('700'),
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: toneColors.good.ink },
-  note: { display: 'none' },
   body: { fontFamily: rowFont, color: palette.ink, ...textSize(14, 1.4) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   time: { fontFamily: rowFont, color: palette.muted, ...textSize(12) },

@@ -1,3 +1,5 @@
+import { AccessibilityInfo } from 'react-native';
+
 import { act, fireEvent, screen } from '@/testing/rendering';
 
 import { ApiException } from '@/core/api_exception';
@@ -44,7 +46,21 @@ async function show(user: JsonObject, campaign: JsonObject | Reply, actions?: Re
   return { api, posts: () => api.sent.filter((r) => r.method !== 'GET').map((r) => [r.path, r.json]) };
 }
 
-const has = (name: string) => screen.queryAllByRole('button', { name }).length > 0;
+const has = (name: string) => screen.queryAllByRole('button', { name }).length + screen.queryAllByRole('menuitem', { name }).length > 0;
+
+/** Opens the brief's "More actions" menu, when it has one. */
+async function openMenu() {
+  const more = screen.queryByRole('button', { name: 'More actions' });
+  if (more !== null) await act(() => fireEvent.press(more));
+}
+
+/** Presses a campaign-level action: the filled button, or the item of the menu. */
+async function pressAction(name: string) {
+  const shown = screen.queryByRole('button', { name });
+  if (shown !== null) return act(() => fireEvent.press(shown));
+  await openMenu();
+  await act(() => fireEvent.press(screen.getByRole('menuitem', { name })));
+}
 
 describe('the brief', () => {
   test('lists status, audience, counts in the server order, variants and messages', async () => {
@@ -71,6 +87,7 @@ describe('the brief', () => {
     ['the lead on a draft', LEAD, 'draft', { edit: true, generate: true, dispatch: true, rows: true }],
   ])('%s', async (_, user, status, shown) => {
     await show(user, { ...DRAFT, status });
+    await openMenu();
     expect({
       edit: has('Edit'),
       generate: has('Generate variants'),
@@ -98,13 +115,13 @@ describe('actions', () => {
     );
     const listLoads = () => api.sent.filter((r) => r.path === '/campaigns').length;
     const before = listLoads();
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Follow up' })));
+    await pressAction('Follow up');
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Send reminder' })));
     expect(screen.getByText('Nobody to nudge.')).toBeTruthy();
     expect(screen.getByText('Draft')).toBeTruthy();
     expect(listLoads()).toBe(before);
     refuse = false;
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Follow up' })));
+    await pressAction('Follow up');
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Send reminder' })));
     expect(screen.getByText('Follow-up queued.')).toBeTruthy();
     expect(screen.queryByText('Nobody to nudge.')).toBeNull();
@@ -114,18 +131,18 @@ describe('actions', () => {
 
   test('without look-alike variants "Dispatch" queues at once with an empty body', async () => {
     const { posts } = await show(LEAD, { ...DRAFT, similar_variants: 0 });
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch' })));
+    await pressAction('Dispatch');
     expect(posts()).toEqual([['/campaigns/7/queue', {}]]);
     expect(screen.getByText('Dispatched to member inboxes.')).toBeTruthy();
   });
 
   test('with look-alike variants "Cancel" sends nothing and "Dispatch anyway" acknowledges', async () => {
     const { posts } = await show(LEAD, DRAFT);
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch' })));
+    await pressAction('Dispatch');
     expect(screen.getByText('2 variants look alike. Dispatch only after you have reviewed them.')).toBeTruthy();
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
     expect(posts()).toEqual([]);
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch' })));
+    await pressAction('Dispatch');
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Dispatch anyway' })));
     expect(posts()).toEqual([['/campaigns/7/queue', { ack_similarity: true }]]);
   });
@@ -133,13 +150,40 @@ describe('actions', () => {
   test('buttons are disabled while an action runs', async () => {
     let finish: (json: JsonObject) => void = () => undefined;
     await show(LEAD, DRAFT, () => new Promise((resolve) => (finish = resolve)));
-    await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
+    await pressAction('Close');
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close campaign' })));
-    const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+    await openMenu();
+    const disabled = (name: string) =>
+      (screen.queryByRole('button', { name }) ?? screen.getByRole('menuitem', { name })).props.accessibilityState?.disabled === true;
     expect(['Dispatch', 'Generate variants', 'Edit Ada', 'Retry'].map(disabled)).toEqual([true, true, true, true]);
     await act(async () => finish({ campaign: { ...DRAFT, status: 'closed' } }));
     expect(screen.getByText('Closed.')).toBeTruthy();
     expect(disabled('Dispatch')).toBe(false);
+  });
+});
+
+describe('one filled action, the rest in a menu', () => {
+  test('TalkBack hears a menu of the other actions, by their labels; Back closes the menu first and gives the reader back its button', async () => {
+    const { posts } = await show(LEAD, DRAFT);
+    const focusTo = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const more = screen.getByRole('button', { name: 'More actions' });
+    expect(screen.getByRole('button', { name: 'Dispatch' })).toBeTruthy();
+    expect(more.props.accessibilityState).toMatchObject({ expanded: false });
+    await act(() => fireEvent.press(more));
+    // The list holds its items as a menu named by its button; each item is a stop of its own.
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual(['Generate variants', 'Follow up', 'Cancel queued', 'Close']);
+    let list = items[0].parent;
+    while (list !== null && list.props.role !== 'menu') list = list.parent;
+    expect(list?.props['aria-label']).toBe('More actions');
+    expect(screen.getByRole('button', { name: 'More actions' }).props.accessibilityState).toMatchObject({ expanded: true });
+    await act(() => fireEvent(screen.getByTestId('menu-popup'), 'requestClose'));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Spring drive' })).toBeTruthy();
+    expect(focusTo).toHaveBeenLastCalledWith(expect.anything(), 'focus');
+    expect(posts()).toEqual([]);
+    focusTo.mockRestore();
   });
 });
 
@@ -153,11 +197,11 @@ describe('actions that cannot be taken back ask first', () => {
     ['Close', SENDING, /^Close this campaign for good\? .* The 4 queued messages will be cancelled\.$/, 'Close campaign', 'close'],
   ])('"%s" says what will happen; "Not now" sends nothing', async (name, campaign, body, confirm, path) => {
     const { posts } = await show(LEAD, campaign, () => Promise.resolve({ campaign }));
-    await act(() => fireEvent.press(screen.getByRole('button', { name })));
+    await pressAction(name);
     expect(screen.getByText(body)).toBeTruthy();
     await act(() => fireEvent.press(screen.getByRole('button', { name: 'Not now' })));
     expect(posts()).toEqual([]);
-    await act(() => fireEvent.press(screen.getByRole('button', { name })));
+    await pressAction(name);
     await act(() => fireEvent.press(screen.getByRole('button', { name: confirm })));
     expect(posts()).toEqual([[`/campaigns/7/${path}`, undefined]]);
   });

@@ -8,8 +8,11 @@ import { titleCaseStatus } from '@/core/format';
 import type { CampaignDispatch, ManagedCampaign, MessageVariant } from '@/models/managed_campaign';
 import { managedCampaignsProvider } from '@/state/manager_directory';
 import {
+  BRIEF_ACTION_ORDER,
   briefRules,
   CampaignScreen,
+  nextStep,
+  type BriefAction,
   campaignRights,
   SUCCESS,
   type CampaignRights,
@@ -18,6 +21,7 @@ import {
   type VariantFilter,
 } from '@/state/campaign_screen';
 import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { ActionMenu } from '@/ui/action_menu';
 import { AttachmentView } from '@/ui/attachment_view';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
@@ -43,7 +47,7 @@ import {
 
 import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAction } from './campaign_confirmations';
 import { openCampaignForm } from './campaign_routes';
-import { CampaignTools, type RunAction } from './campaign_tools';
+import { useCampaignTools, type RunAction } from './campaign_tools';
 import { CampaignDeliveryBoard } from './delivery_board';
 import { alreadySentText, useRowDialogs } from './row_actions';
 
@@ -327,6 +331,23 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
   const { busy, notice } = state;
   const counts = [...campaign.counts];
   const lastFollowUp = lastFollowUpLine(campaign);
+  const tools = useCampaignTools(campaign, actions.other);
+  const mayGenerate = briefRules.mayGenerate(campaign, rights);
+  const offered: Partial<Record<BriefAction, () => void>> = {
+    ...(mayGenerate ? { generate: actions.generate } : null),
+    ...(rights.campaigns
+      ? { dispatch: () => actions.dispatch(campaign), followUp: actions.followUp, cancel: actions.cancel, close: actions.close }
+      : null),
+    ...tools.actions,
+  };
+  const hasVariants = state.variants.rows.length > 0 || state.variants.total > 0 || campaign.similarVariants > 0;
+  const step = nextStep(campaign, hasVariants, new Set(BRIEF_ACTION_ORDER.filter((a) => offered[a] !== undefined)));
+  const primary = step === undefined ? undefined : { label: ACTION_LABELS[step], onPress: offered[step] ?? noop };
+  // The rest, in a menu: one filled button tells the next step from the others.
+  const menu = BRIEF_ACTION_ORDER.flatMap((a) => {
+    const press = offered[a];
+    return a === step || press === undefined ? [] : [{ label: ACTION_LABELS[a], onPress: press, disabled: busy }];
+  });
   return (
     <View style={styles.header}>
       <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
@@ -334,7 +355,7 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
       {campaign.coreMessage !== undefined ? <Text style={styles.core}>{campaign.coreMessage}</Text> : null}
       {campaign.attachment !== undefined ? <AttachmentView attachment={campaign.attachment} inlineMedia={false} /> : null}
       {campaign.context !== undefined ? <Text style={styles.muted}>{campaign.context}</Text> : null}
-      <CampaignTools campaign={campaign} busy={busy} run={actions.other} />
+      {tools.lines}
       {notice !== undefined ? (
         <Text role="status" style={styles.notice}>
           {notice}
@@ -355,24 +376,34 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
           ))}
         </View>
       ) : null}
-      {briefRules.mayGenerate(campaign, rights) ? (
+      {primary !== undefined || menu.length > 0 ? (
         <View style={styles.group}>
-          <ActionButton label="Generate variants" disabled={busy} onPress={actions.generate} />
-          <Text style={styles.muted}>{VARIANT_NOTE}</Text>
+          <View style={styles.actions}>
+            {primary !== undefined ? <ActionButton label={primary.label} disabled={busy} onPress={primary.onPress} /> : null}
+            {menu.length > 0 ? <ActionMenu label="More actions" actions={menu} /> : null}
+          </View>
+          {mayGenerate ? <Text style={styles.muted}>{VARIANT_NOTE}</Text> : null}
+          {rights.campaigns && lastFollowUp !== undefined ? <Text style={styles.muted}>{lastFollowUp}</Text> : null}
         </View>
       ) : null}
-      {rights.campaigns ? (
-        <View style={styles.group}>
-          <ActionButton label="Dispatch" disabled={busy} onPress={() => actions.dispatch(campaign)} />
-          <ActionButton mode="outlined" label="Follow up" disabled={busy} onPress={actions.followUp} />
-          {lastFollowUp !== undefined ? <Text style={styles.muted}>{lastFollowUp}</Text> : null}
-          <ActionButton mode="outlined" label="Cancel queued" disabled={busy} onPress={actions.cancel} />
-          <ActionButton mode="outlined" label="Close" disabled={busy} onPress={actions.close} />
-        </View>
-      ) : null}
+      {tools.dialog}
     </View>
   );
 }
+
+const noop = () => undefined;
+
+/** Each campaign-level action's label: its button's or its menu item's, and its name. */
+const ACTION_LABELS: Readonly<Record<BriefAction, string>> = {
+  generate: 'Generate variants',
+  dispatch: 'Dispatch',
+  followUp: 'Follow up',
+  approve: 'Approve',
+  sendBack: 'Send back',
+  duplicate: 'Duplicate',
+  cancel: 'Cancel queued',
+  close: 'Close',
+};
 
 type EntryProps = { entry: Entry; state: CampaignScreenState; rights: CampaignRights; actions: BriefActions };
 
@@ -492,6 +523,8 @@ const styles = StyleSheet.create({
   counts: { gap: 4 },
   line: { color: palette.ink, ...textSize(14, 1.4) },
   group: { gap: 8 },
+  // The next step first; at large text the menu's button wraps under it.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   heading: { ...textSize(16, 1.4) },
   entryHeading: { paddingTop: 20, paddingBottom: 4 },
   row: { paddingVertical: 10, gap: 4 },

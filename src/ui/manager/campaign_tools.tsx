@@ -1,7 +1,7 @@
-// The brief's lines and buttons for a campaign as a whole beyond dispatching: when it is scheduled
+// The brief's lines and actions for a campaign as a whole beyond dispatching: when it is scheduled
 // for, the approver's note, approving or sending back, and making a new draft from it. What needs
-// a newer server shows only once the server has named its feature.
-import { useState } from 'react';
+// a newer server is offered only once the server has named its feature.
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ManagedCampaign } from '@/models/managed_campaign';
@@ -22,11 +22,16 @@ export const TOOL_SUCCESS = {
 /** Runs a campaign-level action: the answer replaces the campaign shown and `message` is the notice. */
 export type RunAction = (message: string, action: (id: number) => Promise<ManagedCampaign>) => void;
 
-type Props = { campaign: ManagedCampaign; busy: boolean; run: RunAction };
+/** What the campaign's tools add to the brief: their lines, their actions, and the dialog one asks with. */
+export type CampaignToolset = {
+  readonly lines: ReactNode;
+  readonly actions: Partial<Record<'approve' | 'sendBack' | 'duplicate', () => void>>;
+  readonly dialog: ReactNode;
+};
 
 type Asking = 'approve' | 'sendBack';
 
-export function CampaignTools({ campaign, busy, run }: Props) {
+export function useCampaignTools(campaign: ManagedCampaign, run: RunAction): CampaignToolset {
   const api = useProvider(managerApiProvider);
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const { user } = useHolderState(useProvider(managerSessionProvider));
@@ -52,7 +57,7 @@ export function CampaignTools({ campaign, busy, run }: Props) {
       return campaign;
     });
 
-  return (
+  const lines = (
     <>
       {scheduled !== undefined ? <Text style={styles.line}>{scheduled}</Text> : null}
       {campaign.approvalNote !== undefined ? (
@@ -61,16 +66,16 @@ export function CampaignTools({ campaign, busy, run }: Props) {
           <Text style={styles.line}>{campaign.approvalNote}</Text>
         </View>
       ) : null}
-      {mayApprove ? (
-        <View style={styles.group}>
-          <ActionButton label="Approve" disabled={busy} onPress={() => setAsking('approve')} />
-          <ActionButton mode="outlined" label="Send back" disabled={busy} onPress={() => setAsking('sendBack')} />
-        </View>
-      ) : null}
-      {mayDuplicate ? <ActionButton mode="outlined" label="Duplicate" disabled={busy} onPress={duplicate} /> : null}
-      {asking !== undefined ? <NoteDialog kind={asking} onClose={answer} /> : null}
     </>
   );
+  return {
+    lines,
+    actions: {
+      ...(mayApprove ? { approve: () => setAsking('approve'), sendBack: () => setAsking('sendBack') } : null),
+      ...(mayDuplicate ? { duplicate } : null),
+    },
+    dialog: asking !== undefined ? <NoteDialog kind={asking} onClose={answer} /> : null,
+  };
 }
 
 const DIALOGS: Record<Asking, { title: string; action: string; label: string; required: boolean }> = {
@@ -103,5 +108,4 @@ const styles = StyleSheet.create({
   line: { color: palette.ink, ...textSize(14, 1.4) },
   note: { gap: 2, padding: 12, borderRadius: 12, backgroundColor: palette.surface },
   noteTitle: { color: palette.ink, fontWeight: '600', ...textSize(14, 1.4) },
-  group: { gap: 8 },
 });

@@ -1,7 +1,7 @@
 // The manager's campaigns tab: status chips, the campaigns twenty at a time with "Load more",
 // pull-to-refresh, and "Draft" for managers who may write campaigns. A server that searches also
 // gets a name search and a chip for every status it knows.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useId, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { titleCaseStatus } from '@/core/format';
@@ -9,6 +9,7 @@ import type { ManagedCampaign } from '@/models/managed_campaign';
 import { managedCampaignsProvider, type ManagedCampaigns } from '@/state/manager_directory';
 import { managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
 import { uploadNotesProvider } from '@/state/upload_notes';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, useServerFeatures, useShown } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import {
@@ -23,7 +24,7 @@ import {
   StatusChip,
   Text,
   textSize,
-  TextField,
+  SearchField,
   ToggleChip,
   toneFor,
 } from '@/ui/theme';
@@ -131,17 +132,7 @@ export function ManagerCampaignsPage() {
       </View>
       {searches ? (
         <View style={styles.searchRow}>
-          <TextField
-            unlabelled
-            label={SEARCH_HINT}
-            placeholder={SEARCH_HINT}
-            value={search}
-            onChangeText={setSearch}
-            returnKeyType="search"
-            enterKeyHint="search"
-            onSubmitEditing={() => void directory.refresh({ query: search })}
-            icon="magnify"
-          />
+          <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={() => void directory.refresh({ query: search })} />
         </View>
       ) : null}
       <View style={styles.fill}>{body}</View>
@@ -192,16 +183,38 @@ const renderRow: ListRenderItem<ManagedCampaign> = ({ item }) => <CampaignRow ca
 const CampaignRow = memo(function CampaignRow({ campaign }: { campaign: ManagedCampaign }) {
   const scheduled = scheduledFor(campaign);
   const uploadNote = useHolderState(useProvider(uploadNotesProvider)).get(campaign.id);
+  const status = titleCaseStatus(campaign.status);
+  const id = useId();
+  const lines = [
+    { id: `${id}-audience`, text: campaignSubtitle(campaign) },
+    { id: `${id}-scheduled`, text: scheduled ?? '' },
+    { id: `${id}-upload`, text: uploadNote ?? '' },
+  ];
   return (
-    <PressableRow onPress={() => openManagerCampaign(campaign.id)} role="button" style={styles.row}>
+    <PressableRow
+      onPress={() => openManagerCampaign(campaign.id)}
+      role="button"
+      style={styles.row}
+      {...cardReading(cardName(campaign.name, status), lines)}
+    >
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>{campaign.name}</Text>
-          <Text style={styles.rowSubtitle}>{campaignSubtitle(campaign)}</Text>
-          {scheduled !== undefined ? <Text style={styles.rowSubtitle}>{scheduled}</Text> : null}
-          {uploadNote !== undefined ? <Text style={styles.rowWarning}>{uploadNote}</Text> : null}
+          <Text nativeID={lines[0].id} style={styles.rowSubtitle}>
+            {lines[0].text}
+          </Text>
+          {scheduled !== undefined ? (
+            <Text nativeID={lines[1].id} style={styles.rowSubtitle}>
+              {scheduled}
+            </Text>
+          ) : null}
+          {uploadNote !== undefined ? (
+            <Text nativeID={lines[2].id} style={styles.rowWarning}>
+              {uploadNote}
+            </Text>
+          ) : null}
         </View>
-        <StatusChip label={titleCaseStatus(campaign.status)} tone={toneFor(campaign.status)} />
+        <StatusChip label={status} tone={toneFor(campaign.status)} />
       </View>
     </PressableRow>
   );

@@ -1,10 +1,11 @@
 // The "Segments" tab: every segment with its filters and member count, and the way to a new one.
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useId } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { AudienceSegment } from '@/models/audience_segment';
 import { managedSegmentsProvider } from '@/state/manager_directory';
 import { managerSessionProvider } from '@/state/providers';
+import { cardName, cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, usePullToRefresh } from '@/ui/hooks';
 import { AppBar, PageFrame, RefreshButton, TAB_PAGE_EDGES } from '@/ui/page_frame';
 import { CARD_STYLE, EmptyPane, FloatingButton, LoadingPane, palette, PressableRow, Text, textSize } from '@/ui/theme';
@@ -77,14 +78,23 @@ const renderCard: ListRenderItem<AudienceSegment> = ({ item }) => <SegmentCard s
 const Gap = () => <View style={styles.gap} />;
 
 const SegmentCard = memo(function SegmentCard({ segment, onOpen }: { segment: AudienceSegment; onOpen: (id: number) => void }) {
+  const id = useId();
+  const lines = [
+    { id: `${id}-filters`, text: filterLine(segment) },
+    { id: `${id}-count`, text: String(segment.memberCount) },
+  ];
   return (
-    <PressableRow role="button" onPress={() => onOpen(segment.id)} style={styles.card}>
+    <PressableRow role="button" onPress={() => onOpen(segment.id)} style={styles.card} {...cardReading(cardName(segment.name), lines)}>
       <View style={styles.cardInner}>
         <View style={styles.cardText}>
           <Text style={styles.name}>{segment.name}</Text>
-          <Text style={styles.muted}>{filterLine(segment)}</Text>
+          <Text nativeID={lines[0].id} style={styles.muted}>
+            {lines[0].text}
+          </Text>
         </View>
-        <Text style={styles.name}>{segment.memberCount}</Text>
+        <Text nativeID={lines[1].id} style={styles.name}>
+          {lines[1].text}
+        </Text>
       </View>
     </PressableRow>
   );
