@@ -26,7 +26,8 @@ module.exports = {
       moduleNameMapper: {
         ...shared.moduleNameMapper,
         '^@react-navigation/native$': '<rootDir>/metro/react_navigation_native.js',
-        '^@react-navigation/(core|native)/(lib/module/.+)$': '<rootDir>/node_modules/@react-navigation/$1/$2',
+        '^@react-navigation/routers$': '<rootDir>/metro/react_navigation_routers.js',
+        '^@react-navigation/(core|native|routers)/(lib/module/.+)$': '<rootDir>/node_modules/@react-navigation/$1/$2',
       },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app.config.test.ts'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],

@@ -25,6 +25,7 @@ const MODULES: [file: string, exportName: string][] = [
   ['campaign_scale.ts', 'runCampaignScaleBench'],
   ['delivery_search.ts', 'runDeliverySearchBench'],
   ['server_load.ts', 'runServerLoadBench'],
+  ['postgres_scale.ts', 'runPostgresScaleBench'],
 ];
 
 function figure(value: number, unit: BenchResult['unit']): string {

@@ -3,7 +3,7 @@
 // the inert page behind it) and for edges that can be seen; and each form's refusal as a screen
 // reader meets it.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_TOPICS } from '../server/demo_topics';
@@ -27,7 +27,7 @@ import { button, field, scrolledTo, text } from './support/browser';
 import { DEMO_MEMBER } from './support/demo';
 import { heading, signInManager } from './support/manager';
 import { noisePng } from './support/media';
-import { startStack, type Stack } from './support/stack';
+import { fileStack } from './support/stack';
 
 const PHOTO = DEMO_TOPICS[0];
 const VIDEO = DEMO_TOPICS[1];
@@ -37,12 +37,7 @@ const SIMILAR_DRAFT = 'Election Day Reminder';
 const DISPATCHED = 'Clean Streets Saturday';
 const DELIVERED = DEMO_TOPICS[4];
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function signInMember(page: Page): Promise<void> {
   await field(page, 'Phone').fill(DEMO_MEMBER.phone);

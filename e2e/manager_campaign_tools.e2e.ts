@@ -2,51 +2,28 @@
 // approval, duplicating; each against the local server with its features and as a server of the
 // base API, and the server's refusals for managers without the right.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
 import { button, field, menuItem, text } from './support/browser';
 import { signInManager } from './support/manager';
-import { startStack, type Stack } from './support/stack';
+import { apiToken, managerCall } from './support/network';
+import { fileStack } from './support/stack';
 
 const [LEAD, WRITER] = DEMO_MANAGERS;
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 type Json = Record<string, unknown>;
 
-async function apiToken(email: string): Promise<string> {
-  const answer = await fetch(`${stack.server.origin}/api/manager/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey },
-    body: JSON.stringify({ email, password: LEAD.password, device_uuid: 'e2e', device_name: 'e2e' }),
-  });
-  return ((await answer.json()) as { token: string }).token;
-}
-
-async function call(token: string, method: string, path: string, body?: Json): Promise<{ status: number; body: Json }> {
-  const answer = await fetch(`${stack.server.origin}/api/manager${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text.startsWith('{') ? (JSON.parse(text) as Json) : {} };
-}
-
 /** A new campaign for the all-members segment, made through the API. */
 async function created(body: Json): Promise<Json> {
-  const token = await apiToken(LEAD.email);
-  const segments = (await call(token, 'GET', '/segments')).body.segments as Json[];
+  const token = await apiToken(stack, LEAD.email);
+  const segments = (await managerCall(stack, token, 'GET', '/segments')).body.segments as Json[];
   const all = segments.find((s) => s.kind === 'all') as Json;
-  const reply = await call(token, 'POST', '/campaigns', { segment_id: all.id, core_message: 'The clinic opens at nine on Saturday.', ...body });
+  const reply = await managerCall(stack, token, 'POST', '/campaigns', { segment_id: all.id, core_message: 'The clinic opens at nine on Saturday.', ...body });
   assert.equal(reply.status, 201);
   return reply.body.campaign as Json;
 }
@@ -111,9 +88,9 @@ test('the list searches by name on the server and filters by every status, paged
 
 test('"Duplicate" opens a new draft with the brief, without variants or messages; hidden on a base server', async () => {
   const source = await created({ name: 'Clinic Saturday', context: 'Bring a health card.', hashtags: '#clinic' });
-  const token = await apiToken(LEAD.email);
-  await call(token, 'POST', `/campaigns/${source.id}/variants`);
-  await call(token, 'POST', `/campaigns/${source.id}/queue`, { ack_similarity: true });
+  const token = await apiToken(stack, LEAD.email);
+  await managerCall(stack, token, 'POST', `/campaigns/${source.id}/variants`);
+  await managerCall(stack, token, 'POST', `/campaigns/${source.id}/queue`, { ack_similarity: true });
   const page = await signedIn();
   await search(page, 'Clinic Saturday');
   await openCampaign(page, 'Clinic Saturday');
@@ -126,7 +103,7 @@ test('"Duplicate" opens a new draft with the brief, without variants or messages
   await button(page, 'Back').click();
   await page.getByText('A new draft was made from this campaign.', { exact: true }).waitFor();
 
-  assert.equal((await call(await apiToken(WRITER.email), 'POST', `/campaigns/${source.id}/duplicate`)).status, 403);
+  assert.equal((await managerCall(stack, await apiToken(stack, WRITER.email), 'POST', `/campaigns/${source.id}/duplicate`)).status, 403);
   await stack.reset();
   stack.baseApiOnly();
   const base = await signedIn();
@@ -159,10 +136,10 @@ test('an approver sends a campaign back with a note the author reads, then appro
   await writer.getByText('Add the polling hours.', { exact: true }).waitFor();
   assert.equal(await button(writer, 'Approve').count(), 0);
   assert.equal(await button(writer, 'Send back').count(), 0);
-  const writerToken = await apiToken(WRITER.email);
-  const id = ((await call(writerToken, 'GET', '/campaigns?q=Polling%20Notice')).body.data as Json[])[0].id;
+  const writerToken = await apiToken(stack, WRITER.email);
+  const id = ((await managerCall(stack, writerToken, 'GET', '/campaigns?q=Polling%20Notice')).body.data as Json[])[0].id;
   for (const action of ['approve', 'send-back']) {
-    assert.equal((await call(writerToken, 'POST', `/campaigns/${id}/${action}`, { note: 'Mine.' })).status, 403, action);
+    assert.equal((await managerCall(stack, writerToken, 'POST', `/campaigns/${id}/${action}`, { note: 'Mine.' })).status, 403, action);
   }
   await stack.reset();
 
@@ -245,10 +222,10 @@ test('the form sets the sending window in the manager\'s zone and refuses a past
   await top(page).getByText(scheduled).waitFor();
 
   // Dispatched, it waits for its window.
-  const token = await apiToken(LEAD.email);
-  const id = ((await call(token, 'GET', '/campaigns?q=Market%20Morning')).body.data as Json[])[0].id;
-  await call(token, 'POST', `/campaigns/${id}/variants`);
-  assert.equal(((await call(token, 'POST', `/campaigns/${id}/queue`, { ack_similarity: true })).body.campaign as Json).status, 'queued');
+  const token = await apiToken(stack, LEAD.email);
+  const id = ((await managerCall(stack, token, 'GET', '/campaigns?q=Market%20Morning')).body.data as Json[])[0].id;
+  await managerCall(stack, token, 'POST', `/campaigns/${id}/variants`);
+  assert.equal(((await managerCall(stack, token, 'POST', `/campaigns/${id}/queue`, { ack_similarity: true })).body.campaign as Json).status, 'queued');
   await button(page, 'Back').click();
   await chip(page, 'Scheduled').click();
   await row(page, 'Market Morning').waitFor();

@@ -1,22 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_MANAGERS } from '../server/seed_demo';
 
 import { button, field, menuItem, scrolledTo as scrollUntilShown, text } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { apiToken } from './support/network';
+import { fileStack } from './support/stack';
 
 const [LEAD, WRITER] = DEMO_MANAGERS;
 // Seeded drafts: one whose short message gives look-alike variants, one without variants.
 const SIMILAR_DRAFT = 'Election Day Reminder';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack?.close());
-afterEach(() => stack.reset());
+const stack = fileStack();
 
 async function signedIn(manager: { email: string; password: string } = LEAD): Promise<{ page: Page; sent: Sent[] }> {
   const page = await stack.open();
@@ -66,15 +62,6 @@ async function openCampaign(page: Page, name: string): Promise<void> {
   await row(page, name).click();
   await button(page, 'Brief').waitFor();
   await page.getByRole('heading', { name, exact: true }).waitFor();
-}
-
-async function apiToken(email: string): Promise<string> {
-  const answer = await fetch(`${stack.server.origin}/api/manager/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Zem-App-Key': stack.appKey },
-    body: JSON.stringify({ email, password: LEAD.password, device_uuid: 'e2e', device_name: 'e2e' }),
-  });
-  return ((await answer.json()) as { token: string }).token;
 }
 
 test('"Load more" pages through all three pages and then goes away', async () => {
@@ -212,7 +199,7 @@ test('generate, dispatch past the look-alike warning, follow up and close, each 
 });
 
 test('"Cancel queued" on a scheduled campaign cancels it', async () => {
-  const token = await apiToken(LEAD.email);
+  const token = await apiToken(stack, LEAD.email);
   const list = (await (
     await fetch(`${stack.server.origin}/api/manager/campaigns?per_page=20&page=1`, {
       headers: { 'X-Zem-App-Key': stack.appKey, Authorization: `Bearer ${token}` },

@@ -145,7 +145,10 @@ test('the sign-in page draws and takes input before the homes’ code has come; 
     await until(() => held.some((p) => /\/member_screens-[^/]*\.js$/.test(p)));
     assert.ok(named.size > 0, 'the page names its start-up scripts');
     const startup = await Promise.all([...named].map(async (path) => (await fetch(new URL(path, shown.url()))).text()));
-    assert.ok(!startup.some((code) => code.includes('VirtualizedList')), 'the list components are not in the start-up scripts');
+    // Names each part keeps through minifying: none of these is drawn by the sign-in page.
+    for (const [part, marker] of [['the list components', 'VirtualizedList'], ['Animated', 'createAnimatedComponent'], ['the image view', 'ExpoImage']]) {
+      assert.ok(!startup.some((code) => code.includes(marker)), `${part} came with the start-up scripts`);
+    }
     if (c.role === 'Manager') await button(shown, 'Manager').click();
     await field(shown, c.id[0]).fill(c.id[1]);
     await field(shown, 'Password').fill(c.password);

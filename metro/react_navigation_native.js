@@ -5,15 +5,26 @@
 // would ship all of it. metro.config.js points '@react-navigation/native' here for the phone; the
 // browser build uses the package itself.
 import { BaseNavigationContainer } from '@react-navigation/core/lib/module/BaseNavigationContainer.js';
+import { Group } from '@react-navigation/core/lib/module/Group.js';
+import { Screen } from '@react-navigation/core/lib/module/Screen.js';
 import { useBackButton } from '@react-navigation/native/lib/module/useBackButton.native.js';
 import { createElement, forwardRef, useImperativeHandle, useRef } from 'react';
 
 export { createNavigationContainerRef } from '@react-navigation/core/lib/module/createNavigationContainerRef.js';
-export { createNavigatorFactory } from '@react-navigation/core/lib/module/createNavigatorFactory.js';
 export { NavigationContainerRefContext } from '@react-navigation/core/lib/module/NavigationContainerRefContext.js';
 export { NavigationContext } from '@react-navigation/core/lib/module/NavigationContext.js';
 export { useNavigationBuilder } from '@react-navigation/core/lib/module/useNavigationBuilder.js';
-export { CommonActions, StackActions, StackRouter, TabActions, TabRouter } from '@react-navigation/routers';
+export { CommonActions } from '@react-navigation/routers';
+export { StackActions, StackRouter } from '@react-navigation/routers/lib/module/StackRouter.js';
+export { TabActions, TabRouter } from '@react-navigation/routers/lib/module/TabRouter.js';
+
+/**
+ * A navigator's Navigator and Screen, as the library's factory makes them for navigators set up in
+ * JSX (its other use, a static configuration, is not the app's and would bring its own code).
+ */
+export function createNavigatorFactory(Navigator) {
+  return () => ({ Navigator, Screen, Group });
+}
 
 /**
  * The library's container on the phone: its base container with Android's Back going back

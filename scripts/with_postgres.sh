@@ -21,6 +21,9 @@ if [ "$(id -u)" = 0 ]; then
   chown postgres "$dir"
   as_owner=(runuser -u postgres --)
 fi
+# The cluster's own user may not reach the caller's folder (a clone under /root): it works from its own.
+caller="$PWD"
+cd "$dir"
 port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
 
 cleanup() {
@@ -37,4 +40,5 @@ trap cleanup EXIT
   start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
 
 export ZEM_TEST_DATABASE_URL="postgres://zem@127.0.0.1:$port/postgres"
+cd "$caller"
 "$@"

@@ -6,19 +6,18 @@ import { Platform } from 'react-native';
 
 import { ZemApp } from '@/app';
 import { INBOX_CACHE } from '@/data/session_store';
-import { defineBackgroundTask } from '@/platform/background_task';
 import { holdLaunchScreen, releaseLaunchScreen } from '@/platform/launch_screen';
 import { boundListBatchWaits } from '@/platform/list_batches';
 import { openPreferences } from '@/platform/preferences';
 import type { Preferences } from '@/platform/types';
 import { Container } from '@/state/container';
-import { checkInBackground, shareAppPreferences } from '@/state/background_run';
+import { defineBackgroundCheck, shareAppPreferences } from '@/state/background_start';
 import { managerSessionProvider, preferencesProvider, sessionProvider } from '@/state/providers';
 import { ContainerContext } from '@/ui/hooks';
 
 export function main(): void {
   // Before anything else: a start by the system for the background check runs it from here.
-  defineBackgroundTask(checkInBackground);
+  defineBackgroundCheck();
   if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
   // Let go once the first page is laid out (ZemApp), or when the start fails.
   holdLaunchScreen();

@@ -4,15 +4,13 @@ import { forbidden, unauthorized } from '../http/errors';
 import { requireSession, type Session } from './tokens';
 
 export async function requireMember(ctx: RequestContext): Promise<{ member: MemberRow; session: Session }> {
-  const session = await requireSession(ctx, 'member');
-  const member = await ctx.app.db.get<MemberRow>(`SELECT * FROM members WHERE id = ?`, session.subjectId);
+  const { session, subject: member } = await requireSession<MemberRow>(ctx, 'member');
   if (member === undefined || member.status === 'archived') throw unauthorized('Your session has ended. Sign in again.');
   return { member, session };
 }
 
 export async function requireManager(ctx: RequestContext): Promise<{ manager: ManagerRow; session: Session }> {
-  const session = await requireSession(ctx, 'manager');
-  const manager = await ctx.app.db.get<ManagerRow>(`SELECT * FROM managers WHERE id = ?`, session.subjectId);
+  const { session, subject: manager } = await requireSession<ManagerRow>(ctx, 'manager');
   if (manager === undefined) throw unauthorized('Your session has ended. Sign in again.');
   return { manager, session };
 }

@@ -39,21 +39,31 @@ export function bearerToken(ctx: RequestContext): string | undefined {
 export type Session = { tokenId: number; subjectId: number };
 
 /** The session behind the request's bearer token, or a 401. */
-export async function requireSession(ctx: RequestContext, kind: TokenKind): Promise<Session> {
+/**
+ * The session behind the request's bearer token, with the member or manager it is for (read in
+ * the same query; undefined when that record is gone), or a 401.
+ */
+export async function requireSession<T>(ctx: RequestContext, kind: TokenKind): Promise<{ session: Session; subject: T | undefined }> {
   const token = bearerToken(ctx);
   if (token === undefined) throw unauthorized();
   const idleSince = new Date(ctx.app.now().getTime() - ctx.app.sessionIdleMs).toISOString();
-  const row = await ctx.app.db.get<{ id: number; subject_id: number }>(
-    `SELECT id, subject_id FROM auth_tokens
-      WHERE token_hash = ? AND kind = ? AND revoked_at IS NULL AND COALESCE(last_used_at, created_at) > ?`,
+  const table = kind === 'member' ? 'members' : 'managers';
+  const row = await ctx.app.db.get<Record<string, unknown> & { session_token_id: number; session_subject_id: number; session_used: string }>(
+    `SELECT s.*, t.id AS session_token_id, t.subject_id AS session_subject_id, COALESCE(t.last_used_at, t.created_at) AS session_used
+       FROM auth_tokens t LEFT JOIN ${table} s ON s.id = t.subject_id
+      WHERE t.token_hash = ? AND t.kind = ? AND t.revoked_at IS NULL AND COALESCE(t.last_used_at, t.created_at) > ?`,
     hashToken(token),
     kind,
     idleSince,
   );
   if (row === undefined) throw unauthorized('Your session has ended. Sign in again.');
-  noteUser(ctx.req, `${kind}:${row.subject_id}`);
-  await ctx.app.db.run(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`, iso(ctx.app), row.id);
-  return { tokenId: row.id, subjectId: row.subject_id };
+  const { session_token_id: tokenId, session_subject_id: subjectId, session_used: used, ...subject } = row;
+  noteUser(ctx.req, `${kind}:${subjectId}`);
+  // Noted at most once a minute: the idle limit is counted in days, and a write on every request
+  // would be most of the work of a busy server's simplest answers.
+  const now = ctx.app.now().getTime();
+  if (Date.parse(used) < now - USE_NOTED_EVERY_MS) await ctx.app.db.run(`UPDATE auth_tokens SET last_used_at = ? WHERE id = ?`, iso(ctx.app), tokenId);
+  return { session: { tokenId, subjectId }, subject: subject.id === null || subject.id === undefined ? undefined : (subject as T) };
 }
 
 export async function revokeToken(app: AppContext, tokenId: number): Promise<void> {
@@ -72,3 +82,5 @@ export async function revokeOtherTokens(app: AppContext, kind: TokenKind, subjec
 }
 
 const iso = (app: AppContext): string => app.now().toISOString();
+
+const USE_NOTED_EVERY_MS = 60_000;

@@ -11,7 +11,7 @@ import { audienceClause, findSegment, ruleOf, type AudienceRule } from './segmen
 
 // Members per batch: each batch is one transaction on the only thread, so it is kept to about a
 // millisecond and other requests are answered between batches.
-export const DISPATCH_BATCH = 200;
+export const DISPATCH_BATCH = 100;
 
 export type DispatchJobRow = {
   campaign_id: number;

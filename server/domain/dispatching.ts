@@ -58,6 +58,9 @@ export async function releaseDue(db: Database, now: string, campaignId?: number,
   return due.length;
 }
 
+// How long a look that found nothing due stands for.
+const QUIET_MS = 100;
+
 /** Dispatches released per batch when a scheduled window opens: a few milliseconds of work each. */
 export const RELEASE_BATCH = 200;
 
@@ -68,6 +71,8 @@ export const RELEASE_BATCH = 200;
  */
 export class DueReleaser {
   private _running: Promise<void> | undefined;
+  /** When the last look found nothing due, by the wall and by the server's clock. */
+  private _quiet: { wall: number; clock: number } | undefined;
 
   constructor(
     private readonly _db: Store,
@@ -79,11 +84,17 @@ export class DueReleaser {
   /** Before a request: answers once the first batch is released (the rest goes on in the background). */
   async tick(): Promise<void> {
     if (this._running !== undefined) return;
+    // Looked a moment ago and found nothing: a due message waits at most that moment, and a busy
+    // server is spared a query on every request.
+    const clock = Date.parse(this._now());
+    const quiet = this._quiet;
+    if (quiet !== undefined && performance.now() - quiet.wall < QUIET_MS && clock - quiet.clock < QUIET_MS) return;
     let first!: () => void;
     const released = new Promise<void>((resolve) => (first = resolve));
     this._running = (async () => {
       try {
         const n = await releaseDue(this._db, this._now(), undefined, this._batch);
+        this._quiet = n === 0 ? { wall: performance.now(), clock } : undefined;
         first();
         if (n < this._batch) return;
         do await nextTurn();

@@ -6,7 +6,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
  * Longest stretch of the event loop's time a slice takes. A request beside the work needs a few
  * turns of the loop (read, answer, write), each of which may wait for one slice.
  */
-const SLICE_MS = 1;
+const SLICE_MS = 0.5;
 
 export function runAtOnce<T>(steps: Generator<void, T, void>): T {
   for (;;) {

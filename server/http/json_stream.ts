@@ -19,10 +19,10 @@ function drained(out: Writable, res: ServerResponse): Promise<void> {
   });
 }
 
-/** Writes the parts, in order, as one JSON answer. A failure after the first part ends the response cut short. */
+/** Writes the parts, in order, as one JSON answer. A failure on the way ends the response cut short. */
 export async function streamJson(req: IncomingMessage, res: ServerResponse, status: number, parts: AsyncIterable<string>): Promise<void> {
   const iterator = parts[Symbol.asyncIterator]();
-  // The first part is made before anything is sent, so a refusal there is still a clean answer.
+  // The first part is made before the status goes out: one that fails sends no 200 at all.
   const first = await iterator.next();
   addVary(res, 'Accept-Encoding');
   const gzip = acceptsGzip(req.headers['accept-encoding']);

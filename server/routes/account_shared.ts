@@ -23,8 +23,13 @@ export async function passwordMatches(app: AppContext, password: string, stored:
   if (stored === undefined || stored === null) {
     let dummy = dummyHashes.get(app.passwordCost);
     if (dummy === undefined) {
-      dummy = hashPassword('not-a-real-password', app.passwordCost);
-      dummyHashes.set(app.passwordCost, dummy);
+      const made = hashPassword('not-a-real-password', app.passwordCost);
+      dummyHashes.set(app.passwordCost, made);
+      // A hash turned away (the hashing queue was full) is made again by the next sign-in.
+      made.catch(() => {
+        if (dummyHashes.get(app.passwordCost) === made) dummyHashes.delete(app.passwordCost);
+      });
+      dummy = made;
     }
     await verifyPassword(password, await dummy);
     return false;

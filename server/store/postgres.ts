@@ -13,6 +13,9 @@ const types = {
     NUMBER_TYPES.has(oid) ? (text: string) => Number(text) : (pg.types.getTypeParser(oid, format as 'text') as (text: string) => unknown),
 };
 
+// Connections that may hold a lock at once (each a campaign's work or a sign-in's turn), opened as needed.
+const LOCK_CONNECTIONS = 16;
+
 // A deadlock between two processes aborts one transaction; it is run again, from the start.
 const DEADLOCK = '40P01';
 const RETRIES = 3;
@@ -39,7 +42,7 @@ export class PostgresStore implements Store {
 
   static async open(url: string, poolSize = 10): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-    const locks = new pg.Pool({ connectionString: url, max: 8, types });
+    const locks = new pg.Pool({ connectionString: url, max: LOCK_CONNECTIONS, types });
     // An idle connection that fails (the database restarted) is dropped; the next query opens another.
     pool.on('error', () => undefined);
     locks.on('error', () => undefined);

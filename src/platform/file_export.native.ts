@@ -19,8 +19,8 @@ export async function exportFile(request: DownloadRequest, fileName: string, mim
   // The file stays in the cache for the app it was shared with to read; the next export replaces it.
   try {
     // Loaded when first used: the share module is native and only this step needs it.
-    const { default: Share } = await import('react-native-share');
-    await Share.open({ url: file.uri, type: mimeType, filename: fileName, failOnCancel: false });
+    const { openShareSheet } = await import('./share_sheet.native');
+    await openShareSheet({ url: file.uri, type: mimeType, filename: fileName, failOnCancel: false });
   } catch {
     throw new ApiException('The file could not be shared. Try again.');
   }

@@ -1,7 +1,7 @@
 // Android: the text and the file go in one intent through react-native-share. The photo or video
 // is downloaded once to the app's cache (with progress) and reused by later shares; a tap while it
 // is still on its way waits for that same download.
-import * as files from 'expo-file-system/legacy';
+import { File, Paths } from 'expo-file-system';
 import type { ShareOptions } from 'react-native-share';
 
 import { cacheName, type ShareMedia, type Sharer, type ShareProgress } from './share_types';
@@ -18,24 +18,24 @@ export type ShareDeps = {
 function platformDeps(): ShareDeps {
   return {
     async cached(name) {
-      const uri = `${files.cacheDirectory ?? ''}${name}`;
-      const info = await files.getInfoAsync(uri);
-      return { uri, exists: info.exists && (info.size ?? 0) > 0 };
+      const file = new File(Paths.cache, name);
+      return { uri: file.uri, exists: file.exists && (file.size ?? 0) > 0 };
     },
     async download(url, uri, onProgress) {
-      const task = files.createDownloadResumable(url, uri, {}, (p) =>
-        onProgress(p.totalBytesExpectedToWrite > 0 ? p.totalBytesWritten / p.totalBytesExpectedToWrite : undefined),
-      );
-      const result = await task.downloadAsync();
-      if (result === undefined || result.status < 200 || result.status > 299) throw new Error('download failed');
+      // A refused answer rejects ("…status: 404…") before anything is written; a cut one is dropped by the caller.
+      await File.downloadFileAsync(url, new File(uri), {
+        idempotent: true,
+        onProgress: (p) => onProgress(p.totalBytes > 0 ? p.bytesWritten / p.totalBytes : undefined),
+      });
     },
     async discard(uri) {
-      await files.deleteAsync(uri, { idempotent: true });
+      const file = new File(uri);
+      if (file.exists) file.delete();
     },
     async open(options) {
       // Loaded when first used: the share module is native and only this step needs it.
-      const { default: Share } = await import('react-native-share');
-      return Share.open(options);
+      const { openShareSheet } = await import('./share_sheet.native');
+      return openShareSheet(options);
     },
   };
 }

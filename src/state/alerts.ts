@@ -5,6 +5,15 @@ import type { LocalNotice, NotificationService, Preferences } from '@/platform/t
 
 import { parseIntText } from '@/core/json';
 
+import { provider } from './container';
+import {
+  notificationPromptProvider,
+  notificationServiceProvider,
+  pendingCampaignProvider,
+  preferencesProvider,
+  sessionProvider,
+} from './providers';
+
 export const SEEN_ALERT_IDS = 'seen_alert_ids';
 export const ALERTS_PRIMED = 'alerts_primed';
 /** The member whose inbox filled the seen list: another member's first look only fills it again. */
@@ -210,3 +219,22 @@ export function capSeen(order: readonly string[], listed: ReadonlySet<string> | 
     return true;
   });
 }
+
+export const campaignAlertsProvider = provider('campaignAlertsProvider', (c) => {
+  const pending = c.read(pendingCampaignProvider);
+  const alerts = new CampaignAlerts(
+    c.read(preferencesProvider),
+    c.read(notificationServiceProvider),
+    c.read(notificationPromptProvider),
+    (id, memberId) => pending.set(id, memberId),
+  );
+  // A member's notices go when the member does (signed out, or another member signed in).
+  const session = c.read(sessionProvider);
+  let shownFor = session.state.member?.id;
+  session.subscribe(() => {
+    const now = session.state.member?.id;
+    if (shownFor !== undefined && now !== shownFor) void alerts.dismissFor(shownFor);
+    shownFor = now;
+  });
+  return alerts;
+});

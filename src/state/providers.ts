@@ -1,6 +1,6 @@
 // The provider registry's entries: each long-lived object, made once on first read.
-// Feature state holders (inbox, campaigns, directories, alerts) declare theirs beside them.
-import { CampaignAlerts } from '@/state/alerts';
+// Feature state holders (inbox, campaigns, directories, alerts) declare theirs beside them, so
+// the web's start-up, which draws none of them, carries none.
 import { SessionStore } from '@/data/session_store';
 import { ManagerApi } from '@/data/manager_api';
 import { MemberApi } from '@/data/member_api';
@@ -82,25 +82,6 @@ export const notificationPromptProvider = provider('notificationPromptProvider',
 export const notificationServiceProvider = provider<NotificationService>('notificationServiceProvider', () =>
   createNotificationService(),
 );
-
-export const campaignAlertsProvider = provider('campaignAlertsProvider', (c) => {
-  const pending = c.read(pendingCampaignProvider);
-  const alerts = new CampaignAlerts(
-    c.read(preferencesProvider),
-    c.read(notificationServiceProvider),
-    c.read(notificationPromptProvider),
-    (id, memberId) => pending.set(id, memberId),
-  );
-  // A member's notices go when the member does (signed out, or another member signed in).
-  const session = c.read(sessionProvider);
-  let shownFor = session.state.member?.id;
-  session.subscribe(() => {
-    const now = session.state.member?.id;
-    if (shownFor !== undefined && now !== shownFor) void alerts.dismissFor(shownFor);
-    shownFor = now;
-  });
-  return alerts;
-});
 
 /** The member API's server features, for the member session. */
 export const memberFeaturesProvider = provider(

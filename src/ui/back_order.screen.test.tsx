@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@/testing/rendering';
 import { useState } from 'react';
-import { BackHandler, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fakeAndroidBack } from '@/testing/android_back';
 import { SCREEN_METRICS } from '@/testing/scripted_api';
 
 import { ChoiceField } from '@/ui/choice_field';
@@ -12,24 +13,7 @@ import { HomeTabs, type HomeTab } from '@/ui/home_tabs';
 import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { PageStack, type PushedPages } from '@/ui/page_stack';
 
-// Android's BackHandler: the newest listener is asked first, until one takes the press.
-let backListeners: (() => boolean | null | undefined)[] = [];
-beforeEach(() => {
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
-});
-afterEach(() => jest.restoreAllMocks());
-
-async function pressBack(): Promise<boolean> {
-  let handled = false;
-  await act(async () => {
-    handled = [...backListeners].reverse().some((l) => l() === true);
-  });
-  return handled;
-}
+const { listeners: backListeners, pressBack } = fakeAndroidBack();
 
 function FirstTab() {
   const [colour, setColour] = useState<'red' | 'blue'>('red');

@@ -4,14 +4,14 @@
 // every new inbox view to the campaign alerts, and opens a campaign a link or a notification asked for.
 import { useEffect } from 'react';
 
-import type { CampaignAlerts } from '@/state/alerts';
 import { scheduleBackgroundCheck } from '@/platform/background_schedule';
 import { forgetCampaignLink } from '@/platform/incoming_links';
 import { onForeground } from '@/platform/lifecycle';
 import { inboxProvider, type InboxController } from '@/state/inbox_controller';
 import { noticeRoute } from '@/state/notice_route';
 import type { PendingCampaign } from '@/state/pending_campaign';
-import { campaignAlertsProvider, pendingCampaignProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
+import { campaignAlertsProvider, type CampaignAlerts } from '@/state/alerts';
+import { pendingCampaignProvider, sessionProvider, sessionStoreProvider } from '@/state/providers';
 import type { SessionStore } from '@/data/session_store';
 import type { InboxMessage } from '@/models/inbox_message';
 import { CampaignsPage, openCampaignPage } from '@/ui/campaigns_page';

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@/testing/rendering';
 import { useState } from 'react';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
+
+import { fakeAndroidBack } from '@/testing/android_back';
 
 import { navigatorKey, type PageProps } from '@/ui/navigation';
 import { PageStack, type PushedPages } from '@/ui/page_stack';
@@ -29,17 +31,7 @@ function Campaign({ route, navigation }: PageProps<'campaign'>) {
 
 const memberPages: PushedPages = { campaign: Campaign };
 
-let backListeners: (() => boolean | null | undefined)[] = [];
-
-beforeEach(() => {
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
-});
-
-afterEach(() => jest.restoreAllMocks());
+const { pressBack } = fakeAndroidBack();
 
 function Stack({ base }: { base: RootScreen }) {
   return <PageStack key={base} base={base} Base={Counter} pages={base === 'memberHome' ? memberPages : undefined} />;
@@ -47,13 +39,6 @@ function Stack({ base }: { base: RootScreen }) {
 
 const shown = (text: string) => screen.queryByText(text, { includeHiddenElements: false }) !== null;
 const mounted = (text: string) => screen.queryByText(text, { includeHiddenElements: true }) !== null;
-async function pressBack(): Promise<boolean> {
-  const answer: { handled?: boolean | null } = {};
-  await act(async () => {
-    answer.handled = backListeners.at(-1)?.();
-  });
-  return answer.handled === true;
-}
 
 test('pushed pages go on top and close from their own back; pages below stay mounted with their state but hidden', async () => {
   await render(<Stack base="memberHome" />);

@@ -137,6 +137,34 @@ export function TextField(props: TextFieldProps) {
 // 'none', which react-native's types leave out.
 const NO_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
+export type SearchFieldProps = {
+  /** The field's accessible name, shown as its placeholder. */
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The keyboard's search key; without it the list follows what is typed. */
+  onSearch?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A list's search box: no drawn label, a magnifier, and the keyboard's key labelled to search. */
+export function SearchField({ hint, value, onChangeText, onSearch, style }: SearchFieldProps) {
+  return (
+    <TextField
+      unlabelled
+      label={hint}
+      placeholder={hint}
+      value={value}
+      onChangeText={onChangeText}
+      returnKeyType="search"
+      enterKeyHint="search"
+      onSubmitEditing={onSearch}
+      icon="magnify"
+      style={style}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', gap: 4 },
   field: { paddingTop: OUTLINE_TOP, alignSelf: 'stretch' },

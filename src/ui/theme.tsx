@@ -40,7 +40,7 @@ export { BREAK_LONG_WORDS, fontScale, sp, textSize } from '@/ui/type_scale';
 export { fonts, Text, type TextVariant } from '@/ui/kit_text';
 export { FormError } from '@/ui/form_error';
 export { Snackbar } from '@/ui/snackbar';
-export { TextField, type TextFieldProps } from '@/ui/text_field';
+export { SearchField, TextField, type SearchFieldProps, type TextFieldProps } from '@/ui/text_field';
 export { zemTheme } from '@/ui/zem_theme';
 
 // A Map, not an object literal: a status such as "constructor" must not find a prototype member.

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@/testing/rendering';
-import { BackHandler } from 'react-native';
 
 import { ApiException } from '@/core/api_exception';
 import type { JsonObject } from '@/core/json';
@@ -7,6 +6,7 @@ import type { RequestSpec } from '@/data/transport';
 import { ManagedCampaign } from '@/models/managed_campaign';
 import { pickMedia } from '@/platform/media_picker';
 import type { PickedMedia } from '@/platform/types';
+import { fakeAndroidBack } from '@/testing/android_back';
 import { showManagerScreen } from '@/testing/manager_screen';
 import { DISCARD_TITLE } from '@/ui/discard_guard';
 import { navigatorKey } from '@/ui/navigation';
@@ -24,17 +24,8 @@ const LEAD = { id: 1, email: 'lead@zem.test', can_campaigns: true, can_variants:
 const DRAFT: JsonObject = { id: 7, name: 'Spring drive', core_message: 'Post this', segment_id: 3, status: 'draft' };
 const CLIP: PickedMedia = { name: 'clip.mp4', size: 2_000_000, uri: 'content://media/picker/clip' };
 
-// Android's BackHandler: the newest listener is asked first, until one takes the press.
-let backListeners: (() => boolean | null | undefined)[] = [];
-beforeEach(() => {
-  picker.mockReset();
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListeners.push(listener);
-    return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const { pressBack } = fakeAndroidBack();
+beforeEach(() => picker.mockReset());
 
 // The manager's home with a button that opens the draft's form over it, as the campaign page does.
 function Home() {
@@ -69,9 +60,6 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const busy = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
 const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 const formShown = () => screen.queryByRole('heading', { name: 'Edit campaign' }) !== null;
-async function pressBack(): Promise<void> {
-  await act(async () => void [...backListeners].reverse().some((l) => l() === true));
-}
 
 describe('picking the file', () => {
   test('the buttons wait while the picker hands the file over, and take it by its reported size', async () => {

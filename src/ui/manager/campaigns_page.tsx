@@ -24,7 +24,7 @@ import {
   StatusChip,
   Text,
   textSize,
-  TextField,
+  SearchField,
   ToggleChip,
   toneFor,
 } from '@/ui/theme';
@@ -132,17 +132,7 @@ export function ManagerCampaignsPage() {
       </View>
       {searches ? (
         <View style={styles.searchRow}>
-          <TextField
-            unlabelled
-            label={SEARCH_HINT}
-            placeholder={SEARCH_HINT}
-            value={search}
-            onChangeText={setSearch}
-            returnKeyType="search"
-            enterKeyHint="search"
-            onSubmitEditing={() => void directory.refresh({ query: search })}
-            icon="magnify"
-          />
+          <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={() => void directory.refresh({ query: search })} />
         </View>
       ) : null}
       <View style={styles.fill}>{body}</View>

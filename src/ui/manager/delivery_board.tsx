@@ -21,7 +21,7 @@ import {
   PressableRow,
   StatusChip,
   Text,
-  TextField,
+  SearchField,
   textSize,
   ToggleChip,
   toneFor,
@@ -88,18 +88,7 @@ export function CampaignDeliveryBoard({ campaignId, mayAct }: Props) {
         </ScrollView>
       </View>
       <View style={styles.searchRow}>
-        <TextField
-          unlabelled
-          label={SEARCH_HINT}
-          placeholder={SEARCH_HINT}
-          value={search}
-          onChangeText={setSearch}
-          returnKeyType="search"
-          enterKeyHint="search"
-          onSubmitEditing={reload}
-          icon="magnify"
-          style={styles.search}
-        />
+        <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={reload} style={styles.search} />
         <RefreshButton busy={loading} onPress={reload} />
       </View>
       <DeliveryTools board={holder} failed={summary.get('failed') ?? 0} mayAct={mayAct} />

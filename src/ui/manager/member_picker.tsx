@@ -9,7 +9,7 @@ import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
 import { cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
-import { ActionButton, DecorIcon, FormError, palette, PressableRow, Text, TextField, textSize } from '@/ui/theme';
+import { ActionButton, DecorIcon, FormError, palette, PressableRow, SearchField, Text, textSize } from '@/ui/theme';
 import { refusalText } from '@/ui/use_action';
 
 export type MemberChoices = {
@@ -184,7 +184,7 @@ export function MemberSearch({ value, onChange, chosen, choices }: { value: stri
   const matches = value.trim() === '' || choices.total === undefined ? '' : ` · ${choices.total === 1 ? '1 match' : `${choices.total} matches`}`;
   return (
     <View style={styles.search}>
-      <TextField unlabelled label={SEARCH_HINT} placeholder={SEARCH_HINT} value={value} onChangeText={onChange} icon="magnify" returnKeyType="search" enterKeyHint="search" />
+      <SearchField hint={SEARCH_HINT} value={value} onChangeText={onChange} />
       <Text role="status" style={styles.phone}>{`${chosen} chosen${matches}`}</Text>
       {value.trim() !== '' && choices.total === 0 ? <Text style={styles.phone}>No member matches.</Text> : null}
     </View>

@@ -22,7 +22,7 @@ import {
   RowGroup,
   Snackbar,
   Text,
-  TextField,
+  SearchField,
   textSize,
 } from '@/ui/theme';
 
@@ -84,16 +84,7 @@ export function SegmentDetailPage({ route, navigation }: Props) {
         ListHeaderComponent={
           <View style={styles.header}>
             {state.paged ? (
-              <TextField
-                unlabelled
-                label={SEARCH_HINT}
-                placeholder={SEARCH_HINT}
-                value={search}
-                onChangeText={setSearch}
-                icon="magnify"
-                returnKeyType="search"
-                enterKeyHint="search"
-              />
+              <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} />
             ) : null}
             <Text style={styles.count}>{`${segment.memberCount} members`}</Text>
             {searching ? <Text role="status" style={styles.count}>{state.total === 1 ? '1 match' : `${state.total} matches`}</Text> : null}
