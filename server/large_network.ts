@@ -2,6 +2,7 @@
 // with a variant per member (dispatched or not), written with plain INSERTs in one transaction
 // each, so 100,000 members take about a second rather than minutes of one-by-one requests.
 import type { Database } from 'better-sqlite3';
+import type { Queries } from './store/types';
 
 const NICHES = ['fashion', 'sports', 'music', 'food', 'tech'];
 const REGIONS = ['Lagos', 'Abuja', 'Kano', 'Ibadan', 'Enugu'];
@@ -67,5 +68,51 @@ export function seedLargeCampaign(db: Database, name: string, dispatched: boolea
       ).run(now, now, now, now, id);
     }
   })();
+  return { id, name };
+}
+
+/** `seedMembers` on either engine, through the store (slower: for the tens of thousands tests use). */
+export async function seedMembersIn(db: Queries, count: number, now = new Date().toISOString()): Promise<void> {
+  await db.transaction(async () => {
+    for (let i = 1; i <= count; i++) {
+      await db.run(
+        `INSERT INTO members (name, phone, niche, region, followers, handles, opted_in, reliability_score, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, '{}', 1, ?, 'active', ?, ?)`,
+        `Scale Member ${String(i).padStart(6, '0')}`,
+        `2347${String(i).padStart(9, '0')}`,
+        NICHES[i % NICHES.length],
+        REGIONS[i % REGIONS.length],
+        (i * 37) % 50_000,
+        (i % 100) / 10,
+        now,
+        now,
+      );
+    }
+  });
+}
+
+/** `seedLargeCampaign` (not dispatched) on either engine, through the store. */
+export async function seedLargeCampaignIn(db: Queries, name: string, now = new Date().toISOString()): Promise<LargeCampaign> {
+  const segment = await db.value<number>(`SELECT id FROM segments WHERE kind = 'all'`);
+  const id = await db.transaction(async () => {
+    const created = Number(
+      await db.value(
+        `INSERT INTO campaigns (name, status, segment_id, is_sensitive, confirmation_code, core_message, created_at, updated_at)
+         VALUES (?, 'draft', ?, 0, '1', 'Join the clean-up on Saturday at 8 and post a photo of your street.', ?, ?) RETURNING id`,
+        name,
+        segment,
+        now,
+        now,
+      ),
+    );
+    await db.run(
+      `INSERT INTO variants (campaign_id, member_id, body, voice, updated_at)
+       SELECT CAST(? AS INTEGER), m.id, 'Saturday at 8, ' || m.name || ' from ' || coalesce(m.region, 'home') || ' joins the clean-up: bring gloves, post your street (' || m.id || ').', 'warm', ?
+         FROM members m WHERE m.status = 'active' AND m.opted_in = 1`,
+      created,
+      now,
+    );
+    return created;
+  });
   return { id, name };
 }
