@@ -49,3 +49,10 @@ test('without the campaigns right there is no "Draft" button, only the chip; an 
   expect(screen.getByText('No campaigns')).toBeTruthy();
   expect(screen.getByText('Draft a campaign for a segment, then release it to the app.')).toBeTruthy();
 });
+
+test('TalkBack hears a row as its name and status, then its audience as the hint', async () => {
+  await show({ id: 1, can_campaigns: true }, [page([{ id: 1, name: 'One', status: 'pending_approval', segment_name: 'Lagos' }], 1, 1)]);
+  await act(() => Promise.resolve());
+  const row = screen.getByRole('button', { name: 'One, Pending Approval' });
+  expect(row.props.accessibilityHint).toBe('Lagos');
+});

@@ -1,12 +1,13 @@
 // The members a manager can pick for a segment: the member directory's first page, fetched afresh
 // when a picker opens so new members show, then page after page on request so every member can
 // be reached.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ManagedMember } from '@/models/managed_member';
 import { managedMembersProvider } from '@/state/manager_directory';
 import { managerApiProvider } from '@/state/providers';
+import { cardReading } from '@/ui/card_reading';
 import { useHolderState, useProvider, useShown } from '@/ui/hooks';
 import { ActionButton, DecorIcon, FormError, palette, PressableRow, SearchField, Text, textSize } from '@/ui/theme';
 import { refusalText } from '@/ui/use_action';
@@ -153,19 +154,23 @@ function uniqueById(members: ManagedMember[]): ManagedMember[] {
 type RowProps = { member: ManagedMember; checked: boolean; onToggle: (id: number) => void };
 
 export const MemberCheckRow = memo(function MemberCheckRow({ member, checked, onToggle }: RowProps) {
+  const phoneId = `${useId()}-phone`;
+  const phone = member.inSegment === true ? `${member.phone} · In this segment` : member.phone;
   return (
     <PressableRow
       role="checkbox"
       aria-checked={checked}
       accessibilityState={{ checked }}
-      accessibilityLabel={member.name}
+      {...cardReading(member.name, [{ id: phoneId, text: phone }])}
       onPress={() => onToggle(member.id)}
       style={styles.row}
     >
       <View style={styles.rowInner}>
         <View style={styles.rowText}>
           <Text style={styles.name}>{member.name}</Text>
-          <Text style={styles.phone}>{member.inSegment === true ? `${member.phone} · In this segment` : member.phone}</Text>
+          <Text nativeID={phoneId} style={styles.phone}>
+            {phone}
+          </Text>
         </View>
         {/* A drawn box only: the row is the checkbox. */}
         <DecorIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? palette.accent : palette.muted} />
