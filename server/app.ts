@@ -86,7 +86,7 @@ export type ServerOptions = {
   headersTimeoutMs?: number;
   /** A body that sends nothing for this long is answered 408; 30 s when not given. */
   bodySilenceMs?: number;
-  /** Due dispatches released per batch when a window opens; 2,000 when not given. */
+  /** Due dispatches released per batch when a window opens; 200 when not given. */
   releaseBatch?: number;
   /** Memory large answers may take together; 512 MiB when not given. */
   answerBudgetBytes?: number;
@@ -94,7 +94,7 @@ export type ServerOptions = {
   largeAnswerRows?: number;
   /** How long a shutdown lets requests in flight finish; 20 s when not given. */
   drainMs?: number;
-  /** Members per dispatch batch; 2,000 when not given (tests use fewer to see several batches). */
+  /** Members per dispatch batch; 100 when not given (tests set their own to see several batches). */
   dispatchBatch?: number;
 };
 

@@ -13,7 +13,7 @@ const USAGE = `Usage: npm run server -- [options]
   --db PATH           SQLite file (env ZEM_DB, default ${DEFAULT_DB})
   --database-url URL  a postgres:// URL: run on that PostgreSQL database instead of a SQLite file; several
                       server processes may share it (env DATABASE_URL)
-  --dispatch-batch N  members per dispatch batch (env ZEM_DISPATCH_BATCH, default 500)
+  --dispatch-batch N  members per dispatch batch (env ZEM_DISPATCH_BATCH, default 100)
   --media-dir PATH    folder for uploaded photos and videos (env ZEM_MEDIA_DIR, default ${DEFAULT_MEDIA_DIR})
   --app-key KEY       app key, 32 lowercase hex characters (env ZEM_APP_KEY, default the development key)
   --app-origin URL    browser origin allowed by CORS; repeat for more (env ZEM_APP_ORIGINS, comma separated;

@@ -109,10 +109,16 @@ export class LookAlikes {
    * transaction. Call inside `exclusive`.
    */
   async edit(campaignId: number, variantId: number, write: () => Promise<string | undefined>): Promise<void> {
-    const index = await this._index(campaignId);
+    let index = await this._index(campaignId);
     let moved = false;
     try {
       const version = await this._db.transaction(async () => {
+        // Run again after a deadlock rolled the first run back: the index it moved is built anew.
+        if (moved) {
+          this._indexes.delete(campaignId);
+          index = await this._index(campaignId);
+          moved = false;
+        }
         const body = await write();
         if (body === undefined) return undefined;
         moved = true;

@@ -59,7 +59,9 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     if (paged) {
       const total = await boardTotal(db, query, counts);
       const meta = { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
-      return { body: { data: { ...head, members: await boardPage(db, query, page, perPage) }, meta } };
+      // A page past the rows the filter shows (none, often) is known empty without walking the names for it.
+      const members = (page - 1) * perPage >= total ? [] : await boardPage(db, query, page, perPage);
+      return { body: { data: { ...head, members }, meta } };
     }
     // Without a page, the whole board as before: a large answer, so only so many at once.
     ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
