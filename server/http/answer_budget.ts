@@ -2,12 +2,18 @@ import { HttpError } from './errors';
 
 /** An answer of more list rows than this is a large one and needs room in the budget. */
 export const LARGE_ANSWER_ROWS = 2000;
-// What one row of a large answer costs while it is built, compressed and sent (objects, text, gzip).
+// What one row of a large answer costs while it is built whole, compressed and sent (objects, text, gzip).
 export const BYTES_PER_ROW = 3072;
+// What a large answer written a step at a time holds, however many rows it has: its reader
+// connection's page cache, the gzip state, one step's rows and text, and what the socket buffers
+// before the writing waits for the client.
+export const STREAM_BYTES = 4 * 1024 * 1024;
 /** Memory all large answers in flight may take together. */
 export const ANSWER_BUDGET_BYTES = 512 * 1024 * 1024;
-/** Large answers in flight at once. */
+/** Large answers built whole in flight at once. */
 export const LARGE_ANSWERS_AT_ONCE = 2;
+/** Large answers written a step at a time in flight at once: each holds a reader connection. */
+export const STREAMS_AT_ONCE = 32;
 
 export const busy = (): HttpError =>
   new HttpError(503, 'The server is busy with other large answers. Try again in a moment.', undefined, { 'Retry-After': '2' });
@@ -19,31 +25,45 @@ export const busy = (): HttpError =>
  */
 export class AnswerBudget {
   private _bytes = 0;
-  private _count = 0;
+  private _whole = 0;
+  private _streams = 0;
 
   constructor(
     private readonly _maxBytes = ANSWER_BUDGET_BYTES,
     private readonly _maxCount = LARGE_ANSWERS_AT_ONCE,
     readonly largeRows = LARGE_ANSWER_ROWS,
+    private readonly _maxStreams = STREAMS_AT_ONCE,
   ) {}
 
   /**
-   * Room for an answer of `rows` list rows: a release to call once it is sent, or a 503. `force`
-   * takes the room anyway (the answer of a change already made must not read as a failure).
+   * Room for an answer of `rows` list rows built whole: a release to call once it is sent, or a
+   * 503. `force` takes the room anyway (the answer of a change already made must not read as a failure).
    */
   reserve(rows: number, force = false): () => void {
     if (rows <= this.largeRows) return () => undefined;
-    const bytes = rows * BYTES_PER_ROW;
-    const full = this._count >= this._maxCount || this._bytes + bytes > this._maxBytes;
-    if (!force && this._count > 0 && full) throw busy();
+    return this._take(rows * BYTES_PER_ROW, this._whole >= this._maxCount, force, (n) => (this._whole += n));
+  }
+
+  /**
+   * Room for an answer of `rows` list rows written a step at a time: a fixed share, plus `bytesPerRow`
+   * for what it keeps of every row until the end (nothing, for most).
+   */
+  reserveStream(rows: number, force = false, bytesPerRow = 0): () => void {
+    if (rows <= this.largeRows) return () => undefined;
+    return this._take(STREAM_BYTES + rows * bytesPerRow, this._streams >= this._maxStreams, force, (n) => (this._streams += n));
+  }
+
+  private _take(bytes: number, crowded: boolean, force: boolean, count: (n: number) => void): () => void {
+    const full = crowded || this._bytes + bytes > this._maxBytes;
+    if (!force && this._whole + this._streams > 0 && full) throw busy();
     this._bytes += bytes;
-    this._count++;
+    count(1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this._bytes -= bytes;
-      this._count--;
+      count(-1);
     };
   }
 }
