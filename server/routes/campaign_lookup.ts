@@ -42,7 +42,7 @@ export async function campaignReply(ctx: RequestContext, id: number, status = 20
   // its whole lists: only so many such answers at once. A change already made is answered anyway:
   // only reads are turned away.
   const rows = await listRowsOf(ctx, c.id);
-  ctx.afterAnswer(ctx.app.answers.reserveStream(rows, ctx.method !== 'GET'));
+  ctx.afterAnswer(await ctx.app.answers.reserveStream(rows, ctx.method !== 'GET'));
   if (rows <= ctx.app.answers.largeRows) return { status, body: { campaign: await campaignJson(ctx.app.db, c, ctx.linkOrigin), ...extra } };
   // A large one is written a stretch of names at a time, on a reader of its own, with other
   // requests answered between the stretches.

@@ -67,7 +67,7 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
     }
     // Without a page, the whole board as before: a large answer, so only so many at once. It is
     // written a step at a time but keeps every row's member id and name to put them in name order.
-    ctx.afterAnswer(ctx.app.answers.reserveStream(counts.summary.targeted, false, BOARD_KEY_BYTES));
+    ctx.afterAnswer(await ctx.app.answers.reserveStream(counts.summary.targeted, false, BOARD_KEY_BYTES));
     if (counts.summary.targeted <= ctx.app.answers.largeRows) return { body: { data: { ...head, members: await allBoardRows(db, query) } } };
     // A large one goes out a step at a time, on a reader of its own, with other requests answered between the steps.
     const reader = await db.scanner();
