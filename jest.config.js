@@ -22,6 +22,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest_frames.js'],
       // The navigation library as the phone's bundle has it (metro.config.js).
       moduleNameMapper: {
         ...shared.moduleNameMapper,

@@ -63,7 +63,8 @@ function movesOf(moves: Moves, before: readonly StackRoute[], routes: readonly S
       next.set(top, 'closeEnter');
     }
   }
-  return next;
+  const same = next.size === moves.size && [...next].every(([key, move]) => moves.get(key) === move);
+  return same ? moves : next;
 }
 
 function StackNavigator({ children, initialRouteName }: StackProps) {
