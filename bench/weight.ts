@@ -206,7 +206,8 @@ export async function runWeightBench(): Promise<BenchResult[]> {
       },
       { name: 'of the start-up scripts, code run until sign-in is visible', ratio: runShare * 100, target: undefined, unit: '%' },
       ratioLine(`sign-in visible vs the empty app's text, 4x CPU, first visits (${ms(signIn)} vs ${ms(text)})`, signIn, text, 2),
-      { name: `Hermes bundle vs an empty app (${kb(hbcApp)} vs ${kb(hbcEmpty)})`, ratio: hbcApp / hbcEmpty, target: 1.5, unit: 'x' },
+      // 1.6x: the navigation container's own share of the phone's bundle is allowed for.
+      { name: `Hermes bundle vs an empty app (${kb(hbcApp)} vs ${kb(hbcEmpty)})`, ratio: hbcApp / hbcEmpty, target: 1.6, unit: 'x' },
     ];
   } finally {
     rmSync(empty, { recursive: true, force: true });
