@@ -86,6 +86,9 @@ export type CampaignScreenApi = Pick<
   | 'updateVariant'
   | 'retryDispatchRow'
   | 'confirmDispatchRow'
+  | 'approveCampaign'
+  | 'sendBackCampaign'
+  | 'duplicateCampaign'
 >;
 
 export type CampaignScreenDeps = {
@@ -104,6 +107,23 @@ export const SUCCESS: Readonly<Record<LevelAction, string>> = {
   followUp: 'Follow-up queued.',
   cancel: 'Cancelled.',
   close: 'Closed.',
+};
+
+/** The campaign's tools beyond dispatching: approving, sending back, making a new draft from it. */
+export type ToolAction = 'approve' | 'sendBack' | 'duplicate';
+
+export const TOOL_SUCCESS: Readonly<Record<ToolAction, string>> = {
+  approve: 'Approved. It can be dispatched now.',
+  sendBack: 'Sent back to its author with your note.',
+  duplicate: 'A new draft was made from this campaign.',
+};
+
+/** Who may use the tools, on a server that has named their features. */
+export const toolRules = {
+  mayApprove: (c: ManagedCampaign, user: { canApprove: boolean } | undefined, features: ServerFeatures): boolean =>
+    c.status === 'pending_approval' && user?.canApprove === true && features.has('campaign_approval'),
+  mayDuplicate: (user: { canCampaigns: boolean } | undefined, features: ServerFeatures): boolean =>
+    user?.canCampaigns === true && features.has('campaign_duplicate'),
 };
 
 /** What the brief offers, by the manager's rights and the campaign shown. */
@@ -216,6 +236,15 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
   }
 
   /**
+   * A save made on the form: its answer shows at once, so the brief never shows what the save
+   * changed (a photo removed) while it is read again; then the campaign is read again.
+   */
+  async saved(campaign: ManagedCampaign): Promise<void> {
+    if (this._current() && campaign.id === this.campaignId) this._set({ campaign });
+    await this.load();
+  }
+
+  /**
    * Reads the counts again (the board beside the brief may have changed them): the head alone on
    * a server that pages, else the whole campaign, keeping what is shown until the answer.
    */
@@ -276,22 +305,50 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     }
   }
 
+  /** Approves the campaign waiting for approval; an empty note is left out. */
+  async approve(note: string): Promise<void> {
+    await this._tool(TOOL_SUCCESS.approve, (id) => this._api.approveCampaign(id, note), (c) => c);
+  }
+
+  /** Sends the campaign back to its author with what should change. */
+  async sendBack(note: string): Promise<void> {
+    await this._tool(TOOL_SUCCESS.sendBack, (id) => this._api.sendBackCampaign(id, note), (c) => c);
+  }
+
   /**
-   * Another campaign-level action (approving, sending back, duplicating): the same busy and notice
-   * as `run`, with its own success line; its answer replaces the campaign, and no list reloads.
+   * Makes a new draft from the campaign, which stays as shown: answers the draft's id for the
+   * screen to open, or undefined when it was refused, dropped or came too late.
    */
-  async runOther(message: string, request: (id: number) => Promise<ManagedCampaign>): Promise<void> {
-    if (this.state.busy || this.state.campaign === undefined) return;
+  async duplicate(): Promise<number | undefined> {
+    const copy = await this._tool(TOOL_SUCCESS.duplicate, (id) => this._api.duplicateCampaign(id), () => undefined);
+    return copy?.id;
+  }
+
+  /**
+   * A tool's request: the same busy and notice as `run`, with its own success line; the campaign
+   * `shows` picks from the answer replaces the one shown, and no list reloads. Answers the answer
+   * when it was taken.
+   */
+  private async _tool<T>(
+    message: string,
+    request: (id: number) => Promise<T>,
+    shows: (answer: T) => ManagedCampaign | undefined,
+  ): Promise<T | undefined> {
+    if (this.state.busy || this.state.campaign === undefined) return undefined;
     const id = this.state.campaign.id;
     this._set({ busy: true, busyRow: undefined, notice: undefined, rowNotice: undefined });
     try {
       const answer = await request(id);
-      if (!this._current()) return;
+      if (!this._current()) return undefined;
       this._deps.directoryChanged();
-      this._set(this.state.paged ? { campaign: answer, notice: message } : { ...this._whole(answer), notice: message });
+      const campaign = shows(answer);
+      if (campaign === undefined) this._set({ notice: message });
+      else this._set(this.state.paged ? { campaign, notice: message } : { ...this._whole(campaign), notice: message });
+      return answer;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this._current()) this._set({ notice: unqueuedDisplay(e) });
+      return undefined;
     } finally {
       if (this._current()) this._set({ busy: false });
     }

@@ -46,8 +46,8 @@ import {
 } from '@/ui/theme';
 
 import { confirmationFor, lastFollowUpLine, type Confirmation, type ConfirmedAction } from './campaign_confirmations';
-import { openCampaignForm } from './campaign_routes';
-import { useCampaignTools, type RunAction } from './campaign_tools';
+import { openCampaignForm, openManagerCampaign } from './campaign_routes';
+import { useCampaignTools, type ToolRequests } from './campaign_tools';
 import { CampaignDeliveryBoard } from './delivery_board';
 import { alreadySentText, useRowDialogs } from './row_actions';
 
@@ -152,7 +152,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
 
   const edit = async (target: ManagedCampaign) => {
     const saved = await openCampaignForm(target);
-    if (saved !== undefined && shown.current) void holder.load();
+    if (saved !== undefined && shown.current) void holder.saved(saved);
   };
 
   const rowDialogs = useRowDialogs({
@@ -178,7 +178,14 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
     showVariants: (filter) => void holder.showVariants(filter),
     more: (list) => void holder.loadMore(list),
     retryPage: (list) => void holder.retryPage(list),
-    other: (message, request) => void holder.runOther(message, request),
+    tools: {
+      approve: (note) => void holder.approve(note),
+      sendBack: (note) => void holder.sendBack(note),
+      duplicate: () =>
+        void holder.duplicate().then((copy) => {
+          if (copy !== undefined) openManagerCampaign(copy);
+        }),
+    },
   };
 
   let body;
@@ -284,7 +291,7 @@ type BriefActions = {
   showVariants: (filter: VariantFilter) => void;
   more: (list: 'variants' | 'dispatches') => void;
   retryPage: (list: 'variants' | 'dispatches') => void;
-  other: RunAction;
+  tools: ToolRequests;
 };
 
 type BriefProps = { state: CampaignScreenState; rights: CampaignRights; actions: BriefActions };
@@ -331,7 +338,7 @@ function BriefHeader({ state, rights, actions }: BriefProps) {
   const { busy, notice } = state;
   const counts = [...campaign.counts];
   const lastFollowUp = lastFollowUpLine(campaign);
-  const tools = useCampaignTools(campaign, actions.other);
+  const tools = useCampaignTools(campaign, actions.tools);
   const mayGenerate = briefRules.mayGenerate(campaign, rights);
   const offered: Partial<Record<BriefAction, () => void>> = {
     ...(mayGenerate ? { generate: actions.generate } : null),

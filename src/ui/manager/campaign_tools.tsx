@@ -5,57 +5,46 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ManagedCampaign } from '@/models/managed_campaign';
-import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
+import { toolRules, type ToolAction } from '@/state/campaign_screen';
+import { managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
 import { KitDialog } from '@/ui/dialog';
 import { useHolderState, useProvider, useServerFeatures } from '@/ui/hooks';
 import { ActionButton, palette, Text, TextField, textSize } from '@/ui/theme';
 
-import { openManagerCampaign } from './campaign_routes';
 import { scheduledFor } from './schedule_text';
 
-export const TOOL_SUCCESS = {
-  approve: 'Approved. It can be dispatched now.',
-  sendBack: 'Sent back to its author with your note.',
-  duplicate: 'A new draft was made from this campaign.',
-} as const;
-
-/** Runs a campaign-level action: the answer replaces the campaign shown and `message` is the notice. */
-export type RunAction = (message: string, action: (id: number) => Promise<ManagedCampaign>) => void;
+/** What the tools ask the campaign's screen to do, once the approver's note is in. */
+export type ToolRequests = {
+  readonly approve: (note: string) => void;
+  readonly sendBack: (note: string) => void;
+  readonly duplicate: () => void;
+};
 
 /** What the campaign's tools add to the brief: their lines, their actions, and the dialog one asks with. */
 export type CampaignToolset = {
   readonly lines: ReactNode;
-  readonly actions: Partial<Record<'approve' | 'sendBack' | 'duplicate', () => void>>;
+  readonly actions: Partial<Record<ToolAction, () => void>>;
   readonly dialog: ReactNode;
 };
 
 type Asking = 'approve' | 'sendBack';
 
-export function useCampaignTools(campaign: ManagedCampaign, run: RunAction): CampaignToolset {
-  const api = useProvider(managerApiProvider);
+export function useCampaignTools(campaign: ManagedCampaign, requests: ToolRequests): CampaignToolset {
   const features = useServerFeatures(useProvider(managerFeaturesProvider));
   const { user } = useHolderState(useProvider(managerSessionProvider));
   const [asking, setAsking] = useState<Asking>();
 
   const scheduled = scheduledFor(campaign);
   const waiting = campaign.status === 'pending_approval';
-  const mayApprove = waiting && user?.canApprove === true && features.has('campaign_approval');
-  const mayDuplicate = user?.canCampaigns === true && features.has('campaign_duplicate');
+  const mayApprove = toolRules.mayApprove(campaign, user, features);
+  const mayDuplicate = toolRules.mayDuplicate(user, features);
 
   const answer = (note: string | undefined) => {
     const kind = asking;
     setAsking(undefined);
     if (note === undefined || kind === undefined) return;
-    if (kind === 'approve') run(TOOL_SUCCESS.approve, (id) => api.approveCampaign(id, note));
-    else run(TOOL_SUCCESS.sendBack, (id) => api.sendBackCampaign(id, note));
+    requests[kind](note);
   };
-
-  const duplicate = () =>
-    run(TOOL_SUCCESS.duplicate, async (id) => {
-      const copy = await api.duplicateCampaign(id);
-      openManagerCampaign(copy.id);
-      return campaign;
-    });
 
   const lines = (
     <>
@@ -72,7 +61,7 @@ export function useCampaignTools(campaign: ManagedCampaign, run: RunAction): Cam
     lines,
     actions: {
       ...(mayApprove ? { approve: () => setAsking('approve'), sendBack: () => setAsking('sendBack') } : null),
-      ...(mayDuplicate ? { duplicate } : null),
+      ...(mayDuplicate ? { duplicate: requests.duplicate } : null),
     },
     dialog: asking !== undefined ? <NoteDialog kind={asking} onClose={answer} /> : null,
   };
