@@ -215,6 +215,8 @@ for (const [name, answer, shown] of [
 
 test('started without a connection, the saved inbox shows under both banners, the session’s first', async () => {
   const page = await signedIn();
+  // The phone's copy is written once the list has been drawn; going away before that leaves none.
+  await page.waitForFunction((title) => (localStorage.getItem('inbox_cache') ?? '').includes(title), VIDEO_PENDING.name);
   stack.unreachable();
   await page.reload();
   await text(page, OFFLINE_NOTICE).waitFor();

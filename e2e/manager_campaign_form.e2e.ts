@@ -132,6 +132,28 @@ test('a slow upload shows its progress; cancel keeps the form, and the next save
   ]);
 });
 
+test('back on the brief after a save, what was saved shows at once, before the campaign is read again', async () => {
+  const page = await stack.open();
+  await signInManager(page);
+  await newDraft(page);
+  await fillDraft(page, 'Photo dropped');
+  await pick(page, 'Photo', { name: 'drop.png', mimeType: 'image/png', buffer: noisePng(100_000) });
+  await button(page, 'Save draft').click();
+  await heading(page, 'Photo dropped').waitFor();
+  await page.getByText('Open photo').waitFor();
+
+  await button(page, 'Edit').click();
+  await heading(page, 'Edit campaign').waitFor();
+  await button(page, 'Remove').click();
+  await text(page, 'The attachment will be removed when you save.').waitFor();
+  // The brief's own reading of the campaign is held until the end.
+  stack.faults.setRules([{ method: 'GET', path: '/api/manager/campaigns/*', action: 'stall' }]);
+  await button(page, 'Save draft').click();
+  await heading(page, 'Photo dropped').waitFor();
+  await button(page, 'Brief').waitFor();
+  assert.equal(await page.getByText('Open photo').count(), 0);
+});
+
 test('offline, a save says to try again and keeps the form: nothing is queued on the manager side', async () => {
   const page = await stack.open();
   await signInManager(page);

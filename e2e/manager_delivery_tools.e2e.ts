@@ -40,6 +40,17 @@ function parseCsv(bytes: Buffer): string[][] {
     .map((line) => [...line.matchAll(/"((?:[^"]|"")*)"(?:,|$)/g)].map((m) => m[1].replace(/""/g, '"')));
 }
 
+/**
+ * Does what reloads the board and waits until its answer is on screen: the wait starts before the
+ * act (a fast answer is not missed), and the board has left its loading bar (the rows are drawn).
+ */
+async function shown(page: Page, act: () => Promise<void>, answered: (url: string) => boolean): Promise<void> {
+  const answer = page.waitForResponse((r) => answered(r.url()));
+  await act();
+  await answer;
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' });
+}
+
 async function exported(page: Page): Promise<string[][]> {
   const download = page.waitForEvent('download', { timeout: 120_000 });
   await button(page, 'Export CSV').click();
@@ -62,16 +73,14 @@ test('"Export CSV" downloads the rows the board shows for its filter and search,
   assert.match(formula[1], /^'\+234\d+$/, 'a phone number is text too');
   assert.ok(all.some((r) => r[0] === "'+Plus Sign"));
 
-  await chip(page, /^Failed \d+$/).click();
-  await page.waitForResponse((r) => r.url().includes('/delivery?status=failed'));
+  await shown(page, () => chip(page, /^Failed \d+$/).click(), (url) => url.includes('/delivery?status=failed'));
   const failed = await exported(page);
   const failedCount = Number(/\d+$/.exec((await chip(page, /^Failed \d+$/).getAttribute('aria-label')) ?? '')?.[0]);
   assert.equal(failed.length - 1, failedCount);
   assert.ok(failed.slice(1).every((r) => r[2] === 'failed'));
 
   await field(page, 'Search name or phone').fill('ada');
-  await field(page, 'Search name or phone').press('Enter');
-  await page.waitForResponse((r) => r.url().includes('q=ada'));
+  await shown(page, () => field(page, 'Search name or phone').press('Enter'), (url) => url.includes('q=ada'));
   const searched = await exported(page);
   assert.ok(searched.slice(1).every((r) => /ada/i.test(r[0]) && r[2] === 'failed'));
   await stack.reset();

@@ -236,6 +236,15 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
   }
 
   /**
+   * A save made on the form: its answer shows at once, so the brief never shows what the save
+   * changed (a photo removed) while it is read again; then the campaign is read again.
+   */
+  async saved(campaign: ManagedCampaign): Promise<void> {
+    if (this._current() && campaign.id === this.campaignId) this._set({ campaign });
+    await this.load();
+  }
+
+  /**
    * Reads the counts again (the board beside the brief may have changed them): the head alone on
    * a server that pages, else the whole campaign, keeping what is shown until the answer.
    */

@@ -152,7 +152,7 @@ export function ManagerCampaignPage({ campaignId, onBack }: ManagerCampaignPageP
 
   const edit = async (target: ManagedCampaign) => {
     const saved = await openCampaignForm(target);
-    if (saved !== undefined && shown.current) void holder.load();
+    if (saved !== undefined && shown.current) void holder.saved(saved);
   };
 
   const rowDialogs = useRowDialogs({
