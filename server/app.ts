@@ -90,6 +90,8 @@ export type ServerOptions = {
   releaseBatch?: number;
   /** Memory large answers may take together; 512 MiB when not given. */
   answerBudgetBytes?: number;
+  /** Memory the look-alike indexes kept between uses may take together; 256 MiB when not given. */
+  similarityCacheBytes?: number;
   /** List rows from which an answer counts as large; 2,000 when not given. */
   largeAnswerRows?: number;
   /** How long a shutdown lets requests in flight finish; 20 s when not given. */
@@ -172,7 +174,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     mediaDir,
     jsonLimit: options.jsonLimit ?? DEFAULT_JSON_LIMIT,
     signIns: new SignInThrottle(store, now),
-    lookAlikes: new LookAlikes(store),
+    lookAlikes: new LookAlikes(store, options.similarityCacheBytes),
     passwordCost: options.passwordCost ?? DEFAULT_PASSWORD_COST,
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000,
     log: options.log ?? (() => undefined),

@@ -155,6 +155,31 @@ describe('bodies that are too big or too slow', () => {
 });
 
 describe('many managers opening a large campaign at once', () => {
+  test('answers written a step at a time hold little, so twenty at once are all answered, each whole', async () => {
+    const t = await startTestServer({ largeAnswerRows: 5 });
+    try {
+      const lead = await t.managerToken();
+      const sent = list((await t.call('GET', '/api/manager/campaigns?status=sent&per_page=100', { token: lead })).body.data);
+      const big = sent.reduce((a, b) => ((a.variant_count as number) >= (b.variant_count as number) ? a : b));
+      const path = `/api/manager/campaigns/${String(big.id)}`;
+      const replies = await Promise.all(Array.from({ length: 20 }, () => t.call('GET', path, { token: lead, headers: { 'Accept-Encoding': 'gzip' } })));
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        replies.map(() => 200),
+      );
+      const boards = await Promise.all(Array.from({ length: 20 }, () => t.call('GET', `${path}/delivery`, { token: lead })));
+      assert.deepEqual(
+        boards.map((r) => r.status),
+        boards.map(() => 200),
+      );
+      const campaign = obj(replies[0].body.campaign);
+      assert.equal(list(campaign.variants).length, big.variant_count);
+      for (const r of replies) assert.equal(r.text, replies[0].text);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('only so many large answers are built at once; the rest are told to come back, and changes are always answered', async () => {
     // The demo's campaigns count as large here, and the budget holds one of them.
     const t = await startTestServer({ largeAnswerRows: 5, answerBudgetBytes: 1 });

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { startServer } from './app';
 import { DEFAULT_DB, DEFAULT_HOST, DEFAULT_MEDIA_DIR, DEFAULT_PORT, DEFAULT_SESSION_IDLE_DAYS, DEV_APP_KEY, isAppKey } from './config';
 import { DISPATCH_BATCH } from './domain/dispatch_jobs';
+import { SIMILARITY_CACHE_BYTES } from './domain/look_alikes';
 import { DEMO_MANAGERS, DEMO_MEMBER, DEMO_OTHER_MEMBER } from './seed_demo';
 import { isPostgresUrl } from './store/open';
 
@@ -25,6 +26,9 @@ const USAGE = `Usage: npm run server -- [options]
   --trust-proxy ADDR  a proxy whose X-Forwarded-For/-Proto/-Host are believed; repeat for more
                       (env ZEM_TRUSTED_PROXIES, comma separated; default none)
   --max-connections N open connections at most (env ZEM_MAX_CONNECTIONS, default 2000)
+  --similarity-cache-mb N
+                      MiB the look-alike indexes kept between edits may take (env ZEM_SIMILARITY_CACHE_MB,
+                      default 256; a campaign let go is built again from the database when next edited)
   --password-cost N   log2 of scrypt's N for new password hashes (env ZEM_PASSWORD_COST, default 17)
   --public-origin     also env ZEM_PUBLIC_ORIGIN; --seed also env ZEM_SEED; --quiet also env ZEM_QUIET=1
   --seed demo         load the demo data into an empty database
@@ -49,6 +53,7 @@ function main(): Promise<void> {
       'trust-proxy': { type: 'string', multiple: true },
       'max-connections': { type: 'string' },
       'password-cost': { type: 'string' },
+      'similarity-cache-mb': { type: 'string' },
       seed: { type: 'string' },
       faults: { type: 'boolean' },
       'base-api': { type: 'boolean' },
@@ -76,6 +81,7 @@ function main(): Promise<void> {
   const trustedProxies: string[] = values['trust-proxy'] ?? listOf(env.ZEM_TRUSTED_PROXIES);
   const passwordCost = Number(values['password-cost'] ?? env.ZEM_PASSWORD_COST ?? 17);
   const maxConnections = Number(values['max-connections'] ?? env.ZEM_MAX_CONNECTIONS ?? 2000);
+  const similarityCacheMb = Number(values['similarity-cache-mb'] ?? env.ZEM_SIMILARITY_CACHE_MB ?? SIMILARITY_CACHE_BYTES / 2 ** 20);
   const port = Number(values.port ?? env.ZEM_PORT ?? DEFAULT_PORT);
   const dispatchBatch = Number(values['dispatch-batch'] ?? env.ZEM_DISPATCH_BATCH ?? DISPATCH_BATCH);
   const appKey = values['app-key'] ?? env.ZEM_APP_KEY ?? DEV_APP_KEY;
@@ -88,6 +94,7 @@ function main(): Promise<void> {
   if (!Number.isInteger(passwordCost) || passwordCost < 10 || passwordCost > 20) return fail(`--password-cost must be a whole number from 10 to 20.\n\n${USAGE}`);
   if (!Number.isInteger(dispatchBatch) || dispatchBatch < 1) return fail(`--dispatch-batch must be a whole number above 0.\n\n${USAGE}`);
   if (!Number.isInteger(maxConnections) || maxConnections < 1) return fail(`--max-connections must be a whole number above 0.\n\n${USAGE}`);
+  if (!(similarityCacheMb >= 0)) return fail(`--similarity-cache-mb must be a number of MiB, 0 or more.\n\n${USAGE}`);
   if (publicOrigin !== undefined && !URL.canParse(publicOrigin)) {
     return fail(`--public-origin must be an origin such as http://10.0.2.2:8787.\n\n${USAGE}`);
   }
@@ -105,6 +112,7 @@ function main(): Promise<void> {
     trustedProxies,
     maxConnections,
     passwordCost,
+    similarityCacheBytes: similarityCacheMb * 2 ** 20,
     allowedHosts,
     sessionIdleDays: sessionDays,
     seed: seed === 'demo' ? 'demo' : undefined,

@@ -6,8 +6,8 @@ import { atOnce, inSlices, type Pace } from './slices';
 // millisecond or two, so the slices stay short.
 const PAGE = 200;
 const FLAG_PAGE = 100;
-// Indexes kept in memory; a campaign beyond them is built again from its stored variants.
-const KEPT = 16;
+/** Memory the indexes kept between uses may take together; 256 MiB when not given. */
+export const SIMILARITY_CACHE_BYTES = 256 * 1024 * 1024;
 
 type StoredVariant = { id: number; member_id: number; body: string; similarity_flag: number };
 
@@ -87,9 +87,22 @@ type HeldIndex = { index: SimilarityIndex; version: number };
  * texts' version before use, so any process serves any campaign.
  */
 export class LookAlikes {
+  // In the order last used: the first is the one to let go when the cache is over its budget.
   private readonly _indexes = new Map<number, HeldIndex>();
 
-  constructor(private readonly _db: Store) {}
+  /**
+   * `budgetBytes` bounds the estimated memory of the indexes kept between uses (a campaign let go
+   * is built again from its stored variants when next needed); the one used last is always kept.
+   */
+  constructor(
+    private readonly _db: Store,
+    private readonly _budgetBytes = SIMILARITY_CACHE_BYTES,
+  ) {}
+
+  /** The campaigns whose index is held now, least recently used first. */
+  held(): number[] {
+    return [...this._indexes.keys()];
+  }
 
   /** Runs `work` once every earlier exclusive work of the campaign (in any server process) has ended. */
   exclusive<T>(campaignId: number, work: () => T | Promise<T>): Promise<T> {
@@ -130,6 +143,8 @@ export class LookAlikes {
       // This process's index has the edit already; other processes build theirs again.
       const held = this._indexes.get(campaignId);
       if (version !== undefined && held !== undefined) held.version = version;
+      // An edit can grow the index.
+      this._trim();
     } catch (err) {
       // The index moved but the transaction did not: build it again next time.
       if (moved) this._indexes.delete(campaignId);
@@ -152,11 +167,25 @@ export class LookAlikes {
   private async _index(campaignId: number): Promise<SimilarityIndex> {
     const version = await textsVersion(this._db, campaignId);
     const held = this._indexes.get(campaignId);
-    if (held !== undefined && held.version === version) return held.index;
     this._indexes.delete(campaignId);
+    if (held !== undefined && held.version === version) {
+      this._indexes.set(campaignId, held);
+      return held.index;
+    }
     const index = await buildFromStore(this._db, campaignId, inSlices());
-    if (this._indexes.size >= KEPT) this._indexes.delete(this._indexes.keys().next().value as number);
     this._indexes.set(campaignId, { index, version });
+    this._trim();
     return index;
+  }
+
+  /** Lets go of the least recently used indexes until the rest fit the budget, keeping the last one used. */
+  private _trim(): void {
+    let total = 0;
+    for (const held of this._indexes.values()) total += held.index.estimatedBytes;
+    for (const [id, held] of this._indexes) {
+      if (total <= this._budgetBytes || this._indexes.size === 1) return;
+      this._indexes.delete(id);
+      total -= held.index.estimatedBytes;
+    }
   }
 }

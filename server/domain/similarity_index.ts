@@ -14,6 +14,13 @@ const ROWS = 12;
 const HASHES = BANDS * ROWS;
 // Exact comparisons between two pauses of a build: well under a millisecond.
 const COMPARED_PER_STEP = 256;
+// Rough heap bytes the index holds, for a cache to weigh it: a kept text (its object, key, two
+// typed arrays and its place in every band's bucket), each word-pair id it lists, each variant
+// pointing at its text, each distinct word pair known. Measured against heap snapshots of built indexes.
+const TEXT_BYTES = 3900;
+const SET_ID_BYTES = 4;
+const VARIANT_BYTES = 64;
+const WORD_PAIR_BYTES = 64;
 
 /** Per-hash seeds, fixed so a signature is the same in every run. */
 const SEEDS = (() => {
@@ -81,11 +88,17 @@ export class SimilarityIndex {
   private readonly _building = new Map<string, Int32Array>();
   private readonly _buckets: Map<number, Text[]>[] = Array.from({ length: BANDS }, () => new Map());
   private _pass = 0;
+  private _bytes = 0;
 
   constructor(private readonly _threshold = SIMILARITY_THRESHOLD) {}
 
   get size(): number {
     return this._byVariant.size;
+  }
+
+  /** About how much memory the index holds once built. */
+  get estimatedBytes(): number {
+    return this._bytes + this._byVariant.size * VARIANT_BYTES;
   }
 
   isFlagged(variantId: number): boolean {
@@ -201,6 +214,7 @@ export class SimilarityIndex {
     if (text === undefined) {
       text = { key, set, variants: new Set(), bands: set.length === 0 ? undefined : signature(set), alike: false, seen: 0 };
       this._texts.set(key, text);
+      this._bytes += textBytes(text);
       this._insert(text);
     }
     text.variants.add(variantId);
@@ -215,6 +229,7 @@ export class SimilarityIndex {
       if (id === undefined) {
         id = this._ids.size;
         this._ids.set(s, id);
+        this._bytes += WORD_PAIR_BYTES + s.length;
       }
       ids.push(id);
     }
@@ -232,6 +247,7 @@ export class SimilarityIndex {
 
   private _remove(text: Text): void {
     this._texts.delete(text.key);
+    this._bytes -= textBytes(text);
     if (text.bands === undefined) return;
     for (let b = 0; b < BANDS; b++) {
       const bucket = this._buckets[b].get(text.bands[b]) as Text[];
@@ -319,6 +335,8 @@ function signature(set: Int32Array): Int32Array {
   }
   return bands;
 }
+
+const textBytes = (t: Text): number => TEXT_BYTES + t.key.length + t.set.length * SET_ID_BYTES;
 
 const ordered = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 

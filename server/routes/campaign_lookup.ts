@@ -38,10 +38,11 @@ async function lockedCampaign(ctx: RequestContext, param: string): Promise<Campa
 export async function campaignReply(ctx: RequestContext, id: number, status = 200, extra: Record<string, unknown> = {}): Promise<Reply> {
   const c = (await findCampaign(ctx.app.db, id)) as CampaignRow;
   if (ctx.query.get('view') === 'head') return { status, body: { campaign: await campaignHeadJson(ctx, c), ...extra } };
-  // Every variant and message of a large campaign is tens of megabytes while it is sent: only
-  // so many such answers at once. A change already made is answered anyway: only reads are turned away.
+  // A large campaign is written a stretch at a time, so it holds a reader and a step's rows, not
+  // its whole lists: only so many such answers at once. A change already made is answered anyway:
+  // only reads are turned away.
   const rows = await listRowsOf(ctx, c.id);
-  ctx.afterAnswer(ctx.app.answers.reserve(rows, ctx.method !== 'GET'));
+  ctx.afterAnswer(await ctx.app.answers.reserveStream(rows, ctx.method !== 'GET'));
   if (rows <= ctx.app.answers.largeRows) return { status, body: { campaign: await campaignJson(ctx.app.db, c, ctx.linkOrigin), ...extra } };
   // A large one is written a stretch of names at a time, on a reader of its own, with other
   // requests answered between the stretches.

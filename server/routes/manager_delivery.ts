@@ -13,6 +13,8 @@ import { campaignOr404, changeCampaign } from './campaign_lookup';
 import { pageNumber } from './manager_campaigns';
 
 export const BOARD_PER_PAGE = 50;
+// A member id and name kept by the whole board, and its place in the sorted copy.
+const BOARD_KEY_BYTES = 200;
 
 async function dispatchOr404(ctx: RequestContext, c: CampaignRow): Promise<DispatchRow> {
   const d = await findDispatch(ctx.app.db, c.id, Number(ctx.params.dispatchId));
@@ -63,8 +65,9 @@ export function managerDeliveryRoutes(router: Router, base: string): void {
       const members = (page - 1) * perPage >= total ? [] : await boardPage(db, query, page, perPage);
       return { body: { data: { ...head, members }, meta } };
     }
-    // Without a page, the whole board as before: a large answer, so only so many at once.
-    ctx.afterAnswer(ctx.app.answers.reserve(counts.summary.targeted));
+    // Without a page, the whole board as before: a large answer, so only so many at once. It is
+    // written a step at a time but keeps every row's member id and name to put them in name order.
+    ctx.afterAnswer(await ctx.app.answers.reserveStream(counts.summary.targeted, false, BOARD_KEY_BYTES));
     if (counts.summary.targeted <= ctx.app.answers.largeRows) return { body: { data: { ...head, members: await allBoardRows(db, query) } } };
     // A large one goes out a step at a time, on a reader of its own, with other requests answered between the steps.
     const reader = await db.scanner();
