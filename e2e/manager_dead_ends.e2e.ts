@@ -32,7 +32,11 @@ test('the campaign form reads the segments when it opens and offers "Try again" 
 
 test('a session the server ended brings the manager back to the manager sign-in, saying why', async () => {
   const page = await stack.open();
+  // The home's first reads are answered before the session ends: otherwise one of them, not the
+  // tap on "Refresh", meets the ended session (and the sign-in replaces the button).
+  const firstReads = ['/api/manager/campaigns?', '/api/manager/segments'].map((path) => page.waitForResponse((r) => r.url().includes(path)));
   await signInManager(page);
+  await Promise.all(firstReads);
   stack.server.db.prepare(`DELETE FROM auth_tokens WHERE kind = 'manager'`).run();
   await button(page, 'Refresh').first().click();
   await text(page, 'Your session ended. Sign in again.').waitFor();

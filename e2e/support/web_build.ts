@@ -91,11 +91,16 @@ function markUsed(path: string): void {
 const KEEP_BUILDS = 8;
 const HOUR_MS = 3_600_000;
 
-/** Keeps the most recently used builds and drops what crashed builds left behind. */
+/**
+ * Keeps the most recently used builds and drops what crashed builds left behind. A build taken in
+ * the last hour stays whatever their number: a test file still running serves its pages from it
+ * (files side by side with several ports and app keys can hold more builds than are kept).
+ */
 function prune(): void {
   const now = Date.now();
   const entries = readdirSync(CACHE).map((name) => ({ name, path: join(CACHE, name), time: statSync(join(CACHE, name)).mtimeMs }));
   const builds = entries.filter((e) => !e.name.startsWith('.')).sort((a, b) => b.time - a.time);
+  const unused = builds.slice(KEEP_BUILDS).filter((e) => now - e.time > HOUR_MS);
   const stale = entries.filter((e) => e.name.startsWith('.building-') && now - e.time > HOUR_MS);
-  for (const old of [...builds.slice(KEEP_BUILDS), ...stale]) rmSync(old.path, { recursive: true, force: true });
+  for (const old of [...unused, ...stale]) rmSync(old.path, { recursive: true, force: true });
 }

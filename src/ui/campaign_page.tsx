@@ -1,15 +1,15 @@
 // One campaign, read-only: shown at once from the loaded list when it is there, then fetched.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException, unqueuedDisplay } from '@/core/api_exception';
 import { formatWhen, titleCaseStatus } from '@/core/format';
 import type { Campaign } from '@/models/campaign';
 import { openWebLink } from '@/platform/link_opener';
 import { campaignsProvider } from '@/state/campaigns_controller';
-import { apiProvider } from '@/state/providers';
+import { MemberCampaignScreen } from '@/state/member_campaign_screen';
+import { apiProvider, sessionProvider } from '@/state/providers';
 import { AttachmentView } from '@/ui/attachment_view';
-import { useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider } from '@/ui/hooks';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { ActionButton, errorInk, palette, Spinner, StatusChip, Text, textSize, toneColors, toneFor } from '@/ui/theme';
@@ -25,26 +25,21 @@ export function windowText(campaign: Campaign): string | undefined {
 export function CampaignPage({ campaignId, onBack }: CampaignPageProps) {
   const api = useProvider(apiProvider);
   const campaigns = useProvider(campaignsProvider);
-  const [shownCampaign, setShownCampaign] = useState<Campaign | undefined>(() => {
-    const listed = campaigns.state;
-    return listed.kind === 'data' ? listed.value.find((c) => c.id === campaignId) : undefined;
-  });
-  const [error, setError] = useState<string>();
-
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      try {
-        const fresh = await api.campaign(campaignId);
-        if (shown) setShownCampaign(fresh);
-      } catch (e) {
-        if (shown && e instanceof ApiException) setError(unqueuedDisplay(e));
-      }
-    })();
-    return () => {
-      shown = false;
-    };
-  }, [api, campaignId]);
+  const session = useProvider(sessionProvider);
+  const holder = useMemo(
+    () =>
+      new MemberCampaignScreen(campaignId, {
+        api,
+        session,
+        listed: (id) => {
+          const listed = campaigns.state;
+          return listed.kind === 'data' ? listed.value.find((c) => c.id === id) : undefined;
+        },
+      }),
+    [api, campaignId, campaigns, session],
+  );
+  useEffect(() => holder.open(), [holder]);
+  const { campaign: shownCampaign, error } = useHolderState(holder);
 
   return (
     <PageFrame header={<AppBar title={shownCampaign?.name ?? 'Campaign'} onBack={onBack} />}>

@@ -1,43 +1,41 @@
 // Adds picked members to an existing segment; closes with true once the server has them.
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { ManagedMember } from '@/models/managed_member';
 import { managedSegmentsProvider } from '@/state/manager_directory';
-import { managerApiProvider, managerFeaturesProvider } from '@/state/providers';
+import { AddMembersScreen } from '@/state/add_members_screen';
+import { managerApiProvider, managerFeaturesProvider, managerSessionProvider } from '@/state/providers';
 import { MEMBER_SEARCH } from '@/state/segment_screen';
-import { useProvider, useServerFeatures } from '@/ui/hooks';
+import { useHolderState, useProvider, useServerFeatures } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { ActionButton, FormError } from '@/ui/theme';
-import { useScreenAction } from '@/ui/use_action';
 
 type Props = PageProps<'addSegmentMembers'>;
 
 export function AddSegmentMembersPage({ route, navigation }: Props) {
   const { segmentId, resultKey } = route.params;
   const api = useProvider(managerApiProvider);
+  const session = useProvider(managerSessionProvider);
   const segments = useProvider(managedSegmentsProvider);
   const [search, setSearch] = useState('');
   const marks = useServerFeatures(useProvider(managerFeaturesProvider)).has(MEMBER_SEARCH);
   const choices = useMemberChoices(search, marks ? segmentId : undefined);
   const close = usePageClose<boolean>(resultKey, () => navigation.goBack());
   const [selected, setSelected] = useState<number[]>([]);
-  const { busy: adding, error, setError, shown, run } = useScreenAction();
+  const holder = useMemo(
+    () => new AddMembersScreen(segmentId, { api, session, directoryChanged: () => void segments.refresh() }),
+    [api, segmentId, segments, session],
+  );
+  useEffect(() => holder.open(), [holder]);
+  const { busy: adding, error } = useHolderState(holder);
 
   const add = async () => {
-    if (selected.length === 0) {
-      setError('Select at least one member.');
-      return;
-    }
-    await run(async () => {
-      await api.addSegmentMembers(segmentId, selected);
-      void segments.refresh();
-      if (shown.current) close(true);
-    });
+    if (await holder.add(selected)) close(true);
   };
 
   return (

@@ -1,11 +1,12 @@
 // A new segment from a name, simple filters and picked members, with a size preview first.
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { managedSegmentsProvider } from '@/state/manager_directory';
-import { managerApiProvider } from '@/state/providers';
+import { managerApiProvider, managerSessionProvider } from '@/state/providers';
+import { SegmentFormScreen, type SegmentSend } from '@/state/segment_form_screen';
 import { useDiscardGuard } from '@/ui/discard_guard';
-import { useProvider } from '@/ui/hooks';
+import { useHolderState, useProvider } from '@/ui/hooks';
 import { LoadMoreMembers, MemberCheckRow, MemberSearch, useMemberChoices } from '@/ui/manager/member_picker';
 import { digitsOf, segmentBody, toggled } from '@/ui/manager/segment_form_rules';
 import type { PageProps } from '@/ui/navigation';
@@ -13,12 +14,12 @@ import { useDraftState } from '@/ui/page_drafts';
 import { AppBar, PageFrame } from '@/ui/page_frame';
 import { usePageClose } from '@/ui/manager/use_page_close';
 import { ActionButton, FormError, Heading, Text, TextField, textSize, toneColors } from '@/ui/theme';
-import { useScreenAction } from '@/ui/use_action';
 
 type Props = PageProps<'segmentForm'>;
 
 export function SegmentFormPage({ route, navigation }: Props) {
   const api = useProvider(managerApiProvider);
+  const session = useProvider(managerSessionProvider);
   const segments = useProvider(managedSegmentsProvider);
   const [search, setSearch] = useState('');
   const choices = useMemberChoices(search);
@@ -28,43 +29,32 @@ export function SegmentFormPage({ route, navigation }: Props) {
   const [region, setRegion] = useDraftState(route.key, 'region', '');
   const [minFollowers, setMinFollowers] = useDraftState(route.key, 'minFollowers', '');
   const [picked, setPicked] = useDraftState<number[]>(route.key, 'picked', []);
-  // Preview and create share the action, so neither starts while the other runs.
-  const { busy: saving, error, setError, shown, run: send } = useScreenAction();
-  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  // Preview and create share one busy, so neither starts while the other runs.
+  const holder = useMemo(
+    () => new SegmentFormScreen({ api, session, directoryChanged: () => void segments.refresh() }),
+    [api, segments, session],
+  );
+  useEffect(() => holder.open(), [holder]);
+  const { busy: saving, error, nameError, preview } = useHolderState(holder);
   const nameField = useRef<TextInput>(null);
-  const [preview, setPreview] = useState<string | undefined>(undefined);
 
   const changed = [name, niche, region, minFollowers].some((t) => t !== '') || picked.length > 0;
   const guard = useDiscardGuard(changed);
 
   const body = () => segmentBody({ name, niche, region, minFollowers, memberIds: picked });
 
-  const run = async (blankName: string, action: () => Promise<void>) => {
-    if (name.trim() === '') {
-      setError(undefined);
-      setNameError(blankName);
-      nameField.current?.focus();
-      return;
-    }
-    setNameError(undefined);
-    await send(action);
+  const focusBlank = (sent: SegmentSend) => {
+    if (sent === 'blankName') nameField.current?.focus();
+    return sent;
   };
 
-  const previewCount = () =>
-    run('Enter a name before previewing.', async () => {
-      const result = await api.previewSegment(body());
-      if (shown.current) setPreview(`${result.count} members match`);
-    });
+  const previewCount = async () => focusBlank(await holder.preview(body()));
 
-  const create = () =>
-    run('Enter a segment name.', async () => {
-      await api.createSegment(body());
-      void segments.refresh();
-      if (shown.current) {
-        guard.leave();
-        close(true);
-      }
-    });
+  const create = async () => {
+    if (focusBlank(await holder.create(body())) !== 'taken') return;
+    guard.leave();
+    close(true);
+  };
 
   return (
     <PageFrame header={<AppBar title="New segment" onBack={() => navigation.goBack()} />}>
