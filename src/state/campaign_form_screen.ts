@@ -9,6 +9,7 @@ import type { ServerFeatures } from '@/models/server_features';
 import type { PickedMedia } from '@/platform/types';
 
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
+import { ScreenHolder } from './screen_holder';
 import { StateHolder } from './state_holder';
 import { staleOr, versionFor } from './stale_saves';
 import type { UploadNotes } from './upload_notes';
@@ -191,37 +192,25 @@ export type CampaignOpeningDeps = {
  * first, without its variants and messages on a server that has the campaign's head. The newest
  * read wins; an answer for another session, or after the form has gone, changes nothing.
  */
-export class CampaignFormOpening extends StateHolder<CampaignOpeningState> {
+export class CampaignFormOpening extends ScreenHolder<CampaignOpeningState> {
   private _loads = 0;
-  private _disposed = true;
-  private readonly _sessionKey: string;
 
   constructor(
     readonly campaignId: number,
     private readonly _deps: CampaignOpeningDeps,
   ) {
-    super(OPENING);
-    this._sessionKey = _deps.session.sessionKey;
+    super(OPENING, _deps.session, () => OPENING);
   }
 
-  /** The form shows: reads. The function returned is for when it goes. */
-  open(): () => void {
-    this._disposed = false;
-    const unsubscribe = this._deps.session.subscribe(() => {
-      if (!this._current()) this.publish(OPENING);
-    });
+  protected opened(): void {
     void this.load();
-    return () => {
-      this._disposed = true;
-      unsubscribe();
-    };
   }
 
   /** Reads the campaign (again, after a failure: "Try again"). */
   async load(): Promise<void> {
     const seq = ++this._loads;
-    const fresh = () => this._current() && seq === this._loads;
-    if (this._current()) this.publish({ ...this.state, loading: true, error: undefined });
+    const fresh = () => this.current() && seq === this._loads;
+    if (this.current()) this.publish({ ...this.state, loading: true, error: undefined });
     try {
       const features = await this._deps.features.ensure();
       const api = this._deps.api;
@@ -233,7 +222,4 @@ export class CampaignFormOpening extends StateHolder<CampaignOpeningState> {
     }
   }
 
-  private _current(): boolean {
-    return !this._disposed && this._deps.session.sessionKey === this._sessionKey;
-  }
 }

@@ -8,8 +8,8 @@ import type { CampaignDispatch, ManagedCampaign, MessageVariant } from '@/models
 import { ServerFeatures } from '@/models/server_features';
 
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
+import { ScreenHolder } from './screen_holder';
 import { staleOr, versionFor } from './stale_saves';
-import { StateHolder } from './state_holder';
 
 const FOLLOW_MS = 1000;
 
@@ -171,39 +171,27 @@ export function nextStep(campaign: ManagedCampaign, hasVariants: boolean, offere
   return hasVariants ? first('dispatch', 'generate') : first('generate', 'dispatch');
 }
 
-export class CampaignScreen extends StateHolder<CampaignScreenState> {
+export class CampaignScreen extends ScreenHolder<CampaignScreenState> {
   private _loads = 0;
   private _variantLoads = 0;
   private _dispatchLoads = 0;
-  private _disposed = true;
   private _follow: ReturnType<typeof setTimeout> | undefined;
   private _features: ServerFeatures = ServerFeatures.none;
-  private readonly _sessionKey: string;
 
   constructor(
     readonly campaignId: number,
     private readonly _deps: CampaignScreenDeps,
   ) {
-    super(INITIAL);
-    this._sessionKey = _deps.session.sessionKey;
+    super(INITIAL, _deps.session, () => INITIAL);
   }
 
-  /**
-   * The screen shows: loads, and watches the session. The function returned is for when the
-   * screen goes: nothing that comes back afterwards changes anything.
-   */
-  open(): () => void {
-    this._disposed = false;
-    const unsubscribe = this._deps.session.subscribe(() => {
-      if (!this._current()) this.publish(INITIAL);
-    });
+  protected opened(): void {
     void this.load();
-    return () => {
-      this._disposed = true;
-      clearTimeout(this._follow);
-      this._follow = undefined;
-      unsubscribe();
-    };
+  }
+
+  protected override closed(): void {
+    clearTimeout(this._follow);
+    this._follow = undefined;
   }
 
   /** Loads the campaign; the body is a spinner only while nothing has been shown yet. */
@@ -240,7 +228,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
    * changed (a photo removed) while it is read again; then the campaign is read again.
    */
   async saved(campaign: ManagedCampaign): Promise<void> {
-    if (this._current() && campaign.id === this.campaignId) this._set({ campaign });
+    if (this.current() && campaign.id === this.campaignId) this._set({ campaign });
     await this.load();
   }
 
@@ -289,7 +277,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     const seq = this._loads;
     try {
       const answer = await this._action(action, id, ack, head);
-      if (!this._current()) return;
+      if (!this.current()) return;
       this._deps.directoryChanged();
       if (paged) {
         this._set({ campaign: answer, notice: SUCCESS[action] });
@@ -299,9 +287,9 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current()) this._set({ notice: unqueuedDisplay(e) });
+      if (this.current()) this._set({ notice: unqueuedDisplay(e) });
     } finally {
-      if (this._current()) this._set({ busy: false });
+      if (this.current()) this._set({ busy: false });
     }
   }
 
@@ -339,7 +327,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     this._set({ busy: true, busyRow: undefined, notice: undefined, rowNotice: undefined });
     try {
       const answer = await request(id);
-      if (!this._current()) return undefined;
+      if (!this.current()) return undefined;
       this._deps.directoryChanged();
       const campaign = shows(answer);
       if (campaign === undefined) this._set({ notice: message });
@@ -347,10 +335,10 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
       return answer;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current()) this._set({ notice: unqueuedDisplay(e) });
+      if (this.current()) this._set({ notice: unqueuedDisplay(e) });
       return undefined;
     } finally {
-      if (this._current()) this._set({ busy: false });
+      if (this.current()) this._set({ busy: false });
     }
   }
 
@@ -385,7 +373,7 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     this._set({ busy: true, busyRow: key, rowNotice: undefined });
     try {
       const row = await request();
-      if (!this._current()) return true;
+      if (!this.current()) return true;
       if (this.state.paged) {
         if (row !== undefined) this._replaceRow(key, row);
         await this._reloadHead();
@@ -396,10 +384,10 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       const stale = staleOr(e, this._features);
-      if (this._current()) this._set({ rowNotice: { key, text: stale ?? unqueuedDisplay(e) } });
+      if (this.current()) this._set({ rowNotice: { key, text: stale ?? unqueuedDisplay(e) } });
       return stale === undefined;
     } finally {
-      if (this._current()) this._set({ busy: false, busyRow: undefined });
+      if (this.current()) this._set({ busy: false, busyRow: undefined });
     }
   }
 
@@ -441,14 +429,14 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
         list === 'variants'
           ? await this._api.campaignVariants(this.campaignId, query)
           : await this._api.campaignDispatches(this.campaignId, query);
-      if (!this._current() || !latest()) return;
+      if (!this.current() || !latest()) return;
       const shown = this.state[list] as RowList<MessageVariant | CampaignDispatch>;
       const fresh = listOf(answer);
       const rows = replace ? fresh.rows : appendNew(shown.rows, fresh.rows);
       this._set({ [list]: { ...fresh, rows } });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current() && latest()) this._set({ [list]: { ...this.state[list], loadingMore: false, error: unqueuedDisplay(e) } });
+      if (this.current() && latest()) this._set({ [list]: { ...this.state[list], loadingMore: false, error: unqueuedDisplay(e) } });
     }
   }
 
@@ -476,12 +464,9 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
     return this._deps.api;
   }
 
-  private _current(): boolean {
-    return !this._disposed && this._deps.session.sessionKey === this._sessionKey;
-  }
 
   private _fresh(seq: number): boolean {
-    return this._current() && seq === this._loads;
+    return this.current() && seq === this._loads;
   }
 
   private _set(changes: Partial<CampaignScreenState>): void {
@@ -496,10 +481,10 @@ export class CampaignScreen extends StateHolder<CampaignScreenState> {
    */
   private _followDispatch(wasGoing: boolean): void {
     const going = this.state.campaign?.dispatchProgress !== undefined;
-    if (going && this._follow === undefined && !this._disposed) {
+    if (going && this._follow === undefined && this.shown) {
       this._follow = setTimeout(() => {
         this._follow = undefined;
-        if (this._current()) void this._reloadHead();
+        if (this.current()) void this._reloadHead();
       }, FOLLOW_MS);
     }
     if (wasGoing && !going && this.state.paged) void this._page('dispatches', 1, true);

@@ -12,7 +12,7 @@ import type { DownloadRequest } from '@/platform/types';
 import type { CampaignDispatch, DeliveryBoard, DeliveryMember } from '@/models/managed_campaign';
 
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
-import { StateHolder } from './state_holder';
+import { ScreenHolder } from './screen_holder';
 
 /** The server feature that pages and searches the board. */
 export const DELIVERY_PAGES = 'delivery_pages';
@@ -80,35 +80,23 @@ export type DeliveryBoardDeps = {
 
 type Read = { readonly board: DeliveryBoard; readonly page: number; readonly lastPage: number; readonly total: number };
 
-export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
+export class DeliveryBoardScreen extends ScreenHolder<DeliveryBoardState> {
   private _loads = 0;
   private _mores = 0;
   // Reads are numbered as sent: counts from an answer older than the ones shown are not taken.
   private _sent = 0;
   private _counted = 0;
-  private _disposed = true;
   private _paged: boolean | undefined;
-  private readonly _sessionKey: string;
 
   constructor(
     readonly campaignId: number,
     private readonly _deps: DeliveryBoardDeps,
   ) {
-    super(INITIAL);
-    this._sessionKey = _deps.session.sessionKey;
+    super(INITIAL, _deps.session, () => INITIAL);
   }
 
-  /** The board shows: loads. The function returned is for when it goes. */
-  open(): () => void {
-    this._disposed = false;
-    const unsubscribe = this._deps.session.subscribe(() => {
-      if (!this._current()) this.publish(INITIAL);
-    });
+  protected opened(): void {
     void this._fetch('all', '');
-    return () => {
-      this._disposed = true;
-      unsubscribe();
-    };
   }
 
   /** Reads the rows for a filter and search again, with the spinner. */
@@ -133,7 +121,7 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     const sent = ++this._sent;
     try {
       const read = await this._readPage(status, q, s.page + 1);
-      if (!this._current()) return;
+      if (!this.current()) return;
       this._takeCounts(read, sent);
       if (load !== this._loads || more !== this._mores) return;
       const shown = new Set(this.state.members.map(rowKey));
@@ -141,7 +129,7 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
       this._set({ members, page: read.page, lastPage: read.lastPage, total: read.total, loadingMore: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current() && load === this._loads && more === this._mores) {
+      if (this.current() && load === this._loads && more === this._mores) {
         this._set({ loadingMore: false, moreError: unqueuedDisplay(e) });
       }
     }
@@ -153,7 +141,7 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
    * filtered view.
    */
   afterChange(query: string): void {
-    if (!this._current() || this.state.paged) return;
+    if (!this.current() || this.state.paged) return;
     const { filter } = this.state;
     void this.load(filter, query);
     if (filter !== 'all' || query.trim() !== '') this.recount();
@@ -190,13 +178,13 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
   async exportRows(save: SaveExport): Promise<void> {
     const { view } = this.state;
     const request = await this._deps.api.deliveryExport(this.campaignId, view.q, view.status);
-    if (this._current()) await save(request, view);
+    if (this.current()) await save(request, view);
   }
 
   /** Every failed message sent again; the rows shown are read again. Answers how many went. */
   async retryAllFailed(): Promise<number> {
     const { retried } = await this._deps.api.retryFailed(this.campaignId);
-    if (this._current()) void this.load(this.state.view.status, this.state.view.q);
+    if (this.current()) void this.load(this.state.view.status, this.state.view.q);
     return retried;
   }
 
@@ -206,7 +194,7 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     const read = this.state.paged ? this._readPage('all', '', 1, 1) : this._readWhole('all', '');
     read.then(
       (answer) => {
-        if (this._current()) this._takeCounts(answer, sent);
+        if (this.current()) this._takeCounts(answer, sent);
       },
       () => undefined,
     );
@@ -215,7 +203,7 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
   /** A failure is the caller's to show (the sheet keeps it); the row and the counts follow a success. */
   private async _rowAction(member: DeliveryMember, request: () => Promise<CampaignDispatch | undefined>): Promise<void> {
     const answer = await request();
-    if (!this._current() || !this.state.paged) return;
+    if (!this.current() || !this.state.paged) return;
     if (answer === undefined) {
       // No row in the answer: the view is read again instead.
       void this._fetch(this.state.view.status, this.state.view.q);
@@ -229,12 +217,12 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
   // Everything it sets, it sets once the answer is in (the first load starts in the loading state).
   private async _fetch(status: string, q: string): Promise<void> {
     const ticket = ++this._loads;
-    const newest = () => this._current() && ticket === this._loads;
+    const newest = () => this.current() && ticket === this._loads;
     try {
       const paged = await this._pagedServer();
       const sent = ++this._sent;
       const read = paged ? await this._readPage(status, q, 1) : await this._readWhole(status, q);
-      if (!this._current()) return;
+      if (!this.current()) return;
       // Only an unfiltered load counts the whole board, unless every answer carries its counts.
       if (paged || (status === 'all' && q === '')) this._takeCounts(read, sent);
       if (!newest()) return;
@@ -281,9 +269,6 @@ export class DeliveryBoardScreen extends StateHolder<DeliveryBoardState> {
     return this._deps.api.deliveryPage(this.campaignId, q, status, page, perPage);
   }
 
-  private _current(): boolean {
-    return !this._disposed && this._deps.session.sessionKey === this._sessionKey;
-  }
 
   private _set(changes: Partial<DeliveryBoardState>): void {
     this.publish({ ...this.state, ...changes });

@@ -6,7 +6,7 @@ import type { MemberApi } from '@/data/member_api';
 import type { Campaign } from '@/models/campaign';
 
 import type { SessionKeySource } from './feature_probe';
-import { StateHolder } from './state_holder';
+import { ScreenHolder } from './screen_holder';
 
 export type MemberCampaignState = {
   readonly campaign: Campaign | undefined;
@@ -21,30 +21,18 @@ export type MemberCampaignDeps = {
   readonly listed: (id: number) => Campaign | undefined;
 };
 
-export class MemberCampaignScreen extends StateHolder<MemberCampaignState> {
+export class MemberCampaignScreen extends ScreenHolder<MemberCampaignState> {
   private _loads = 0;
-  private _disposed = true;
-  private readonly _sessionKey: string;
 
   constructor(
     readonly campaignId: number,
     private readonly _deps: MemberCampaignDeps,
   ) {
-    super({ campaign: _deps.listed(campaignId), error: undefined });
-    this._sessionKey = _deps.session.sessionKey;
+    super({ campaign: _deps.listed(campaignId), error: undefined }, _deps.session, () => ({ campaign: undefined, error: undefined }));
   }
 
-  /** The screen shows: loads. The function returned is for when it goes. */
-  open(): () => void {
-    this._disposed = false;
-    const unsubscribe = this._deps.session.subscribe(() => {
-      if (!this._current()) this.publish({ campaign: undefined, error: undefined });
-    });
+  protected opened(): void {
     void this.load();
-    return () => {
-      this._disposed = true;
-      unsubscribe();
-    };
   }
 
   async load(): Promise<void> {
@@ -58,11 +46,8 @@ export class MemberCampaignScreen extends StateHolder<MemberCampaignState> {
     }
   }
 
-  private _current(): boolean {
-    return !this._disposed && this._deps.session.sessionKey === this._sessionKey;
-  }
 
   private _fresh(seq: number): boolean {
-    return this._current() && seq === this._loads;
+    return this.current() && seq === this._loads;
   }
 }

@@ -7,7 +7,7 @@ import type { ManagerApi, RowPage } from '@/data/manager_api';
 import type { AudienceSegment, SegmentMember } from '@/models/audience_segment';
 
 import type { FeatureProbe, SessionKeySource } from './feature_probe';
-import { StateHolder } from './state_holder';
+import { ScreenHolder } from './screen_holder';
 
 /** The server feature that pages and searches a segment's members. */
 export const MEMBER_SEARCH = 'member_search';
@@ -61,32 +61,20 @@ export type SegmentScreenDeps = {
   readonly directoryChanged: () => void;
 };
 
-export class SegmentScreen extends StateHolder<SegmentScreenState> {
+export class SegmentScreen extends ScreenHolder<SegmentScreenState> {
   private _loads = 0;
   private _pages = 0;
   private _snacks = 0;
-  private _disposed = true;
-  private readonly _sessionKey: string;
 
   constructor(
     readonly segmentId: number,
     private readonly _deps: SegmentScreenDeps,
   ) {
-    super(INITIAL);
-    this._sessionKey = _deps.session.sessionKey;
+    super(INITIAL, _deps.session, () => INITIAL);
   }
 
-  /** The screen shows: loads. The function returned is for when it goes. */
-  open(): () => void {
-    this._disposed = false;
-    const unsubscribe = this._deps.session.subscribe(() => {
-      if (!this._current()) this.publish(INITIAL);
-    });
+  protected opened(): void {
     void this.load();
-    return () => {
-      this._disposed = true;
-      unsubscribe();
-    };
   }
 
   /** Loads the segment (and its first page of members); a spinner only while nothing is shown yet. */
@@ -101,12 +89,12 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
         this._deps.api.segment(this.segmentId),
         paged ? this._deps.api.segmentMembers(this.segmentId, query, 1) : Promise.resolve(undefined),
       ]);
-      if (!this._current() || seq !== this._loads) return;
+      if (!this.current() || seq !== this._loads) return;
       const rows = first === undefined ? fromSegment(segment) : fromPage(first, []);
       this._set({ loading: false, error: undefined, paged, segment, removed: new Set(), moreError: undefined, ...rows });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current() && seq === this._loads) this._set({ loading: false, error: unqueuedDisplay(e) });
+      if (this.current() && seq === this._loads) this._set({ loading: false, error: unqueuedDisplay(e) });
     }
   }
 
@@ -132,7 +120,7 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
     this._set({ removing: withId(this.state.removing, member.id) });
     try {
       const segment = await this._deps.api.removeSegmentMembers(this.segmentId, [member.id]);
-      if (!this._current()) return;
+      if (!this.current()) return;
       this._deps.directoryChanged();
       this._set({
         segment,
@@ -142,9 +130,9 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current()) this._set({ snack: this._snack(unqueuedDisplay(e), undefined) });
+      if (this.current()) this._set({ snack: this._snack(unqueuedDisplay(e), undefined) });
     } finally {
-      if (this._current()) this._set({ removing: withoutId(this.state.removing, member.id) });
+      if (this.current()) this._set({ removing: withoutId(this.state.removing, member.id) });
     }
   }
 
@@ -153,7 +141,7 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
     this._set({ snack: undefined, removing: withId(this.state.removing, member.id) });
     try {
       const segment = await this._deps.api.addSegmentMembers(this.segmentId, [member.id]);
-      if (!this._current()) return;
+      if (!this.current()) return;
       this._deps.directoryChanged();
       this._set({
         segment,
@@ -163,9 +151,9 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
       });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current()) this._set({ snack: this._snack(unqueuedDisplay(e), undefined) });
+      if (this.current()) this._set({ snack: this._snack(unqueuedDisplay(e), undefined) });
     } finally {
-      if (this._current()) this._set({ removing: withoutId(this.state.removing, member.id) });
+      if (this.current()) this._set({ removing: withoutId(this.state.removing, member.id) });
     }
   }
 
@@ -178,11 +166,11 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
     const query = this.state.query;
     try {
       const answer = await this._deps.api.segmentMembers(this.segmentId, query, page);
-      if (!this._current() || seq !== this._pages) return;
+      if (!this.current() || seq !== this._pages) return;
       this._set({ ...fromPage(answer, replace ? [] : this.state.members), loadingMore: false });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this._current() && seq === this._pages) this._set({ loadingMore: false, moreError: unqueuedDisplay(e) });
+      if (this.current() && seq === this._pages) this._set({ loadingMore: false, moreError: unqueuedDisplay(e) });
     }
   }
 
@@ -190,9 +178,6 @@ export class SegmentScreen extends StateHolder<SegmentScreenState> {
     return { text, undo, key: ++this._snacks };
   }
 
-  private _current(): boolean {
-    return !this._disposed && this._deps.session.sessionKey === this._sessionKey;
-  }
 
   private _set(changes: Partial<SegmentScreenState>): void {
     this.publish({ ...this.state, ...changes });
